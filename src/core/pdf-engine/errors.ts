@@ -1,0 +1,14 @@
+// Errors of the PDF engine carry a Chinese message for the user and a machine code for callers.
+
+export type PdfEngineErrorCode =
+  "PDF_ENCRYPTED" | "PDF_UNREADABLE" | "PDF_PAGE_COUNT_MISMATCH" | "PDF_MARKER_MISSING" | "PDF_BUILD_INVALID";
+
+export interface PdfEngineError extends Error {
+  code: PdfEngineErrorCode;
+}
+
+export function pdfEngineError(message: string, code: PdfEngineErrorCode, cause?: unknown): PdfEngineError {
+  const error = new Error(message, cause === undefined ? undefined : { cause }) as PdfEngineError;
+  error.code = code;
+  return error;
+}

@@ -1,0 +1,54 @@
+// Parsing of PDF bytes for the builder, the inspection and the verification: encrypted files
+// are refused (nothing here decrypts) and every parse failure becomes one Chinese message.
+import { asUint8Array } from "./bytes.ts";
+import { type PdfEngineError, pdfEngineError } from "./errors.ts";
+import { EncryptedPDFError, PDFDocument } from "./pdf-library.ts";
+import { mentionsEncryption } from "./risk-scan.ts";
+
+// Objects parsed between two yields to the event loop: large enough that parsing is not
+// dominated by the yields, small enough that the interface stays responsive.
+const OBJECTS_PER_PARSE_TICK = 2000;
+
+export interface LoadedPdf {
+  document: PDFDocument;
+  pageCount: number;
+}
+
+function fileSuffix(fileName: string | undefined): string {
+  return fileName ? `：${fileName}` : "。";
+}
+
+export function encryptedPdfError(fileName?: string, cause?: unknown): PdfEngineError {
+  return pdfEngineError(
+    `PDF 文件已加密，Vellora 不打开加密文档${fileSuffix(fileName)}`,
+    "PDF_ENCRYPTED",
+    cause,
+  );
+}
+
+export function unreadablePdfError(fileName?: string, cause?: unknown): PdfEngineError {
+  return pdfEngineError(`无法解析 PDF 文件，文件可能已损坏${fileSuffix(fileName)}`, "PDF_UNREADABLE", cause);
+}
+
+/**
+ * Parses a whole PDF without changing it and walks its page tree once, so that a broken page
+ * tree fails here rather than halfway through a build. `fileName` only words the error.
+ */
+export async function loadPdf(bytes: unknown, fileName?: string): Promise<LoadedPdf> {
+  const view = asUint8Array(bytes);
+  try {
+    const document = await PDFDocument.load(view, {
+      ignoreEncryption: false,
+      updateMetadata: false,
+      parseSpeed: OBJECTS_PER_PARSE_TICK,
+    });
+    const pageCount = document.getPageCount();
+    return { document, pageCount };
+  } catch (error) {
+    // An encrypted file may fail before the library gets to its encryption check, for
+    // example on an encrypted object stream; the trailer still names the dictionary.
+    if (error instanceof EncryptedPDFError || mentionsEncryption(view))
+      throw encryptedPdfError(fileName, error);
+    throw unreadablePdfError(fileName, error);
+  }
+}

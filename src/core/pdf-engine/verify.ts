@@ -1,0 +1,32 @@
+// Verification of bytes read back from disk: they must parse, hold the expected number of
+// pages and, for outputs of the workbench, carry the marker of this very build.
+import { readInfoText } from "./document-info.ts";
+import { pdfEngineError } from "./errors.ts";
+import { loadPdf } from "./load-pdf.ts";
+import { verificationKeyword } from "./verification-marker.ts";
+
+export interface VerificationResult {
+  pageCount: number;
+  /** The token that was asked for, echoed; null when none was. */
+  verificationToken: string | null;
+}
+
+export async function verifyPdfBytes(
+  bytes: unknown,
+  expectedPageCount: number | null,
+  verificationToken: string | null,
+): Promise<VerificationResult> {
+  const { document, pageCount } = await loadPdf(bytes);
+  // The page count is checked first, so bytes that fail both checks report the page count.
+  if (expectedPageCount !== null && expectedPageCount !== undefined && pageCount !== expectedPageCount) {
+    throw pdfEngineError(
+      `输出页数校验失败：预期 ${expectedPageCount}，实际 ${pageCount}。`,
+      "PDF_PAGE_COUNT_MISMATCH",
+    );
+  }
+  const wantsMarker = typeof verificationToken === "string" && verificationToken.length > 0;
+  if (wantsMarker && !readInfoText(document, "Keywords").includes(verificationKeyword(verificationToken))) {
+    throw pdfEngineError("输出内容校验失败：磁盘文件不包含本次编辑标识。", "PDF_MARKER_MISSING");
+  }
+  return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
+}
