@@ -1,3 +1,2 @@
+// Entry point of the workbench page.
 import "./styles/app.css";
-
-document.getElementById("app")?.replaceChildren();

@@ -1,0 +1,76 @@
+// Renderer documents per workspace: each workspace opens its own copy of a source in pdf.js
+// and keeps it until the workspace closes.
+import type { PDFDocumentProxy } from "pdfjs-dist";
+import { currentWorkspace, type Workspace } from "./workbench-state.ts";
+
+export interface RenderDocumentBackend {
+  /** Opens a document from its source route, by ranges. */
+  open(url: string): Promise<PDFDocumentProxy>;
+  /** Frees a document's renderer resources. */
+  release(document: PDFDocumentProxy): Promise<void> | void;
+}
+
+let backend: RenderDocumentBackend | null = null;
+const closed = new WeakSet<Workspace>();
+const openings = new WeakMap<Workspace, Map<string, Promise<PDFDocumentProxy>>>();
+
+/** The pdf.js set-up registers itself here at start-up. */
+export function setRenderDocumentBackend(value: RenderDocumentBackend): void {
+  backend = value;
+}
+
+export const SOURCE_GONE_MESSAGE = "页面来源已经失效。";
+
+/** The renderer document of `sourceId` in `workspace` (the current one by default). */
+export async function loadRenderDocument(
+  sourceId: string,
+  workspace: Workspace | null = currentWorkspace(),
+): Promise<PDFDocumentProxy> {
+  const cached = workspace?.pdfDocuments.get(sourceId);
+  if (cached) return cached;
+  const source = workspace?.sources.get(sourceId);
+  if (!workspace || !source) throw new Error(SOURCE_GONE_MESSAGE);
+  if (!backend) throw new Error("PDF 渲染器尚未就绪。");
+  // Concurrent callers (thumbnails, the large view) share one opening.
+  let pending = openings.get(workspace);
+  if (!pending) {
+    pending = new Map();
+    openings.set(workspace, pending);
+  }
+  const running = pending.get(sourceId);
+  if (running) return running;
+  const opening = backend.open(source.url).then(
+    (document) => {
+      pending.delete(sourceId);
+      // A workspace closed meanwhile must not keep a document nobody will free.
+      if (closed.has(workspace)) void Promise.resolve(backend?.release(document)).catch(() => {});
+      else workspace.pdfDocuments.set(sourceId, document);
+      return document;
+    },
+    (error: unknown) => {
+      pending.delete(sourceId);
+      throw error;
+    },
+  );
+  pending.set(sourceId, opening);
+  return opening;
+}
+
+/** Frees every renderer document of a closing workspace; failures are ignored. */
+export async function releaseRenderDocuments(workspace: Workspace): Promise<void> {
+  closed.add(workspace);
+  await clearRenderDocuments(workspace);
+}
+
+/** Empties a workspace's renderer cache (a replacing load), freeing what it held. */
+export async function clearRenderDocuments(workspace: Workspace): Promise<void> {
+  const documents = [...workspace.pdfDocuments.values()];
+  workspace.pdfDocuments.clear();
+  for (const document of documents) {
+    try {
+      await backend?.release(document);
+    } catch {
+      // A document that cannot be freed is dropped anyway.
+    }
+  }
+}

@@ -1,0 +1,254 @@
+// The one workbench state of the window and the mechanisms every workbench module shares:
+// the status line, the busy guard, the full redraw and the command-state hook.
+//
+// Rules for the other modules:
+// - The current workspace's model, sources, selection and renderer cache are used directly
+//   (`currentWorkspace()`); nothing keeps copies of them.
+// - `workbench.activePageId` and `workbench.selectedAnnotationId` read and write the current
+//   workspace's own fields, so there is nothing to write back before a switch or a redraw.
+// - An exclusive task takes `currentWorkspace()` once at its start and keeps working on that
+//   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
+import type { PDFDocumentProxy } from "pdfjs-dist";
+import type { Annotation, CropBox, PageEntry, SourceDocument } from "../../src/core/document-model/types.ts";
+
+/** What the workbench needs of a workspace's page list (the core `DocumentModel` provides it). */
+export interface WorkspaceModel {
+  readonly pages: PageEntry[];
+  readonly canUndo: boolean;
+  readonly canRedo: boolean;
+  readonly isDirty: boolean;
+  replace(pages: PageEntry[]): void;
+  markSaved(): void;
+  append(pages: PageEntry[]): void;
+  insert(index: number, pages: PageEntry[]): void;
+  move(pageId: string, beforePageId?: string | null): void;
+  remove(pageIds: Iterable<string>): void;
+  rotate(pageIds: Iterable<string>, delta: number): void;
+  addAnnotation(pageId: string, annotation: Annotation): void;
+  removeAnnotation(pageId: string, annotationId: string): void;
+  updateAnnotation(pageId: string, annotationId: string, changes: Partial<Annotation>): void;
+  replaceAnnotations(pageId: string, annotations?: Annotation[] | null): void;
+  setCropBoxes(cropsByPageId: Map<string, CropBox | null | undefined>): void;
+  undo(): boolean;
+  redo(): boolean;
+}
+
+/** One tab. */
+export interface Workspace {
+  /** Random UUID. */
+  id: string;
+  /** Tab title. */
+  name: string;
+  model: WorkspaceModel;
+  /** Source document records by source id, in insertion order. */
+  sources: Map<string, SourceDocument>;
+  /** Selected page ids; shown in page order, never in click order. */
+  selectedIds: Set<string>;
+  /** Documents opened in the renderer, by source id; each workspace opens its own. */
+  pdfDocuments: Map<string, PDFDocumentProxy>;
+  activePageId: string | null;
+  selectedAnnotationId: string | null;
+}
+
+export type ToolName = "select" | "highlight" | "rectangle" | "freehand" | "text" | "eraser";
+
+export interface ViewPoint {
+  x: number;
+  y: number;
+}
+
+/** The large view's mapping between view pixels (origin top left) and PDF points (y upwards). */
+export interface ViewportMapping {
+  /** Device-independent pixels per point. */
+  scale: number;
+  width: number;
+  height: number;
+  toViewPoint(x: number, y: number): ViewPoint;
+  toPdfPoint(x: number, y: number): ViewPoint;
+}
+
+/** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
+export interface PageClipboard {
+  pages: PageEntry[];
+  sources: SourceDocument[];
+}
+
+export interface WorkbenchState {
+  /** Open workspaces in creation order: the tab order. */
+  workspaces: Workspace[];
+  /** The workspace shown, or null (then there is no page, source or selection at all). */
+  current: Workspace | null;
+  /** Set while an exclusive task runs; see `runExclusive`. */
+  busy: boolean;
+  currentTool: ToolName;
+  annotationsVisible: boolean;
+  pageClipboard: PageClipboard;
+  /** Workspace ids in the order the merge dialog shows them. */
+  mergeOrder: string[];
+  /** Bytes of the CJK annotation font, fetched at most once per run. */
+  annotationFont: Uint8Array | null;
+  /** The viewport of the page in the large view, or null when none is shown. */
+  currentViewport: ViewportMapping | null;
+  /** Raised by every page list build; thumbnails of older generations must not draw. */
+  pageListGeneration: number;
+  /** The active page of the current workspace (null without a workspace). */
+  activePageId: string | null;
+  /** The selected annotation of the current workspace (null without a workspace). */
+  selectedAnnotationId: string | null;
+}
+
+export const workbench: WorkbenchState = {
+  workspaces: [],
+  current: null,
+  busy: false,
+  currentTool: "select",
+  annotationsVisible: true,
+  pageClipboard: { pages: [], sources: [] },
+  mergeOrder: [],
+  annotationFont: null,
+  currentViewport: null,
+  pageListGeneration: 0,
+  get activePageId() {
+    return this.current?.activePageId ?? null;
+  },
+  set activePageId(value: string | null) {
+    if (this.current) this.current.activePageId = value;
+  },
+  get selectedAnnotationId() {
+    return this.current?.selectedAnnotationId ?? null;
+  },
+  set selectedAnnotationId(value: string | null) {
+    if (this.current) this.current.selectedAnnotationId = value;
+  },
+};
+
+export function currentWorkspace(): Workspace | null {
+  return workbench.current;
+}
+
+/** The current workspace's pages, or an empty list without a workspace. */
+export function currentPages(): readonly PageEntry[] {
+  return workbench.current?.model.pages ?? [];
+}
+
+/** The active page entry of the current workspace, if it still exists. */
+export function activePage(): PageEntry | null {
+  const id = workbench.activePageId;
+  if (!id) return null;
+  return currentPages().find((page) => page.id === id) ?? null;
+}
+
+export function findWorkspace(id: string): Workspace | null {
+  return workbench.workspaces.find((workspace) => workspace.id === id) ?? null;
+}
+
+// ---- Status line ---------------------------------------------------------------------------
+
+export const ERROR_COLOR = "#b4232c";
+
+/** Sets the status line; failures show in the error colour. */
+export function setStatus(message: string, isError = false): void {
+  const line = document.getElementById("statusLine");
+  if (!line) return;
+  line.textContent = message;
+  line.classList.toggle("error", isError);
+}
+
+export function errorMessage(error: unknown): string {
+  if (error && typeof error === "object" && "message" in error) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === "string" && message) return message;
+  }
+  return String(error);
+}
+
+/** Logs the failure and shows "操作失败：{message}" as an error. */
+export function reportError(error: unknown): void {
+  console.error(error);
+  setStatus(`操作失败：${errorMessage(error)}`, true);
+}
+
+// ---- Command states ------------------------------------------------------------------------
+
+let commandStatesHook: () => void = () => {};
+
+/** The page commands module registers its enablement logic here. */
+export function setCommandStatesHook(hook: () => void): void {
+  commandStatesHook = hook;
+}
+
+export function updateCommandStates(): void {
+  try {
+    commandStatesHook();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+// ---- Busy guard ----------------------------------------------------------------------------
+
+/**
+ * Runs one long operation at a time. While another runs, returns undefined at once without
+ * running `task` (no message). A failure of `task` is reported and also yields undefined.
+ */
+export async function runExclusive<T>(task: () => Promise<T> | T): Promise<T | undefined> {
+  if (workbench.busy) return undefined;
+  workbench.busy = true;
+  updateCommandStates();
+  try {
+    return await task();
+  } catch (error) {
+    reportError(error);
+    return undefined;
+  } finally {
+    workbench.busy = false;
+    updateCommandStates();
+  }
+}
+
+// ---- Full redraw ---------------------------------------------------------------------------
+
+/**
+ * The stages of a redraw, run in this order; each stage's hooks in registration order.
+ * "selection" upkeep is built in and runs right after "tabs".
+ */
+export const REFRESH_STAGES = ["tabs", "pageList", "commands", "risk", "view"] as const;
+export type RefreshStage = (typeof REFRESH_STAGES)[number];
+export type RefreshHook = () => void | Promise<void>;
+
+const refreshHooks = new Map<RefreshStage, RefreshHook[]>(REFRESH_STAGES.map((stage) => [stage, []]));
+
+/** Registers a redraw step; returns a function that removes it. */
+export function onRefresh(stage: RefreshStage, hook: RefreshHook): () => void {
+  const hooks = refreshHooks.get(stage);
+  if (!hooks) throw new Error(`Unknown refresh stage ${stage}`);
+  hooks.push(hook);
+  return () => {
+    const index = hooks.indexOf(hook);
+    if (index >= 0) hooks.splice(index, 1);
+  };
+}
+
+/** Drops selected ids that are no longer pages; a vanished active page gives way to the first. */
+export function keepSelectionInPages(workspace: Workspace | null): void {
+  if (!workspace) return;
+  const ids = new Set(workspace.model.pages.map((page) => page.id));
+  for (const id of workspace.selectedIds) if (!ids.has(id)) workspace.selectedIds.delete(id);
+  if (!workspace.activePageId || !ids.has(workspace.activePageId)) {
+    workspace.activePageId = workspace.model.pages[0]?.id ?? null;
+  }
+}
+
+/**
+ * The full redraw: tabs, selection upkeep, page list, command states, risk panel, then the
+ * large view, which it waits for. Rejects with the first failing step's error.
+ */
+export async function refreshWorkbench(): Promise<void> {
+  for (const stage of REFRESH_STAGES) {
+    if (stage === "pageList") keepSelectionInPages(workbench.current);
+    if (stage === "commands") {
+      updateCommandStates();
+    }
+    for (const hook of [...(refreshHooks.get(stage) ?? [])]) await hook();
+  }
+}
