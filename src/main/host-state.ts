@@ -1,0 +1,167 @@
+// Everything the host keeps for the life of the process: the registries of objects it handed out
+// identifiers for, the main window reference and the slots of the long-running tasks.
+import type { InspectionRecord } from "../core/document-model/types.ts";
+
+export const BATCH_REGISTRY_BOUND = 20;
+export const OUTPUT_DIRECTORY_BOUND = 20;
+export const COMPRESSION_TARGET_BOUND = 20;
+export const COMPRESSION_CANDIDATE_BOUND = 10;
+export const COMPRESSION_RESULT_BOUND = 20;
+
+/** A snapshot as the safe-write module takes it; decimal texts keep full precision. */
+export interface SourceSnapshotRecord {
+  path: string;
+  size: string;
+  mtimeNs: string;
+  sha256: string;
+}
+
+export interface SourceSession {
+  id: string;
+  path: string;
+  snapshot: SourceSnapshotRecord;
+  inspection: InspectionRecord;
+}
+
+/**
+ * A map that keeps at most `bound` entries (inclusive) and drops the oldest beyond that; the
+ * eviction callback lets an entry release what it holds on disk.
+ */
+export class BoundedRegistry<V> {
+  readonly #entries = new Map<string, V>();
+  readonly bound: number;
+  readonly #onEvict: ((id: string, value: V) => void) | undefined;
+
+  constructor(bound: number, onEvict?: (id: string, value: V) => void) {
+    this.bound = bound;
+    this.#onEvict = onEvict;
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get(id: string): V | undefined {
+    return this.#entries.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.#entries.has(id);
+  }
+
+  set(id: string, value: V): void {
+    this.#entries.delete(id);
+    this.#entries.set(id, value);
+    while (this.#entries.size > this.bound) {
+      const [oldestId, oldest] = this.#entries.entries().next().value as [string, V];
+      this.#entries.delete(oldestId);
+      this.#onEvict?.(oldestId, oldest);
+    }
+  }
+
+  delete(id: string): boolean {
+    return this.#entries.delete(id);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  entries(): IterableIterator<[string, V]> {
+    return this.#entries.entries();
+  }
+
+  values(): IterableIterator<V> {
+    return this.#entries.values();
+  }
+}
+
+export interface BatchTask {
+  batchId: string;
+  controller: AbortController;
+}
+
+export interface EstimateTask {
+  estimateId: string;
+  sourceId: string;
+  controller: AbortController;
+}
+
+export interface TaskSlots {
+  conversion: BatchTask | null;
+  pdfToWord: BatchTask | null;
+  image: BatchTask | null;
+  compressionEstimate: EstimateTask | null;
+}
+
+export type TaskSlotName = keyof TaskSlots;
+
+/** The installer service as far as start-up and shutdown need to know it. */
+export interface DependencyServiceHandle {
+  cancel(): unknown;
+  isInstalling?(): boolean;
+}
+
+export interface HostState<Window = unknown> {
+  sourceSessions: Map<string, SourceSession>;
+  conversionSources: Map<string, unknown>;
+  conversionBatches: BoundedRegistry<string[]>;
+  conversionOutputDirectories: BoundedRegistry<unknown>;
+  pdfToWordSources: Map<string, unknown>;
+  pdfToWordBatches: BoundedRegistry<string[]>;
+  imageSources: Map<string, unknown>;
+  imageBatches: BoundedRegistry<string[]>;
+  compressionOutputTargets: BoundedRegistry<{ sourceId: string; outputPath: string }>;
+  compressionCandidates: BoundedRegistry<unknown>;
+  compressionResults: BoundedRegistry<string>;
+  mainWindow: Window | null;
+  dependencyService: DependencyServiceHandle | null;
+  tasks: TaskSlots;
+}
+
+export interface HostStateOptions {
+  /** Called for a compression candidate pushed out by the bound, so its folder is removed. */
+  releaseCompressionCandidate?: (id: string, candidate: unknown) => void;
+}
+
+export function createHostState<Window = unknown>(options: HostStateOptions = {}): HostState<Window> {
+  return {
+    sourceSessions: new Map(),
+    conversionSources: new Map(),
+    conversionBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
+    conversionOutputDirectories: new BoundedRegistry(OUTPUT_DIRECTORY_BOUND),
+    pdfToWordSources: new Map(),
+    pdfToWordBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
+    imageSources: new Map(),
+    imageBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
+    compressionOutputTargets: new BoundedRegistry(COMPRESSION_TARGET_BOUND),
+    compressionCandidates: new BoundedRegistry(
+      COMPRESSION_CANDIDATE_BOUND,
+      options.releaseCompressionCandidate,
+    ),
+    compressionResults: new BoundedRegistry(COMPRESSION_RESULT_BOUND),
+    mainWindow: null,
+    dependencyService: null,
+    tasks: { conversion: null, pdfToWord: null, image: null, compressionEstimate: null },
+  };
+}
+
+export function isAnyBatchRunning(state: HostState): boolean {
+  return state.tasks.conversion !== null || state.tasks.pdfToWord !== null || state.tasks.image !== null;
+}
+
+/** Empties a slot only if it still holds the given task, so a newer task is never dropped. */
+export function releaseTaskSlot<Name extends TaskSlotName>(
+  state: HostState,
+  name: Name,
+  task: NonNullable<TaskSlots[Name]>,
+): void {
+  if (state.tasks[name] === task) state.tasks[name] = null;
+}
+
+/** Signals every running task; they end on their own. */
+export function abortRunningTasks(state: HostState): void {
+  for (const task of Object.values(state.tasks) as (BatchTask | EstimateTask | null)[]) {
+    task?.controller.abort();
+  }
+}

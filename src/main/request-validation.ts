@@ -1,0 +1,117 @@
+// Shape and limit checks of the requests that carry output bytes. They run before any dialog is
+// shown or anything is written, and fail with plain errors carrying the user's message.
+
+export const MAXIMUM_SOURCE_IDS = 100;
+export const MAXIMUM_SOURCE_ID_LENGTH = 100;
+export const VERIFICATION_TOKEN_LENGTH = 36;
+export const MAXIMUM_OUTPUT_PAGES = 100_000;
+export const MINIMUM_PDF_BYTES = 5;
+export const MAXIMUM_SAVE_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAXIMUM_SPLIT_ENTRIES = 10_000;
+export const MAXIMUM_SPLIT_NAME_LENGTH = 240;
+export const MAXIMUM_SPLIT_ENTRY_BYTES = 512 * 1024 * 1024;
+export const MAXIMUM_SPLIT_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
+
+const TOKEN_PATTERN = /^[0-9a-fA-F-]{36}$/;
+
+function invalid(message: string): Error {
+  return new Error(message);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Lengths count characters (code points), not UTF-16 units. */
+function characterCount(text: string): number {
+  let count = 0;
+  for (const _ of text) count += 1;
+  return count;
+}
+
+function isPageCount(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAXIMUM_OUTPUT_PAGES;
+}
+
+export function validateSourceIds(ids: unknown): asserts ids is string[] {
+  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_SOURCE_IDS) {
+    throw invalid("来源会话数量必须为 1–100。");
+  }
+  for (const id of ids) {
+    if (typeof id !== "string" || characterCount(id) > MAXIMUM_SOURCE_ID_LENGTH)
+      throw invalid("来源会话标识无效。");
+  }
+}
+
+export function validateVerificationToken(token: unknown): asserts token is string {
+  if (typeof token !== "string" || token.length !== VERIFICATION_TOKEN_LENGTH || !TOKEN_PATTERN.test(token)) {
+    throw invalid("保存请求缺少有效的本次编辑校验标识。");
+  }
+}
+
+/** Byte length of a raw buffer or of a typed view onto one (the view's own length). */
+export function getByteLength(value: unknown): number {
+  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value)) return value.byteLength;
+  throw invalid("PDF 数据必须是二进制缓冲区。");
+}
+
+export interface SaveRequest {
+  bytes: ArrayBuffer | ArrayBufferView;
+  verificationToken: string;
+  expectedPageCount: number;
+  sourceIds: string[];
+  operation?: unknown;
+  defaultName?: unknown;
+}
+
+export function validateSaveRequest(request: unknown): asserts request is SaveRequest {
+  if (!isRecord(request)) throw invalid("保存请求格式无效。");
+  validateSourceIds(request.sourceIds);
+  if (!isPageCount(request.expectedPageCount)) throw invalid("保存页数必须是 1–100000 的整数。");
+  const byteLength = getByteLength(request.bytes);
+  if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SAVE_BYTES) {
+    throw invalid("输出 PDF 大小超出当前安全范围。");
+  }
+  validateVerificationToken(request.verificationToken);
+}
+
+export interface SplitEntry {
+  name: string;
+  bytes: ArrayBuffer | ArrayBufferView;
+  verificationToken: string;
+  expectedPageCount: number;
+}
+
+export interface SplitRequest {
+  sourceIds: string[];
+  entries: SplitEntry[];
+}
+
+export function validateSplitRequest(request: unknown): asserts request is SplitRequest {
+  if (!isRecord(request)) throw invalid("拆分请求格式无效。");
+  validateSourceIds(request.sourceIds);
+  const entries = request.entries;
+  if (!Array.isArray(entries) || entries.length < 1 || entries.length > MAXIMUM_SPLIT_ENTRIES) {
+    throw invalid("一次拆分必须包含 1–10000 个输出文件。");
+  }
+  let totalBytes = 0;
+  for (const entry of entries) {
+    if (
+      !isRecord(entry) ||
+      typeof entry.name !== "string" ||
+      entry.name.length === 0 ||
+      characterCount(entry.name) > MAXIMUM_SPLIT_NAME_LENGTH ||
+      !isPageCount(entry.expectedPageCount)
+    ) {
+      throw invalid("拆分输出条目格式无效。");
+    }
+    const byteLength = getByteLength(entry.bytes);
+    if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SPLIT_ENTRY_BYTES) {
+      throw invalid("单个拆分 PDF 大小超出当前安全范围。");
+    }
+    validateVerificationToken(entry.verificationToken);
+    totalBytes += byteLength;
+    if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("本轮拆分总输出超过 2 GiB 安全上限。");
+  }
+}
