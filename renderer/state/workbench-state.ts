@@ -9,29 +9,7 @@
 // - An exclusive task takes `currentWorkspace()` once at its start and keeps working on that
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
-import type { Annotation, CropBox, PageEntry, SourceDocument } from "../../src/core/document-model/types.ts";
-
-/** What the workbench needs of a workspace's page list (the core `DocumentModel` provides it). */
-export interface WorkspaceModel {
-  readonly pages: PageEntry[];
-  readonly canUndo: boolean;
-  readonly canRedo: boolean;
-  readonly isDirty: boolean;
-  replace(pages: PageEntry[]): void;
-  markSaved(): void;
-  append(pages: PageEntry[]): void;
-  insert(index: number, pages: PageEntry[]): void;
-  move(pageId: string, beforePageId?: string | null): void;
-  remove(pageIds: Iterable<string>): void;
-  rotate(pageIds: Iterable<string>, delta: number): void;
-  addAnnotation(pageId: string, annotation: Annotation): void;
-  removeAnnotation(pageId: string, annotationId: string): void;
-  updateAnnotation(pageId: string, annotationId: string, changes: Partial<Annotation>): void;
-  replaceAnnotations(pageId: string, annotations?: Annotation[] | null): void;
-  setCropBoxes(cropsByPageId: Map<string, CropBox | null | undefined>): void;
-  undo(): boolean;
-  redo(): boolean;
-}
+import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
 
 /** One tab. */
 export interface Workspace {
@@ -39,7 +17,7 @@ export interface Workspace {
   id: string;
   /** Tab title. */
   name: string;
-  model: WorkspaceModel;
+  model: DocumentModel;
   /** Source document records by source id, in insertion order. */
   sources: Map<string, SourceDocument>;
   /** Selected page ids; shown in page order, never in click order. */
