@@ -1,0 +1,53 @@
+// pdf.js in the page. Documents are read from the host's source route by byte ranges; the
+// worker, character maps, standard fonts, ICC profiles and image decoders come from the page's
+// own files, and no code is ever compiled from document content.
+import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, PDFWorker } from "pdfjs-dist";
+
+export type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
+
+/** Folder of the pdf.js files beside the page, as the interface build lays them out. */
+const PDFJS_FOLDER = "pdfjs/";
+/** Larger than pdf.js's default so that long documents need fewer range requests. */
+const RANGE_CHUNK_SIZE = 256 * 1024;
+
+let sharedWorker: PDFWorker | null = null;
+
+function assetUrl(path: string): string {
+  return new URL(PDFJS_FOLDER + path, document.baseURI).href;
+}
+
+// One worker thread serves every open document, however many tabs there are.
+function worker(): PDFWorker {
+  if (!sharedWorker || sharedWorker.destroyed) {
+    GlobalWorkerOptions.workerSrc = assetUrl("pdf.worker.min.mjs");
+    sharedWorker = new PDFWorker();
+  }
+  return sharedWorker;
+}
+
+/** Opens a document from a URL of the page's own origin (the host's source route). */
+export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
+  const task = getDocument({
+    url,
+    worker: worker(),
+    rangeChunkSize: RANGE_CHUNK_SIZE,
+    // Ranges only, fetched as pages need them: a 2 GiB file is never streamed whole.
+    disableStream: true,
+    disableAutoFetch: true,
+    cMapUrl: assetUrl("cmaps/"),
+    cMapPacked: true,
+    standardFontDataUrl: assetUrl("standard_fonts/"),
+    wasmUrl: assetUrl("wasm/"),
+    iccUrl: assetUrl("iccs/"),
+    useWorkerFetch: true,
+    isEvalSupported: false,
+    enableXfa: false,
+    stopAtErrors: false,
+  });
+  return task.promise;
+}
+
+/** Frees a document's worker-side resources; called when its workspace closes. */
+export async function releasePdfDocument(document: PDFDocumentProxy | null | undefined): Promise<void> {
+  if (document) await document.destroy();
+}
