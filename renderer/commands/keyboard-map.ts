@@ -1,0 +1,21 @@
+// Which page command a key press asks for. Pure, so the rules (Ctrl only, case-free letters,
+// Delete only with the select tool) can be checked without a browser.
+
+export type KeyCommand = "undo" | "redo" | "copy" | "paste" | "delete";
+
+export interface KeyPress {
+  key: string;
+  ctrlKey: boolean;
+}
+
+const CTRL_LETTERS: Readonly<Record<string, KeyCommand>> = { z: "undo", y: "redo", c: "copy", v: "paste" };
+
+/** The command of a key press, or nothing. The meta key never stands in for Ctrl. */
+export function keyCommandFor(press: KeyPress, tool: string): KeyCommand | null {
+  if (press.key === "Delete" || press.key === "Backspace") return tool === "select" ? "delete" : null;
+  if (!press.ctrlKey || press.key.length !== 1) return null;
+  return CTRL_LETTERS[press.key.toLowerCase()] ?? null;
+}
+
+/** The commands that the host's menu also offers; a key press for them is handled by the page alone. */
+export const MENU_SHARED_KEY_COMMANDS: ReadonlySet<KeyCommand> = new Set(["undo", "redo", "copy", "paste"]);

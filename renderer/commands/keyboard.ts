@@ -1,0 +1,66 @@
+// The workbench's own keys. Undo, redo, copy and paste are offered by the host's menu too, with
+// the same keys: a key press is handled here alone and marked handled (default prevented, not
+// passed on), so the menu's key handling never sees it and each press acts once. Choosing the
+// items with the mouse arrives as UI commands instead (see `runUiCommand`).
+import { reportError, workbench } from "../state/workbench-state.ts";
+import { type KeyCommand, keyCommandFor } from "./keyboard-map.ts";
+import { copySelectedPages, pastePages } from "./page-clipboard.ts";
+import { deleteSelectedPages, redoCommand, undoCommand } from "./page-commands.ts";
+
+export type AnnotationDeleter = () => void | Promise<void>;
+let deleteAnnotation: AnnotationDeleter | null = null;
+
+/** The annotation layer registers how a selected annotation is deleted with the keyboard. */
+export function setAnnotationDeleter(deleter: AnnotationDeleter): void {
+  deleteAnnotation = deleter;
+}
+
+const TEXT_INPUT_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
+
+function isEditable(element: Element | null): boolean {
+  if (!(element instanceof HTMLElement)) return false;
+  return TEXT_INPUT_TAGS.has(element.tagName) || element.isContentEditable;
+}
+
+/** Keys typed into a field, or while a modal dialog covers the workbench, are not ours. */
+function keyIsForSomethingElse(event: KeyboardEvent): boolean {
+  if (isEditable(event.target instanceof Element ? event.target : null)) return true;
+  if (isEditable(document.activeElement)) return true;
+  return document.querySelector("dialog:modal") !== null;
+}
+
+/** The command a key press performs in the workbench, or null when it is not the workbench's. */
+export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
+  if (event.defaultPrevented || keyIsForSomethingElse(event)) return null;
+  return keyCommandFor(event, workbench.currentTool);
+}
+
+async function run(command: KeyCommand): Promise<void> {
+  switch (command) {
+    case "undo":
+      return undoCommand();
+    case "redo":
+      return redoCommand();
+    case "copy":
+      return copySelectedPages();
+    case "paste":
+      return pastePages();
+    case "delete":
+      // With an annotation selected the key means that annotation, never the pages under it.
+      if (workbench.selectedAnnotationId) return deleteAnnotation?.();
+      return deleteSelectedPages();
+  }
+}
+
+function onKeyDown(event: KeyboardEvent): void {
+  const command = workbenchKeyCommand(event);
+  if (!command) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  run(command).catch(reportError);
+}
+
+export function installKeyboard(target: Window = window): void {
+  // Capture phase: the workbench sees its keys before any handler of the page's menu.
+  target.addEventListener("keydown", onKeyDown, { capture: true });
+}

@@ -1,0 +1,36 @@
+// Copying pages into the window's page clipboard and pasting them into any workspace.
+import { clonePagesForPaste, orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { currentWorkspace, setStatus, updateCommandStates, workbench } from "../state/workbench-state.ts";
+import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
+
+export function copySelectedPages(): void {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace) return;
+  const pages = orderedSelectedPages(workspace.model.pages, workspace.selectedIds);
+  if (pages.length === 0) return;
+  const sourceIds = new Set(pages.flatMap((page) => (page.sourceId ? [page.sourceId] : [])));
+  const sources = [...sourceIds].flatMap((id) => {
+    const source = workspace.sources.get(id);
+    return source ? [structuredClone(source)] : [];
+  });
+  // Deep copies: later edits of the workspace must not change what was copied.
+  workbench.pageClipboard = { pages: structuredClone(pages), sources };
+  setStatus(`已复制 ${pages.length} 页；可打开另一份 PDF 后按 Ctrl+V 插入。`);
+  updateCommandStates();
+}
+
+export async function pastePages(): Promise<void> {
+  const workspace = currentWorkspace();
+  const clipboard = workbench.pageClipboard;
+  if (workbench.busy || !workspace || clipboard.pages.length === 0) return;
+  for (const source of clipboard.sources) {
+    if (!workspace.sources.has(source.id)) workspace.sources.set(source.id, structuredClone(source));
+  }
+  const pasted = clonePagesForPaste(clipboard.pages);
+  workspace.model.insert(insertionIndex(workspace), pasted);
+  workspace.selectedIds.clear();
+  for (const page of pasted) workspace.selectedIds.add(page.id);
+  workspace.activePageId = pasted[0].id;
+  setStatus(`已在当前位置插入 ${pasted.length} 个复制页面。`);
+  await refreshAfterCommand();
+}

@@ -1,0 +1,160 @@
+// Commands that change the current workspace's page list or its selection. Each change of the
+// list is one step of the workspace's model; selecting is not part of the history.
+import { createBlankPageEntry } from "../../src/core/document-model/index.ts";
+import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import {
+  activePage,
+  currentWorkspace,
+  refreshWorkbench,
+  reportError,
+  setStatus,
+  type Workspace,
+  workbench,
+} from "../state/workbench-state.ts";
+import {
+  type ClickModifiers,
+  clickSelection,
+  invertSelection,
+  pageAfterDeletion,
+  paritySelection,
+  type SelectionState,
+} from "./selection.ts";
+
+/** Quarter turns of the rotate buttons, in degrees. */
+export const ROTATE_LEFT = -90;
+export const ROTATE_RIGHT = 90;
+
+/** Redraws after a command; a failing redraw is reported, the change stands. */
+export async function refreshAfterCommand(): Promise<void> {
+  try {
+    await refreshWorkbench();
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+function pageIds(workspace: Workspace): string[] {
+  return workspace.model.pages.map((page) => page.id);
+}
+
+function applySelection(workspace: Workspace, state: SelectionState): void {
+  workspace.selectedIds.clear();
+  for (const id of state.selectedIds) workspace.selectedIds.add(id);
+  workspace.activePageId = state.activePageId;
+}
+
+function selectionOf(workspace: Workspace): SelectionState {
+  return { selectedIds: workspace.selectedIds, activePageId: workspace.activePageId };
+}
+
+/** Position just after the active page, or the end without one. */
+export function insertionIndex(workspace: Workspace): number {
+  const pages = workspace.model.pages;
+  const active = pages.findIndex((page) => page.id === workspace.activePageId);
+  return active < 0 ? pages.length : active + 1;
+}
+
+function pagesToWorkOn(): Workspace | null {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace || workspace.model.pages.length === 0) return null;
+  return workspace;
+}
+
+function selectionToWorkOn(): Workspace | null {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace) return null;
+  return orderedSelectedPages(workspace.model.pages, workspace.selectedIds).length > 0 ? workspace : null;
+}
+
+export async function clickPageCard(pageId: string, modifiers: ClickModifiers): Promise<void> {
+  const workspace = currentWorkspace();
+  if (!workspace?.model.pages.some((page) => page.id === pageId)) return;
+  applySelection(workspace, clickSelection(pageIds(workspace), selectionOf(workspace), pageId, modifiers));
+  workspace.selectedAnnotationId = null;
+  await refreshAfterCommand();
+}
+
+export async function selectParity(parity: "odd" | "even"): Promise<void> {
+  const workspace = pagesToWorkOn();
+  if (!workspace) return;
+  applySelection(workspace, paritySelection(pageIds(workspace), selectionOf(workspace), parity));
+  const parityName = parity === "odd" ? "奇数" : "偶数";
+  setStatus(`已选中${parityName}页，共 ${workspace.selectedIds.size} 页。`);
+  await refreshAfterCommand();
+}
+
+export async function invertPageSelection(): Promise<void> {
+  const workspace = pagesToWorkOn();
+  if (!workspace) return;
+  applySelection(workspace, invertSelection(pageIds(workspace), selectionOf(workspace)));
+  setStatus(`已反选，共 ${workspace.selectedIds.size} 页。`);
+  await refreshAfterCommand();
+}
+
+export async function clearPageSelection(): Promise<void> {
+  const workspace = selectionToWorkOn();
+  if (!workspace) return;
+  workspace.selectedIds.clear();
+  setStatus("已清除全部页面选择。");
+  await refreshAfterCommand();
+}
+
+/** Moves the dragged page before the page it was dropped on; the selection stays. */
+export async function dropPageBefore(draggedId: string, targetId: string): Promise<void> {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace || !draggedId || draggedId === targetId) return;
+  if (!workspace.model.pages.some((page) => page.id === draggedId)) return;
+  workspace.model.move(draggedId, targetId);
+  workspace.activePageId = draggedId;
+  await refreshAfterCommand();
+}
+
+export async function rotateSelected(delta: number): Promise<void> {
+  const workspace = selectionToWorkOn();
+  if (!workspace) return;
+  workspace.model.rotate([...workspace.selectedIds], delta);
+  await refreshAfterCommand();
+}
+
+export async function deleteSelectedPages(): Promise<void> {
+  const workspace = selectionToWorkOn();
+  if (!workspace) return;
+  const deleted = new Set(workspace.selectedIds);
+  const next = pageAfterDeletion(pageIds(workspace), deleted);
+  workspace.model.remove(deleted);
+  workspace.selectedIds.clear();
+  if (next) workspace.selectedIds.add(next);
+  workspace.activePageId = next;
+  setStatus("已删除所选页面；可使用 Ctrl+Z 撤销。");
+  await refreshAfterCommand();
+}
+
+export async function insertBlankPage(): Promise<void> {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace) return;
+  const active = activePage();
+  const page =
+    active?.kind === "blank"
+      ? createBlankPageEntry({ width: active.width, height: active.height })
+      : createBlankPageEntry();
+  workspace.model.insert(insertionIndex(workspace), [page]);
+  workspace.selectedIds.clear();
+  workspace.selectedIds.add(page.id);
+  workspace.activePageId = page.id;
+  setStatus("已在当前页后插入一张 A4 空白页。");
+  await refreshAfterCommand();
+}
+
+export async function undoCommand(): Promise<void> {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace || !workspace.model.undo()) return;
+  setStatus("已撤销上一步操作。");
+  await refreshAfterCommand();
+}
+
+export async function redoCommand(): Promise<void> {
+  const workspace = currentWorkspace();
+  if (workbench.busy || !workspace || !workspace.model.redo()) return;
+  setStatus("已重做上一步操作。");
+  await refreshAfterCommand();
+}

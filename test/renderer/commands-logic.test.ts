@@ -1,0 +1,145 @@
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import { commandStates, jumpMaximum, selectionCountText } from "../../renderer/commands/command-states.ts";
+import { contentBoxToCropBox, planCropRaster } from "../../renderer/commands/crop-plan.ts";
+import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
+import {
+  clickSelection,
+  invertSelection,
+  pageAfterDeletion,
+  paritySelection,
+  type SelectionState,
+  upkeepSelection,
+} from "../../renderer/commands/selection.ts";
+
+const ids = ["p1", "p2", "p3", "p4", "p5", "p6", "p7", "p8"];
+const none = { ctrlKey: false, metaKey: false, shiftKey: false };
+const sorted = (state: SelectionState) => [...state.selectedIds].sort();
+
+describe("selection by click", () => {
+  test("shift from 7 to 3 selects 3 to 7; ctrl on 5 removes it and makes it active", () => {
+    let state: SelectionState = { selectedIds: new Set(), activePageId: null };
+    state = clickSelection(ids, state, "p7", none);
+    state = clickSelection(ids, state, "p3", { ...none, shiftKey: true });
+    assert.deepEqual(sorted(state), ["p3", "p4", "p5", "p6", "p7"]);
+    assert.equal(state.activePageId, "p3");
+    state = clickSelection(ids, state, "p5", { ...none, ctrlKey: true });
+    assert.deepEqual(sorted(state), ["p3", "p4", "p6", "p7"]);
+    assert.equal(state.activePageId, "p5");
+    // The next range starts at the page clicked last, though it is not selected.
+    state = clickSelection(ids, state, "p8", { ...none, shiftKey: true });
+    assert.deepEqual(sorted(state), ["p5", "p6", "p7", "p8"]);
+  });
+
+  test("meta toggles like ctrl; shift without an active page selects only the clicked page", () => {
+    const start: SelectionState = { selectedIds: new Set(["p2"]), activePageId: null };
+    assert.deepEqual(sorted(clickSelection(ids, start, "p4", { ...none, metaKey: true })), ["p2", "p4"]);
+    assert.deepEqual(sorted(clickSelection(ids, start, "p4", { ...none, shiftKey: true })), ["p4"]);
+    assert.deepEqual(sorted(clickSelection(ids, start, "p2", { ...none, ctrlKey: true })), []);
+  });
+});
+
+describe("bulk selection", () => {
+  const five = ids.slice(0, 5);
+  const start: SelectionState = { selectedIds: new Set(["p4"]), activePageId: "p4" };
+
+  test("parity on five pages", () => {
+    const odd = paritySelection(five, start, "odd");
+    assert.deepEqual(sorted(odd), ["p1", "p3", "p5"]);
+    assert.equal(odd.activePageId, "p1");
+    const even = paritySelection(five, start, "even");
+    assert.deepEqual(sorted(even), ["p2", "p4"]);
+    assert.equal(even.activePageId, "p2");
+    // Even on a single page selects nothing and the active page stays.
+    assert.equal(
+      paritySelection(["p1"], { selectedIds: new Set(), activePageId: "p1" }, "even").activePageId,
+      "p1",
+    );
+  });
+
+  test("invert: nothing gives all, all gives nothing, the active page stays", () => {
+    const all = invertSelection(five, { selectedIds: new Set(), activePageId: "p2" });
+    assert.deepEqual(sorted(all), five);
+    assert.equal(all.activePageId, "p2");
+    assert.deepEqual(sorted(invertSelection(five, all)), []);
+  });
+
+  test("upkeep drops vanished ids and replaces a vanished active page by the first", () => {
+    const kept = upkeepSelection(["p2", "p3"], { selectedIds: new Set(["p1", "p3"]), activePageId: "p1" });
+    assert.deepEqual(sorted(kept), ["p3"]);
+    assert.equal(kept.activePageId, "p2");
+    assert.equal(upkeepSelection([], kept).activePageId, null);
+  });
+});
+
+test("page that takes the place of deleted pages", () => {
+  const five = ids.slice(0, 5);
+  const cases: [string[], string | null][] = [
+    [["p2", "p3"], "p4"],
+    [["p4", "p5"], "p3"],
+    [["p5", "p1"], "p2"],
+    [five, null],
+  ];
+  for (const [deleted, expected] of cases) assert.equal(pageAfterDeletion(five, new Set(deleted)), expected);
+});
+
+test("command states follow busy, history, pages and selection", () => {
+  const idle = { busy: false, canUndo: false, canRedo: true, pageCount: 3, selectedCount: 0 };
+  const states = commandStates(idle);
+  assert.equal(states.get("undoButton"), true);
+  assert.equal(states.get("redoButton"), false);
+  assert.equal(states.get("rotateLeftButton"), true);
+  assert.equal(states.get("clearSelectionButton"), true);
+  assert.equal(states.get("selectOddButton"), false);
+  assert.equal(states.get("jumpInput"), false);
+  const empty = commandStates({ ...idle, pageCount: 0 });
+  assert.equal(empty.get("saveButton"), true);
+  assert.equal(empty.get("openButton"), false);
+  const busy = commandStates({ busy: true, canUndo: true, canRedo: true, pageCount: 3, selectedCount: 2 });
+  assert.ok([...busy.values()].every((disabled) => disabled));
+  assert.equal(selectionCountText(2), "已选 2 页");
+  assert.deepEqual([jumpMaximum(0), jumpMaximum(12)], [1, 12]);
+});
+
+test("keyboard: ctrl letters in any case, never meta; delete only with the select tool", () => {
+  const cases: [string, boolean, string, string | null][] = [
+    ["z", true, "select", "undo"],
+    ["Z", true, "highlight", "undo"],
+    ["y", true, "select", "redo"],
+    ["C", true, "select", "copy"],
+    ["v", true, "eraser", "paste"],
+    ["z", false, "select", null],
+    ["x", true, "select", null],
+    ["Delete", false, "select", "delete"],
+    ["Backspace", false, "select", "delete"],
+    ["Delete", false, "highlight", null],
+    ["Backspace", false, "text", null],
+  ];
+  for (const [key, ctrlKey, tool, expected] of cases) {
+    assert.equal(
+      keyCommandFor({ key, ctrlKey }, tool),
+      expected,
+      `${ctrlKey ? "Ctrl+" : ""}${key} with ${tool}`,
+    );
+  }
+});
+
+test("crop raster of an A4 page is 715 × 1011 with padding 9; large pages stay within 1400 pixels", () => {
+  assert.deepEqual(planCropRaster(595.28, 841.89), { scale: 1.2, width: 715, height: 1011, padding: 9 });
+  const poster = planCropRaster(2000, 1000);
+  assert.equal(poster.width, 1400);
+  assert.equal(poster.height, 700);
+  assert.equal(planCropRaster(100, 50).padding, 6);
+  assert.deepEqual(planCropRaster(0.1, 0.1).width, 1);
+});
+
+test("a kept raster box becomes a crop box in points, y upwards", () => {
+  // Raster viewport of a 100 × 200 point page at scale 2: x / 2, 200 − y / 2.
+  const toPdf = (x: number, y: number) => [x / 2, 200 - y / 2];
+  assert.deepEqual(contentBoxToCropBox({ minX: 20, minY: 40, maxX: 180, maxY: 360 }, toPdf), {
+    x: 10,
+    y: 20,
+    width: 80,
+    height: 160,
+  });
+});
