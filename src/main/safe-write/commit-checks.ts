@@ -1,0 +1,37 @@
+// The checks that both commits make before they touch the target folder, and again before the
+// link: sources unchanged and not the target, target absent, target folder still the same.
+import { basename, dirname, join, resolve } from "node:path";
+import { canonicalizeExistingDirectory, samePath } from "./canonical-paths.ts";
+import { safeWriteError } from "./errors.ts";
+import { type SourceSnapshot, verifySourceSnapshot } from "./snapshots.ts";
+
+/** Refuses a target that is one of the sources, and any source that changed since its snapshot. */
+export async function checkSourcesAgainstTarget(
+  snapshots: readonly SourceSnapshot[],
+  canonicalTarget: string,
+  platform: NodeJS.Platform,
+): Promise<void> {
+  for (const snapshot of snapshots) {
+    if (samePath(snapshot.path, canonicalTarget, platform)) throw safeWriteError("SOURCE_OVERWRITE_BLOCKED");
+    await verifySourceSnapshot(snapshot);
+  }
+}
+
+/** Proves every source unchanged once more. */
+export async function verifySnapshots(snapshots: readonly SourceSnapshot[]): Promise<void> {
+  for (const snapshot of snapshots) await verifySourceSnapshot(snapshot);
+}
+
+/**
+ * Resolves the requested target's folder a second time and fails with PATH_CHANGED when it no
+ * longer leads to the canonical target found first (a folder replaced or redirected meanwhile).
+ */
+export async function assertTargetFolderUnchanged(
+  requestedTarget: string,
+  canonicalTarget: string,
+  message?: string,
+): Promise<void> {
+  const absolute = resolve(requestedTarget);
+  const folder = await canonicalizeExistingDirectory(dirname(absolute));
+  if (join(folder, basename(absolute)) !== canonicalTarget) throw safeWriteError("PATH_CHANGED", { message });
+}

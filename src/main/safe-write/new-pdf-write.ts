@@ -1,0 +1,214 @@
+// The never-overwrite write of a new PDF from bytes: a verified temporary file beside the target,
+// published by a hard link that cannot replace anything, verified again under its final name,
+// journalled as manifests 001 to 003, or 099 on failure.
+import { randomUUID } from "node:crypto";
+import type { FileHandle } from "node:fs/promises";
+import { stat } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
+import { assertTargetFolderUnchanged, checkSourcesAgainstTarget, verifySnapshots } from "./commit-checks.ts";
+import { safeWriteError } from "./errors.ts";
+import {
+  assertDoesNotExist,
+  createExclusiveFile,
+  hashFile,
+  readFileBytes,
+  writeAll,
+} from "./file-operations.ts";
+import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+import {
+  createJobDirectory,
+  journalTime,
+  MANIFEST_SCHEMA_VERSION,
+  writeFailureManifest,
+  writeManifest,
+} from "./manifest-writer.ts";
+import { assertCommittedMatches, publishByHardLink, temporaryOutputName } from "./publication.ts";
+import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
+
+/** Smallest output accepted, in bytes: nothing shorter can be a PDF. */
+export const MINIMUM_OUTPUT_BYTES = 5;
+/** Largest output accepted, in bytes (2 GiB, inclusive). */
+export const MAXIMUM_OUTPUT_BYTES = 2 * 1024 * 1024 * 1024;
+/** Largest expected page count, inclusive. */
+export const MAXIMUM_OUTPUT_PAGES = 100_000;
+export const DEFAULT_WRITE_OPERATION = "save-as";
+
+/** What a verifier proved of bytes read back from disk. */
+export interface PdfVerification {
+  pageCount: number;
+  verificationToken: string | null;
+}
+
+/** Parses bytes read back from disk and proves page count and marker, or fails. */
+export type VerifyPdf = (
+  bytes: Uint8Array,
+  expectedPageCount: number,
+  verificationToken: string | null,
+) => Promise<PdfVerification>;
+
+export interface SafeWriteRequest {
+  /** Path of the new file; must end in .pdf in any letter case. */
+  targetPath: string;
+  /** The whole output, 5 bytes to 2 GiB inclusive. */
+  bytes: Uint8Array;
+  /** 1 to 100,000. */
+  expectedPageCount: number;
+  /** The build's marker token, passed to the verifier and journalled. */
+  verificationToken?: string | null;
+  /** The host passes `verifyPdfBytes` of the PDF engine. */
+  verifyPdf: VerifyPdf;
+  /** The folder that holds all job folders. */
+  jobsRoot: string;
+  /** The sources the output was built from. */
+  sourceSnapshots?: readonly SourceSnapshot[];
+  /** What the write is for, journalled unchanged: "save-as", "extract", "split", "compress-pdf-…". */
+  operation?: string;
+  /** Decides how paths compare (letter case ignored on "win32"); this process's platform by default. */
+  platform?: NodeJS.Platform;
+  /** Replacements for the real link, unlink and folder flush, for tests. */
+  fileSystem?: Partial<SafeWriteFileSystem>;
+}
+
+export interface SafeWriteResult {
+  jobId: string;
+  /** Canonical path of the committed PDF. */
+  outputPath: string;
+  size: number;
+  sha256: string;
+  /** Page count found when the committed file was read back. */
+  pageCount: number;
+  verificationToken: string | null;
+  /** True when the temporary name could not be removed after the commit. */
+  cleanupPending: boolean;
+  /** The temporary file still on disk when `cleanupPending`, else null. */
+  tempPath: string | null;
+}
+
+function checkRequest(request: SafeWriteRequest): void {
+  const { bytes, expectedPageCount } = request;
+  if (
+    !(bytes instanceof Uint8Array) ||
+    bytes.byteLength < MINIMUM_OUTPUT_BYTES ||
+    bytes.byteLength > MAXIMUM_OUTPUT_BYTES
+  ) {
+    throw safeWriteError("INVALID_OUTPUT_SIZE");
+  }
+  if (
+    !Number.isInteger(expectedPageCount) ||
+    expectedPageCount < 1 ||
+    expectedPageCount > MAXIMUM_OUTPUT_PAGES ||
+    typeof request.verifyPdf !== "function"
+  ) {
+    throw safeWriteError("INVALID_VERIFICATION");
+  }
+}
+
+function verificationRecord(verification: PdfVerification): PdfVerification {
+  return { pageCount: verification.pageCount, verificationToken: verification.verificationToken ?? null };
+}
+
+/**
+ * Writes `bytes` as a new PDF at `targetPath` and proves it: nothing that exists is replaced, no
+ * source is touched, the bytes are verified on disk before and after publication, and the job
+ * folder keeps the journal. Yields the committed file's path, size, hash and page count.
+ */
+export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWriteResult> {
+  const jobId = randomUUID();
+  const createdAt = journalTime();
+  checkRequest(request);
+  const { bytes, expectedPageCount, verifyPdf } = request;
+  const verificationToken = request.verificationToken ?? null;
+  const snapshots = request.sourceSnapshots ?? [];
+  const platform = request.platform ?? process.platform;
+  const fileSystem = resolveFileSystem(request.fileSystem);
+
+  const outputPath = await canonicalizeNewPdfTarget(request.targetPath);
+  await checkSourcesAgainstTarget(snapshots, outputPath, platform);
+  await assertDoesNotExist(outputPath);
+  await assertTargetFolderUnchanged(request.targetPath, outputPath);
+
+  const jobDirectory = await createJobDirectory(request.jobsRoot, jobId, fileSystem);
+  const base = {
+    schemaVersion: MANIFEST_SCHEMA_VERSION,
+    jobId,
+    operation: request.operation ?? DEFAULT_WRITE_OPERATION,
+    createdAt,
+    inputFiles: snapshots.map(snapshotRecord),
+    outputPath,
+    expectedPageCount,
+    verificationToken,
+  };
+  await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
+
+  const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
+  let tempCreated = false;
+  let tempHandle: FileHandle | null = null;
+  try {
+    tempHandle = await createExclusiveFile(tempPath);
+    tempCreated = true;
+    await writeAll(tempHandle, bytes);
+    await tempHandle.sync();
+    const written = tempHandle;
+    tempHandle = null;
+    await written.close();
+
+    const tempSize = Number((await stat(tempPath, { bigint: true })).size);
+    if (tempSize !== bytes.byteLength) {
+      throw safeWriteError("SIZE_MISMATCH", {
+        values: { expectedBytes: bytes.byteLength, actualBytes: tempSize },
+      });
+    }
+    const verification = await verifyPdf(await readFileBytes(tempPath), expectedPageCount, verificationToken);
+    const tempSha256 = await hashFile(tempPath);
+    await writeManifest(
+      jobDirectory,
+      2,
+      {
+        ...base,
+        status: "validated",
+        tempPath,
+        outputSize: tempSize,
+        outputSha256: tempSha256,
+        verification: verificationRecord(verification),
+      },
+      fileSystem,
+    );
+
+    await verifySnapshots(snapshots);
+    await assertDoesNotExist(outputPath);
+    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
+
+    const committed = await assertCommittedMatches(outputPath, { size: tempSize, sha256: tempSha256 });
+    const final = await verifyPdf(await readFileBytes(outputPath), expectedPageCount, verificationToken);
+    const result: SafeWriteResult = {
+      jobId,
+      outputPath,
+      size: committed.size,
+      sha256: committed.sha256,
+      pageCount: final.pageCount,
+      verificationToken: final.verificationToken ?? null,
+      cleanupPending: publication.cleanupPending,
+      tempPath: publication.tempPath,
+    };
+    await writeManifest(
+      jobDirectory,
+      3,
+      { ...base, status: "completed", completedAt: journalTime(), ...result },
+      fileSystem,
+    );
+    return result;
+  } catch (error) {
+    await tempHandle?.close().catch(() => undefined);
+    // A name that existed before was never ours and is not journalled as our temporary file.
+    await writeFailureManifest(
+      jobDirectory,
+      base,
+      "failed",
+      tempCreated ? tempPath : null,
+      error,
+      fileSystem,
+    );
+    throw error;
+  }
+}

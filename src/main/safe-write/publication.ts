@@ -1,0 +1,59 @@
+// Publication of a verified temporary file under its final name. A hard link is created, never a
+// rename: creating the link fails when the name exists, so nothing is ever replaced, and the
+// name appears atomically with the complete content.
+import { stat } from "node:fs/promises";
+import { dirname } from "node:path";
+import { safeWriteError } from "./errors.ts";
+import { hashFile, syncDirectory } from "./file-operations.ts";
+import type { SafeWriteFileSystem } from "./fs-seam.ts";
+
+export interface Publication {
+  /** True when the temporary name could not be removed after the link. */
+  cleanupPending: boolean;
+  /** The temporary file still on disk when `cleanupPending`, else null. */
+  tempPath: string | null;
+}
+
+/** The name of a job's temporary output beside the target, on the target's volume. */
+export function temporaryOutputName(jobId: string): string {
+  return `.vellora-${jobId}.tmp`;
+}
+
+/**
+ * Links the temporary file under the target name, removes the temporary name and flushes the
+ * target folder. The link is the commit: a failure to remove the temporary name afterwards is
+ * reported, not thrown.
+ */
+export async function publishByHardLink(
+  tempPath: string,
+  targetPath: string,
+  fileSystem: SafeWriteFileSystem,
+): Promise<Publication> {
+  await fileSystem.link(tempPath, targetPath);
+  let cleanupPending = false;
+  try {
+    await fileSystem.unlink(tempPath);
+  } catch {
+    cleanupPending = true;
+  }
+  await syncDirectory(dirname(targetPath), fileSystem);
+  return { cleanupPending, tempPath: cleanupPending ? tempPath : null };
+}
+
+/** Size and SHA-256 of a file as they are on disk now. */
+export async function measureFile(path: string): Promise<{ size: number; sha256: string }> {
+  const { size } = await stat(path, { bigint: true });
+  return { size: Number(size), sha256: await hashFile(path) };
+}
+
+/** Fails with POST_COMMIT_MISMATCH unless the committed file has the verified size and hash. */
+export async function assertCommittedMatches(
+  targetPath: string,
+  expected: { size: number; sha256: string },
+): Promise<{ size: number; sha256: string }> {
+  const committed = await measureFile(targetPath);
+  if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
+    throw safeWriteError("POST_COMMIT_MISMATCH");
+  }
+  return committed;
+}
