@@ -1,6 +1,8 @@
 // The Chinese application menu: what each item is called, its key, and what choosing it does.
-// The page draws it from this description; the host carries out each chosen item exactly once.
+// The page draws it from the shell's description; each chosen item acts exactly once.
+
 import { APP_TITLE, APP_VERSION } from "./app-identity.ts";
+import type { MenuItemTemplate, MenuRole, MenuTemplate } from "./shell/menu/menu-model.ts";
 
 export const UI_COMMANDS = [
   "open",
@@ -18,130 +20,65 @@ export const UI_COMMANDS = [
 ] as const;
 export type UiCommand = (typeof UI_COMMANDS)[number];
 
-export const MENU_ROLES = [
-  "quit",
-  "reload",
-  "toggleFullScreen",
-  "resetZoom",
-  "zoomIn",
-  "zoomOut",
-  "about",
-] as const;
-export type MenuRole = (typeof MENU_ROLES)[number];
-
-export type MenuEffect = { command: UiCommand } | { role: MenuRole };
-
-export interface MenuActionItem {
-  type: "item";
-  /** Stable identifier the page sends back when the item is chosen. */
-  id: string;
-  label: string;
-  /** "CmdOrCtrl" stands for Command on macOS and Ctrl elsewhere; null for none. */
-  accelerator: string | null;
-  effect: MenuEffect;
+export interface MenuActions {
+  /** Sends one UI command to the main window's page; dropped when there is none. */
+  sendCommand(command: UiCommand): void;
+  showAbout(): unknown;
 }
 
-export interface MenuSeparator {
-  type: "separator";
+function command(label: string, accelerator: string | undefined, uiCommand: UiCommand, actions: MenuActions) {
+  const item: MenuItemTemplate = { label, click: () => actions.sendCommand(uiCommand) };
+  if (accelerator) item.accelerator = accelerator;
+  return item;
 }
 
-export type MenuEntry = MenuActionItem | MenuSeparator;
-
-export interface MenuSection {
-  label: string;
-  items: MenuEntry[];
+/** Roles keep the platform's own accelerators. */
+function role(label: string, menuRole: MenuRole): MenuItemTemplate {
+  return { label, role: menuRole };
 }
 
-/** Keys of the standard roles, as the platform's own menus give them. */
-export function roleAccelerator(role: MenuRole, platform: NodeJS.Platform = process.platform): string | null {
-  switch (role) {
-    case "quit":
-      return platform === "win32" ? null : "CmdOrCtrl+Q";
-    case "reload":
-      return "CmdOrCtrl+R";
-    case "toggleFullScreen":
-      return platform === "darwin" ? "Ctrl+Cmd+F" : "F11";
-    case "resetZoom":
-      return "CmdOrCtrl+0";
-    case "zoomIn":
-      return "CmdOrCtrl+Plus";
-    case "zoomOut":
-      return "CmdOrCtrl+-";
-    case "about":
-      return null;
-  }
-}
+const SEPARATOR: MenuItemTemplate = { type: "separator" };
 
-function command(
-  id: string,
-  label: string,
-  accelerator: string | null,
-  uiCommand: UiCommand,
-): MenuActionItem {
-  return { type: "item", id, label, accelerator, effect: { command: uiCommand } };
-}
-
-function role(id: string, label: string, menuRole: MenuRole, platform: NodeJS.Platform): MenuActionItem {
-  return {
-    type: "item",
-    id,
-    label,
-    accelerator: roleAccelerator(menuRole, platform),
-    effect: { role: menuRole },
-  };
-}
-
-const SEPARATOR: MenuSeparator = { type: "separator" };
-
-export function buildMenuTemplate(platform: NodeJS.Platform = process.platform): MenuSection[] {
+export function buildMenuTemplate(actions: MenuActions): MenuTemplate[] {
   return [
     {
       label: "文件",
-      items: [
-        command("file.open", "打开 PDF…", "CmdOrCtrl+O", "open"),
-        command("file.append", "添加 PDF…", "CmdOrCtrl+Shift+O", "append"),
-        command("file.insert", "在当前位置插入 PDF…", null, "insert"),
-        command("file.convert", "转换文件为 PDF…", "CmdOrCtrl+Shift+K", "convert"),
-        command("file.imageToPdf", "图片转 PDF…", "CmdOrCtrl+Shift+I", "image-to-pdf"),
-        command("file.compress", "压缩 PDF…", "CmdOrCtrl+Shift+P", "compress"),
-        command("file.pdfToWord", "PDF 转 Word…", "CmdOrCtrl+Shift+W", "pdf-to-word"),
+      submenu: [
+        command("打开 PDF…", "CmdOrCtrl+O", "open", actions),
+        command("添加 PDF…", "CmdOrCtrl+Shift+O", "append", actions),
+        command("在当前位置插入 PDF…", undefined, "insert", actions),
+        command("转换文件为 PDF…", "CmdOrCtrl+Shift+K", "convert", actions),
+        command("图片转 PDF…", "CmdOrCtrl+Shift+I", "image-to-pdf", actions),
+        command("压缩 PDF…", "CmdOrCtrl+Shift+P", "compress", actions),
+        command("PDF 转 Word…", "CmdOrCtrl+Shift+W", "pdf-to-word", actions),
         SEPARATOR,
-        command("file.save", "保存修改…", "CmdOrCtrl+S", "save"),
+        command("保存修改…", "CmdOrCtrl+S", "save", actions),
         SEPARATOR,
-        role("file.quit", "退出", "quit", platform),
+        role("退出", "quit"),
       ],
     },
     {
       label: "编辑",
-      items: [
-        command("edit.undo", "撤销", "CmdOrCtrl+Z", "undo"),
-        command("edit.redo", "重做", "CmdOrCtrl+Y", "redo"),
+      submenu: [
+        command("撤销", "CmdOrCtrl+Z", "undo", actions),
+        command("重做", "CmdOrCtrl+Y", "redo", actions),
         SEPARATOR,
-        command("edit.copy", "复制所选页面", "CmdOrCtrl+C", "copy"),
-        command("edit.paste", "粘贴页面", "CmdOrCtrl+V", "paste"),
+        command("复制所选页面", "CmdOrCtrl+C", "copy", actions),
+        command("粘贴页面", "CmdOrCtrl+V", "paste", actions),
       ],
     },
     {
       label: "视图",
-      items: [
-        role("view.reload", "重新载入界面", "reload", platform),
-        role("view.fullScreen", "全屏", "toggleFullScreen", platform),
-        role("view.resetZoom", "实际大小", "resetZoom", platform),
-        role("view.zoomIn", "放大", "zoomIn", platform),
-        role("view.zoomOut", "缩小", "zoomOut", platform),
+      submenu: [
+        role("重新载入界面", "reload"),
+        role("全屏", "toggleFullScreen"),
+        role("实际大小", "resetZoom"),
+        role("放大", "zoomIn"),
+        role("缩小", "zoomOut"),
       ],
     },
-    { label: "帮助", items: [role("help.about", "关于 Vellora", "about", platform)] },
+    { label: "帮助", submenu: [{ label: "关于 Vellora", click: () => actions.showAbout() }] },
   ];
-}
-
-export function findMenuItem(template: MenuSection[], id: unknown): MenuActionItem | null {
-  for (const section of template) {
-    for (const item of section.items) {
-      if (item.type === "item" && item.id === id) return item;
-    }
-  }
-  return null;
 }
 
 export const ABOUT_BOX = {

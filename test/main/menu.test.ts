@@ -1,59 +1,74 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import { ABOUT_BOX, buildMenuTemplate, type MenuActionItem, UI_COMMANDS } from "../../src/main/menu.ts";
+import { ABOUT_BOX, buildMenuTemplate, UI_COMMANDS } from "../../src/main/menu.ts";
+import { resolveMenu } from "../../src/main/shell/menu/menu-model.ts";
 
-function rows(platform: NodeJS.Platform) {
-  return buildMenuTemplate(platform).flatMap((section) =>
-    section.items.map((item) =>
-      item.type === "separator"
-        ? [section.label, "—separator—"]
-        : [
-            section.label,
-            item.label,
-            item.accelerator,
-            "command" in item.effect ? item.effect.command : item.effect.role,
-          ],
-    ),
-  );
+function recordingActions() {
+  const sent: string[] = [];
+  let abouts = 0;
+  return {
+    sent,
+    abouts: () => abouts,
+    actions: { sendCommand: (command: string) => sent.push(command), showAbout: () => (abouts += 1) },
+  };
 }
 
-test("the menu holds exactly the items, keys and effects of the application", () => {
-  assert.deepEqual(rows("win32"), [
-    ["文件", "打开 PDF…", "CmdOrCtrl+O", "open"],
-    ["文件", "添加 PDF…", "CmdOrCtrl+Shift+O", "append"],
-    ["文件", "在当前位置插入 PDF…", null, "insert"],
-    ["文件", "转换文件为 PDF…", "CmdOrCtrl+Shift+K", "convert"],
-    ["文件", "图片转 PDF…", "CmdOrCtrl+Shift+I", "image-to-pdf"],
-    ["文件", "压缩 PDF…", "CmdOrCtrl+Shift+P", "compress"],
-    ["文件", "PDF 转 Word…", "CmdOrCtrl+Shift+W", "pdf-to-word"],
-    ["文件", "—separator—"],
-    ["文件", "保存修改…", "CmdOrCtrl+S", "save"],
-    ["文件", "—separator—"],
-    ["文件", "退出", null, "quit"],
-    ["编辑", "撤销", "CmdOrCtrl+Z", "undo"],
-    ["编辑", "重做", "CmdOrCtrl+Y", "redo"],
-    ["编辑", "—separator—"],
-    ["编辑", "复制所选页面", "CmdOrCtrl+C", "copy"],
-    ["编辑", "粘贴页面", "CmdOrCtrl+V", "paste"],
-    ["视图", "重新载入界面", "CmdOrCtrl+R", "reload"],
+test("the menu as the page draws it: labels, keys and roles", () => {
+  const { actions } = recordingActions();
+  const { description } = resolveMenu(buildMenuTemplate(actions), "win32");
+  const rows = description.menus.flatMap((menu) =>
+    menu.items.map((item) =>
+      item.type === "separator"
+        ? [menu.label, "—"]
+        : [menu.label, item.label, item.acceleratorLabel, item.role],
+    ),
+  );
+  assert.deepEqual(rows, [
+    ["文件", "打开 PDF…", "Ctrl+O", null],
+    ["文件", "添加 PDF…", "Ctrl+Shift+O", null],
+    ["文件", "在当前位置插入 PDF…", "", null],
+    ["文件", "转换文件为 PDF…", "Ctrl+Shift+K", null],
+    ["文件", "图片转 PDF…", "Ctrl+Shift+I", null],
+    ["文件", "压缩 PDF…", "Ctrl+Shift+P", null],
+    ["文件", "PDF 转 Word…", "Ctrl+Shift+W", null],
+    ["文件", "—"],
+    ["文件", "保存修改…", "Ctrl+S", null],
+    ["文件", "—"],
+    ["文件", "退出", "", "quit"],
+    ["编辑", "撤销", "Ctrl+Z", null],
+    ["编辑", "重做", "Ctrl+Y", null],
+    ["编辑", "—"],
+    ["编辑", "复制所选页面", "Ctrl+C", null],
+    ["编辑", "粘贴页面", "Ctrl+V", null],
+    ["视图", "重新载入界面", "Ctrl+R", "reload"],
     ["视图", "全屏", "F11", "toggleFullScreen"],
-    ["视图", "实际大小", "CmdOrCtrl+0", "resetZoom"],
-    ["视图", "放大", "CmdOrCtrl+Plus", "zoomIn"],
-    ["视图", "缩小", "CmdOrCtrl+-", "zoomOut"],
-    ["帮助", "关于 Vellora", null, "about"],
+    ["视图", "实际大小", "Ctrl+0", "resetZoom"],
+    ["视图", "放大", "Ctrl++", "zoomIn"],
+    ["视图", "缩小", "Ctrl+-", "zoomOut"],
+    ["帮助", "关于 Vellora", "", null],
   ]);
+  // Command stands in for Ctrl on macOS.
+  const mac = resolveMenu(buildMenuTemplate(actions), "darwin").description.menus[0].items[0];
+  assert.equal(mac.accelerator?.meta, true);
+  assert.equal(mac.accelerator?.ctrl, false);
 });
 
-test("every UI command has one item, every item a distinct id and a distinct key", () => {
-  const items = buildMenuTemplate("linux").flatMap((section) =>
-    section.items.filter((item): item is MenuActionItem => item.type === "item"),
-  );
-  const commands = items.flatMap((item) => ("command" in item.effect ? [item.effect.command] : []));
-  assert.deepEqual([...commands].sort(), [...UI_COMMANDS].sort());
-  assert.equal(new Set(items.map((item) => item.id)).size, items.length);
-  const keys = items.flatMap((item) => (item.accelerator ? [item.accelerator] : []));
-  assert.equal(new Set(keys).size, keys.length);
-  assert.equal(items.find((item) => item.label === "退出")?.accelerator, "CmdOrCtrl+Q");
+test("each command item sends exactly its one UI command; About shows the box", () => {
+  const recorder = recordingActions();
+  const template = buildMenuTemplate(recorder.actions);
+  const clicked: string[] = [];
+  for (const menu of template) {
+    for (const item of menu.submenu) {
+      if (!item.click) continue;
+      const before = recorder.sent.length;
+      item.click();
+      assert.ok(recorder.sent.length - before <= 1, item.label);
+      clicked.push(item.label ?? "");
+    }
+  }
+  assert.deepEqual(recorder.sent, [...UI_COMMANDS]);
+  assert.equal(recorder.abouts(), 1);
+  assert.equal(clicked.length, UI_COMMANDS.length + 1);
 });
 
 test("the About box names the package version", () => {
