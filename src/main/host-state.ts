@@ -1,6 +1,7 @@
 // Everything the host keeps for the life of the process: the registries of objects it handed out
 // identifiers for, the main window reference and the slots of the long-running tasks.
 import type { InspectionRecord } from "../core/document-model/types.ts";
+import type { SourceSnapshot } from "./safe-write/index.ts";
 
 export const BATCH_REGISTRY_BOUND = 20;
 export const OUTPUT_DIRECTORY_BOUND = 20;
@@ -8,18 +9,10 @@ export const COMPRESSION_TARGET_BOUND = 20;
 export const COMPRESSION_CANDIDATE_BOUND = 10;
 export const COMPRESSION_RESULT_BOUND = 20;
 
-/** A snapshot as the safe-write module takes it; decimal texts keep full precision. */
-export interface SourceSnapshotRecord {
-  path: string;
-  size: string;
-  mtimeNs: string;
-  sha256: string;
-}
-
 export interface SourceSession {
   id: string;
   path: string;
-  snapshot: SourceSnapshotRecord;
+  snapshot: SourceSnapshot;
   inspection: InspectionRecord;
 }
 

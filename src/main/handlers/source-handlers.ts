@@ -1,0 +1,72 @@
+// Open PDFs, Open dropped PDFs, Read source bytes and Release sources.
+import type { SourceDocument } from "../../core/document-model/types.ts";
+import type { HostContext } from "../host-context.ts";
+import type { DialogFilter } from "../shell/dialogs/types.ts";
+import {
+  loadDocuments,
+  MAXIMUM_DROPPED_FILES,
+  readSourceBytes,
+  releaseSources,
+  type SourceBytesRecord,
+} from "../source-sessions.ts";
+
+export const PDF_FILTERS: DialogFilter[] = [{ name: "PDF 文档", extensions: ["pdf"] }];
+
+const OPEN_DIALOG_TITLES: Record<string, string> = {
+  merge: "选择要合并的 PDF 文件",
+  append: "添加 PDF 文件到末尾",
+  insert: "在当前位置插入 PDF 文件",
+};
+const DEFAULT_OPEN_DIALOG_TITLE = "打开 PDF 文件";
+
+export type OpenReply =
+  { canceled: true; documents: [] } | { canceled: false; mode: unknown; documents: SourceDocument[] };
+
+const CANCELED: OpenReply = { canceled: true, documents: [] };
+
+function droppedError(): Error {
+  return Object.assign(new Error("一次最多打开 100 个 PDF 文件。"), { code: "TOO_MANY_FILES" });
+}
+
+export function openDialogTitle(mode: unknown): string {
+  return (
+    (typeof mode === "string" && Object.hasOwn(OPEN_DIALOG_TITLES, mode) && OPEN_DIALOG_TITLES[mode]) ||
+    DEFAULT_OPEN_DIALOG_TITLE
+  );
+}
+
+export async function openPdfs(context: HostContext, mode: unknown): Promise<OpenReply> {
+  const paths = await context.dialogs.showOpenDialog({
+    title: openDialogTitle(mode),
+    filters: PDF_FILTERS,
+    multiple: true,
+  });
+  if (!paths || paths.length === 0) return { ...CANCELED, documents: [] };
+  return {
+    canceled: false,
+    mode,
+    documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
+  };
+}
+
+export async function openDroppedPdfs(
+  context: HostContext,
+  paths: unknown,
+  mode: unknown,
+): Promise<OpenReply> {
+  if (!Array.isArray(paths) || paths.length === 0) return { ...CANCELED, documents: [] };
+  if (paths.length > MAXIMUM_DROPPED_FILES) throw droppedError();
+  return {
+    canceled: false,
+    mode,
+    documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
+  };
+}
+
+export function readSources(context: HostContext, ids: unknown): Promise<SourceBytesRecord[]> {
+  return readSourceBytes(context.state.sourceSessions, ids);
+}
+
+export function releaseSourceSessions(context: HostContext, ids: unknown): void {
+  releaseSources(context.state.sourceSessions, ids);
+}

@@ -1,0 +1,187 @@
+// Source sessions: every opened PDF is snapshotted, scanned for risks and registered under a
+// fresh id. The interface gets only the id and a URL of the private source route; every read of
+// the whole bytes and every save proves first that the file still matches its snapshot.
+import { randomUUID } from "node:crypto";
+import { lstat, open } from "node:fs/promises";
+import { basename, resolve } from "node:path";
+import type { SourceDocument } from "../core/document-model/types.ts";
+import { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT } from "../core/pdf-engine/index.ts";
+import type { SourceSession } from "./host-state.ts";
+import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
+
+export const MAXIMUM_OPEN_FILES = 100;
+export const MAXIMUM_DROPPED_FILES = 100;
+export const MAXIMUM_SOURCE_FILE_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAXIMUM_READ_SOURCE_IDS = 100;
+const READ_CHUNK_BYTES = 64 * 1024 * 1024;
+
+export type SourceSessions = Map<string, SourceSession>;
+
+export interface SessionError extends Error {
+  code: string;
+}
+
+function sessionError(code: string, message: string): SessionError {
+  return Object.assign(new Error(message), { code });
+}
+
+export function sessionExpiredError(): SessionError {
+  return sessionError("SOURCE_SESSION_EXPIRED", "来源会话已经失效，请重新打开 PDF。");
+}
+
+/** The same-origin address under which the app server streams a session's file. */
+export type SourceUrlBuilder = (id: string) => string;
+
+export const defaultSourceUrl: SourceUrlBuilder = (id) =>
+  `/vellora-source/document/${encodeURIComponent(id)}`;
+
+/** The first bytes of a file, in one read; fewer when the file is shorter. */
+export async function readPrefix(filePath: string, maximumBytes: number): Promise<Uint8Array> {
+  const handle = await open(filePath, "r");
+  try {
+    const { size } = await handle.stat();
+    const length = Math.max(0, Math.min(maximumBytes, size));
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = length > 0 ? await handle.read(buffer, 0, length, 0) : { bytesRead: 0 };
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads a whole file in chunks, since a single read or readFile stops short of 2 GiB. */
+async function readWholeFile(filePath: string, expectedSize: number): Promise<Buffer> {
+  const handle = await open(filePath, "r");
+  try {
+    const buffer = Buffer.allocUnsafe(expectedSize);
+    let offset = 0;
+    while (offset < expectedSize) {
+      const { bytesRead } = await handle.read(
+        buffer,
+        offset,
+        Math.min(READ_CHUNK_BYTES, expectedSize - offset),
+        offset,
+      );
+      if (bytesRead === 0) break;
+      offset += bytesRead;
+    }
+    const probe = Buffer.alloc(1);
+    const { bytesRead: beyond } = await handle.read(probe, 0, 1, offset);
+    // The file changed size between its verification and this read.
+    if (offset !== expectedSize || beyond !== 0) {
+      throw safeWriteError("SOURCE_CHANGED", { values: { fileName: basename(filePath) } });
+    }
+    return buffer;
+  } finally {
+    await handle.close();
+  }
+}
+
+function fileNameOf(absolutePath: string): string {
+  return basename(absolutePath);
+}
+
+/** Opens the given files as sessions; the whole request fails at the first bad file. */
+export async function loadDocuments(
+  sessions: SourceSessions,
+  paths: unknown,
+  sourceUrl: SourceUrlBuilder = defaultSourceUrl,
+): Promise<SourceDocument[]> {
+  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_OPEN_FILES) {
+    throw sessionError("INVALID_OPEN_REQUEST", "一次必须打开 1–100 个 PDF 文件。");
+  }
+  const unique: string[] = [];
+  for (const path of paths) {
+    if (typeof path !== "string" || path === "" || path.includes("\0")) {
+      throw sessionError("INVALID_PATH", "PDF 文件路径无效。");
+    }
+    const absolute = resolve(path);
+    if (!unique.includes(absolute)) unique.push(absolute);
+  }
+
+  // Sessions are registered only once every file has passed, so a failed request leaves none.
+  const opened: SourceSession[] = [];
+  for (const absolute of unique) {
+    const fileName = fileNameOf(absolute);
+    if (!absolute.toLowerCase().endsWith(".pdf")) {
+      throw sessionError("INVALID_FILE_TYPE", `只允许打开 PDF 文件：${fileName}`);
+    }
+    // Refuse an oversized plain file before hashing it whole.
+    const entry = await lstat(absolute);
+    if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+    const snapshot = await createSourceSnapshot(absolute);
+    if (Number(snapshot.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+    const prefix = await readPrefix(snapshot.path, RISK_SCAN_BYTE_LIMIT);
+    opened.push({
+      id: randomUUID(),
+      path: snapshot.path,
+      snapshot,
+      inspection: { pageCount: null, title: "", author: "", risks: inspectPdfRisks(prefix) },
+    });
+  }
+  for (const session of opened) sessions.set(session.id, session);
+  return opened.map((session) => documentRecord(session, sourceUrl));
+}
+
+function tooLarge(fileName: string): SessionError {
+  return sessionError("FILE_TOO_LARGE", `文件超过当前 2 GiB 安全上限：${fileName}`);
+}
+
+export function documentRecord(session: SourceSession, sourceUrl: SourceUrlBuilder): SourceDocument {
+  return {
+    id: session.id,
+    name: basename(session.path),
+    url: sourceUrl(session.id),
+    pageCount: null,
+    size: Number(session.snapshot.size),
+    sha256: session.snapshot.sha256,
+    inspection: session.inspection,
+  };
+}
+
+export interface SourceBytesRecord {
+  id: string;
+  bytes: Uint8Array;
+}
+
+export async function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise<SourceBytesRecord[]> {
+  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_READ_SOURCE_IDS) {
+    throw sessionError("INVALID_READ_REQUEST", "来源读取请求无效。");
+  }
+  const records: SourceBytesRecord[] = [];
+  for (const id of ids) {
+    const session = typeof id === "string" ? sessions.get(id) : undefined;
+    if (!session) throw sessionExpiredError();
+    const current = await verifySourceSnapshot(session.snapshot);
+    records.push({ id, bytes: await readWholeFile(session.path, Number(current.size)) });
+  }
+  return records;
+}
+
+export function releaseSources(sessions: SourceSessions, ids: unknown): void {
+  if (!Array.isArray(ids)) return;
+  for (const id of ids) {
+    if (typeof id === "string") sessions.delete(id);
+  }
+}
+
+/** Live sessions of the ids, in order, each file proved unchanged since its opening. */
+export async function verifySessionIds(sessions: SourceSessions, ids: unknown): Promise<SourceSession[]> {
+  if (!Array.isArray(ids) || ids.length === 0) {
+    throw sessionError("SOURCE_IDS_MISSING", "保存请求缺少来源文件。");
+  }
+  const verified: SourceSession[] = [];
+  for (const id of ids) {
+    const session = typeof id === "string" ? sessions.get(id) : undefined;
+    if (!session) throw sessionExpiredError();
+    await verifySourceSnapshot(session.snapshot);
+    verified.push(session);
+  }
+  return verified;
+}
+
+/** What the source route needs to stream a session's file; null for an unknown id. */
+export function resolveSourceFile(sessions: SourceSessions, id: string): { path: string } | null {
+  const session = sessions.get(id);
+  return session ? { path: session.path } : null;
+}
