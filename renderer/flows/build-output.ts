@@ -1,0 +1,40 @@
+// Builds output bytes in the page: fresh token, the sources read anew through the host (which
+// proves them unchanged on disk), and the annotation font only when a text note needs it.
+import type { PageEntry } from "../../src/core/document-model/index.ts";
+import { buildPdf } from "../../src/core/pdf-engine/index.ts";
+import { host } from "../state/host.ts";
+import { workbench } from "../state/workbench-state.ts";
+
+export interface BuiltOutput {
+  bytes: Uint8Array;
+  verificationToken: string;
+}
+
+function hasTextNote(pages: readonly PageEntry[]): boolean {
+  return pages.some((page) => page.annotations?.some((annotation) => annotation.type === "text"));
+}
+
+/** The CJK font, fetched at most once per run. */
+async function annotationFont(): Promise<Uint8Array> {
+  if (!workbench.annotationFont) {
+    const bytes = await host().loadAnnotationFont();
+    workbench.annotationFont = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  }
+  return workbench.annotationFont;
+}
+
+/** Distinct source ids of the non-blank pages, in order of first use. */
+export function sourceIdsInUse(pages: readonly PageEntry[]): string[] {
+  const ids = new Set<string>();
+  for (const page of pages) if (page.kind !== "blank" && page.sourceId) ids.add(page.sourceId);
+  return [...ids];
+}
+
+export async function buildOutput(pages: readonly PageEntry[]): Promise<BuiltOutput> {
+  const verificationToken = crypto.randomUUID();
+  const fontBytes = hasTextNote(pages) ? await annotationFont() : undefined;
+  const ids = sourceIdsInUse(pages);
+  const sources = ids.length > 0 ? await host().readSourceBytes(ids) : [];
+  const bytes = await buildPdf({ pages: [...pages], sources, fontBytes, verificationToken });
+  return { bytes, verificationToken };
+}

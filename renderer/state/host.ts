@@ -1,0 +1,67 @@
+// The host requests the workbench itself makes, typed as the workbench relies on them.
+import type { SourceDocument } from "../../src/core/document-model/index.ts";
+
+export type OpenMode = "replace" | "merge" | "append" | "insert";
+
+export interface OpenReply {
+  canceled: boolean;
+  mode?: OpenMode;
+  documents: SourceDocument[];
+}
+
+export interface SaveRequest {
+  bytes: Uint8Array;
+  verificationToken: string;
+  expectedPageCount: number;
+  sourceIds: string[];
+  operation: "save-as" | "extract";
+  defaultName: string;
+}
+
+export interface SaveReply {
+  canceled: boolean;
+  outputPath?: string;
+  size?: number;
+  sha256?: string;
+  verificationToken?: string;
+  pageCount?: number;
+}
+
+export interface SplitEntry {
+  name: string;
+  bytes: Uint8Array;
+  verificationToken: string;
+  expectedPageCount: number;
+}
+
+export interface SplitReply {
+  canceled: boolean;
+  outputDirectory?: string;
+  results?: { name: string; status: "success" | "skipped" | "failed"; message?: string }[];
+}
+
+export interface WorkbenchHost {
+  openPdfs(mode: OpenMode): Promise<OpenReply>;
+  openDroppedPdfs(files: File[], mode: OpenMode): Promise<OpenReply>;
+  readSourceBytes(ids: string[]): Promise<{ id: string; bytes: Uint8Array }[]>;
+  releaseSources(ids: string[]): Promise<unknown>;
+  loadAnnotationFont(): Promise<Uint8Array | ArrayBuffer>;
+  confirmClose(name: string): Promise<"save" | "discard" | "cancel">;
+  saveAsNewPdf(request: SaveRequest): Promise<SaveReply>;
+  saveSplit(request: { sourceIds: string[]; entries: SplitEntry[] }): Promise<SplitReply>;
+  listRecoveryJobs(): Promise<unknown[]>;
+  getAppInfo(): Promise<{ version: string; arch: string }>;
+  onUiCommand(listener: (command: string) => void): () => void;
+}
+
+let bridge: WorkbenchHost | null = null;
+
+/** The page's bridge registers itself here at start-up. */
+export function setWorkbenchHost(value: WorkbenchHost): void {
+  bridge = value;
+}
+
+export function host(): WorkbenchHost {
+  if (!bridge) throw new Error("与 Vellora 主程序的连接尚未就绪。");
+  return bridge;
+}

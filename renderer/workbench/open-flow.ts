@@ -1,0 +1,147 @@
+// Opening PDFs: the four modes, and loading documents into a workspace through the renderer.
+import {
+  createPageEntries,
+  type PageEntry,
+  type SourceDocument,
+} from "../../src/core/document-model/index.ts";
+import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
+import { host, type OpenMode, type OpenReply } from "../state/host.ts";
+import { clearRenderDocuments, loadRenderDocument } from "../state/render-documents.ts";
+import {
+  currentWorkspace,
+  refreshWorkbench,
+  runExclusive,
+  setStatus,
+  type Workspace,
+  workbench,
+} from "../state/workbench-state.ts";
+import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesHeldOnlyBy } from "./workspaces.ts";
+
+/** Any open button or menu command: the host's file dialog, then the open flow. */
+export function openThroughDialog(mode: OpenMode): Promise<void> {
+  return runExclusive(async () => {
+    await handleOpenReply(await host().openPdfs(mode));
+  }).then(() => {});
+}
+
+/** Frees host sessions of documents that never made it into a source table. */
+function releaseUnused(documents: readonly SourceDocument[]): void {
+  const ids = documents
+    .map((document) => document.id)
+    .filter((id) => !workbench.workspaces.some((workspace) => workspace.sources.has(id)));
+  if (ids.length > 0)
+    host()
+      .releaseSources(ids)
+      .catch(() => {});
+}
+
+/**
+ * Handles a reply of any request that opens PDFs (also the result dialogs of the conversion
+ * workflows, which send mode "replace"). A failure ends the flow with the workspaces as far as
+ * they got, drawn, and is thrown on for the caller's error report.
+ */
+export async function handleOpenReply(reply: OpenReply | null | undefined): Promise<void> {
+  if (!reply || reply.canceled || !Array.isArray(reply.documents) || reply.documents.length === 0) return;
+  const documents = reply.documents;
+  const mode = reply.mode ?? "replace";
+  try {
+    if (mode === "merge") await openAsMerge(documents);
+    else if (mode === "replace" || !currentWorkspace()) await openIndependently(documents);
+    else await openInto(currentWorkspace()!, documents, mode);
+  } catch (error) {
+    releaseUnused(documents);
+    await refreshWorkbench().catch(() => {});
+    throw error;
+  }
+}
+
+async function openAsMerge(documents: readonly SourceDocument[]): Promise<void> {
+  const workspace = createWorkspace(mergeWorkspaceName(documents.length));
+  addWorkspace(workspace);
+  await loadDocuments(workspace, documents, "replace");
+  // Copies under new ids, appended as one step: the merge starts unsaved with one undo back.
+  const copies = clonePagesForPaste(workspace.model.pages);
+  workspace.model.replace([]);
+  workspace.model.append(copies);
+  const first = workspace.model.pages[0]?.id ?? null;
+  selectOnly(workspace, first);
+  setStatus(
+    `已建立合并工作区：${documents.length} 个文件，共 ${workspace.model.pages.length} 页。拖动页面调整顺序后保存为新 PDF。`,
+  );
+  await refreshWorkbench();
+}
+
+async function openIndependently(documents: readonly SourceDocument[]): Promise<void> {
+  const created: Workspace[] = [];
+  for (const document of documents) {
+    const workspace = createWorkspace(document.name);
+    addWorkspace(workspace);
+    created.push(workspace);
+    await loadDocuments(workspace, [document], "replace");
+  }
+  workbench.current = created[0];
+  setStatus(`已打开 ${documents.length} 个独立 PDF 文档。`);
+  await refreshWorkbench();
+}
+
+async function openInto(workspace: Workspace, documents: readonly SourceDocument[], mode: OpenMode) {
+  const verb = await loadDocuments(workspace, documents, mode);
+  setStatus(`${verb} ${documents.length} 个 PDF，共 ${workspace.model.pages.length} 页。`);
+  await refreshWorkbench();
+}
+
+/** The page becomes active and the only selected one (none: nothing selected). */
+export function selectOnly(workspace: Workspace, pageId: string | null): void {
+  workspace.activePageId = pageId;
+  workspace.selectedAnnotationId = null;
+  workspace.selectedIds.clear();
+  if (pageId) workspace.selectedIds.add(pageId);
+}
+
+type LoadVerb = "已打开" | "已添加" | "已插入";
+
+/**
+ * Loads documents into `workspace`: appends or inserts when it has pages and the mode asks for
+ * it, replaces otherwise. Nothing reaches the page list unless every document opened.
+ */
+export async function loadDocuments(
+  workspace: Workspace,
+  documents: readonly SourceDocument[],
+  mode: OpenMode,
+): Promise<LoadVerb> {
+  const hasPages = workspace.model.pages.length > 0;
+  const how = mode === "append" && hasPages ? "append" : mode === "insert" && hasPages ? "insert" : "replace";
+  if (how === "replace") {
+    const dropped = sourcesHeldOnlyBy(workspace);
+    workspace.sources.clear();
+    workspace.selectedIds.clear();
+    await clearRenderDocuments(workspace);
+    // Their pages are gone with the history, so no tab can need these sessions any more.
+    if (dropped.length > 0)
+      host()
+        .releaseSources(dropped)
+        .catch(() => {});
+  }
+  const entries: PageEntry[] = [];
+  for (const document of documents) {
+    const record: SourceDocument = structuredClone(document);
+    workspace.sources.set(record.id, record);
+    const rendered = await loadRenderDocument(record.id, workspace);
+    record.pageCount = rendered.numPages;
+    record.inspection = { ...record.inspection, pageCount: rendered.numPages };
+    entries.push(...createPageEntries(record));
+  }
+  if (how === "append") {
+    workspace.model.append(entries);
+  } else if (how === "insert") {
+    const active = workspace.model.pages.findIndex((page) => page.id === workspace.activePageId);
+    workspace.model.insert(active < 0 ? workspace.model.pages.length : active + 1, entries);
+  } else {
+    workspace.model.replace(entries);
+  }
+  const activeId = entries[0]?.id ?? workspace.model.pages[0]?.id ?? null;
+  selectOnly(workspace, activeId);
+  return how === "append" ? "已添加" : how === "insert" ? "已插入" : "已打开";
+}
+
+export type { OpenMode };

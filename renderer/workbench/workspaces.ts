@@ -1,0 +1,47 @@
+// Creating, adding and switching workspaces (tabs).
+import { DocumentModel } from "../../src/core/document-model/index.ts";
+import { findWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
+import { renderTabStrip } from "./tab-strip.ts";
+
+export const UNNAMED_WORKSPACE = "未命名 PDF";
+
+export function mergeWorkspaceName(documentCount: number): string {
+  return `合并工作区 · ${documentCount} 个文件`;
+}
+
+export function createWorkspace(name: string): Workspace {
+  return {
+    id: crypto.randomUUID(),
+    name: name || UNNAMED_WORKSPACE,
+    model: new DocumentModel(),
+    sources: new Map(),
+    selectedIds: new Set(),
+    pdfDocuments: new Map(),
+    activePageId: null,
+    selectedAnnotationId: null,
+  };
+}
+
+/** Adds a tab at the end and makes it current. */
+export function addWorkspace(workspace: Workspace): void {
+  workbench.workspaces.push(workspace);
+  workbench.current = workspace;
+}
+
+/** Makes another tab current; an unknown id changes nothing. Returns whether it switched. */
+export function switchWorkspace(id: string): boolean {
+  const target = findWorkspace(id);
+  if (!target) return false;
+  workbench.current = target;
+  renderTabStrip();
+  return true;
+}
+
+/** Source ids of `workspace` that no other open workspace holds. */
+export function sourcesHeldOnlyBy(
+  workspace: Workspace,
+  sourceIds: Iterable<string> = workspace.sources.keys(),
+) {
+  const others = workbench.workspaces.filter((other) => other !== workspace);
+  return [...sourceIds].filter((id) => !others.some((other) => other.sources.has(id)));
+}
