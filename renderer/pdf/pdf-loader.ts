@@ -1,7 +1,13 @@
 // pdf.js in the page. Documents are read from the host's source route by byte ranges; the
 // worker, character maps, standard fonts, ICC profiles and image decoders come from the page's
 // own files, and no code is ever compiled from document content.
-import { GlobalWorkerOptions, getDocument, type PDFDocumentProxy, PDFWorker } from "pdfjs-dist";
+import {
+  GlobalWorkerOptions,
+  getDocument,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+  PDFWorker,
+} from "pdfjs-dist";
 
 export type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 
@@ -50,4 +56,13 @@ export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
 /** Frees a document's worker-side resources; called when its workspace closes. */
 export async function releasePdfDocument(document: PDFDocumentProxy | null | undefined): Promise<void> {
   if (document) await document.destroy();
+}
+
+/** Frees a page's decoded resources once it is drawn; the document itself stays open. */
+export function releasePdfPage(page: PDFPageProxy): void {
+  try {
+    page.cleanup();
+  } catch {
+    // A page still drawing elsewhere keeps its resources until that render ends.
+  }
 }

@@ -1,0 +1,90 @@
+// The "批注列表" of the information panel: the annotations of the active page, with select,
+// edit and delete.
+import {
+  activePage,
+  currentWorkspace,
+  refreshWorkbench,
+  reportError,
+  workbench,
+} from "../state/workbench-state.ts";
+import { annotationListLabel } from "./geometry.ts";
+
+export interface AnnotationListHooks {
+  redrawLayer(): void;
+  editNote(annotationId: string): void;
+}
+
+let hooks: AnnotationListHooks | null = null;
+
+export function setAnnotationListHooks(value: AnnotationListHooks): void {
+  hooks = value;
+}
+
+export const EMPTY_ANNOTATION_LIST_TEXT = "当前页没有批注";
+
+export function rebuildAnnotationList(): void {
+  const container = document.getElementById("annotationList");
+  if (!container) return;
+  const page = activePage();
+  const annotations = page?.annotations ?? [];
+  // A selection that names nothing on the shown page is no selection at all.
+  if (
+    workbench.selectedAnnotationId &&
+    !annotations.some((mark) => mark.id === workbench.selectedAnnotationId)
+  ) {
+    workbench.selectedAnnotationId = null;
+  }
+  if (!page || annotations.length === 0) {
+    const empty = document.createElement("p");
+    empty.className = "annotation-empty empty";
+    empty.textContent = EMPTY_ANNOTATION_LIST_TEXT;
+    container.replaceChildren(empty);
+    return;
+  }
+  const list = document.createElement("ul");
+  list.className = "annotation-items";
+  for (const annotation of annotations) {
+    const item = document.createElement("li");
+    item.className = "annotation-item";
+    item.classList.toggle("selected", annotation.id === workbench.selectedAnnotationId);
+    item.dataset.annotationId = annotation.id;
+    const label = document.createElement("button");
+    label.type = "button";
+    label.className = "annotation-label";
+    label.textContent = annotationListLabel(annotation);
+    label.title = label.textContent;
+    label.addEventListener("click", () => {
+      workbench.selectedAnnotationId = annotation.id;
+      hooks?.redrawLayer();
+      rebuildAnnotationList();
+    });
+    item.append(label);
+    if (annotation.type === "text") {
+      const edit = document.createElement("button");
+      edit.type = "button";
+      edit.className = "small annotation-edit";
+      edit.textContent = "编辑";
+      edit.addEventListener("click", () => {
+        workbench.selectedAnnotationId = annotation.id;
+        hooks?.redrawLayer();
+        rebuildAnnotationList();
+        hooks?.editNote(annotation.id);
+      });
+      item.append(edit);
+    }
+    const remove = document.createElement("button");
+    remove.type = "button";
+    remove.className = "small danger annotation-delete";
+    remove.textContent = "删除";
+    remove.addEventListener("click", () => {
+      const workspace = currentWorkspace();
+      if (!workspace) return;
+      workspace.model.removeAnnotation(page.id, annotation.id);
+      if (workbench.selectedAnnotationId === annotation.id) workbench.selectedAnnotationId = null;
+      refreshWorkbench().catch(reportError);
+    });
+    item.append(remove);
+    list.append(item);
+  }
+  container.replaceChildren(list);
+}

@@ -1,0 +1,129 @@
+// The annotation tools: tool buttons, remembered colours, hide and show, the layer's gestures,
+// the text dialog, the annotation list and deleting the selected annotation by keyboard.
+import "./annotations.css";
+import { setAnnotationDeleter } from "../commands/index.ts";
+import {
+  currentWorkspace,
+  refreshWorkbench,
+  reportError,
+  setStatus,
+  workbench,
+} from "../state/workbench-state.ts";
+import { installViewer, onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
+import { rebuildAnnotationList, setAnnotationListHooks } from "./annotation-list.ts";
+import { installGestures } from "./gestures.ts";
+import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
+import { drawAnnotationLayer } from "./layer-drawing.ts";
+import { openTextDialog } from "./text-dialog.ts";
+import { isDrawingTool, TOOLS, type ToolName, toolSwitchMessage } from "./tools.ts";
+
+export { rebuildAnnotationList } from "./annotation-list.ts";
+export { drawAnnotationLayer } from "./layer-drawing.ts";
+
+function colorControl(): HTMLInputElement | null {
+  return document.getElementById("annotationColor") as HTMLInputElement | null;
+}
+
+function layerCursorClass(tool: ToolName): string {
+  if (tool === "select") return "tool-select";
+  if (tool === "eraser") return "tool-eraser";
+  if (tool === "text") return "tool-text";
+  return "tool-draw";
+}
+
+export function switchTool(tool: ToolName): void {
+  workbench.currentTool = tool;
+  if (tool !== "select") workbench.selectedAnnotationId = null;
+  const color = colorControl();
+  if (color && isDrawingTool(tool)) color.value = interaction.colors.get(tool);
+  for (const info of TOOLS) {
+    const button = document.getElementById(info.buttonId);
+    button?.classList.toggle("active", info.tool === tool);
+    button?.setAttribute("aria-pressed", String(info.tool === tool));
+  }
+  const layer = viewElements()?.annotationCanvas;
+  if (layer) {
+    layer.classList.remove("tool-select", "tool-eraser", "tool-text", "tool-draw", "hovering", "dragging");
+    layer.classList.add(layerCursorClass(tool));
+  }
+  setStatus(toolSwitchMessage(tool));
+  drawAnnotationLayer();
+  rebuildAnnotationList();
+}
+
+function shownTarget(): PageTarget | null {
+  const workspace = currentWorkspace();
+  const pageId = shownPage();
+  return workspace && pageId ? { workspace, pageId } : null;
+}
+
+function editNote(target: PageTarget, annotationId: string): void {
+  drawAnnotationLayer();
+  rebuildAnnotationList();
+  openTextDialog(target, { x: 0, y: 0 }, annotationId, { switchToSelect: () => switchTool("select") }).catch(
+    reportError,
+  );
+}
+
+/** Deletes the selected annotation of the shown page (Delete or Backspace with the select tool). */
+export async function deleteSelectedAnnotation(): Promise<void> {
+  const target = shownTarget();
+  const annotationId = workbench.selectedAnnotationId;
+  if (!target || !annotationId) return;
+  target.workspace.model.removeAnnotation(target.pageId, annotationId);
+  workbench.selectedAnnotationId = null;
+  setStatus("已删除所选批注；可使用 Ctrl+Z 撤销。");
+  await refreshWorkbench();
+}
+
+function toggleVisibility(button: HTMLElement): void {
+  workbench.annotationsVisible = !workbench.annotationsVisible;
+  button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
+  setStatus(workbench.annotationsVisible ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
+  drawAnnotationLayer();
+}
+
+let installed = false;
+
+export function installAnnotationTools(): void {
+  if (installed) return;
+  installed = true;
+  installViewer();
+  const layer = viewElements()?.annotationCanvas;
+
+  for (const info of TOOLS) {
+    document.getElementById(info.buttonId)?.addEventListener("click", () => switchTool(info.tool));
+  }
+  document.getElementById("cancelToolButton")?.addEventListener("click", () => switchTool("select"));
+  colorControl()?.addEventListener("input", (event) => {
+    interaction.colors.remember(workbench.currentTool, (event.target as HTMLInputElement).value);
+  });
+  const toggle = document.getElementById("toggleAnnotationsButton");
+  toggle?.addEventListener("click", () => toggleVisibility(toggle));
+
+  setAnnotationListHooks({
+    redrawLayer: drawAnnotationLayer,
+    editNote: (annotationId) => {
+      const target = shownTarget();
+      if (target) editNote(target, annotationId);
+    },
+  });
+  if (layer) {
+    installGestures(layer, {
+      rebuildList: rebuildAnnotationList,
+      openNewNote: (target, anchor) =>
+        openTextDialog(target, anchor, null, { switchToSelect: () => switchTool("select") }).catch(
+          reportError,
+        ),
+      editNote,
+      currentColor: () => colorControl()?.value ?? "#ffca14",
+    });
+  }
+  // A redraw ends any gesture that the shown page no longer matches.
+  onViewDrawn(() => {
+    if (interaction.gesture && interaction.gesture.pageId !== shownPage()) clearGesture();
+    drawAnnotationLayer();
+    rebuildAnnotationList();
+  });
+  setAnnotationDeleter(deleteSelectedAnnotation);
+}

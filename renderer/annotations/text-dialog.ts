@@ -1,0 +1,109 @@
+// The text dialog: adds a note at the pressed point or edits an existing one. Only the confirm
+// button commits; Escape, "取消" or any other way of closing leaves the page as it was.
+import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotation-colors.ts";
+import { createRandomId } from "../../src/core/document-model/ids.ts";
+import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
+import { trimWhiteSpace } from "../../src/core/format.ts";
+import { createModal, fieldRow } from "../dialogs/modal.ts";
+import { refreshWorkbench, reportError, setStatus, workbench } from "../state/workbench-state.ts";
+import {
+  confirmedTextSize,
+  drawingColor,
+  isAcceptableTextSize,
+  TEXT_MAX_CHARACTERS,
+  TEXT_SIZE_DEFAULT,
+  TEXT_SIZE_MAX,
+  TEXT_SIZE_MIN,
+} from "./geometry.ts";
+import { type DialogTarget, interaction, type PageTarget } from "./interaction-state.ts";
+
+const CONFIRMED = "confirm";
+
+export interface TextDialogHooks {
+  /** Switches to the select tool after a confirmed note. */
+  switchToSelect(): void;
+}
+
+function findNote(target: PageTarget, id: string | null): TextAnnotation | null {
+  if (!id) return null;
+  const page = target.workspace.model.pages.find((entry) => entry.id === target.pageId);
+  const note = page?.annotations.find((mark) => mark.id === id);
+  return note?.type === "text" ? note : null;
+}
+
+/** Opens the dialog for a new note at `anchor`, or for the note `editId` of the target page. */
+export async function openTextDialog(
+  target: PageTarget,
+  anchor: Point,
+  editId: string | null,
+  hooks: TextDialogHooks,
+): Promise<void> {
+  if (interaction.dialogTarget) return;
+  const note = findNote(target, editId);
+  if (editId && !note) return;
+  const dialogTarget: DialogTarget = {
+    ...target,
+    anchor: note ? { x: note.x, y: note.y } : anchor,
+    editId: note ? note.id : null,
+  };
+  interaction.dialogTarget = dialogTarget;
+
+  const modal = createModal({ title: note ? "编辑文本批注" : "添加文本批注", className: "text-note-dialog" });
+  const text = document.createElement("textarea");
+  text.id = "textNoteContent";
+  text.rows = 5;
+  text.maxLength = TEXT_MAX_CHARACTERS;
+  text.autofocus = true;
+  text.value = note?.text ?? "";
+  const size = document.createElement("input");
+  size.id = "textNoteSize";
+  size.type = "number";
+  size.min = String(TEXT_SIZE_MIN);
+  size.max = String(TEXT_SIZE_MAX);
+  size.step = "1";
+  size.value = String(note?.size ?? TEXT_SIZE_DEFAULT);
+  const color = document.createElement("input");
+  color.id = "textNoteColor";
+  color.type = "color";
+  color.value = note ? drawingColor(note) : DEFAULT_ANNOTATION_COLORS.text;
+  const options = document.createElement("div");
+  options.className = "text-note-options";
+  options.append(fieldRow("字号", size, `${TEXT_SIZE_MIN}–${TEXT_SIZE_MAX}`), fieldRow("颜色", color));
+  modal.body.append(fieldRow("批注内容", text), options);
+  modal.addButton("取消", "cancel");
+  const confirm = modal.addButton(note ? "保存修改" : "添加", CONFIRMED, { primary: true });
+  const sizeValue = () => (size.validity.badInput ? "x" : size.value);
+  const checkSize = () => {
+    const acceptable = isAcceptableTextSize(sizeValue());
+    confirm.disabled = !acceptable;
+    size.classList.toggle("invalid", !acceptable);
+  };
+  size.addEventListener("input", checkSize);
+  checkSize();
+
+  const outcome = await modal.open();
+  interaction.dialogTarget = null;
+  if (outcome !== CONFIRMED || !isAcceptableTextSize(sizeValue())) return;
+  const content = trimWhiteSpace(text.value);
+  if (!content) return;
+  const record = {
+    x: dialogTarget.anchor.x,
+    y: dialogTarget.anchor.y,
+    text: Array.from(content).slice(0, TEXT_MAX_CHARACTERS).join(""),
+    size: confirmedTextSize(sizeValue()),
+    color: color.value,
+  };
+  const { workspace, pageId } = dialogTarget;
+  if (dialogTarget.editId) {
+    workspace.model.updateAnnotation(pageId, dialogTarget.editId, record);
+    setStatus("已更新文本批注；可使用 Ctrl+Z 撤销。");
+  } else {
+    const id = createRandomId();
+    workspace.model.addAnnotation(pageId, { id, type: "text", ...record });
+    if (workbench.current === workspace) workbench.selectedAnnotationId = id;
+    else workspace.selectedAnnotationId = id;
+    setStatus("已添加文本批注。");
+  }
+  hooks.switchToSelect();
+  await refreshWorkbench().catch(reportError);
+}

@@ -1,0 +1,23 @@
+// The large view, the page information and the jump form.
+import "./viewer.css";
+import { installPdfRenderer } from "../pdf/index.ts";
+import { onRefresh } from "../state/workbench-state.ts";
+import { installJumpForm } from "./jump.ts";
+import { createViewElements, drawLargeView } from "./large-view.ts";
+import { showPageInfo } from "./page-info.ts";
+
+export { jumpToPage } from "./jump.ts";
+export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements } from "./large-view.ts";
+
+let installed = false;
+
+export function installViewer(): void {
+  if (installed) return;
+  installed = true;
+  installPdfRenderer();
+  const viewer = document.getElementById("viewer");
+  if (viewer) createViewElements(viewer);
+  showPageInfo(null);
+  installJumpForm();
+  onRefresh("view", drawLargeView);
+}

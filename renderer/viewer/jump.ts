@@ -1,0 +1,51 @@
+// Jump to a page by its position in the page list.
+import { scrollCardIntoView } from "../page-panel/page-list.ts";
+import {
+  currentPages,
+  currentWorkspace,
+  refreshWorkbench,
+  reportError,
+  setStatus,
+  workbench,
+} from "../state/workbench-state.ts";
+
+/** The 1-based position the field asks for, or null unless it is a whole number 1 … pageCount. */
+export function parseJumpTarget(value: string, pageCount: number): number | null {
+  if (value.trim() === "") return null;
+  const position = Number(value);
+  if (!Number.isInteger(position) || position < 1 || position > pageCount) return null;
+  return position;
+}
+
+export async function jumpToPage(value: string): Promise<void> {
+  const pages = currentPages();
+  const position = parseJumpTarget(value, pages.length);
+  if (position === null) {
+    setStatus(`请输入 1-${pages.length} 之间的页码。`, true);
+    return;
+  }
+  const page = pages[position - 1];
+  const workspace = currentWorkspace();
+  if (!workspace) return;
+  workbench.activePageId = page.id;
+  workbench.selectedAnnotationId = null;
+  workspace.selectedIds.clear();
+  workspace.selectedIds.add(page.id);
+  try {
+    await refreshWorkbench();
+    scrollCardIntoView(page.id);
+  } catch (error) {
+    reportError(error);
+  }
+}
+
+export function installJumpForm(): void {
+  const form = document.getElementById("jumpForm") as HTMLFormElement | null;
+  const field = document.getElementById("jumpInput") as HTMLInputElement | null;
+  if (!form || !field) return;
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    // A number field gives "" for text it cannot read, which is refused like any other.
+    void jumpToPage(field.validity.badInput ? "x" : field.value);
+  });
+}

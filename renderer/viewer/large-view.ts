@@ -1,0 +1,236 @@
+// The large view of the active page, fitted to the view panel. Every draw renders into a raster
+// of its own and is shown only when no later draw has started meanwhile, so the last refresh
+// wins and no two renders ever paint into the same raster.
+import type { PageEntry } from "../../src/core/document-model/types.ts";
+import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
+import { loadRenderDocument } from "../state/render-documents.ts";
+import { activePage, currentWorkspace, workbench } from "../state/workbench-state.ts";
+import { availableWidth, backingSize, blankPageScale, sourcePageScale, viewPixelRatio } from "./fit.ts";
+import { showPageInfo } from "./page-info.ts";
+import {
+  blankPageSize,
+  blankPageViewport,
+  croppedViewport,
+  cropRegion,
+  fromRendererViewport,
+  normalizeRotation,
+  type Region,
+  type Viewport,
+} from "./viewport.ts";
+
+export interface ViewElements {
+  stage: HTMLElement;
+  frame: HTMLElement;
+  pageCanvas: HTMLCanvasElement;
+  annotationCanvas: HTMLCanvasElement;
+}
+
+/** Called after each finished drawing (and when no page is shown): layer and annotation list. */
+export type ViewDrawnHook = () => void;
+
+let elements: ViewElements | null = null;
+const drawnHooks: ViewDrawnHook[] = [];
+let drawCount = 0;
+let runningTask: { cancel(): void } | null = null;
+let shownPageId: string | null = null;
+
+export function onViewDrawn(hook: ViewDrawnHook): void {
+  drawnHooks.push(hook);
+}
+
+/** The pixel ratio the current view was drawn with. */
+export let currentPixelRatio = 1;
+
+export function createViewElements(viewer: HTMLElement): ViewElements {
+  const stage = document.createElement("div");
+  stage.className = "page-stage";
+  stage.hidden = true;
+  const frame = document.createElement("div");
+  frame.className = "page-frame";
+  const pageCanvas = document.createElement("canvas");
+  pageCanvas.id = "pageCanvas";
+  pageCanvas.className = "page-canvas";
+  pageCanvas.setAttribute("aria-hidden", "true");
+  const annotationCanvas = document.createElement("canvas");
+  annotationCanvas.id = "annotationCanvas";
+  annotationCanvas.className = "annotation-canvas tool-select";
+  annotationCanvas.setAttribute("role", "img");
+  annotationCanvas.setAttribute("aria-label", "批注画布");
+  frame.append(pageCanvas, annotationCanvas);
+  stage.append(frame);
+  viewer.replaceChildren(stage);
+  elements = { stage, frame, pageCanvas, annotationCanvas };
+  return elements;
+}
+
+export function viewElements(): ViewElements | null {
+  return elements;
+}
+
+function sizeRaster(canvas: HTMLCanvasElement, viewport: Viewport, ratio: number): void {
+  canvas.width = backingSize(viewport.width, ratio);
+  canvas.height = backingSize(viewport.height, ratio);
+  canvas.style.width = `${viewport.width}px`;
+  canvas.style.height = `${viewport.height}px`;
+}
+
+interface Drawing {
+  viewport: Viewport;
+  /** The whole page, rendered by this draw alone; `region` of it is shown. */
+  raster: HTMLCanvasElement | null;
+  region: Region;
+}
+
+function drawBlank(page: PageEntry, available: number): Drawing {
+  const scale = blankPageScale(blankPageSize(page).width, available);
+  const viewport = blankPageViewport(page, scale);
+  return {
+    viewport,
+    raster: null,
+    region: { left: 0, top: 0, width: viewport.width, height: viewport.height },
+  };
+}
+
+async function drawSource(
+  pdfPage: PDFPageProxy,
+  page: PageEntry,
+  available: number,
+  ratio: number,
+  isLatest: () => boolean,
+): Promise<Drawing | null> {
+  const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
+  const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
+  const scale = sourcePageScale(base.width, available);
+  const whole = pdfPage.getViewport({ scale, rotation });
+  const wholeViewport = fromRendererViewport(whole);
+  const region = cropRegion(wholeViewport, page.cropBox);
+  const raster = document.createElement("canvas");
+  raster.width = backingSize(whole.width, ratio);
+  raster.height = backingSize(whole.height, ratio);
+  const task = pdfPage.render({
+    canvas: raster,
+    viewport: whole,
+    background: "#ffffff",
+    transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+  });
+  runningTask = task;
+  try {
+    await task.promise;
+  } catch (error) {
+    if (!isLatest()) return null;
+    throw error;
+  } finally {
+    if (runningTask === task) runningTask = null;
+  }
+  return { viewport: croppedViewport(wholeViewport, region), raster, region };
+}
+
+function show(drawing: Drawing, ratio: number): void {
+  if (!elements) return;
+  const { viewport, raster, region } = drawing;
+  const { pageCanvas, annotationCanvas, frame } = elements;
+  sizeRaster(pageCanvas, viewport, ratio);
+  sizeRaster(annotationCanvas, viewport, ratio);
+  frame.style.width = `${viewport.width}px`;
+  frame.style.height = `${viewport.height}px`;
+  const context = pageCanvas.getContext("2d")!;
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, pageCanvas.width, pageCanvas.height);
+  if (raster) {
+    context.drawImage(
+      raster,
+      region.left * ratio,
+      region.top * ratio,
+      region.width * ratio,
+      region.height * ratio,
+      0,
+      0,
+      pageCanvas.width,
+      pageCanvas.height,
+    );
+  }
+  currentPixelRatio = ratio;
+  workbench.currentViewport = viewport;
+}
+
+/** The id of the page whose picture the view shows, which pointer gestures act on. */
+export function shownPage(): string | null {
+  return workbench.currentViewport ? shownPageId : null;
+}
+
+function finish(page: PageEntry | null): void {
+  showPageInfo(page);
+  for (const hook of drawnHooks) hook();
+}
+
+function clearView(): void {
+  if (elements) elements.stage.hidden = true;
+  workbench.currentViewport = null;
+  shownPageId = null;
+}
+
+function showNoPage(): void {
+  document.getElementById("emptyState")?.removeAttribute("hidden");
+  clearView();
+  finish(null);
+}
+
+/** Draws the active page; a step of the full redraw, which waits for it. */
+export async function drawLargeView(): Promise<void> {
+  drawCount += 1;
+  const token = drawCount;
+  const isLatest = () => token === drawCount;
+  runningTask?.cancel();
+  runningTask = null;
+
+  const page = activePage();
+  if (!page || !elements) {
+    showNoPage();
+    return;
+  }
+  const panel = document.getElementById("viewPanel") ?? elements.stage;
+  const style = getComputedStyle(panel);
+  const inner =
+    panel.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+  const available = availableWidth(inner);
+  const ratio = viewPixelRatio(globalThis.devicePixelRatio);
+
+  let drawing: Drawing | null;
+  try {
+    drawing =
+      page.kind === "blank"
+        ? drawBlank(page, available)
+        : await drawSourcePage(page, available, ratio, isLatest);
+  } catch (error) {
+    if (!isLatest()) return;
+    // Never leave the previous page's picture (and viewport) under the pointer.
+    document.getElementById("emptyState")?.setAttribute("hidden", "");
+    clearView();
+    finish(page);
+    throw error;
+  }
+  if (!drawing || !isLatest()) return;
+  document.getElementById("emptyState")?.setAttribute("hidden", "");
+  elements.stage.hidden = false;
+  show(drawing, ratio);
+  shownPageId = page.id;
+  finish(page);
+}
+
+async function drawSourcePage(
+  page: PageEntry,
+  available: number,
+  ratio: number,
+  isLatest: () => boolean,
+): Promise<Drawing | null> {
+  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+  const pdfDocument = await loadRenderDocument(page.sourceId, currentWorkspace());
+  if (!isLatest()) return null;
+  const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
+  try {
+    if (!isLatest()) return null;
+    return await drawSource(pdfPage, page, available, ratio, isLatest);
+  } finally {
+    releasePdfPage(pdfPage);
+  }
+}
