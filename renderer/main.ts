@@ -1,5 +1,6 @@
 // Entry point of the workbench page.
 import "./styles/app.css";
+import { installAnnotationTools } from "./annotations/index.ts";
 import { installCommands } from "./commands/index.ts";
 import { installPagePanel } from "./page-panel/index.ts";
 import { setWorkbenchHost, type WorkbenchHost } from "./state/host.ts";
@@ -14,5 +15,6 @@ if (bridge) setWorkbenchHost(bridge);
 installWorkbench();
 installPagePanel();
 installViewer();
+installAnnotationTools();
 installCommands();
 refreshWorkbench().catch(reportError);

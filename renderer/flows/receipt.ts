@@ -28,6 +28,7 @@ export function showSaveReceipt(facts: ReceiptFacts): Promise<string> {
     term.textContent = label;
     const detail = document.createElement("dd");
     detail.textContent = value;
+    if (label === "SHA-256") detail.className = "hash";
     list.append(term, detail);
   }
   modal.body.append(list);
