@@ -1,7 +1,12 @@
 // Errors of the PDF engine carry a Chinese message for the user and a machine code for callers.
 
 export type PdfEngineErrorCode =
-  "PDF_ENCRYPTED" | "PDF_UNREADABLE" | "PDF_PAGE_COUNT_MISMATCH" | "PDF_MARKER_MISSING" | "PDF_BUILD_INVALID";
+  | "PDF_ENCRYPTED"
+  | "PDF_UNREADABLE"
+  | "PDF_PAGE_COUNT_MISMATCH"
+  | "PDF_MARKER_MISSING"
+  | "PDF_BUILD_INVALID"
+  | "PDF_BUILD_FAILED";
 
 export interface PdfEngineError extends Error {
   code: PdfEngineErrorCode;
@@ -11,4 +16,8 @@ export function pdfEngineError(message: string, code: PdfEngineErrorCode, cause?
   const error = new Error(message, cause === undefined ? undefined : { cause }) as PdfEngineError;
   error.code = code;
   return error;
+}
+
+export function isPdfEngineError(error: unknown): error is PdfEngineError {
+  return error instanceof Error && typeof (error as Partial<PdfEngineError>).code === "string";
 }

@@ -1,7 +1,19 @@
 // The PDF engine: output building, risk scan, inspection and verification of PDF bytes.
+export { COLORS, drawAnnotations } from "./annotation-drawing.ts";
+export {
+  type BuildPdfRequest,
+  type BuildSource,
+  buildPdf,
+  DEFAULT_BLANK_HEIGHT,
+  DEFAULT_BLANK_WIDTH,
+} from "./build-pdf.ts";
 export { asUint8Array, type ByteInput } from "./bytes.ts";
-export { type PdfEngineError, type PdfEngineErrorCode, pdfEngineError } from "./errors.ts";
+export { applyCropBox } from "./crop-box.ts";
+export { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
+export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode, pdfEngineError } from "./errors.ts";
+export { clamp, normalizeBox, normalizeRotation, resolveColor } from "./geometry.ts";
 export { inspectPdf } from "./inspect.ts";
 export { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT } from "./risk-scan.ts";
+export { layoutTextLines } from "./text-layout.ts";
 export { VERIFICATION_KEYWORD_PREFIX, verificationKeyword } from "./verification-marker.ts";
 export { type VerificationResult, verifyPdfBytes } from "./verify.ts";

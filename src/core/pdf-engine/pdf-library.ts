@@ -1,11 +1,18 @@
 // The one place that names the PDF object library, so that the engine can move to another
 // build of it by changing this file alone.
+import type { PDFDocument as Document } from "@cantoo/pdf-lib";
+import * as fontkitModule from "fontkit";
 
-export { default as fontkit } from "@pdf-lib/fontkit";
+/** The font engine for embedding subset TrueType fonts, in the shape the library registers. */
+export const fontkit = fontkitModule as unknown as Parameters<Document["registerFontkit"]>[0];
+
 export {
-  BlendMode,
+  beginText,
   EncryptedPDFError,
-  LineCapStyle,
+  endText,
+  fill,
+  lineTo,
+  moveTo,
   PDFArray,
   PDFDict,
   PDFDocument,
@@ -14,10 +21,22 @@ export {
   PDFName,
   PDFNumber,
   type PDFObject,
-  PDFOperator,
+  PDFObjectCopier,
+  type PDFOperator,
   PDFPage,
-  PDFRawStream,
+  PDFPageLeaf,
   PDFRef,
   PDFStream,
   PDFString,
-} from "pdf-lib";
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  setFillingRgbColor,
+  setFontAndSize,
+  setGraphicsState,
+  setLineWidth,
+  setStrokingRgbColor,
+  setTextMatrix,
+  showText,
+  stroke,
+} from "@cantoo/pdf-lib";

@@ -1,0 +1,165 @@
+// The output builder: page entries over opened sources become the bytes of one new PDF with
+// rotations, crop boxes and flattened annotations, stamped with the marker of this build.
+import type { PageEntry } from "../document-model/types.ts";
+import { drawAnnotations } from "./annotation-drawing.ts";
+import { asUint8Array, type ByteInput } from "./bytes.ts";
+import { applyCropBox } from "./crop-box.ts";
+import { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
+import { isPdfEngineError, pdfEngineError } from "./errors.ts";
+import { normalizeRotation } from "./geometry.ts";
+import { loadPdf } from "./load-pdf.ts";
+import { readPageRotation } from "./page-boxes.ts";
+import { SourcePages } from "./page-copy.ts";
+import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
+import { verificationKeyword } from "./verification-marker.ts";
+
+/** A4 portrait in points, the size of a blank page without a usable size of its own. */
+export const DEFAULT_BLANK_WIDTH = 595.28;
+export const DEFAULT_BLANK_HEIGHT = 841.89;
+// Objects written between two yields to the event loop while saving.
+const OBJECTS_PER_SAVE_TICK = 2000;
+
+export interface BuildSource {
+  id: string;
+  bytes: ByteInput;
+}
+
+export interface BuildPdfRequest {
+  pages: readonly PageEntry[];
+  sources: readonly BuildSource[];
+  fontBytes?: ByteInput | null;
+  verificationToken?: string | null;
+}
+
+const fail = (message: string, code: "PDF_BUILD_INVALID" | "PDF_BUILD_FAILED" = "PDF_BUILD_INVALID") =>
+  pdfEngineError(message, code);
+
+function isBlank(entry: PageEntry): boolean {
+  return entry.kind === "blank";
+}
+
+function hasTextAnnotation(entry: PageEntry): boolean {
+  return Array.isArray(entry.annotations) && entry.annotations.some((item) => item?.type === "text");
+}
+
+function blankSide(value: unknown, fallback: number): number {
+  const side = Number(value);
+  // A negative side would make an inverted page; it falls back like a zero one.
+  return Number.isFinite(side) && side > 0 ? side : fallback;
+}
+
+function displayName(entry: PageEntry): string {
+  return entry.sourceName || String(entry.sourceId);
+}
+
+/** Parses each needed source once; a source that no page uses is never parsed. */
+async function loadSources(
+  pages: readonly PageEntry[],
+  sources: readonly BuildSource[],
+  output: PDFDocument,
+): Promise<Map<string, SourcePages>> {
+  const names = new Map<string, string>();
+  for (const entry of pages) {
+    if (!isBlank(entry) && typeof entry.sourceId === "string" && !names.has(entry.sourceId)) {
+      names.set(entry.sourceId, displayName(entry));
+    }
+  }
+  const chosen = new Map<string, unknown>();
+  for (const source of Array.isArray(sources) ? sources : []) {
+    if (source && names.has(source.id)) chosen.set(source.id, source.bytes);
+  }
+  const loaded = new Map<string, SourcePages>();
+  for (const [id, bytes] of chosen) {
+    const { document } = await loadPdf(bytes, names.get(id));
+    loaded.set(id, new SourcePages(document, output));
+  }
+  return loaded;
+}
+
+async function embedAnnotationFont(output: PDFDocument, fontBytes: unknown): Promise<PDFFont> {
+  output.registerFontkit(fontkit);
+  try {
+    return await output.embedFont(asUint8Array(fontBytes), { subset: true });
+  } catch (error) {
+    throw pdfEngineError("中文批注字体无法读取，拒绝生成不完整输出。", "PDF_BUILD_INVALID", error);
+  }
+}
+
+function hasBytes(value: unknown): boolean {
+  if (value === null || value === undefined) return false;
+  try {
+    return asUint8Array(value).length > 0;
+  } catch {
+    return true; // not empty: the embedding step reports what is wrong with it
+  }
+}
+
+function appendEntry(entry: PageEntry, output: PDFDocument, sources: Map<string, SourcePages>): PDFPage {
+  if (isBlank(entry)) {
+    return output.addPage([
+      blankSide(entry.width, DEFAULT_BLANK_WIDTH),
+      blankSide(entry.height, DEFAULT_BLANK_HEIGHT),
+    ]);
+  }
+  const source = typeof entry.sourceId === "string" ? sources.get(entry.sourceId) : undefined;
+  if (!source) throw fail(`找不到页面来源：${displayName(entry)}`);
+  const index = entry.sourcePageIndex;
+  // A fractional index names no page either.
+  if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= source.pageCount) {
+    throw fail("页面索引超出来源文档范围。");
+  }
+  try {
+    return source.appendCopy(index);
+  } catch (error) {
+    throw pdfEngineError(`无法复制页面，来源文件可能已损坏：${displayName(entry)}`, "PDF_UNREADABLE", error);
+  }
+}
+
+function setRotation(page: PDFPage, entry: PageEntry): void {
+  const extra = Number(entry.rotation);
+  const rotation = normalizeRotation(readPageRotation(page) + (Number.isFinite(extra) ? extra : 0));
+  page.node.set(PDFName.of("Rotate"), PDFNumber.of(rotation));
+}
+
+/** Builds the bytes of one new PDF; any failure rejects the whole build. */
+export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
+  const pages = request?.pages;
+  if (!Array.isArray(pages) || pages.length === 0) throw fail("输出至少需要一页。");
+  if (pages.some((entry) => !entry || typeof entry !== "object")) throw fail("页面列表中有无效的页面。");
+
+  const output = await PDFDocument.create({ updateMetadata: false });
+  const now = new Date();
+  output.setProducer(OUTPUT_PRODUCER);
+  output.setCreator(OUTPUT_CREATOR);
+  output.setCreationDate(now);
+  output.setModificationDate(now);
+  const token = request.verificationToken;
+  if (typeof token === "string" && token.length > 0) output.setKeywords([verificationKeyword(token)]);
+
+  const sources = await loadSources(pages, request.sources, output);
+
+  let font: PDFFont | null = null;
+  if (pages.some(hasTextAnnotation)) {
+    if (!hasBytes(request.fontBytes)) throw fail("缺少中文批注字体，拒绝生成不完整输出。");
+    font = await embedAnnotationFont(output, request.fontBytes);
+  }
+
+  for (const entry of pages) {
+    const page = appendEntry(entry, output, sources);
+    if (entry.cropBox) applyCropBox(page, entry.cropBox);
+    setRotation(page, entry);
+    drawAnnotations(page, entry.annotations, font);
+  }
+
+  try {
+    return await output.save({
+      useObjectStreams: true,
+      addDefaultPage: false,
+      updateFieldAppearances: false,
+      objectsPerTick: OBJECTS_PER_SAVE_TICK,
+    });
+  } catch (error) {
+    if (isPdfEngineError(error)) throw error;
+    throw pdfEngineError("生成 PDF 失败，没有写出任何内容。", "PDF_BUILD_FAILED", error);
+  }
+}

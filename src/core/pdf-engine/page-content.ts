@@ -1,0 +1,103 @@
+// Adding content to an output page without disturbing what it already shows. A copied page
+// may share its content streams and resource dictionaries with other copies of the same
+// source page, so nothing shared is changed: the page gets its own Contents array and its
+// own Resources dictionary before anything is added.
+import {
+  PDFArray,
+  PDFDict,
+  PDFName,
+  type PDFObject,
+  type PDFOperator,
+  type PDFPage,
+  PDFRef,
+  PDFStream,
+} from "./pdf-library.ts";
+
+const CONTENTS = PDFName.of("Contents");
+const RESOURCES = PDFName.of("Resources");
+const ISOLATED_CATEGORIES = ["Font", "ExtGState"];
+
+function shallowCopy(page: PDFPage, value: PDFObject | undefined): PDFDict {
+  const context = page.doc.context;
+  const source = value === undefined ? undefined : context.lookup(value);
+  const copy = context.obj({});
+  if (source instanceof PDFDict) for (const [key, item] of source.entries()) copy.set(key, item);
+  return copy;
+}
+
+/** Resource dictionaries of the marks, names chosen so that they cannot collide with the page's. */
+export class MarkResources {
+  private readonly fonts: PDFDict;
+  private readonly states: PDFDict;
+  private readonly stateNames = new Map<string, PDFName>();
+  private readonly fontNames = new Map<string, PDFName>();
+
+  constructor(page: PDFPage) {
+    const resources = shallowCopy(page, page.node.get(RESOURCES));
+    for (const category of ISOLATED_CATEGORIES) {
+      const key = PDFName.of(category);
+      resources.set(key, shallowCopy(page, resources.get(key)));
+    }
+    page.node.set(RESOURCES, resources);
+    this.fonts = resources.get(PDFName.of("Font")) as PDFDict;
+    this.states = resources.get(PDFName.of("ExtGState")) as PDFDict;
+  }
+
+  private static freeName(dict: PDFDict, prefix: string): PDFName {
+    for (let index = 0; ; index += 1) {
+      const name = PDFName.of(`${prefix}${index}`);
+      if (!dict.has(name)) return name;
+    }
+  }
+
+  font(ref: PDFRef): PDFName {
+    const known = this.fontNames.get(ref.tag);
+    if (known) return known;
+    const name = MarkResources.freeName(this.fonts, "VelloraF");
+    this.fonts.set(name, ref);
+    this.fontNames.set(ref.tag, name);
+    return name;
+  }
+
+  /** A graphics state with the given fill (ca) or stroke (CA) opacity. */
+  opacity(kind: "ca" | "CA", value: number): PDFName {
+    const cacheKey = `${kind}:${value}`;
+    const known = this.stateNames.get(cacheKey);
+    if (known) return known;
+    const name = MarkResources.freeName(this.states, "VelloraGS");
+    this.states.set(name, this.states.context.obj({ Type: "ExtGState", [kind]: value }));
+    this.stateNames.set(cacheKey, name);
+    return name;
+  }
+}
+
+function contentItems(page: PDFPage): PDFObject[] {
+  const context = page.doc.context;
+  const entry = page.node.get(CONTENTS);
+  if (entry === undefined) return [];
+  const value = context.lookup(entry);
+  if (value instanceof PDFArray) return value.asArray();
+  if (value instanceof PDFStream) return [entry instanceof PDFRef ? entry : context.register(value)];
+  return [];
+}
+
+/**
+ * Appends the marks after the page's own content. The page's content is enclosed in a save
+ * and restore pair, so whatever graphics state it leaves behind (a transformation, a clip,
+ * colours) is gone before the marks are drawn, and the marks keep their user-space position.
+ */
+export function appendMarkContent(page: PDFPage, operators: PDFOperator[]): void {
+  const context = page.doc.context;
+  const marks = context.register(context.contentStream(operators));
+  const items = contentItems(page);
+  const contents =
+    items.length > 0
+      ? [
+          context.getPushGraphicsStateContentStream(),
+          ...items,
+          context.getPopGraphicsStateContentStream(),
+          marks,
+        ]
+      : [marks];
+  page.node.set(CONTENTS, context.obj(contents));
+}
