@@ -1,0 +1,300 @@
+// Browser tests against the real host: the interface is built once, each workbench gets its own
+// host process (--serve, a fresh data folder, scripted dialogs) and its own headless Chromium.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import { type Browser, chromium, type Page } from "playwright-core";
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const CHROMIUM = process.env.VELLORA_TEST_CHROMIUM ?? "/usr/bin/chromium";
+/** Generous: CI machines are loaded and a host start includes TypeScript loading. */
+export const STEP_TIMEOUT = 60_000;
+
+export type DialogAnswer =
+  | { open: string[] | null }
+  | { save: string | null }
+  | { folder: string | null }
+  | { message: number | null };
+
+export interface DialogLogEntry {
+  kind: "open" | "save" | "folder" | "message";
+  title: string;
+  defaultPath: string;
+  filters: unknown[];
+  buttons: string[];
+  message?: string;
+  answer: unknown;
+}
+
+/** Message box answers of the close question, by button position. */
+export const CLOSE_ANSWER = { save: 0, discard: 1, cancel: 2 } as const;
+
+// ---- Build once ----------------------------------------------------------------------------
+
+const BUILD_INPUTS = ["renderer", "src/core", "scripts/build-renderer.mjs", "assets/renderer-public"];
+const STAMP_FILE = ".build-stamp";
+
+function inputStamp(): string {
+  const hash = createHash("sha256");
+  const walk = (path: string) => {
+    if (!existsSync(path)) return;
+    const info = statSync(path);
+    if (info.isDirectory()) {
+      for (const name of readdirSync(path).sort()) walk(join(path, name));
+    } else {
+      hash.update(`${path}\0${info.size}\0${info.mtimeMs}\n`);
+    }
+  };
+  for (const input of BUILD_INPUTS) walk(join(ROOT, input));
+  return hash.digest("hex");
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+let built = false;
+
+/**
+ * Builds the interface unless dist-renderer already matches the sources. Test files run in
+ * parallel, so a lock folder makes one of them build while the others wait.
+ */
+export async function ensureRendererBuilt(): Promise<void> {
+  if (built) return;
+  const lock = join(
+    tmpdir(),
+    `vellora-renderer-build-${createHash("sha256").update(ROOT).digest("hex").slice(0, 12)}`,
+  );
+  const deadline = Date.now() + 5 * STEP_TIMEOUT;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a killed run is stale after a few minutes.
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 3 * STEP_TIMEOUT) {
+        rmSync(lock, { recursive: true, force: true });
+      }
+      if (Date.now() > deadline) throw new Error("Timed out waiting for the interface build lock");
+      await sleep(200);
+    }
+  }
+  try {
+    const stamp = inputStamp();
+    const stampPath = join(ROOT, "dist-renderer", STAMP_FILE);
+    if (!existsSync(stampPath) || readFileSync(stampPath, "utf8") !== stamp) {
+      const result = spawnSync(process.execPath, [join(ROOT, "scripts", "build-renderer.mjs")], {
+        cwd: ROOT,
+        encoding: "utf8",
+      });
+      if (result.status !== 0) throw new Error(`Interface build failed:\n${result.stdout}\n${result.stderr}`);
+      writeFileSync(stampPath, stamp);
+    }
+    built = true;
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+// ---- Files ---------------------------------------------------------------------------------
+
+export function makeTempDir(prefix = "vellora-test-"): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export interface PdfOptions {
+  pages: number;
+  /** Text drawn on every page, followed by the page number. */
+  label?: string;
+  /** Page size in points. */
+  size?: [number, number];
+  /** Adds an interactive form (AcroForm) with one text field. */
+  form?: boolean;
+}
+
+export async function makePdfBytes(options: PdfOptions): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  const [width, height] = options.size ?? [595.28, 841.89];
+  for (let index = 0; index < options.pages; index += 1) {
+    const page = document.addPage([width, height]);
+    page.drawText(`${options.label ?? "Page"} ${index + 1}`, { x: 40, y: height - 80, size: 24, font });
+    page.drawRectangle({
+      x: 40,
+      y: 40,
+      width: width - 80,
+      height: height - 160,
+      color: rgb(0.86, 0.9, 0.98),
+    });
+  }
+  if (options.form) {
+    const field = document.getForm().createTextField("name");
+    field.addToPage(document.getPage(0), { x: 60, y: 60, width: 200, height: 24 });
+  }
+  return document.save();
+}
+
+/** Writes a generated PDF and returns its absolute path. */
+export async function makePdf(path: string, options: PdfOptions): Promise<string> {
+  writeFileSync(path, await makePdfBytes(options));
+  return path;
+}
+
+// ---- Host and browser ----------------------------------------------------------------------
+
+export interface WorkbenchOptions {
+  answers?: DialogAnswer[];
+  viewport?: { width: number; height: number };
+}
+
+export interface Workbench {
+  page: Page;
+  browser: Browser;
+  url: string;
+  /** The host's data folder (Jobs lives here). */
+  userData: string;
+  /** A scratch folder for the test's files, removed on close. */
+  dir: string;
+  /** Dialogs the host has shown so far, in order. */
+  dialogLog(): DialogLogEntry[];
+  /** What the host wrote to its error output. */
+  hostErrors(): string;
+  /** Text of the status line. */
+  status(): Promise<string>;
+  /** Waits until the status line contains `text`. */
+  waitForStatus(text: string | RegExp): Promise<string>;
+  /** Tab titles in order, as shown. */
+  tabTitles(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+async function waitForLaunchUrl(child: ChildProcess, errors: () => string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let buffer = "";
+    const timer = setTimeout(() => reject(new Error(`Host printed no URL:\n${errors()}`)), STEP_TIMEOUT);
+    child.stdout?.setEncoding("utf8");
+    child.stdout?.on("data", (chunk: string) => {
+      buffer += chunk;
+      const line = buffer.split("\n").find((candidate) => candidate.startsWith("http://127.0.0.1:"));
+      if (line) {
+        clearTimeout(timer);
+        resolve(line.trim());
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Host ended (${code}) before printing its URL:\n${errors()}`));
+    });
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  const timer = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  await ended;
+  clearTimeout(timer);
+}
+
+/** A running host with the interface open in headless Chromium. */
+export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Workbench> {
+  await ensureRendererBuilt();
+  const dir = makeTempDir();
+  const userData = join(dir, "user-data");
+  const dialogsFile = join(dir, "dialogs.json");
+  writeFileSync(dialogsFile, JSON.stringify(options.answers ?? []));
+
+  let errors = "";
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "src", "main", "main.ts"), "--serve"],
+    {
+      cwd: ROOT,
+      env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  child.stderr?.setEncoding("utf8");
+  child.stderr?.on("data", (chunk: string) => {
+    errors += chunk;
+  });
+
+  let browser: Browser | null = null;
+  try {
+    const url = await waitForLaunchUrl(child, () => errors);
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      args: isRoot ? ["--no-sandbox"] : [],
+      timeout: STEP_TIMEOUT,
+    });
+    const page = await browser.newPage({ viewport: options.viewport ?? { width: 1480, height: 920 } });
+    page.setDefaultTimeout(STEP_TIMEOUT);
+    page.on("pageerror", (error) => {
+      errors += `Page error: ${error.message}\n`;
+    });
+    await page.goto(url);
+    await page.waitForSelector("#statusLine");
+    // The page asks for the version at start; its arrival shows the bridge works.
+    await page.waitForFunction(() => document.getElementById("versionText")?.textContent !== "");
+
+    const openBrowser = browser;
+    const workbench: Workbench = {
+      page,
+      browser: openBrowser,
+      url,
+      userData,
+      dir,
+      dialogLog() {
+        const log = `${dialogsFile}.log`;
+        if (!existsSync(log)) return [];
+        return readFileSync(log, "utf8")
+          .split("\n")
+          .filter(Boolean)
+          .map((line) => JSON.parse(line) as DialogLogEntry);
+      },
+      hostErrors: () => errors,
+      status: async () => (await page.locator("#statusLine").textContent()) ?? "",
+      async waitForStatus(text) {
+        const handle = await page.waitForFunction(
+          ([source, flags]) => {
+            const value = document.getElementById("statusLine")?.textContent ?? "";
+            const matches = flags === null ? value.includes(source) : new RegExp(source, flags).test(value);
+            return matches ? value : null;
+          },
+          typeof text === "string" ? [text, null] : [text.source, text.flags],
+        );
+        return (await handle.jsonValue()) as string;
+      },
+      async tabTitles() {
+        return page.locator("#tabStrip .tab-title").allTextContents();
+      },
+      async close() {
+        await openBrowser.close().catch(() => {});
+        await stopProcess(child);
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+    return workbench;
+  } catch (error) {
+    await browser?.close().catch(() => {});
+    await stopProcess(child);
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
