@@ -271,14 +271,18 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
       hostErrors: () => errors,
       status: async () => (await page.locator("#statusLine").textContent()) ?? "",
       async waitForStatus(text) {
-        const handle = await page.waitForFunction(
-          ([source, flags]) => {
-            const value = document.getElementById("statusLine")?.textContent ?? "";
-            const matches = flags === null ? value.includes(source) : new RegExp(source, flags).test(value);
-            return matches ? value : null;
-          },
-          typeof text === "string" ? [text, null] : [text.source, text.flags],
-        );
+        const pattern =
+          typeof text === "string"
+            ? { source: text, flags: null }
+            : { source: text.source, flags: text.flags };
+        const handle = await page.waitForFunction((wanted: { source: string; flags: string | null }) => {
+          const value = document.getElementById("statusLine")?.textContent ?? "";
+          const matches =
+            wanted.flags === null
+              ? value.includes(wanted.source)
+              : new RegExp(wanted.source, wanted.flags).test(value);
+          return matches ? value : null;
+        }, pattern);
         return (await handle.jsonValue()) as string;
       },
       async tabTitles() {
