@@ -1,0 +1,182 @@
+// The bridge's binary-safe message format, shared by the page and the host.
+//
+// A message is: the magic "VLB1", the byte length of a UTF-8 JSON header (uint32, little
+// endian), the header, then the raw byte blocks one after another. The header is
+// {"v": tree, "b": [blockLength, ...]}; inside the tree a byte array stands as
+// {"$bytes": index} (a typed view, revived as Uint8Array) or {"$buffer": index} (an
+// ArrayBuffer). Other placeholders ({"$file": ref}) are left to the caller's hooks. Keys of
+// ordinary records that begin with "$" are escaped by one more "$", so no record can pose as
+// a placeholder. Bytes are never copied while encoding: the blocks are the caller's views.
+
+export const BRIDGE_MAGIC = "VLB1";
+export const BRIDGE_PREFIX_BYTES = 8;
+export const BRIDGE_CONTENT_TYPE = "application/x-vellora-bridge";
+/** The header is JSON text; a larger one is refused before it is read. */
+export const MAXIMUM_HEADER_BYTES = 64 * 1024 * 1024;
+
+const MAGIC_BYTES = [0x56, 0x4c, 0x42, 0x31];
+
+export interface EncodedMessage {
+  /** Magic, header length and header, ready to send before the blocks. */
+  head: Uint8Array;
+  blocks: Uint8Array[];
+  byteLength: number;
+}
+
+export interface EncodeHooks {
+  /** Returns a placeholder record for a value the codec does not know, or undefined. */
+  placeholder?: (value: object) => Record<string, unknown> | undefined;
+}
+
+export interface DecodeHooks {
+  /** Revives a placeholder other than $bytes and $buffer; undefined means "not mine". */
+  revive?: (key: string, value: unknown) => unknown;
+}
+
+export class BridgeCodecError extends Error {
+  readonly code = "BRIDGE_MESSAGE_INVALID";
+}
+
+function codecError(message: string): BridgeCodecError {
+  return new BridgeCodecError(message);
+}
+
+function isPlainRecord(value: object): boolean {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedMessage {
+  const blocks: Uint8Array[] = [];
+  const lengths: number[] = [];
+  const addBlock = (bytes: Uint8Array): number => {
+    blocks.push(bytes);
+    lengths.push(bytes.byteLength);
+    return blocks.length - 1;
+  };
+  const seen = new Set<object>();
+  const walk = (item: unknown): unknown => {
+    if (item === null || typeof item !== "object") {
+      if (typeof item === "bigint") throw codecError("桥接数据不能包含大整数。");
+      return item;
+    }
+    if (item instanceof ArrayBuffer) return { $buffer: addBlock(new Uint8Array(item)) };
+    if (ArrayBuffer.isView(item)) {
+      return { $bytes: addBlock(new Uint8Array(item.buffer, item.byteOffset, item.byteLength)) };
+    }
+    if (seen.has(item)) throw codecError("桥接数据不能包含循环引用。");
+    seen.add(item);
+    try {
+      if (Array.isArray(item)) return item.map((entry) => (entry === undefined ? null : walk(entry)));
+      const replaced = hooks.placeholder?.(item);
+      if (replaced !== undefined) return replaced;
+      if (item instanceof Date) return item.toISOString();
+      if (!isPlainRecord(item) && typeof (item as { toJSON?: unknown }).toJSON === "function") {
+        return walk((item as { toJSON(): unknown }).toJSON());
+      }
+      const out: Record<string, unknown> = {};
+      for (const [key, entry] of Object.entries(item)) {
+        if (entry === undefined || typeof entry === "function" || typeof entry === "symbol") continue;
+        out[key.startsWith("$") ? `$${key}` : key] = walk(entry);
+      }
+      return out;
+    } finally {
+      seen.delete(item);
+    }
+  };
+  const tree = walk(value);
+  const json = new TextEncoder().encode(JSON.stringify({ v: tree === undefined ? null : tree, b: lengths }));
+  const head = new Uint8Array(BRIDGE_PREFIX_BYTES + json.byteLength);
+  head.set(MAGIC_BYTES, 0);
+  new DataView(head.buffer).setUint32(4, json.byteLength, true);
+  head.set(json, BRIDGE_PREFIX_BYTES);
+  let byteLength = head.byteLength;
+  for (const length of lengths) byteLength += length;
+  return { head, blocks, byteLength };
+}
+
+/** Reads the header length from the first 8 bytes of a message. */
+export function readHeaderLength(prefix: Uint8Array): number {
+  if (prefix.byteLength < BRIDGE_PREFIX_BYTES || MAGIC_BYTES.some((byte, index) => prefix[index] !== byte)) {
+    throw codecError("桥接消息格式无效。");
+  }
+  const length = new DataView(prefix.buffer, prefix.byteOffset, prefix.byteLength).getUint32(4, true);
+  if (length > MAXIMUM_HEADER_BYTES) throw codecError("桥接消息头过大。");
+  return length;
+}
+
+export interface MessageHeader {
+  tree: unknown;
+  blockLengths: number[];
+}
+
+export function parseHeader(json: Uint8Array): MessageHeader {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(json));
+  } catch {
+    throw codecError("桥接消息头无效。");
+  }
+  const record = parsed as { v?: unknown; b?: unknown } | null;
+  if (!record || typeof record !== "object" || !Array.isArray(record.b)) {
+    throw codecError("桥接消息头无效。");
+  }
+  for (const length of record.b) {
+    if (!Number.isSafeInteger(length) || length < 0) throw codecError("桥接消息头无效。");
+  }
+  return { tree: record.v ?? null, blockLengths: record.b as number[] };
+}
+
+/** Rebuilds the value from a parsed header and its blocks (views are used as they are). */
+export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHooks = {}): unknown {
+  const block = (index: unknown): Uint8Array => {
+    if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= blocks.length) {
+      throw codecError("桥接消息引用了不存在的数据块。");
+    }
+    return blocks[index];
+  };
+  const walk = (item: unknown): unknown => {
+    if (item === null || typeof item !== "object") return item;
+    if (Array.isArray(item)) return item.map(walk);
+    const keys = Object.keys(item);
+    if (keys.length === 1 && keys[0].startsWith("$") && !keys[0].startsWith("$$")) {
+      const key = keys[0];
+      const value = (item as Record<string, unknown>)[key];
+      if (key === "$bytes") return block(value);
+      if (key === "$buffer") {
+        const bytes = block(value);
+        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+        return whole ? bytes.buffer : bytes.slice().buffer;
+      }
+      const revived = hooks.revive?.(key, value);
+      if (revived !== undefined) return revived;
+      throw codecError("桥接消息包含未知的占位数据。");
+    }
+    const out: Record<string, unknown> = {};
+    for (const key of keys) {
+      out[key.startsWith("$") ? key.slice(1) : key] = walk((item as Record<string, unknown>)[key]);
+    }
+    return out;
+  };
+  return walk(tree);
+}
+
+/** Decodes a whole message held in memory; the byte values are views into it. */
+export function decodeMessage(message: Uint8Array, hooks: DecodeHooks = {}): unknown {
+  const headerLength = readHeaderLength(message);
+  const headerEnd = BRIDGE_PREFIX_BYTES + headerLength;
+  if (message.byteLength < headerEnd) throw codecError("桥接消息不完整。");
+  const { tree, blockLengths } = parseHeader(message.subarray(BRIDGE_PREFIX_BYTES, headerEnd));
+  const blocks: Uint8Array[] = [];
+  let offset = headerEnd;
+  for (const length of blockLengths) {
+    if (offset + length > message.byteLength) throw codecError("桥接消息不完整。");
+    blocks.push(message.subarray(offset, offset + length));
+    offset += length;
+  }
+  if (offset !== message.byteLength) throw codecError("桥接消息长度不符。");
+  return reviveTree(tree, blocks, hooks);
+}
+
+/** Where the page keeps dropped File objects, keyed by the ref sent as {"$file": ref}. */
+export const DROPPED_FILES_GLOBAL = "__velloraDroppedFiles";

@@ -1,0 +1,32 @@
+// The host's table of request handlers, keyed by channel (the bridge operation's name).
+
+import { shellError } from "../shell-error.ts";
+
+export interface RequestContext {
+  channel: string;
+  /** Aborted when the page gives up on the request (its connection closed). */
+  signal: AbortSignal;
+}
+
+export type RequestHandler = (payload: unknown, context: RequestContext) => unknown;
+
+export const CHANNEL_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,63}(\.[A-Za-z][A-Za-z0-9]{0,63})?$/;
+/** Channels the shell answers itself (the menu); the host cannot take them. */
+export const SHELL_CHANNEL_PREFIX = "shell.";
+
+export class HandlerTable {
+  private readonly handlers = new Map<string, RequestHandler>();
+
+  register(channel: string, handler: RequestHandler, { internal = false } = {}): void {
+    if (!CHANNEL_PATTERN.test(channel) || (!internal && channel.startsWith(SHELL_CHANNEL_PREFIX))) {
+      throw shellError("CHANNEL_INVALID", `请求通道名称无效：${channel}`);
+    }
+    if (typeof handler !== "function") throw shellError("CHANNEL_INVALID", `请求处理函数无效：${channel}`);
+    if (this.handlers.has(channel)) throw shellError("CHANNEL_TAKEN", `请求通道已经注册：${channel}`);
+    this.handlers.set(channel, handler);
+  }
+
+  get(channel: string): RequestHandler | undefined {
+    return this.handlers.get(channel);
+  }
+}

@@ -1,0 +1,56 @@
+// Runs a dialog program without a shell and collects what it prints.
+
+import { spawn } from "node:child_process";
+import { shellError } from "../shell-error.ts";
+
+export interface DialogCommand {
+  file: string;
+  args: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface DialogOutput {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+export function runDialogProcess(command: DialogCommand): Promise<DialogOutput> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command.file, command.args, {
+      env: command.env ?? process.env,
+      stdio: ["ignore", "pipe", "pipe"],
+      shell: false,
+      windowsHide: true,
+    });
+    const stdout: Buffer[] = [];
+    const stderr: Buffer[] = [];
+    child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
+    child.stderr.on("data", (chunk: Buffer) => stderr.push(chunk));
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === "ENOENT"
+          ? shellError("DIALOG_UNAVAILABLE", `无法显示系统对话框：未找到 ${command.file}。`)
+          : shellError("DIALOG_FAILED", `系统对话框无法打开：${error.message}`),
+      );
+    });
+    child.once("close", (code) => {
+      resolve({
+        code,
+        stdout: Buffer.concat(stdout).toString("utf8"),
+        stderr: Buffer.concat(stderr).toString("utf8"),
+      });
+    });
+  });
+}
+
+export function dialogFailed(program: string, output: DialogOutput) {
+  const reason = output.stderr.trim().split("\n").pop() ?? "";
+  return shellError("DIALOG_FAILED", `系统对话框出错（${program}${reason ? `：${reason}` : ""}）。`);
+}
+
+/** Lines of a program's output, without the trailing line break. */
+export function outputLines(text: string): string[] {
+  const trimmed = text.replace(/\r?\n$/, "");
+  return trimmed === "" ? [] : trimmed.split(/\r?\n/);
+}

@@ -1,0 +1,110 @@
+// The loopback server of the interface: its files, the private source route, the bridge
+// endpoints and the event stream, for the one page that redeemed a launch token.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { BRIDGE_ROUTE_PREFIX, type FileResolver, serveBridgeRequest } from "../bridge/bridge-endpoint.ts";
+import { EVENTS_PATH, type EventStream } from "../bridge/event-stream.ts";
+import type { HandlerTable } from "../bridge/handler-table.ts";
+import { AccessGuard, LAUNCH_PATH } from "./access-guard.ts";
+import { SOURCE_ROUTE_PREFIX, type SourceResolver, serveSource } from "./source-route.ts";
+import { serveStatic } from "./static-files.ts";
+
+export interface AppServerOptions {
+  distDir: string;
+  handlers: HandlerTable;
+  events: EventStream;
+  /** Files served outside dist-renderer/, by exact path ("/favicon.ico"). */
+  extraFiles?: Record<string, string>;
+  sourceResolver: () => SourceResolver | null;
+  fileResolver: () => FileResolver | null;
+  errorOutput: (line: string) => void;
+}
+
+export interface AppServer {
+  readonly origin: string;
+  readonly port: number;
+  mintLaunchUrl(): string;
+  close(): Promise<void>;
+}
+
+function forbidden(response: ServerResponse): void {
+  response.writeHead(403, { "Content-Length": "0", "Cache-Control": "no-store" });
+  response.end();
+}
+
+const CHANGING_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
+  const guard = new AccessGuard();
+
+  const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    if (!guard.hostAllowed(request)) return forbidden(response);
+    let url: URL;
+    try {
+      url = new URL(request.url ?? "/", guard.origin);
+    } catch {
+      return forbidden(response);
+    }
+    const method = request.method ?? "GET";
+    if (url.pathname === LAUNCH_PATH && method === "GET") {
+      if (!guard.redeem(url.searchParams.get("token"))) return forbidden(response);
+      response.writeHead(303, {
+        "Set-Cookie": guard.sessionCookieHeader(),
+        Location: "/",
+        "Cache-Control": "no-store",
+        "Content-Length": "0",
+      });
+      response.end();
+      return;
+    }
+    if (!guard.hasSession(request)) return forbidden(response);
+    if (CHANGING_METHODS.has(method) && !guard.originAllowed(request)) return forbidden(response);
+    const readOnly = method === "GET" || method === "HEAD";
+    if (url.pathname.startsWith(BRIDGE_ROUTE_PREFIX) && method === "POST") {
+      const channel = url.pathname.slice(BRIDGE_ROUTE_PREFIX.length);
+      return serveBridgeRequest(request, response, channel, options.handlers, options.fileResolver());
+    }
+    if (!readOnly) return forbidden(response);
+    if (url.pathname === EVENTS_PATH) return options.events.attach(request, response);
+    if (url.pathname.startsWith(SOURCE_ROUTE_PREFIX)) {
+      return serveSource(request, response, url.pathname, options.sourceResolver());
+    }
+    return serveStatic(request, response, url.pathname, options.distDir, options.extraFiles);
+  };
+
+  const server: Server = createServer(
+    { requestTimeout: 0, keepAliveTimeout: 30_000 },
+    (request, response) => {
+      route(request, response).catch((error) => {
+        options.errorOutput(`App server: ${(error as Error)?.stack ?? String(error)}`);
+        if (!response.headersSent) {
+          response.writeHead(500, { "Content-Length": "0" });
+          response.end();
+        } else response.destroy();
+      });
+    },
+  );
+  // A request that left the socket mid-way must not bring the host down.
+  server.on("clientError", (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  guard.bind(port);
+  return {
+    origin: guard.origin,
+    port,
+    mintLaunchUrl: () => guard.mintLaunchUrl(),
+    close: () =>
+      new Promise<void>((resolve) => {
+        options.events.close();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,120 @@
+// Starting the browser for the window: app mode, its own profile, no network use of its own,
+// and the DevTools protocol over a pipe (fd 3 in, fd 4 out) instead of a port.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
+import { shellError } from "../shell-error.ts";
+import { CdpConnection } from "./cdp-connection.ts";
+
+export const WINDOW_WIDTH = 1480;
+export const WINDOW_HEIGHT = 920;
+const STDERR_TAIL_BYTES = 8 * 1024;
+const START_TIMEOUT_MS = 60_000;
+const CLOSE_TIMEOUT_MS = 5_000;
+
+export interface BrowserArgumentOptions {
+  profileDir: string;
+  headless: boolean;
+  extraArgs?: string[];
+  /** Chromium refuses to run sandboxed as root. */
+  isRoot?: boolean;
+}
+
+export function browserArguments({
+  profileDir,
+  headless,
+  extraArgs = [],
+  isRoot = process.getuid?.() === 0,
+}: BrowserArgumentOptions): string[] {
+  const args = [
+    "--remote-debugging-pipe",
+    `--user-data-dir=${profileDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--disable-client-side-phishing-detection",
+    "--disable-domain-reliability",
+    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    "--no-pings",
+    "--password-store=basic",
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+  ];
+  if (headless) args.push("--headless=new");
+  if (isRoot) args.push("--no-sandbox");
+  // The launch URL carries a one-time token, so it travels over the pipe, not the command line.
+  args.push(...extraArgs, "--app=about:blank");
+  return args;
+}
+
+export interface BrowserProcess {
+  child: ChildProcess;
+  connection: CdpConnection;
+  /** Resolves when the process has ended. */
+  exited: Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(executable: string, args: string[]): Promise<BrowserProcess> {
+  const child = spawn(executable, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    shell: false,
+    windowsHide: false,
+  });
+  let stderrTail = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    stderrTail = (stderrTail + chunk.toString("utf8")).slice(-STDERR_TAIL_BYTES);
+  });
+  let hasExited = false;
+  const exited = new Promise<void>((resolve) => {
+    child.once("exit", () => {
+      hasExited = true;
+      resolve();
+    });
+    child.once("error", () => {
+      hasExited = true;
+      resolve();
+    });
+  });
+  const spawnError = new Promise<Error>((resolve) => child.once("error", resolve));
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const failure = (detail: string) => {
+    const reason = stderrTail.trim().split("\n").slice(-3).join(" ");
+    return shellError("WINDOW_FAILED", `浏览器无法启动（${detail}${reason ? `：${reason}` : ""}）。`);
+  };
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      connection.send("Browser.getVersion"),
+      spawnError.then((error) => {
+        throw failure(error.message);
+      }),
+      exited.then(() => {
+        throw failure("进程已退出");
+      }),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(failure("等待超时")), START_TIMEOUT_MS);
+      }),
+    ]);
+  } catch (error) {
+    if (!hasExited) child.kill("SIGKILL");
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+  const close = async () => {
+    if (hasExited) return;
+    connection.send("Browser.close").catch(() => {});
+    const timeout = new Promise<"timeout">((resolve) =>
+      setTimeout(() => resolve("timeout"), CLOSE_TIMEOUT_MS).unref(),
+    );
+    if ((await Promise.race([exited, timeout])) === "timeout") {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  };
+  return { child, connection, exited, close };
+}

@@ -1,0 +1,65 @@
+// The main window: a browser started over the pipe, its page attached, and the controller
+// on that page. The end of the browser process is the end of all windows.
+
+import { shellError } from "../shell-error.ts";
+import { browserArguments, launchBrowser } from "./browser-process.ts";
+import type { CdpConnection, CdpSession } from "./cdp-connection.ts";
+import { attachWindowController, type WindowController } from "./window-controller.ts";
+
+const PAGE_WAIT_MS = 15_000;
+
+export interface MainWindow extends WindowController {
+  readonly session: CdpSession;
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LaunchWindowOptions {
+  executable: string;
+  profileDir: string;
+  headless: boolean;
+  extraArgs: string[];
+  errorOutput: (line: string) => void;
+}
+
+async function findPageTarget(connection: CdpConnection): Promise<string> {
+  const deadline = Date.now() + PAGE_WAIT_MS;
+  while (Date.now() < deadline) {
+    const { targetInfos } = await connection.send("Target.getTargets");
+    const page = (targetInfos as { type: string; targetId: string }[]).find(
+      (target) => target.type === "page",
+    );
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const { targetId } = await connection.send("Target.createTarget", { url: "about:blank" });
+  return targetId;
+}
+
+export async function launchMainWindow(options: LaunchWindowOptions): Promise<MainWindow> {
+  const browser = await launchBrowser(
+    options.executable,
+    browserArguments({
+      profileDir: options.profileDir,
+      headless: options.headless,
+      extraArgs: options.extraArgs,
+    }),
+  );
+  try {
+    const { connection } = browser;
+    const targetId = await findPageTarget(connection);
+    const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
+    const session = connection.session(sessionId);
+    const controller = await attachWindowController(session, options.errorOutput);
+    // The app window closing leaves a browser with no page: end it, so the host hears of it.
+    connection.on("Target.detachedFromTarget", (event: { sessionId?: string }) => {
+      if (event.sessionId === sessionId) void browser.close();
+    });
+    return { ...controller, session, closed: browser.exited, close: browser.close };
+  } catch (error) {
+    await browser.close();
+    throw error instanceof Error && "code" in error
+      ? error
+      : shellError("WINDOW_FAILED", `浏览器窗口无法打开：${String((error as Error)?.message ?? error)}`);
+  }
+}
