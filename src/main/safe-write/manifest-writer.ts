@@ -21,6 +21,7 @@ const SEQUENCE_DIGITS = 3;
 /** Names of manifests: "manifest-" followed by digits and ".json". */
 export const MANIFEST_FILE_PATTERN = /^manifest-\d+\.json$/;
 
+/** "manifest-" plus the sequence padded to three digits plus ".json": manifest-001.json, manifest-099.json. */
 export function manifestFileName(sequence: number): string {
   return `manifest-${String(sequence).padStart(SEQUENCE_DIGITS, "0")}.json`;
 }
