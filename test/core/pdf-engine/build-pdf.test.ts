@@ -1,0 +1,297 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import type { Annotation, PageEntry } from "../../../src/core/document-model/types.ts";
+import { buildPdf, drawAnnotations, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
+import { PDFDocument } from "../../../src/core/pdf-engine/pdf-library.ts";
+import {
+  dirtyStatePdf,
+  ghostscriptPdf,
+  inheritedAttributesPdf,
+  loadFont,
+  mustRun,
+  pdfInfo,
+  pdfText,
+  pixelAt,
+  qpdfPages,
+  simplePdf,
+  tempFolder,
+  tool,
+} from "./fixtures.ts";
+
+const TOKEN = "7d8c3a1e-5b2f-4c9a-8e6d-1f0b2a3c4d5e";
+const LONG_NOTE =
+  "这是一条很长的中文批注，没有任何空格，用来检查在字符之间自动换行并且每一行都不超过最大宽度。\n第二段 with some English words";
+const SHORT_NOTE = "空白页上的批注";
+const squash = (text: string) => text.replace(/\s+/g, "");
+
+let nextId = 0;
+function entry(fields: Partial<PageEntry>): PageEntry {
+  nextId += 1;
+  return { id: `page-${nextId}`, sourceName: "source.pdf", rotation: 0, annotations: [], ...fields };
+}
+
+const ALL_MARKS: Annotation[] = [
+  { id: "h", type: "highlight", x1: 300, y1: 400, x2: 100, y2: 350, color: "#ffd11f" },
+  { id: "r", type: "rectangle", x1: 80, y1: 300, x2: 200, y2: 200, color: "2f6fed" },
+  {
+    id: "f",
+    type: "freehand",
+    points: [
+      { x: 50, y: 100 },
+      { x: 120, y: 160 },
+      { x: 200, y: 90 },
+    ],
+    thickness: 3,
+  },
+  { id: "t", type: "text", x: 60, y: 600, text: LONG_NOTE, size: 16, maxWidth: 200, color: "#1e2e47" },
+];
+
+describe("buildPdf on real sources", () => {
+  const folder = tempFolder();
+  let output: string;
+  let bytes: Uint8Array;
+
+  before(async () => {
+    const ghostscript = ghostscriptPdf(folder, [
+      "Ghostscript page one",
+      "Ghostscript page two",
+      "Ghostscript page three",
+    ]);
+    const writer = await simplePdf(
+      [{ text: "Writer page one", rotate: 90 }, { text: "Writer page two" }],
+      { title: "Source title", author: "Source author", keywords: ["source-keyword"] },
+      { objectStreams: true },
+    );
+    const pages: PageEntry[] = [
+      entry({ sourceId: "gs", sourcePageIndex: 0, sourceName: "manual.pdf", annotations: ALL_MARKS }),
+      entry({ sourceId: "inherited", sourcePageIndex: 0, rotation: 90 }),
+      entry({ sourceId: "inherited", sourcePageIndex: 1, rotation: 270 }),
+      entry({
+        sourceId: "writer",
+        sourcePageIndex: 0,
+        rotation: 270,
+        cropBox: { x: -50, y: 20, width: 9999, height: 100 },
+      }),
+      entry({
+        sourceId: "writer",
+        sourcePageIndex: 0,
+        cropBox: { x: 700, y: Number.NaN, width: 10, height: Number.NaN },
+        annotations: [{ id: "t2", type: "text", x: 40, y: 700, text: "第二份副本" }],
+      }),
+      entry({ kind: "blank", width: 0, rotation: -90, sourceName: "空白页" }),
+      entry({
+        kind: "blank",
+        width: 300,
+        height: 200,
+        sourceName: "空白页",
+        // 76 points to the right margin, but the maximum width never drops below 120.
+        annotations: [{ id: "t3", type: "text", x: 200, y: 150, text: SHORT_NOTE }],
+      }),
+    ];
+    bytes = await buildPdf({
+      pages,
+      sources: [
+        { id: "writer", bytes: new Uint8Array(8) },
+        { id: "gs", bytes: ghostscript },
+        { id: "inherited", bytes: inheritedAttributesPdf().buffer },
+        { id: "writer", bytes: writer },
+        { id: "unused", bytes: new TextEncoder().encode("not a pdf, never parsed") },
+      ],
+      fontBytes: loadFont(),
+      verificationToken: TOKEN,
+    });
+    output = folder.write("output.pdf", bytes);
+  });
+  after(() => folder.cleanup());
+
+  test("qpdf accepts the output and our own verification finds pages and marker", async () => {
+    const check = tool("qpdf", ["--check", output]);
+    assert.equal(check.status, 0, check.stdout + check.stderr);
+    assert.deepEqual(await verifyPdfBytes(bytes, 7, TOKEN), { pageCount: 7, verificationToken: TOKEN });
+  });
+
+  test("document information is Vellora's own, with the marker as the only keyword", () => {
+    const info = pdfInfo(output);
+    assert.equal(info.Pages, "7");
+    assert.equal(info.Producer, "Vellora 0.9.1");
+    assert.equal(info.Creator, "Vellora / 织册");
+    assert.equal(info.Keywords, `VelloraSave:${TOKEN}`);
+    assert.ok(info.ModDate);
+    assert.equal(info.Title, undefined);
+    assert.equal(info.Author, undefined);
+  });
+
+  test("rotation adds to the page's own, crop boxes are clamped, inherited attributes are on each page", () => {
+    const pages = qpdfPages(output);
+    assert.deepEqual(
+      pages.map((page) => page.rotate),
+      [0, 180, 90, 0, 90, 270, 0],
+    );
+    // Inherited from the parent node: MediaBox, CropBox and Resources now sit on the copies.
+    assert.deepEqual(pages[1].mediaBox, [0, 0, 400, 300]);
+    assert.deepEqual(pages[1].cropBox, [10, 10, 390, 290]);
+    assert.ok(pages[1].hasResources && pages[2].hasResources);
+    assert.deepEqual(pages[3].cropBox, [0, 20, 595, 120]);
+    assert.deepEqual(pages[4].cropBox, [594, 0, 595, 1]);
+    assert.deepEqual(pages[5].mediaBox, [0, 0, 595.28, 841.89]);
+    assert.deepEqual(pages[6].mediaBox, [0, 0, 300, 200]);
+  });
+
+  test("the text of copied pages and of every note can be extracted", () => {
+    assert.match(pdfText(output, 1), /Ghostscript page one/);
+    assert.ok(squash(pdfText(output, 1)).includes(squash(LONG_NOTE)), pdfText(output, 1));
+    assert.match(pdfText(output, 2), /Inherited page one/);
+    assert.match(pdfText(output, 3), /Inherited page two/);
+    // The note drawn on the second copy of a page stays on that copy.
+    assert.doesNotMatch(pdfText(output, 4), /第二份副本/);
+    assert.match(pdfText(output, 5), /第二份副本/);
+    assert.ok(pdfText(output, 7).includes(SHORT_NOTE), "the short note stays on one line");
+  });
+
+  test("the note font is embedded once, as a subset", () => {
+    const fonts = mustRun("pdffonts", [output]).split("\n").slice(2).filter(Boolean);
+    assert.equal(fonts.filter((line) => /NotoSansSC/.test(line)).length, 1);
+    // The full font is over ten megabytes; a subset of a few dozen glyphs is tiny.
+    assert.ok(bytes.length < 300_000, `output is ${bytes.length} bytes`);
+  });
+});
+
+describe("buildPdf keeps marks apart from the page's own graphics state", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+
+  test("a highlight lands at its user-space position although the content left a scaled CTM", async () => {
+    const bytes = await buildPdf({
+      pages: [
+        entry({
+          sourceId: "dirty",
+          sourcePageIndex: 0,
+          annotations: [{ id: "h", type: "highlight", x1: 100, y1: 100, x2: 140, y2: 140, color: "#ff0000" }],
+        }),
+      ],
+      sources: [{ id: "dirty", bytes: dirtyStatePdf() }],
+    });
+    const path = folder.write("dirty.pdf", bytes);
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    // Red at 28 % over white, at (120, 120) in user space, which is row 80 from the top.
+    const [red, green, blue] = pixelAt(path, 1, 120, 80);
+    assert.ok(
+      red > 240 && Math.abs(green - 184) < 12 && Math.abs(blue - 184) < 12,
+      `${red},${green},${blue}`,
+    );
+    // Where a leaked 1.5x scale would have put it instead, the page is white.
+    assert.deepEqual(pixelAt(path, 1, 190, 10), [255, 255, 255]);
+  });
+});
+
+describe("buildPdf without text notes or token", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+
+  test("blank pages need no sources; given font bytes are not embedded; no Keywords entry", async () => {
+    const bytes = await buildPdf({
+      pages: [
+        entry({
+          kind: "blank",
+          annotations: [{ id: "r", type: "rectangle", x1: 10, y1: 10, x2: 50, y2: 50 }],
+        }),
+        entry({ kind: "blank", width: 300, height: -5 }),
+      ],
+      sources: [],
+      fontBytes: loadFont(),
+    });
+    const path = folder.write("blank.pdf", bytes);
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    assert.equal(pdfInfo(path).Keywords, undefined);
+    assert.equal(mustRun("pdffonts", [path]).split("\n").slice(2).filter(Boolean).length, 0);
+    assert.deepEqual(
+      qpdfPages(path).map((page) => page.mediaBox),
+      [
+        [0, 0, 595.28, 841.89],
+        [0, 0, 300, 841.89],
+      ],
+    );
+  });
+});
+
+describe("buildPdf failures reject the whole build", () => {
+  const folder = tempFolder();
+  let twoPages: Uint8Array;
+  let encrypted: Uint8Array;
+  before(async () => {
+    twoPages = await simplePdf([{}, {}]);
+    folder.write("plain.pdf", twoPages);
+    mustRun("qpdf", [
+      "--encrypt",
+      "",
+      "owner",
+      "256",
+      "--",
+      folder.file("plain.pdf"),
+      folder.file("secret.pdf"),
+    ]);
+    encrypted = folder.read("secret.pdf");
+  });
+  after(() => folder.cleanup());
+
+  const note: Annotation = { id: "t", type: "text", x: 10, y: 10, text: "注" };
+  const cases: [string, () => Parameters<typeof buildPdf>[0], string][] = [
+    ["no pages", () => ({ pages: [], sources: [] }), "输出至少需要一页。"],
+    ["pages not a list", () => ({ pages: "x" as never, sources: [] }), "输出至少需要一页。"],
+    [
+      "a text note without font bytes, even with other pages fine",
+      () => ({
+        pages: [entry({ sourceId: "a", sourcePageIndex: 0 }), entry({ kind: "blank", annotations: [note] })],
+        sources: [{ id: "a", bytes: twoPages }],
+      }),
+      "缺少中文批注字体，拒绝生成不完整输出。",
+    ],
+    [
+      "a source that was not given, named by its file name",
+      () => ({
+        pages: [entry({ sourceId: "gone", sourcePageIndex: 0, sourceName: "报告.pdf" })],
+        sources: [],
+      }),
+      "找不到页面来源：报告.pdf",
+    ],
+    [
+      "a source that was not given, named by its id",
+      () => ({ pages: [entry({ sourceId: "gone-id", sourcePageIndex: 0, sourceName: "" })], sources: [] }),
+      "找不到页面来源：gone-id",
+    ],
+    ...[-1, 2, 1.5].map((index): [string, () => Parameters<typeof buildPdf>[0], string] => [
+      `page index ${index}`,
+      () => ({
+        pages: [entry({ sourceId: "a", sourcePageIndex: index })],
+        sources: [{ id: "a", bytes: twoPages }],
+      }),
+      "页面索引超出来源文档范围。",
+    ]),
+    [
+      "an encrypted source",
+      () => ({
+        pages: [entry({ sourceId: "s", sourcePageIndex: 0, sourceName: "secret.pdf" })],
+        sources: [{ id: "s", bytes: encrypted }],
+      }),
+      "PDF 文件已加密，Vellora 不打开加密文档：secret.pdf",
+    ],
+    [
+      "a source that is no PDF",
+      () => ({
+        pages: [entry({ sourceId: "b", sourcePageIndex: 0, sourceName: "broken.pdf" })],
+        sources: [{ id: "b", bytes: new TextEncoder().encode("%PDF-1.7 garbage") }],
+      }),
+      "无法解析 PDF 文件，文件可能已损坏：broken.pdf",
+    ],
+  ];
+  for (const [name, request, message] of cases) {
+    test(name, async () => {
+      await assert.rejects(buildPdf(request()), { message });
+    });
+  }
+
+  test("drawing a text note without a font fails", async () => {
+    const document = await PDFDocument.create();
+    assert.throws(() => drawAnnotations(document.addPage(), [note], null), { message: "文本批注缺少字体。" });
+  });
+});
