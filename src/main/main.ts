@@ -1,5 +1,20 @@
-// Placeholder entry point of the host; start-up grows here.
-import { readFileSync } from "node:fs";
+// Entry point of the host: `node --import tsx src/main/main.ts [--serve]`.
+import { startHost } from "./host-lifecycle.ts";
+import { parseRunOptions } from "./shell/index.ts";
 
-const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8"));
-console.log(`Vellora ${pkg.version}`);
+async function main(): Promise<void> {
+  let options: ReturnType<typeof parseRunOptions>;
+  try {
+    options = parseRunOptions(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n`);
+    process.exit(2);
+  }
+  const host = await startHost({ ...options, handleSignals: true, exitProcess: true });
+  await host.stopped;
+}
+
+main().catch((error) => {
+  process.stderr.write(`Vellora 启动失败：${(error as Error)?.stack ?? String(error)}\n`);
+  process.exit(1);
+});

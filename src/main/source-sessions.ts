@@ -185,3 +185,11 @@ export function resolveSourceFile(sessions: SourceSessions, id: string): { path:
   const session = sessions.get(id);
   return session ? { path: session.path } : null;
 }
+
+/** Serves the shell's source route from the sessions: an id names its file, or nothing. */
+export function registerSourceProtocol(
+  shell: { setSourceResolver(resolver: (id: string) => { path: string } | null): void },
+  sessions: SourceSessions,
+): void {
+  shell.setSourceResolver((id) => resolveSourceFile(sessions, id));
+}

@@ -1,0 +1,96 @@
+// Start-up and shutdown of the host: the shell, the source route, the menu, the request
+// handlers and the window, in that order; and what happens when the window is gone.
+import { getJobsRoot } from "./app-data.ts";
+import { APP_NAME, APP_USER_MODEL_ID } from "./app-identity.ts";
+import type { HostContext } from "./host-context.ts";
+import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
+import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
+import { ABOUT_BOX, buildMenuTemplate, type UiCommand } from "./menu.ts";
+import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
+import { registerSourceProtocol } from "./source-sessions.ts";
+
+/** Who a forced exit waits for: cancelled tasks get this long to write their failure manifests. */
+export const SHUTDOWN_GRACE_MS = 10_000;
+
+export const APP_IDENTITY = { name: APP_NAME, appUserModelId: APP_USER_MODEL_ID } as const;
+
+export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed"> {
+  /** Ends the process after shutdown; off for in-process tests. */
+  exitProcess?: boolean;
+}
+
+export interface RunningHost {
+  shell: Shell;
+  state: HostState;
+  context: HostContext;
+  /** Resolves once the host has shut down. */
+  stopped: Promise<void>;
+  shutdown(): Promise<void>;
+}
+
+export function installChineseMenu(shell: Shell): void {
+  shell.setMenu(
+    buildMenuTemplate({
+      sendCommand: (command: UiCommand) => shell.sendEvent("uiCommand", command),
+      showAbout: () => shell.dialogs.showMessageBox({ ...ABOUT_BOX }),
+    }),
+  );
+}
+
+/** Opens the main window with the workbench page, or prints the launch URL without one. */
+export function createWindow(shell: Shell): Promise<{ window: boolean }> {
+  return shell.open();
+}
+
+export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
+  const state = createHostState();
+  let resolveStopped: () => void = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    resolveStopped = resolve;
+  });
+  let shell: Shell | null = null;
+  let stopping: Promise<void> | null = null;
+
+  const shutdown = (): Promise<void> => {
+    stopping ??= (async () => {
+      // Cancelling only signals the running work; it ends on its own.
+      abortRunningTasks(state);
+      try {
+        await state.dependencyService?.cancel();
+      } catch {
+        // The installer reports its own failures; shutdown goes on regardless.
+      }
+      state.conversionOutputDirectories.clear();
+      await shell?.close();
+      resolveStopped();
+      if (options.exitProcess) {
+        setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+      }
+    })();
+    return stopping;
+  };
+
+  const { exitProcess: _exit, ...shellOptions } = options;
+  shell = await startShell({ ...shellOptions, onAllWindowsClosed: shutdown });
+  const context: HostContext = {
+    state,
+    dialogs: shell.dialogs,
+    userData: shell.userDataDir,
+    jobsRoot: getJobsRoot(shell.userDataDir),
+    sourceUrl: shell.sourceUrl,
+    platform: process.platform,
+    arch: process.arch,
+  };
+
+  registerSourceProtocol(shell, state.sourceSessions);
+  installChineseMenu(shell);
+  // The dependency installer service joins here, with the DependencyJobs folder as its root.
+  registerIpcHandlers(
+    (channel, handler) => shell.registerHandler(channel, handler),
+    workbenchHandlers(context),
+  );
+  // The window is opened with its page in one step, after the handlers, so the page never asks
+  // before the host can answer.
+  await createWindow(shell);
+  return { shell, state, context, stopped, shutdown };
+}

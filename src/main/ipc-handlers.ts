@@ -1,0 +1,65 @@
+// The request surface of the host: one handler per bridge operation, each validating its payload
+// before anything else happens.
+import { confirmClose, getAppInfo, listUnfinishedJobs, loadAnnotationFont } from "./handlers/app-handlers.ts";
+import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
+import { openDroppedPdfs, openPdfs, readSources, releaseSourceSessions } from "./handlers/source-handlers.ts";
+import type { HostContext } from "./host-context.ts";
+
+export type HostRequestHandler = (payload: unknown) => unknown;
+export type RegisterHandler = (channel: string, handler: HostRequestHandler) => void;
+
+function droppedPayload(payload: unknown): { paths: unknown; mode: unknown } {
+  if (typeof payload !== "object" || payload === null) return { paths: undefined, mode: undefined };
+  const record = payload as { paths?: unknown; mode?: unknown };
+  return { paths: record.paths, mode: record.mode };
+}
+
+export function workbenchHandlers(context: HostContext): Record<string, HostRequestHandler> {
+  return {
+    openPdfs: (mode) => openPdfs(context, mode),
+    openDroppedPdfs: (payload) => {
+      const { paths, mode } = droppedPayload(payload);
+      return openDroppedPdfs(context, paths, mode);
+    },
+    readSourceBytes: (ids) => readSources(context, ids),
+    releaseSources: (ids) => releaseSourceSessions(context, ids),
+    loadAnnotationFont: () => loadAnnotationFont(),
+    confirmClose: (name) => confirmClose(context, name),
+    saveAsNewPdf: (request) => saveAsNewPdf(context, request),
+    saveSplit: (request) => saveSplit(context, request),
+    listRecoveryJobs: () => listUnfinishedJobs(context),
+    getAppInfo: () => getAppInfo(context),
+  };
+}
+
+/**
+ * A failure reaches the page with its message and code only: error details such as the snapshots
+ * of a changed source hold host paths that the interface is never given.
+ */
+function forPage(error: unknown): Error {
+  const source = error as { message?: unknown; code?: unknown } | null;
+  const message =
+    source && typeof source.message === "string" && source.message !== ""
+      ? source.message
+      : "主机处理请求时出错。";
+  const failure = new Error(message) as Error & { code?: string };
+  if (source && (typeof source.code === "string" || typeof source.code === "number")) {
+    failure.code = String(source.code);
+  }
+  return failure;
+}
+
+export function registerIpcHandlers(
+  register: RegisterHandler,
+  handlers: Record<string, HostRequestHandler>,
+): void {
+  for (const [channel, handler] of Object.entries(handlers)) {
+    register(channel, async (payload) => {
+      try {
+        return await handler(payload);
+      } catch (error) {
+        throw forPage(error);
+      }
+    });
+  }
+}
