@@ -1,15 +1,17 @@
 // Entry point of the workbench page.
 import "./styles/app.css";
 import { installAnnotationTools } from "./annotations/index.ts";
+import { vellora } from "./bridge/index.ts";
 import { installCommands } from "./commands/index.ts";
+import { mountMenuBar } from "./menu-bar/index.ts";
 import { installPagePanel } from "./page-panel/index.ts";
 import { setWorkbenchHost, type WorkbenchHost } from "./state/host.ts";
 import { refreshWorkbench, reportError } from "./state/workbench-state.ts";
 import { installViewer } from "./viewer/index.ts";
 import { installWorkbench } from "./workbench/install.ts";
 
-const bridge = (globalThis as { vellora?: WorkbenchHost }).vellora;
-if (bridge) setWorkbenchHost(bridge);
+// The bridge's operations are typed by channel; the workbench states what it relies on.
+setWorkbenchHost(vellora as unknown as WorkbenchHost);
 
 // The frame first: its view step (the empty state) runs before the large view draws.
 installWorkbench();
@@ -17,4 +19,6 @@ installPagePanel();
 installViewer();
 installAnnotationTools();
 installCommands();
+const menuBar = document.getElementById("menuBar");
+if (menuBar) mountMenuBar(menuBar).catch(console.error);
 refreshWorkbench().catch(reportError);

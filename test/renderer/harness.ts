@@ -157,6 +157,8 @@ export async function makePdf(path: string, options: PdfOptions): Promise<string
 
 export interface WorkbenchOptions {
   answers?: DialogAnswer[];
+  /** Fills the fresh data folder before the host starts (for example with unfinished jobs). */
+  prepareUserData?: (userData: string) => void;
   viewport?: { width: number; height: number };
 }
 
@@ -170,6 +172,8 @@ export interface Workbench {
   dir: string;
   /** Dialogs the host has shown so far, in order. */
   dialogLog(): DialogLogEntry[];
+  /** Waits until the host has shown at least `count` dialogs; returns the log. */
+  waitForDialogs(count: number): Promise<DialogLogEntry[]>;
   /** What the host wrote to its error output. */
   hostErrors(): string;
   /** Text of the status line. */
@@ -217,6 +221,10 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
   const userData = join(dir, "user-data");
   const dialogsFile = join(dir, "dialogs.json");
   writeFileSync(dialogsFile, JSON.stringify(options.answers ?? []));
+  if (options.prepareUserData) {
+    mkdirSync(userData, { recursive: true });
+    options.prepareUserData(userData);
+  }
 
   let errors = "";
   const child = spawn(
@@ -267,6 +275,15 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
           .split("\n")
           .filter(Boolean)
           .map((line) => JSON.parse(line) as DialogLogEntry);
+      },
+      async waitForDialogs(count) {
+        const deadline = Date.now() + STEP_TIMEOUT;
+        for (;;) {
+          const log = workbench.dialogLog();
+          if (log.length >= count) return log;
+          if (Date.now() > deadline) throw new Error(`Expected ${count} dialogs, saw ${log.length}`);
+          await sleep(50);
+        }
       },
       hostErrors: () => errors,
       status: async () => (await page.locator("#statusLine").textContent()) ?? "",

@@ -1,0 +1,297 @@
+// The workbench frame in Chromium against the real host: opening modes, tabs, drops, closing,
+// the application information at start and the look of every state.
+import assert from "node:assert/strict";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import {
+  CLOSE_ANSWER,
+  type DialogAnswer,
+  makePdf,
+  makeTempDir,
+  startWorkbench,
+  type Workbench,
+} from "./harness.ts";
+
+const TIMEOUT = { timeout: 240_000 };
+
+async function withWorkbench(answers: DialogAnswer[], body: (workbench: Workbench) => Promise<void>) {
+  const workbench = await startWorkbench({ answers });
+  try {
+    await body(workbench);
+  } catch (error) {
+    const errors = workbench.hostErrors();
+    if (errors) console.error(errors);
+    throw error;
+  } finally {
+    await workbench.close();
+  }
+}
+
+async function pageCountText(page: Page): Promise<string> {
+  return (await page.locator("#pageCountText").textContent()) ?? "";
+}
+
+async function infoValue(page: Page, label: string): Promise<string> {
+  return page.evaluate((wanted) => {
+    const terms = [...document.querySelectorAll("#pageInfo dt")];
+    const term = terms.find((candidate) => candidate.textContent === wanted);
+    return term?.nextElementSibling?.textContent ?? "";
+  }, label);
+}
+
+async function cardSources(page: Page): Promise<string[]> {
+  return page.locator("#pageList .page-card .page-source").allTextContents();
+}
+
+async function waitForPages(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.getElementById("pageCountText")?.textContent === `${expected} 页`,
+    count,
+  );
+}
+
+/** Fixture files written before the host starts, since its dialog answers are fixed then. */
+async function fixtures(specs: Record<string, { pages: number; label?: string }>) {
+  const dir = makeTempDir("vellora-fixtures-");
+  const paths: Record<string, string> = {};
+  for (const [name, spec] of Object.entries(specs)) paths[name] = await makePdf(join(dir, name), spec);
+  return { dir, paths };
+}
+
+describe("opening PDFs", () => {
+  test("independent files, append, insert, and a failing file in the middle", TIMEOUT, async () => {
+    const { dir, paths } = await fixtures({
+      "a.pdf": { pages: 3, label: "A" },
+      "b.pdf": { pages: 2, label: "B" },
+      "c.pdf": { pages: 1, label: "C" },
+      "d.pdf": { pages: 2, label: "D" },
+    });
+    const damaged = join(dir, "damaged.pdf");
+    writeFileSync(damaged, "%PDF-1.7\nthis is not a PDF body\n");
+    const answers: DialogAnswer[] = [
+      { open: [paths["a.pdf"], paths["b.pdf"], paths["c.pdf"]] },
+      { open: [paths["d.pdf"]] },
+      { open: [paths["d.pdf"]] },
+      { open: [paths["c.pdf"], damaged, paths["b.pdf"]] },
+    ];
+    await withWorkbench(answers, async (workbench) => {
+      const { page } = workbench;
+      await page.click("#openButton");
+      await workbench.waitForStatus("已打开 3 个独立 PDF 文档。");
+      assert.deepEqual(await workbench.tabTitles(), ["a.pdf", "b.pdf", "c.pdf"]);
+      assert.equal(await page.locator("#tabStrip .tab.active .tab-title").textContent(), "a.pdf");
+      assert.equal(await pageCountText(page), "3 页");
+      assert.equal(await page.locator("#emptyState").isHidden(), true);
+
+      // Append into the current tab: one undoable step, reported with "已添加".
+      await page.click("#addButton");
+      await workbench.waitForStatus("已添加 1 个 PDF，共 5 页。");
+      assert.deepEqual(await cardSources(page), ["a.pdf", "a.pdf", "a.pdf", "d.pdf", "d.pdf"]);
+      assert.equal((await workbench.tabTitles())[0], "● a.pdf");
+
+      // Insert goes right after the active page; the first new page becomes active and selected.
+      await page.locator("#pageList .page-card").nth(1).click();
+      await page.click("#insertPdfButton");
+      await workbench.waitForStatus("已插入 1 个 PDF，共 7 页。");
+      assert.deepEqual(await cardSources(page), [
+        "a.pdf",
+        "a.pdf",
+        "d.pdf",
+        "d.pdf",
+        "a.pdf",
+        "d.pdf",
+        "d.pdf",
+      ]);
+      assert.equal(await page.locator("#pageList .page-card.selected").count(), 1);
+      assert.equal(await page.locator("#pageList .page-card.selected").getAttribute("data-page-index"), "2");
+      assert.equal(await infoValue(page, "原页码"), "1 / 2");
+
+      // A damaged file ends the opening: the earlier file's tab stays with its pages, the failing
+      // one stays without pages, the later one is not opened, and the earlier tabs are untouched.
+      await page.click("#openButton");
+      const failure = await workbench.waitForStatus("操作失败：");
+      assert.match(failure, /^操作失败：./);
+      assert.equal(await page.locator("#statusLine").getAttribute("class"), "status-line error");
+      assert.deepEqual(await workbench.tabTitles(), ["● a.pdf", "b.pdf", "c.pdf", "c.pdf", "damaged.pdf"]);
+      assert.equal(await pageCountText(page), "0 页");
+      assert.equal(await page.locator("#emptyState").isVisible(), true);
+      await page.locator("#tabStrip .tab-title").nth(3).click();
+      await waitForPages(page, 1);
+      await page.locator("#tabStrip .tab-title").nth(0).click();
+      await waitForPages(page, 7);
+    });
+  });
+
+  test(
+    "append with no workspace opens; merge makes one unsaved workspace that undo empties",
+    TIMEOUT,
+    async () => {
+      const { paths } = await fixtures({ "three.pdf": { pages: 3 }, "four.pdf": { pages: 4 } });
+      const answers: DialogAnswer[] = [
+        { open: [paths["three.pdf"]] },
+        { open: [paths["three.pdf"], paths["four.pdf"]] },
+      ];
+      await withWorkbench(answers, async (workbench) => {
+        const { page } = workbench;
+        await page.click("#addButton");
+        await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+        assert.deepEqual(await workbench.tabTitles(), ["three.pdf"]);
+
+        // With a tab open the empty state is gone; the merge dialog offers the file dialog.
+        await page.click("#mergeButton");
+        await page.click("#mergePickButton");
+        await workbench.waitForStatus(
+          "已建立合并工作区：2 个文件，共 7 页。拖动页面调整顺序后保存为新 PDF。",
+        );
+        assert.deepEqual(await workbench.tabTitles(), ["three.pdf", "● 合并工作区 · 2 个文件"]);
+        assert.equal(await pageCountText(page), "7 页");
+        assert.equal(
+          await page.locator("#tabStrip .tab-title").nth(1).getAttribute("title"),
+          "合并工作区 · 2 个文件",
+        );
+        assert.equal(
+          await page.locator("#pageList .page-card.selected").getAttribute("data-page-index"),
+          "0",
+        );
+
+        await page.click("#undoButton");
+        await waitForPages(page, 0);
+        assert.deepEqual(await workbench.tabTitles(), ["three.pdf", "合并工作区 · 2 个文件"]);
+        assert.equal(await page.locator("#emptyState").isVisible(), true);
+      });
+    },
+  );
+});
+
+/** Sends a synthetic drop of files with these names onto the view. */
+async function dropFiles(page: Page, names: string[]): Promise<boolean> {
+  // No named functions inside: the page would not know the test runner's name helper.
+  return page.evaluate((fileNames) => {
+    const transfer = new DataTransfer();
+    for (const name of fileNames) transfer.items.add(new File(["%PDF-1.7"], name));
+    const view = document.getElementById("viewPanel")!;
+    let highlighted = false;
+    for (const type of ["dragenter", "dragover", "drop"]) {
+      if (type === "drop") highlighted = view.classList.contains("dragging");
+      view.dispatchEvent(new DragEvent(type, { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }
+    return highlighted && !view.classList.contains("dragging");
+  }, names);
+}
+
+describe("dropping files", () => {
+  test("only non-PDF files are refused in red; the outline shows while dragging", TIMEOUT, async () => {
+    await withWorkbench([], async (workbench) => {
+      const { page } = workbench;
+      assert.equal(await dropFiles(page, ["notes.txt", "scan.pdf.png"]), true);
+      assert.equal(await workbench.status(), "只接受 PDF 文件。");
+      const color = await page.locator("#statusLine").evaluate((line) => getComputedStyle(line).color);
+      assert.equal(color, "rgb(180, 35, 44)");
+      assert.deepEqual(await workbench.tabTitles(), []);
+      assert.deepEqual(workbench.dialogLog(), []);
+    });
+  });
+});
+
+describe("closing tabs", () => {
+  test(
+    "clean closes silently; dirty asks, and cancel, save-then-cancel and discard behave",
+    TIMEOUT,
+    async () => {
+      const { paths } = await fixtures({
+        "one.pdf": { pages: 2 },
+        "two.pdf": { pages: 2 },
+        "three.pdf": { pages: 1 },
+      });
+      const answers: DialogAnswer[] = [
+        { open: [paths["one.pdf"], paths["two.pdf"], paths["three.pdf"]] },
+        { message: CLOSE_ANSWER.cancel },
+        { message: CLOSE_ANSWER.save },
+        { save: null },
+        { message: CLOSE_ANSWER.discard },
+      ];
+      await withWorkbench(answers, async (workbench) => {
+        const { page } = workbench;
+        const closeTab = (index: number) => page.locator("#tabStrip .tab-close").nth(index).click();
+        await page.click("#openButton");
+        await workbench.waitForStatus("已打开 3 个独立 PDF 文档。");
+        assert.equal(
+          await page.locator("#tabStrip .tab-close").first().getAttribute("title"),
+          "关闭此文件（不会删除磁盘文件）",
+        );
+
+        // A clean tab closes without a question.
+        await closeTab(2);
+        await workbench.waitForStatus("已关闭 three.pdf；磁盘文件未删除。");
+        assert.deepEqual(await workbench.tabTitles(), ["one.pdf", "two.pdf"]);
+        assert.equal(workbench.dialogLog().filter((entry) => entry.kind === "message").length, 0);
+
+        await page.click("#rotateRightButton");
+        await page.waitForFunction(
+          () => document.querySelector("#tabStrip .tab-title")?.textContent === "● one.pdf",
+        );
+
+        await closeTab(0);
+        await page.waitForFunction(() => document.querySelectorAll("#tabStrip .tab").length === 2);
+        await workbench.page.waitForTimeout(300);
+        const asked = workbench.dialogLog().filter((entry) => entry.kind === "message");
+        assert.equal(asked.length, 1);
+        assert.equal(asked[0].message, "one.pdf 有尚未保存的修改。");
+        assert.deepEqual(await workbench.tabTitles(), ["● one.pdf", "two.pdf"]);
+
+        // "Save" whose save dialog is cancelled keeps the tab, still unsaved.
+        await closeTab(0);
+        await page.waitForFunction(() =>
+          document.querySelector("#statusLine")?.textContent?.startsWith("正在构建"),
+        );
+        await page.waitForFunction(() => !document.querySelector("#saveButton")?.hasAttribute("disabled"));
+        assert.deepEqual(await workbench.tabTitles(), ["● one.pdf", "two.pdf"]);
+        assert.equal(await workbench.status(), "正在构建并校验 2 页输出…");
+
+        await closeTab(0);
+        await workbench.waitForStatus("已关闭 one.pdf；磁盘文件未删除。");
+        assert.deepEqual(await workbench.tabTitles(), ["two.pdf"]);
+        assert.equal(await page.locator("#tabStrip .tab.active .tab-title").textContent(), "two.pdf");
+
+        // Closing the last tab returns to the empty state.
+        await closeTab(0);
+        await workbench.waitForStatus("已关闭 two.pdf；磁盘文件未删除。");
+        assert.deepEqual(await workbench.tabTitles(), []);
+        assert.equal(await page.locator("#emptyState").isVisible(), true);
+        assert.equal(await infoValue(page, "来源"), "尚未打开");
+      });
+    },
+  );
+});
+
+describe("start-up", () => {
+  test("the version and the count of unfinished jobs show in the status bar", TIMEOUT, async () => {
+    const workbench = await startWorkbench({
+      prepareUserData(userData) {
+        for (const job of ["job-a", "job-b", "job-done"]) {
+          const folder = join(userData, "Jobs", job);
+          mkdirSync(folder, { recursive: true });
+          const status = job === "job-done" ? "completed" : "preparing";
+          writeFileSync(join(folder, "manifest-001.json"), JSON.stringify({ jobId: job, status }));
+        }
+      },
+    });
+    try {
+      const { page } = workbench;
+      assert.equal(await page.locator("#versionText").textContent(), `v0.9.1 · ${process.arch}`);
+      const note = page.locator("#recoveryNote");
+      await page.waitForFunction(() => document.getElementById("recoveryNote")?.textContent !== "");
+      assert.equal(await note.textContent(), "有 2 个未完成任务可检查");
+      assert.equal(await note.getAttribute("title"), "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。");
+      assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
+      for (const id of ["saveButton", "extractButton", "splitButton", "undoButton"]) {
+        assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
+      }
+      assert.equal(await page.locator("#openButton").isDisabled(), false);
+    } finally {
+      await workbench.close();
+    }
+  });
+});
