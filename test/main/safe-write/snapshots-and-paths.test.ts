@@ -73,10 +73,11 @@ describe("source snapshots", () => {
       { name: "grown", change: (file) => writeFile(file, "%PDF-1.7 original and more") },
       {
         // Within the same millisecond: only full nanosecond precision sees it.
-        name: "touched by a microsecond, same bytes",
+        name: "touched by ten microseconds, same bytes",
         change: async (file) => {
           const { mtimeMs, atime } = await stat(file);
-          await utimes(file, atime, (Math.floor(mtimeMs) + 0.5) / 1000 + 0.000001);
+          // The system sets times to the microsecond; ten of them survive its rounding.
+          await utimes(file, atime, (Math.floor(mtimeMs) + 0.5) / 1000 + 0.00001);
         },
       },
       {
