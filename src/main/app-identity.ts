@@ -22,21 +22,7 @@ function readPackageVersion(): string {
 export const APP_VERSION = readPackageVersion();
 
 export const APP_PATHS = {
-  rendererIndex: join(APP_ROOT, "dist-renderer", "index.html"),
-  rendererRoot: join(APP_ROOT, "dist-renderer"),
-  icon: join(APP_ROOT, "assets", "icon.ico"),
   officeScript: join(APP_ROOT, "src", "main", "conversion", "office-interop.ps1"),
   installerScript: join(APP_ROOT, "src", "main", "conversion", "install-dependency.ps1"),
   annotationFont: join(APP_ROOT, "assets", "renderer-public", "fonts", "NotoSansSC.ttf"),
-} as const;
-
-export const MAIN_WINDOW_OPTIONS = {
-  width: 1480,
-  height: 920,
-  minWidth: 1100,
-  minHeight: 700,
-  backgroundColor: "#f2f4f8",
-  title: APP_TITLE,
-  icon: APP_PATHS.icon,
-  show: false,
 } as const;

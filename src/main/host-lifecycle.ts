@@ -1,7 +1,6 @@
 // Start-up and shutdown of the host: the shell, the source route, the menu, the request
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
-import { APP_NAME, APP_USER_MODEL_ID } from "./app-identity.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -9,10 +8,8 @@ import { ABOUT_BOX, buildMenuTemplate, type UiCommand } from "./menu.ts";
 import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
 import { registerSourceProtocol } from "./source-sessions.ts";
 
-/** Who a forced exit waits for: cancelled tasks get this long to write their failure manifests. */
+/** Cancelled tasks get this long to write their failure manifests before the process is ended. */
 export const SHUTDOWN_GRACE_MS = 10_000;
-
-export const APP_IDENTITY = { name: APP_NAME, appUserModelId: APP_USER_MODEL_ID } as const;
 
 export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed"> {
   /** Ends the process after shutdown; off for in-process tests. */

@@ -95,7 +95,8 @@ export interface DependencyServiceHandle {
   isInstalling?(): boolean;
 }
 
-export interface HostState<Window = unknown> {
+/** The main window itself is held by the shell (`shell.window`), which knows when it closes. */
+export interface HostState {
   sourceSessions: Map<string, SourceSession>;
   conversionSources: Map<string, unknown>;
   conversionBatches: BoundedRegistry<string[]>;
@@ -107,7 +108,6 @@ export interface HostState<Window = unknown> {
   compressionOutputTargets: BoundedRegistry<{ sourceId: string; outputPath: string }>;
   compressionCandidates: BoundedRegistry<unknown>;
   compressionResults: BoundedRegistry<string>;
-  mainWindow: Window | null;
   dependencyService: DependencyServiceHandle | null;
   tasks: TaskSlots;
 }
@@ -117,7 +117,7 @@ export interface HostStateOptions {
   releaseCompressionCandidate?: (id: string, candidate: unknown) => void;
 }
 
-export function createHostState<Window = unknown>(options: HostStateOptions = {}): HostState<Window> {
+export function createHostState(options: HostStateOptions = {}): HostState {
   return {
     sourceSessions: new Map(),
     conversionSources: new Map(),
@@ -133,7 +133,6 @@ export function createHostState<Window = unknown>(options: HostStateOptions = {}
       options.releaseCompressionCandidate,
     ),
     compressionResults: new BoundedRegistry(COMPRESSION_RESULT_BOUND),
-    mainWindow: null,
     dependencyService: null,
     tasks: { conversion: null, pdfToWord: null, image: null, compressionEstimate: null },
   };

@@ -1,6 +1,10 @@
 // Entry point of the host: `node --import tsx src/main/main.ts [--serve]`.
+import { APP_NAME } from "./app-identity.ts";
 import { startHost } from "./host-lifecycle.ts";
 import { parseRunOptions } from "./shell/index.ts";
+
+// The process carries the application's name; the window's own identity is the browser's.
+process.title = APP_NAME;
 
 async function main(): Promise<void> {
   let options: ReturnType<typeof parseRunOptions>;
