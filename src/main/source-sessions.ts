@@ -9,6 +9,9 @@ import { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT } from "../core/pdf-engine/index.
 import type { SourceSession } from "./host-state.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
 
+// The source route itself, with its range rule, is the shell's; the sessions only name the files.
+export { parseByteRange } from "./shell/index.ts";
+
 export const MAXIMUM_OPEN_FILES = 100;
 export const MAXIMUM_DROPPED_FILES = 100;
 export const MAXIMUM_SOURCE_FILE_BYTES = 2 * 1024 * 1024 * 1024;

@@ -1,6 +1,6 @@
 // Save as new PDF and Save split: bytes the interface built become new, verified files through
 // the safe write. The interface never names a path; the user picks it in a dialog.
-import { basename, extname, join } from "node:path";
+import { basename, dirname, extname, join } from "node:path";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
@@ -51,7 +51,7 @@ export async function saveAsNewPdf(context: HostContext, request: unknown): Prom
   const firstPath = sessions[0].path;
   const targetPath = await context.dialogs.showSaveDialog({
     title: SAVE_DIALOG_TITLE,
-    defaultPath: join(firstPath, "..", proposeSaveName(request.defaultName, firstPath)),
+    defaultPath: join(dirname(firstPath), proposeSaveName(request.defaultName, firstPath)),
     filters: PDF_FILTERS,
   });
   if (!targetPath) return { canceled: true };
