@@ -59,10 +59,15 @@ async function loadSources(
   output: PDFDocument,
 ): Promise<Map<string, SourcePages>> {
   const names = new Map<string, string>();
+  const usedIndices = new Map<string, Set<number>>();
   for (const entry of pages) {
-    if (!isBlank(entry) && typeof entry.sourceId === "string" && !names.has(entry.sourceId)) {
+    if (isBlank(entry) || typeof entry.sourceId !== "string") continue;
+    if (!names.has(entry.sourceId)) {
       names.set(entry.sourceId, displayName(entry));
+      usedIndices.set(entry.sourceId, new Set());
     }
+    if (typeof entry.sourcePageIndex === "number")
+      usedIndices.get(entry.sourceId)?.add(entry.sourcePageIndex);
   }
   const chosen = new Map<string, unknown>();
   for (const source of Array.isArray(sources) ? sources : []) {
@@ -71,7 +76,7 @@ async function loadSources(
   const loaded = new Map<string, SourcePages>();
   for (const [id, bytes] of chosen) {
     const { document } = await loadPdf(bytes, names.get(id));
-    loaded.set(id, new SourcePages(document, output));
+    loaded.set(id, new SourcePages(document, output, usedIndices.get(id) ?? new Set()));
   }
   return loaded;
 }

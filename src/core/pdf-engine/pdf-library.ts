@@ -19,6 +19,7 @@ export {
   type PDFFont,
   PDFHexString,
   PDFName,
+  PDFNull,
   PDFNumber,
   type PDFObject,
   PDFObjectCopier,

@@ -4,6 +4,7 @@ import type { Annotation, PageEntry } from "../../../src/core/document-model/typ
 import { buildPdf, drawAnnotations, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
 import { PDFDocument } from "../../../src/core/pdf-engine/pdf-library.ts";
 import {
+  contentStream,
   dirtyStatePdf,
   ghostscriptPdf,
   inheritedAttributesPdf,
@@ -13,6 +14,7 @@ import {
   pdfText,
   pixelAt,
   qpdfPages,
+  rawPdf,
   simplePdf,
   tempFolder,
   tool,
@@ -293,5 +295,59 @@ describe("buildPdf failures reject the whole build", () => {
   test("drawing a text note without a font fails", async () => {
     const document = await PDFDocument.create();
     assert.throws(() => drawAnnotations(document.addPage(), [note], null), { message: "文本批注缺少字体。" });
+  });
+});
+
+describe("buildPdf with links between pages", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+  // Page one links to page three; its link names page one as its parent page.
+  const linked = rawPdf([
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 /MediaBox [0 0 200 200] >>",
+    "<< /Type /Page /Parent 2 0 R /Annots [6 0 R] /Contents 7 0 R >>",
+    "<< /Type /Page /Parent 2 0 R /Contents 8 0 R >>",
+    "<< /Type /Page /Parent 2 0 R /Contents 9 0 R >>",
+    "<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /P 3 0 R /Dest [5 0 R /Fit] >>",
+    contentStream("0 0 0 rg 0 0 10 10 re f"),
+    contentStream("0 0 0 rg 0 0 20 20 re f"),
+    contentStream("0 0 0 rg 0 0 30 30 re f"),
+  ]);
+
+  function pageObjects(path: string) {
+    const json = JSON.parse(mustRun("qpdf", ["--json", "--json-key=pages", "--json-key=qpdf", path]));
+    const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+    const allPages = Object.values(objects).filter((object) => object.value?.["/Type"] === "/Page");
+    const links = Object.values(objects).filter((object) => object.value?.["/Subtype"] === "/Link");
+    return { pages: (json.pages as { object: string }[]).map((page) => page.object), allPages, links };
+  }
+
+  test("a link to a page left out copies no page of its own and points nowhere", async () => {
+    const path = folder.write(
+      "one.pdf",
+      await buildPdf({
+        pages: [entry({ sourceId: "l", sourcePageIndex: 0 })],
+        sources: [{ id: "l", bytes: linked }],
+      }),
+    );
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    const { pages, allPages, links } = pageObjects(path);
+    assert.equal(pages.length, 1);
+    assert.equal(allPages.length, 1, "no unreachable copies of other pages");
+    assert.deepEqual(links[0].value?.["/Dest"], [null, "/Fit"]);
+    assert.equal(links[0].value?.["/P"], pages[0]);
+  });
+
+  test("a link to a page in the output points at its copy", async () => {
+    const path = folder.write(
+      "two.pdf",
+      await buildPdf({
+        pages: [entry({ sourceId: "l", sourcePageIndex: 0 }), entry({ sourceId: "l", sourcePageIndex: 2 })],
+        sources: [{ id: "l", bytes: linked }],
+      }),
+    );
+    const { pages, allPages, links } = pageObjects(path);
+    assert.equal(allPages.length, 2);
+    assert.deepEqual(links[0].value?.["/Dest"], [pages[1], "/Fit"]);
   });
 });
