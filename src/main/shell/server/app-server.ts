@@ -29,7 +29,7 @@ export interface AppServer {
 }
 
 function forbidden(response: ServerResponse): void {
-  response.writeHead(403, { "Content-Length": "0", "Cache-Control": "no-store" });
+  response.writeHead(403, { "Content-Length": "0", "Cache-Control": "no-store", Connection: "close" });
   response.end();
 }
 

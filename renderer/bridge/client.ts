@@ -1,0 +1,163 @@
+// The page's side of the bridge: one POST per request to /bridge/{channel} in the bridge
+// codec, and one event stream from the host. Byte arrays travel as raw bytes both ways.
+
+import {
+  BRIDGE_CONTENT_TYPE,
+  DROPPED_FILES_GLOBAL,
+  decodeMessage,
+  encodeMessage,
+} from "../../src/core/bridge-codec.ts";
+
+export const BRIDGE_ROUTE_PREFIX = "/bridge/";
+export const EVENTS_PATH = "/bridge-events";
+
+/** A failed request: the host's message and, where it has one, its code. */
+export class BridgeError extends Error {
+  readonly code?: string;
+  readonly details?: unknown;
+
+  constructor(message: string, code?: string, details?: unknown) {
+    super(message);
+    this.name = "BridgeError";
+    if (code !== undefined) this.code = code;
+    if (details !== undefined) this.details = details;
+  }
+}
+
+export interface BridgeClientOptions {
+  /** The host's origin; the page's own by default. */
+  baseUrl?: string;
+  fetch?: typeof fetch;
+  /** Extra request headers (a client outside the page passes its cookie here). */
+  headers?: Record<string, string>;
+  createEventSource?: (url: string) => EventSource;
+}
+
+type Listener = (payload: unknown) => void;
+
+export interface BridgeClient {
+  request<T = unknown>(channel: string, payload?: unknown): Promise<T>;
+  subscribe(name: string, listener: Listener): () => void;
+  close(): void;
+}
+
+function droppedFiles(): Map<string, File> {
+  const scope = globalThis as Record<string, unknown>;
+  let registry = scope[DROPPED_FILES_GLOBAL] as Map<string, File> | undefined;
+  if (!(registry instanceof Map)) {
+    registry = new Map();
+    Object.defineProperty(scope, DROPPED_FILES_GLOBAL, { value: registry, configurable: true });
+  }
+  return registry;
+}
+
+function randomRef(): string {
+  return typeof crypto.randomUUID === "function"
+    ? crypto.randomUUID()
+    : Array.from(crypto.getRandomValues(new Uint8Array(16)), (byte) =>
+        byte.toString(16).padStart(2, "0"),
+      ).join("");
+}
+
+interface Envelope {
+  ok?: boolean;
+  value?: unknown;
+  error?: { message?: string; code?: string; details?: unknown };
+}
+
+export function createBridgeClient(options: BridgeClientOptions = {}): BridgeClient {
+  const base = options.baseUrl ?? "";
+  const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const listeners = new Map<string, Set<Listener>>();
+  let source: EventSource | null = null;
+
+  const openEvents = () => {
+    if (source) return;
+    const url = `${base}${EVENTS_PATH}`;
+    source = options.createEventSource ? options.createEventSource(url) : new EventSource(url);
+    source.onmessage = (message) => {
+      let event: { name?: unknown; payload?: unknown };
+      try {
+        event = JSON.parse(message.data);
+      } catch {
+        return;
+      }
+      if (typeof event.name !== "string") return;
+      for (const listener of [...(listeners.get(event.name) ?? [])]) {
+        try {
+          listener(event.payload);
+        } catch (error) {
+          console.error(error);
+        }
+      }
+    };
+  };
+
+  const request = async <T>(channel: string, payload?: unknown): Promise<T> => {
+    const files: string[] = [];
+    const message = encodeMessage(payload ?? null, {
+      placeholder: (value) => {
+        if (typeof File === "undefined" || !(value instanceof File)) return undefined;
+        const ref = randomRef();
+        droppedFiles().set(ref, value);
+        files.push(ref);
+        return { $file: ref };
+      },
+    });
+    let response: Response;
+    try {
+      try {
+        response = await doFetch(`${base}${BRIDGE_ROUTE_PREFIX}${channel}`, {
+          method: "POST",
+          headers: { "Content-Type": BRIDGE_CONTENT_TYPE, ...options.headers },
+          body: new Blob([message.head, ...message.blocks] as BlobPart[]),
+          credentials: "same-origin",
+          cache: "no-store",
+        });
+      } catch {
+        throw new BridgeError("无法连接到 Vellora 主程序。", "HOST_UNREACHABLE");
+      }
+      const type = response.headers.get("Content-Type") ?? "";
+      if (!type.startsWith(BRIDGE_CONTENT_TYPE)) {
+        if (response.status === 403) {
+          throw new BridgeError("与 Vellora 主程序的会话已失效，请重新启动 Vellora。", "SESSION_INVALID");
+        }
+        throw new BridgeError(`Vellora 主程序未能处理请求（HTTP ${response.status}）。`, "HOST_FAILED");
+      }
+      let envelope: Envelope;
+      try {
+        envelope = decodeMessage(new Uint8Array(await response.arrayBuffer())) as Envelope;
+      } catch {
+        throw new BridgeError("Vellora 主程序的回复不完整。", "HOST_FAILED");
+      }
+      if (envelope?.ok) return envelope.value as T;
+      const error = envelope?.error ?? {};
+      throw new BridgeError(error.message || "主机处理请求时出错。", error.code, error.details);
+    } finally {
+      if (files.length > 0) {
+        const registry = droppedFiles();
+        for (const ref of files) registry.delete(ref);
+      }
+    }
+  };
+
+  return {
+    request,
+    subscribe(name, listener) {
+      openEvents();
+      let set = listeners.get(name);
+      if (!set) {
+        set = new Set();
+        listeners.set(name, set);
+      }
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+      };
+    },
+    close() {
+      source?.close();
+      source = null;
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { CONTENT_SECURITY_POLICY } from "../../../src/main/shell/server/content-policy.ts";
+import { raw, startTestShell, type TestShell } from "./shell-harness.ts";
+
+const EMPTY_MESSAGE = (() => {
+  const json = Buffer.from(JSON.stringify({ v: null, b: [] }));
+  const head = Buffer.alloc(8);
+  head.write("VLB1", 0, "latin1");
+  head.writeUInt32LE(json.length, 4);
+  return Buffer.concat([head, json]);
+})();
+
+describe("app server access", () => {
+  let harness: TestShell;
+  let cookie: string;
+  let origin: string;
+
+  before(async () => {
+    harness = await startTestShell();
+    harness.shell.registerHandler("ping", () => "pong");
+    cookie = await harness.login();
+    origin = harness.shell.origin;
+  });
+  after(() => harness.cleanup());
+
+  test("a launch token is redeemed once for an HttpOnly, SameSite=Strict cookie", async () => {
+    const url = new URL(harness.shell.createLaunchUrl());
+    const first = await raw(harness.port, { path: url.pathname + url.search });
+    assert.equal(first.status, 303);
+    assert.equal(first.headers.location, "/");
+    const setCookie = String(first.headers["set-cookie"]);
+    assert.match(setCookie, /HttpOnly/);
+    assert.match(setCookie, /SameSite=Strict/);
+    const again = await raw(harness.port, { path: url.pathname + url.search });
+    assert.equal(again.status, 403);
+    assert.equal(again.headers["set-cookie"], undefined);
+  });
+
+  test("wrong, missing and foreign-host tokens are refused, and a foreign host does not spend one", async () => {
+    const url = new URL(harness.shell.createLaunchUrl());
+    const token = url.searchParams.get("token") as string;
+    const wrong = `${token.slice(0, -2)}${token.endsWith("AA") ? "BB" : "AA"}`;
+    for (const path of ["/launch", "/launch?token=", `/launch?token=${wrong}`]) {
+      assert.equal((await raw(harness.port, { path })).status, 403, path);
+    }
+    const foreign = await raw(harness.port, {
+      path: url.pathname + url.search,
+      headers: { host: "evil.example:80" },
+    });
+    assert.equal(foreign.status, 403);
+    assert.equal((await raw(harness.port, { path: url.pathname + url.search })).status, 303);
+  });
+
+  test("every route needs the session cookie", async () => {
+    for (const [method, path] of [
+      ["GET", "/"],
+      ["GET", "/app.js"],
+      ["GET", "/bridge-events"],
+      ["GET", "/vellora-source/document/x"],
+      ["POST", "/bridge/ping"],
+    ]) {
+      for (const given of [null, "vellora_session=nope", `${cookie}x`]) {
+        const headers: Record<string, string | null> = { origin };
+        if (given) headers.cookie = given;
+        const response = await raw(harness.port, { method, path, headers, body: EMPTY_MESSAGE });
+        assert.equal(response.status, 403, `${method} ${path} with ${given}`);
+        assert.equal(response.body.length, 0);
+      }
+    }
+  });
+
+  test("a foreign Host is refused even with the cookie", async () => {
+    for (const host of ["localhost:" + harness.port, "evil.example", `127.0.0.1:${harness.port + 1}`]) {
+      const response = await raw(harness.port, { headers: { cookie, host } });
+      assert.equal(response.status, 403, host);
+    }
+    // Without any Host the HTTP parser itself refuses the request.
+    const hostless = await raw(harness.port, { headers: { cookie, host: null } });
+    assert.ok([400, 403].includes(hostless.status));
+  });
+
+  test("a request that changes anything must come from the server's own Origin", async () => {
+    const post = (headers: Record<string, string | null>) =>
+      raw(harness.port, {
+        method: "POST",
+        path: "/bridge/ping",
+        headers: { cookie, ...headers },
+        body: EMPTY_MESSAGE,
+      });
+    assert.equal((await post({})).status, 403);
+    assert.equal((await post({ origin: "http://evil.example" })).status, 403);
+    assert.equal((await post({ origin: `http://localhost:${harness.port}` })).status, 403);
+    assert.equal((await post({ origin: "null" })).status, 403);
+    assert.equal((await post({ origin })).status, 200);
+    const put = await raw(harness.port, { method: "PUT", path: "/", headers: { cookie, origin } });
+    assert.equal(put.status, 403);
+  });
+
+  test("the interface is served with the content security policy; paths cannot leave its folder", async () => {
+    const page = await raw(harness.port, { headers: { cookie } });
+    assert.equal(page.status, 200);
+    assert.equal(page.headers["content-security-policy"], CONTENT_SECURITY_POLICY);
+    assert.match(String(page.headers["content-type"]), /^text\/html/);
+    assert.match(page.body.toString(), /<title>t<\/title>/);
+    const script = await raw(harness.port, { path: "/app.js", headers: { cookie } });
+    assert.match(String(script.headers["content-type"]), /^text\/javascript/);
+    for (const path of [
+      "/../data/x",
+      "/%2e%2e/data",
+      "/..%2fdata",
+      "/..%5cdata",
+      "/missing.js",
+      "/%00",
+      "/%zz",
+      "/dist/../../etc/passwd",
+    ]) {
+      const response = await raw(harness.port, { path, headers: { cookie } });
+      assert.equal(response.status, 404, path);
+    }
+  });
+
+  test("the policy allows only the page's own origin and the needed data, blob and worker forms", () => {
+    assert.match(CONTENT_SECURITY_POLICY, /default-src 'self'/);
+    assert.match(CONTENT_SECURITY_POLICY, /connect-src 'self'(;|$)/);
+    assert.match(CONTENT_SECURITY_POLICY, /object-src 'none'/);
+    assert.match(CONTENT_SECURITY_POLICY, /form-action 'none'/);
+    assert.doesNotMatch(CONTENT_SECURITY_POLICY, /unsafe|\*/);
+  });
+
+  test("neither the token nor the cookie reaches the logs", () => {
+    const secret = cookie.split("=")[1];
+    for (const line of [...harness.err]) assert.ok(!line.includes(secret));
+  });
+});
