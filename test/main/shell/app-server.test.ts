@@ -71,7 +71,7 @@ describe("app server access", () => {
   });
 
   test("a foreign Host is refused even with the cookie", async () => {
-    for (const host of ["localhost:" + harness.port, "evil.example", `127.0.0.1:${harness.port + 1}`]) {
+    for (const host of [`localhost:${harness.port}`, "evil.example", `127.0.0.1:${harness.port + 1}`]) {
       const response = await raw(harness.port, { headers: { cookie, host } });
       assert.equal(response.status, 403, host);
     }

@@ -102,7 +102,7 @@ describe("bridge requests over the app server", () => {
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
       fetch: async (input, init) => {
-        bodySizes.push((init?.body as Blob).size);
+        bodySizes.push((init?.body as Blob | undefined)?.size ?? 0);
         return fetch(input, init);
       },
     });
