@@ -194,6 +194,8 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
       closeMenus();
       return;
     }
+    // A press some other part of the page already handled is not the menu's.
+    if (event.defaultPrevented) return;
     const item = accelerators.find((candidate) =>
       matchesAccelerator(event, candidate.accelerator as KeyCombination),
     );

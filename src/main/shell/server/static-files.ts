@@ -65,6 +65,12 @@ export async function serveStatic(
       file = null;
     }
   }
+  if (!file && extraFiles[pathname] !== undefined) {
+    // An optional file (the icon) that is absent: nothing, rather than an error in the console.
+    response.writeHead(204, { "Cache-Control": "no-cache" });
+    response.end();
+    return;
+  }
   if (!file) {
     plain(response, 404, "Not found");
     return;
