@@ -1,6 +1,5 @@
 // Commands that change the current workspace's page list or its selection. Each change of the
 // list is one step of the workspace's model; selecting is not part of the history.
-import { createBlankPageEntry } from "../../src/core/document-model/index.ts";
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import {
   activePage,
@@ -11,6 +10,7 @@ import {
   type Workspace,
   workbench,
 } from "../state/workbench-state.ts";
+import { blankPageAfter } from "./blank-page.ts";
 import {
   type ClickModifiers,
   clickSelection,
@@ -132,11 +132,7 @@ export async function deleteSelectedPages(): Promise<void> {
 export async function insertBlankPage(): Promise<void> {
   const workspace = currentWorkspace();
   if (workbench.busy || !workspace) return;
-  const active = activePage();
-  const page =
-    active?.kind === "blank"
-      ? createBlankPageEntry({ width: active.width, height: active.height })
-      : createBlankPageEntry();
+  const page = blankPageAfter(activePage());
   workspace.model.insert(insertionIndex(workspace), [page]);
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);

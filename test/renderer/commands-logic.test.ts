@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { blankPageAfter } from "../../renderer/commands/blank-page.ts";
 import { commandStates, jumpMaximum, selectionCountText } from "../../renderer/commands/command-states.ts";
 import { contentBoxToCropBox, planCropRaster } from "../../renderer/commands/crop-plan.ts";
 import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
@@ -11,6 +12,7 @@ import {
   type SelectionState,
   upkeepSelection,
 } from "../../renderer/commands/selection.ts";
+import { createBlankPageEntry } from "../../src/core/document-model/index.ts";
 
 const ids = ["p1", "p2", "p3", "p4", "p5", "p6", "p7", "p8"];
 const none = { ctrlKey: false, metaKey: false, shiftKey: false };
@@ -142,4 +144,23 @@ test("a kept raster box becomes a crop box in points, y upwards", () => {
     width: 80,
     height: 160,
   });
+});
+
+test("a blank page takes the size of an active blank page, else A4", () => {
+  const small = createBlankPageEntry({ width: 300, height: 400 });
+  const next = blankPageAfter(small);
+  assert.deepEqual([next.width, next.height, next.kind, next.sourceName], [300, 400, "blank", "空白页"]);
+  assert.notEqual(next.id, small.id);
+  const source = {
+    id: "s",
+    sourceId: "x",
+    sourcePageIndex: 0,
+    sourceName: "a.pdf",
+    rotation: 0,
+    annotations: [],
+  };
+  for (const active of [source, null]) {
+    const a4 = blankPageAfter(active);
+    assert.deepEqual([a4.width, a4.height], [595.28, 841.89]);
+  }
 });
