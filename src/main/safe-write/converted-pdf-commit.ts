@@ -181,7 +181,6 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
   await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
 
   const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
-  let tempCreated = false;
   try {
     const generated = await request.generatePdf({ jobId, jobDirectory });
     const engine = generated?.engine ?? null;
@@ -210,7 +209,6 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     // Copied, not moved: the job folder and the target may lie on different volumes, and the
     // hard link needs the temporary file on the target's.
     await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
-    tempCreated = true;
     await flushFile(tempPath);
     const tempFile = await measureFile(tempPath);
     if (tempFile.size !== generatedFile.size || tempFile.sha256 !== generatedFile.sha256) {
@@ -272,8 +270,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     return result;
   } catch (error) {
     const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
-    // Before the copy succeeded no temporary file of this job exists under that name.
-    await writeFailureManifest(jobDirectory, base, status, tempCreated ? tempPath : null, error, fileSystem);
+    await writeFailureManifest(jobDirectory, base, status, tempPath, error, fileSystem);
     throw error;
   }
 }

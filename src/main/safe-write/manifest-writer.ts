@@ -32,6 +32,19 @@ export function manifestText(data: unknown): string {
 }
 
 /**
+ * Flushes a journal folder as far as the system allows. The journal entry is already complete
+ * under its name, so a failed flush only weakens its durability and never fails the write it
+ * records: only the flush of the target folder decides the outcome of a commit.
+ */
+async function flushJournalFolder(path: string, fileSystem: SafeWriteFileSystem): Promise<void> {
+  try {
+    await syncDirectory(path, fileSystem);
+  } catch {
+    // Durability of the journal is best effort.
+  }
+}
+
+/**
  * Writes manifest number `sequence` into a job folder: to a fresh private name first, created
  * exclusively and owner-only, flushed, then renamed onto its final name; the folder is flushed
  * after the rename so that the journal entry survives a power cut.
@@ -52,7 +65,7 @@ export async function writeManifest(
     await handle.close();
   }
   await rename(temporaryPath, finalPath);
-  await syncDirectory(jobDirectory, fileSystem);
+  await flushJournalFolder(jobDirectory, fileSystem);
   return finalPath;
 }
 
@@ -68,7 +81,7 @@ export async function createJobDirectory(
   await mkdir(jobsRoot, { recursive: true });
   const jobDirectory = join(jobsRoot, jobId);
   await mkdir(jobDirectory, { mode: OWNER_ONLY_DIRECTORY_MODE });
-  await syncDirectory(jobsRoot, fileSystem);
+  await flushJournalFolder(jobsRoot, fileSystem);
   return jobDirectory;
 }
 
@@ -78,20 +91,20 @@ export function journalTime(): string {
 }
 
 /**
- * Records a failure as manifest-099.json: the base fields, the status, the time, the temporary
- * file if it is still on disk, and the error's code and message. A failure to record is ignored,
- * since the caller passes the original error on either way.
+ * Records a failure as manifest-099.json: the base fields, the status, the time, the job's
+ * temporary path if anything is under it now, and the error's code and message. A failure to
+ * record is ignored, since the caller passes the original error on either way.
  */
 export async function writeFailureManifest(
   jobDirectory: string,
   base: Record<string, unknown>,
   status: string,
-  temporaryPath: string | null,
+  temporaryPath: string,
   error: unknown,
   fileSystem: SafeWriteFileSystem = defaultFileSystem,
 ): Promise<void> {
   try {
-    const tempPath = temporaryPath !== null && (await exists(temporaryPath)) ? temporaryPath : null;
+    const tempPath = (await exists(temporaryPath)) ? temporaryPath : null;
     await writeManifest(
       jobDirectory,
       FAILURE_MANIFEST_SEQUENCE,

@@ -142,11 +142,9 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
   await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
 
   const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
-  let tempCreated = false;
   let tempHandle: FileHandle | null = null;
   try {
     tempHandle = await createExclusiveFile(tempPath);
-    tempCreated = true;
     await writeAll(tempHandle, bytes);
     await tempHandle.sync();
     const written = tempHandle;
@@ -200,15 +198,7 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     return result;
   } catch (error) {
     await tempHandle?.close().catch(() => undefined);
-    // A name that existed before was never ours and is not journalled as our temporary file.
-    await writeFailureManifest(
-      jobDirectory,
-      base,
-      "failed",
-      tempCreated ? tempPath : null,
-      error,
-      fileSystem,
-    );
+    await writeFailureManifest(jobDirectory, base, "failed", tempPath, error, fileSystem);
     throw error;
   }
 }

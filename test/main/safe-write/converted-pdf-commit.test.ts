@@ -364,6 +364,25 @@ describe("refused conversions", () => {
     const failure = await readManifest(job, 99);
     assert.deepEqual(new Uint8Array(await readFile(String(failure.tempPath))), converted);
   });
+  test("a name already taken beside the target stops the copy, is named in manifest-099 and left alone", async () => {
+    let squatted = "";
+    await assert.rejects(
+      safeConvertToPdf(
+        request({
+          generatePdf: async (context) => {
+            squatted = join(ws.out, `.vellora-${context.jobId}.tmp`);
+            await writeFile(squatted, "someone else's file");
+            return engineOutput(context);
+          },
+        }),
+      ),
+      hasCode("EEXIST"),
+    );
+    const failure = await readManifest(await onlyJob(), 99);
+    assert.equal(failure.tempPath, squatted);
+    assert.equal(await readFile(squatted, "utf8"), "someone else's file");
+    await assert.rejects(stat(join(ws.out, "book.pdf")), hasCode("ENOENT"));
+  });
 });
 
 describe("job clean-up", () => {

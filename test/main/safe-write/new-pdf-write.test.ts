@@ -404,11 +404,12 @@ describe("after the link", () => {
   test("folder flush: the refusals of systems that cannot flush folders are ignored, others fail", async () => {
     for (const code of ["EISDIR", "EINVAL", "EPERM", "EACCES", "EIO"]) {
       const target = join(ws.out, `sync-${code}.pdf`);
+      // Every folder refuses, the journal's too: only the target folder's flush decides the outcome.
       const req = await request({
         targetPath: target,
         fileSystem: {
-          syncDirectory: async (path) => {
-            if (path === ws.out) throw errnoError(code);
+          syncDirectory: async () => {
+            throw errnoError(code);
           },
         },
       });
