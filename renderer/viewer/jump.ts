@@ -43,6 +43,8 @@ export function installJumpForm(): void {
   const form = document.getElementById("jumpForm") as HTMLFormElement | null;
   const field = document.getElementById("jumpInput") as HTMLInputElement | null;
   if (!form || !field) return;
+  // The field's own min/max/step checks would block the submit silently; the message says it all.
+  form.noValidate = true;
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     // A number field gives "" for text it cannot read, which is refused like any other.

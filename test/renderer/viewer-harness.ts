@@ -1,0 +1,207 @@
+// Helpers of the view and annotation browser tests, on top of the shared workbench harness:
+// fixture PDFs with a marker square, and reading what the large view and its layer show.
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import type { Page } from "playwright-core";
+import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
+
+export const A4: [number, number] = [595.28, 841.89];
+/** A pure red square on every page, where a test can find it on the rendered page. */
+export const MARKER = { x: 300, y: 420, size: 40 };
+
+export interface FixtureOptions {
+  pages: number;
+  size?: [number, number];
+  label?: string;
+}
+
+/** A PDF whose pages carry a frame with margins around it, their number and the red marker. */
+export async function makeMarkedPdf(path: string, options: FixtureOptions): Promise<string> {
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  const [width, height] = options.size ?? A4;
+  for (let index = 0; index < options.pages; index += 1) {
+    const page = document.addPage([width, height]);
+    page.drawRectangle({
+      x: 72,
+      y: 72,
+      width: width - 144,
+      height: height - 144,
+      borderColor: rgb(0.2, 0.3, 0.5),
+      borderWidth: 2,
+    });
+    page.drawText(`${options.label ?? "Page"} ${index + 1}`, { x: 90, y: height - 120, size: 28, font });
+    page.drawRectangle({
+      x: MARKER.x,
+      y: MARKER.y,
+      width: MARKER.size,
+      height: MARKER.size,
+      color: rgb(1, 0, 0),
+    });
+  }
+  writeFileSync(path, await document.save());
+  return path;
+}
+
+export interface Opened {
+  workbench: Workbench;
+  files: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts a workbench whose open dialog answers with `groups` in turn (one group per click on
+ * "打开为独立文件" or another open button); the first group is opened right away.
+ */
+export async function openWorkbench(
+  groups: FixtureOptions[][],
+  viewport?: { width: number; height: number },
+): Promise<Opened> {
+  const dir = makeTempDir("vellora-view-");
+  const files: string[] = [];
+  const answers = [];
+  for (const [groupIndex, group] of groups.entries()) {
+    const paths = [];
+    for (const [index, options] of group.entries()) {
+      const path = join(dir, `doc-${groupIndex + 1}-${index + 1}.pdf`);
+      paths.push(await makeMarkedPdf(path, options));
+      files.push(path);
+    }
+    answers.push({ open: paths });
+  }
+  const workbench = await startWorkbench({ answers, viewport });
+  try {
+    await workbench.page.click("#openButton");
+    await waitForPageInfo(workbench.page, "原页码");
+  } catch (error) {
+    await workbench.close();
+    throw new Error(`${(error as Error).message}\n${workbench.hostErrors()}`);
+  }
+  return { workbench, files, close: () => workbench.close() };
+}
+
+/** Waits until the page information (written when a drawing of the view ends) contains `text`. */
+export async function waitForPageInfo(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (value) => document.getElementById("pageInfo")?.textContent?.includes(value),
+    text,
+  );
+}
+
+/** The page information as label/value pairs. */
+export async function pageInfo(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const result: Record<string, string> = {};
+    const terms = document.querySelectorAll("#pageInfo dt");
+    for (const term of terms) result[term.textContent ?? ""] = term.nextElementSibling?.textContent ?? "";
+    return result;
+  });
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the annotation layer (and the page under it) lies on the screen. */
+export async function layerBox(page: Page): Promise<Box> {
+  const box = await page.locator("#annotationCanvas").boundingBox();
+  if (!box) throw new Error("The view shows no page");
+  return box;
+}
+
+/** The displayed size of the page raster in device-independent pixels. */
+export async function viewSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.evaluate(() => {
+    const canvas = document.getElementById("pageCanvas") as HTMLCanvasElement;
+    return { width: Number.parseFloat(canvas.style.width), height: Number.parseFloat(canvas.style.height) };
+  });
+}
+
+/** The bounding box, in layer pixels, of the red marker as the page raster shows it. */
+export async function findMarker(page: Page): Promise<Box | null> {
+  return page.evaluate(() => {
+    const canvas = document.getElementById("pageCanvas") as HTMLCanvasElement;
+    const context = canvas.getContext("2d")!;
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let minX = Number.POSITIVE_INFINITY;
+    let minY = Number.POSITIVE_INFINITY;
+    let maxX = -1;
+    let maxY = -1;
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const at = (y * width + x) * 4;
+        if (data[at] > 230 && data[at + 1] < 40 && data[at + 2] < 40) {
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+          minY = Math.min(minY, y);
+          maxY = Math.max(maxY, y);
+        }
+      }
+    }
+    if (maxX < 0) return null;
+    const ratio = canvas.width / Number.parseFloat(canvas.style.width);
+    return {
+      x: minX / ratio,
+      y: minY / ratio,
+      width: (maxX - minX + 1) / ratio,
+      height: (maxY - minY + 1) / ratio,
+    };
+  });
+}
+
+/** Opacity (0 … 255) of the annotation layer at a point in layer pixels. */
+export async function layerAlpha(page: Page, x: number, y: number): Promise<number> {
+  return page.evaluate(
+    ([px, py]) => {
+      const canvas = document.getElementById("annotationCanvas") as HTMLCanvasElement;
+      const ratio = canvas.width / Number.parseFloat(canvas.style.width);
+      const context = canvas.getContext("2d")!;
+      return context.getImageData(Math.floor(px * ratio), Math.floor(py * ratio), 1, 1).data[3];
+    },
+    [x, y],
+  );
+}
+
+/** Labels of the annotation list, in order ([] when it shows its empty text). */
+export async function annotationLabels(page: Page): Promise<string[]> {
+  return page.locator("#annotationList .annotation-label").allTextContents();
+}
+
+/** Waits until the annotation list has `count` items. */
+export async function waitForAnnotationCount(page: Page, count: number): Promise<string[]> {
+  await page.waitForFunction(
+    (expected) => document.querySelectorAll("#annotationList .annotation-item").length === expected,
+    count,
+  );
+  return annotationLabels(page);
+}
+
+/** A press, moves and release with the real mouse, in layer pixels. */
+export async function dragOnLayer(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 5,
+): Promise<void> {
+  const box = await layerBox(page);
+  await page.mouse.move(box.x + from.x, box.y + from.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + to.x, box.y + to.y, { steps });
+  await page.mouse.up();
+}
+
+export async function clickOnLayer(page: Page, at: { x: number; y: number }): Promise<void> {
+  const box = await layerBox(page);
+  await page.mouse.click(box.x + at.x, box.y + at.y);
+}
+
+/** The layer's pixels per point: its width over the width of the shown part in points. */
+export async function viewScale(page: Page, shownWidthPoints: number): Promise<number> {
+  return (await viewSize(page)).width / shownWidthPoints;
+}
+
+export { makeTempDir };
