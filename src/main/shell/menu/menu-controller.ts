@@ -14,6 +14,7 @@ import {
 
 export const MENU_DESCRIPTION_CHANNEL = "shell.getMenu";
 export const MENU_CHOOSE_CHANNEL = "shell.chooseMenuItem";
+const RELOAD_DELAY_MS = 50;
 
 /** What the page does itself: zoom always; reload and full screen when there is no window. */
 export interface MenuChoiceReply {
@@ -55,7 +56,8 @@ export class MenuController {
       return {};
     }
     if (role === "reload" && window) {
-      await window.reload();
+      // The page that asked should have its answer before it goes away.
+      setTimeout(() => void window.reload().catch(() => {}), RELOAD_DELAY_MS);
       return {};
     }
     if (role === "toggleFullScreen" && window) {
