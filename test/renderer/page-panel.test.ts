@@ -1,0 +1,98 @@
+// The page panel against the real host: lazily drawn thumbnails of a long document, the crop
+// badge, and the notice for thumbnails that cannot be drawn.
+import assert from "node:assert/strict";
+import { describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import { openWorkbench, waitForPageInfo } from "./viewer-harness.ts";
+
+/** Positions (0-based) of the cards whose thumbnail has been drawn. */
+function drawnCards(page: Page): Promise<number[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("#pageList .page-card")]
+      .filter((card) => card.querySelector("canvas.thumbnail[data-drawn]"))
+      .map((card) => Number(card.dataset.pageIndex)),
+  );
+}
+
+/** Lets thumbnail renders that were started settle: the set of drawn cards stops growing. */
+async function settledDrawnCards(page: Page): Promise<number[]> {
+  let previous = -1;
+  let drawn: number[] = [];
+  for (let round = 0; round < 40; round += 1) {
+    await page.waitForTimeout(250);
+    drawn = await drawnCards(page);
+    if (drawn.length === previous && drawn.length > 0) break;
+    previous = drawn.length;
+  }
+  return drawn;
+}
+
+describe("page panel", () => {
+  test("a long document draws only the thumbnails near the visible part of the list", async () => {
+    const opened = await openWorkbench([[{ pages: 200 }]]);
+    const { page } = opened.workbench;
+    try {
+      assert.equal(await page.locator("#pageCountText").textContent(), "200 页");
+      assert.equal(await page.locator("#pageList .page-card").count(), 200);
+      let drawn = await settledDrawnCards(page);
+      assert.ok(drawn.includes(0), "the first card is drawn");
+      assert.ok(Math.max(...drawn) < 12, `only cards near the top are drawn: ${drawn}`);
+
+      await page.locator("#pageList").evaluate((list) => {
+        list.scrollTop = list.scrollHeight;
+      });
+      await page.waitForFunction(() =>
+        document.querySelector('#pageList .page-card[data-page-index="199"] canvas[data-drawn]'),
+      );
+      drawn = await settledDrawnCards(page);
+      assert.ok(drawn.length < 30, `${drawn.length} thumbnails drawn of 200`);
+      assert.ok(!drawn.includes(100), "cards scrolled past are not drawn");
+
+      // A redraw keeps the list where it was and the finished thumbnails in place.
+      const target = page.locator('#pageList .page-card[data-page-index="195"]');
+      await target.scrollIntoViewIfNeeded();
+      const before = await page.locator("#pageList").evaluate((list) => list.scrollTop);
+      await target.click();
+      await waitForPageInfo(page, "196 / 200");
+      const after = await page.locator("#pageList").evaluate((list) => list.scrollTop);
+      assert.equal(after, before);
+      assert.ok((await drawnCards(page)).includes(195));
+    } finally {
+      await opened.close();
+    }
+  });
+
+  test("pages pasted from a source that was released show 缩略图不可用", async () => {
+    const opened = await openWorkbench([
+      [
+        { pages: 2, label: "First" },
+        { pages: 3, label: "Second" },
+      ],
+    ]);
+    const { page, waitForStatus } = opened.workbench;
+    try {
+      await page.locator("#statusLine").click();
+      await page.keyboard.press("Control+c");
+      await waitForStatus("已复制 1 页");
+      // Closing the first tab releases its source at the host: no other tab holds it.
+      await page.locator("#tabStrip .tab").first().locator(".tab-close").click();
+      await waitForStatus("已关闭 doc-1-1.pdf");
+      await waitForPageInfo(page, "1 / 3");
+      await page.keyboard.press("Control+v");
+      await page.waitForFunction(() =>
+        document
+          .querySelector('#pageList .page-card[data-page-index="1"] .thumbnail-shell')
+          ?.textContent?.includes("缩略图不可用"),
+      );
+      // The card keeps its label; the other cards are drawn as usual.
+      const card = page.locator('#pageList .page-card[data-page-index="1"]');
+      assert.equal(await card.locator(".page-source").textContent(), "doc-1-1.pdf");
+      await page.waitForFunction(() =>
+        document.querySelector('#pageList .page-card[data-page-index="0"] canvas[data-drawn]'),
+      );
+      assert.equal(await page.locator("#pageList .thumbnail-unavailable").count(), 1);
+    } finally {
+      await opened.close();
+    }
+  });
+});
