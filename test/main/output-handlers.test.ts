@@ -148,7 +148,7 @@ describe("Save split", () => {
         ["part-1.pdf", "success", null],
         ["b_c_.pdf", "skipped", "TARGET_EXISTS"],
         ["part-3.pdf", "success", null],
-        ["bad-bytes.pdf", "failed", "PDF_PAGE_COUNT_MISMATCH"],
+        ["bad-bytes.pdf", "failed", "UNKNOWN"],
       ],
     );
     assert.equal(await readFile(join(outputDirectory, "b_c_.pdf"), "utf8"), "already here");

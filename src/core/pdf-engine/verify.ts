@@ -1,7 +1,6 @@
 // Verification of bytes read back from disk: they must parse, hold the expected number of
 // pages and, for outputs of the workbench, carry the marker of this very build.
 import { readInfoText } from "./document-info.ts";
-import { pdfEngineError } from "./errors.ts";
 import { loadPdf } from "./load-pdf.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
@@ -16,17 +15,28 @@ export async function verifyPdfBytes(
   expectedPageCount: number | null,
   verificationToken: string | null,
 ): Promise<VerificationResult> {
-  const { document, pageCount } = await loadPdf(bytes);
+  let loaded: Awaited<ReturnType<typeof loadPdf>>;
+  try {
+    loaded = await loadPdf(bytes);
+  } catch (error) {
+    throw verificationError((error as Error).message, error);
+  }
+  const { document, pageCount } = loaded;
   // The page count is checked first, so bytes that fail both checks report the page count.
   if (expectedPageCount !== null && expectedPageCount !== undefined && pageCount !== expectedPageCount) {
-    throw pdfEngineError(
-      `输出页数校验失败：预期 ${expectedPageCount}，实际 ${pageCount}。`,
-      "PDF_PAGE_COUNT_MISMATCH",
-    );
+    throw verificationError(`输出页数校验失败：预期 ${expectedPageCount}，实际 ${pageCount}。`);
   }
   const wantsMarker = typeof verificationToken === "string" && verificationToken.length > 0;
   if (wantsMarker && !readInfoText(document, "Keywords").includes(verificationKeyword(verificationToken))) {
-    throw pdfEngineError("输出内容校验失败：磁盘文件不包含本次编辑标识。", "PDF_MARKER_MISSING");
+    throw verificationError("输出内容校验失败：磁盘文件不包含本次编辑标识。");
   }
   return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
+}
+
+/**
+ * A failed verification carries its message and no code: the journals of the safe writes
+ * record such failures as "UNKNOWN", apart from the file-system errors with codes of their own.
+ */
+function verificationError(message: string, cause?: unknown): Error {
+  return new Error(message, cause === undefined ? undefined : { cause });
 }
