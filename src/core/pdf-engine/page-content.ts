@@ -2,15 +2,22 @@
 // may share its content streams and resource dictionaries with other copies of the same
 // source page, so nothing shared is changed: the page gets its own Contents array and its
 // own Resources dictionary before anything is added.
+import { type ContentBalance, contentBalance } from "./content-balance.ts";
 import {
+  decodePDFRawStream,
+  endText,
   PDFArray,
+  PDFContentStream,
   PDFDict,
   PDFName,
   type PDFObject,
   type PDFOperator,
   type PDFPage,
+  PDFRawStream,
   PDFRef,
   PDFStream,
+  popGraphicsState,
+  pushGraphicsState,
 } from "./pdf-library.ts";
 
 const CONTENTS = PDFName.of("Contents");
@@ -81,23 +88,51 @@ function contentItems(page: PDFPage): PDFObject[] {
   return [];
 }
 
+function decodedContent(page: PDFPage, item: PDFObject): Uint8Array {
+  const stream = page.doc.context.lookup(item);
+  if (stream instanceof PDFRawStream) return decodePDFRawStream(stream).decode();
+  if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
+  return new Uint8Array(0);
+}
+
+// Content that cannot be decoded counts as balanced: the enclosing pair still undoes
+// everything a well-formed page leaves behind.
+function measureBalance(page: PDFPage, items: PDFObject[]): ContentBalance {
+  try {
+    return contentBalance(items.map((item) => decodedContent(page, item)));
+  } catch {
+    return { unmatchedRestores: 0, openSaves: 0, openText: false };
+  }
+}
+
+function repeat(count: number, make: () => PDFOperator): PDFOperator[] {
+  return Array.from({ length: count }, make);
+}
+
 /**
- * Appends the marks after the page's own content. The page's content is enclosed in a save
- * and restore pair, so whatever graphics state it leaves behind (a transformation, a clip,
- * colours) is gone before the marks are drawn, and the marks keep their user-space position.
+ * Appends the marks after the page's own content. The page's content is enclosed in saves and
+ * restores matched to its own imbalance (restores it makes beyond its saves, saves it leaves
+ * open, an open text object), so whatever graphics state it leaves behind (a transformation,
+ * a clip, colours) is gone before the marks are drawn, and the marks keep their user-space
+ * position.
  */
 export function appendMarkContent(page: PDFPage, operators: PDFOperator[]): void {
   const context = page.doc.context;
   const marks = context.register(context.contentStream(operators));
   const items = contentItems(page);
-  const contents =
-    items.length > 0
-      ? [
-          context.getPushGraphicsStateContentStream(),
-          ...items,
-          context.getPopGraphicsStateContentStream(),
-          marks,
-        ]
-      : [marks];
-  page.node.set(CONTENTS, context.obj(contents));
+  if (items.length === 0) {
+    page.node.set(CONTENTS, context.obj([marks]));
+    return;
+  }
+  const balance = measureBalance(page, items);
+  const opening = context.register(
+    context.contentStream(repeat(balance.unmatchedRestores + 1, pushGraphicsState)),
+  );
+  const closing = context.register(
+    context.contentStream([
+      ...(balance.openText ? [endText()] : []),
+      ...repeat(balance.openSaves + 1, popGraphicsState),
+    ]),
+  );
+  page.node.set(CONTENTS, context.obj([opening, ...items, closing, marks]));
 }

@@ -8,12 +8,14 @@ export const fontkit = fontkitModule as unknown as Parameters<Document["register
 
 export {
   beginText,
+  decodePDFRawStream,
   EncryptedPDFError,
   endText,
   fill,
   lineTo,
   moveTo,
   PDFArray,
+  PDFContentStream,
   PDFDict,
   PDFDocument,
   type PDFFont,
@@ -26,6 +28,7 @@ export {
   type PDFOperator,
   PDFPage,
   PDFPageLeaf,
+  PDFRawStream,
   PDFRef,
   PDFStream,
   PDFString,
