@@ -50,18 +50,22 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const shutdown = (): Promise<void> => {
     stopping ??= (async () => {
-      // Cancelling only signals the running work; it ends on its own.
-      abortRunningTasks(state);
       try {
-        await state.dependencyService?.cancel();
-      } catch {
-        // The installer reports its own failures; shutdown goes on regardless.
-      }
-      state.conversionOutputDirectories.clear();
-      await shell?.close();
-      resolveStopped();
-      if (options.exitProcess) {
-        setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+        // Cancelling only signals the running work; it ends on its own.
+        abortRunningTasks(state);
+        try {
+          await state.dependencyService?.cancel();
+        } catch {
+          // The installer reports its own failures; shutdown goes on regardless.
+        }
+        state.conversionOutputDirectories.clear();
+        await shell?.close();
+      } finally {
+        // The host quits even when a step above failed; it must never linger without its window.
+        resolveStopped();
+        if (options.exitProcess) {
+          setTimeout(() => process.exit(0), SHUTDOWN_GRACE_MS).unref();
+        }
       }
     })();
     return stopping;

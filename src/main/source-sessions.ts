@@ -32,6 +32,34 @@ export function sessionExpiredError(): SessionError {
   return sessionError("SOURCE_SESSION_EXPIRED", "来源会话已经失效，请重新打开 PDF。");
 }
 
+const UNREADABLE_FILE_REASONS: Readonly<Record<string, string>> = {
+  ENOENT: "文件不存在",
+  EACCES: "没有权限读取文件",
+  EPERM: "没有权限读取文件",
+};
+const DEFAULT_UNREADABLE_REASON = "无法读取文件";
+
+/**
+ * A file-system failure keeps its own code, but the user reads it in Chinese with the file's
+ * name instead of the system's English text with the full path.
+ */
+export function unreadableFileError(error: unknown, fileName: string): unknown {
+  const system = error as { code?: unknown; syscall?: unknown } | null;
+  if (!(error instanceof Error) || typeof system?.code !== "string" || typeof system.syscall !== "string") {
+    return error;
+  }
+  const reason = UNREADABLE_FILE_REASONS[system.code] ?? DEFAULT_UNREADABLE_REASON;
+  return Object.assign(new Error(`${reason}：${fileName}`, { cause: error }), { code: system.code });
+}
+
+async function withFileName<T>(fileName: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    throw unreadableFileError(error, fileName);
+  }
+}
+
 /** The same-origin address under which the app server streams a session's file. */
 export type SourceUrlBuilder = (id: string) => string;
 
@@ -109,12 +137,14 @@ export async function loadDocuments(
     if (!absolute.toLowerCase().endsWith(".pdf")) {
       throw sessionError("INVALID_FILE_TYPE", `只允许打开 PDF 文件：${fileName}`);
     }
-    // Refuse an oversized plain file before hashing it whole.
-    const entry = await lstat(absolute);
-    if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
-    const snapshot = await createSourceSnapshot(absolute);
-    if (Number(snapshot.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
-    const prefix = await readPrefix(snapshot.path, RISK_SCAN_BYTE_LIMIT);
+    const { snapshot, prefix } = await withFileName(fileName, async () => {
+      // Refuse an oversized plain file before hashing it whole.
+      const entry = await lstat(absolute);
+      if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+      const taken = await createSourceSnapshot(absolute);
+      if (Number(taken.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+      return { snapshot: taken, prefix: await readPrefix(taken.path, RISK_SCAN_BYTE_LIMIT) };
+    });
     opened.push({
       id: randomUUID(),
       path: snapshot.path,
@@ -155,8 +185,11 @@ export async function readSourceBytes(sessions: SourceSessions, ids: unknown): P
   for (const id of ids) {
     const session = typeof id === "string" ? sessions.get(id) : undefined;
     if (!session) throw sessionExpiredError();
-    const current = await verifySourceSnapshot(session.snapshot);
-    records.push({ id, bytes: await readWholeFile(session.path, Number(current.size)) });
+    const bytes = await withFileName(basename(session.path), async () => {
+      const current = await verifySourceSnapshot(session.snapshot);
+      return readWholeFile(session.path, Number(current.size));
+    });
+    records.push({ id, bytes });
   }
   return records;
 }
@@ -177,7 +210,7 @@ export async function verifySessionIds(sessions: SourceSessions, ids: unknown): 
   for (const id of ids) {
     const session = typeof id === "string" ? sessions.get(id) : undefined;
     if (!session) throw sessionExpiredError();
-    await verifySourceSnapshot(session.snapshot);
+    await withFileName(basename(session.path), () => verifySourceSnapshot(session.snapshot));
     verified.push(session);
   }
   return verified;

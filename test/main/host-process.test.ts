@@ -9,6 +9,7 @@ import { builtOutput, makeTempDir, pdfinfo, qpdfCheck, writePdf } from "./suppor
 import { BridgeFailure, type HostProcess, startHostProcess } from "./support/host-process.ts";
 
 type OpenReply = { canceled: boolean; mode?: string; documents: SourceDocument[] };
+const PDF_FILTERS = [{ name: "PDF 文档", extensions: ["pdf"] }];
 
 let folder: { path: string; remove: () => Promise<void> };
 let host: HostProcess;
@@ -73,6 +74,10 @@ describe("the host process over its bridge", { concurrency: false }, () => {
       documents.map((document) => document.name),
       ["alpha.pdf", "beta.pdf"],
     );
+    const [shown] = await host.dialogLog();
+    assert.equal(shown.kind, "open");
+    assert.equal(shown.title, "打开 PDF 文件");
+    assert.deepEqual(shown.filters, PDF_FILTERS);
     const bytes = await readFile(beta);
     const whole = await host.fetchSource(documents[1].url);
     assert.equal(whole.status, 200);
@@ -117,6 +122,10 @@ describe("the host process over its bridge", { concurrency: false }, () => {
     );
     const error = await failure(host.call("openDroppedPdfs", { paths: [refused], mode: "replace" }));
     assert.equal(error.message, "只允许打开 PDF 文件：report.pdf.txt");
+    const missing = await failure(
+      host.call("openDroppedPdfs", { paths: [join(folder.path, "missing.pdf")], mode: "replace" }),
+    );
+    assert.deepEqual([missing.code, missing.message], ["ENOENT", "文件不存在：missing.pdf"]);
     assert.deepEqual(await host.call("openDroppedPdfs", { paths: [], mode: "replace" }), {
       canceled: true,
       documents: [],
@@ -169,6 +178,7 @@ describe("the host process over its bridge", { concurrency: false }, () => {
     assert.equal((await pdfinfo(savedPath())).Pages, "3");
     const save = (await host.dialogLog()).find((entry) => entry.kind === "save");
     assert.equal(save?.title, "保存修改为新 PDF");
+    assert.deepEqual(save?.filters, PDF_FILTERS);
     assert.equal(save?.defaultPath, join(folder.path, "alpha_Vellora.pdf"));
     const jobFolder = join(host.userData, "Jobs", reply.jobId as string);
     assert.deepEqual((await readdir(jobFolder)).sort(), [
@@ -218,6 +228,11 @@ describe("the host process over its bridge", { concurrency: false }, () => {
     const boxes = (await host.dialogLog()).filter((entry) => entry.kind === "message");
     assert.equal(boxes[0].title, "关闭 PDF");
     assert.deepEqual(boxes[0].buttons, ["保存后关闭", "不保存并关闭", "取消"]);
+    assert.equal(boxes[0].detail, "请选择先保存、放弃本次修改，或取消关闭。原始 PDF 不会被删除。");
+    assert.deepEqual(
+      boxes.map((box) => box.message),
+      ["合同.pdf", "合同.pdf", "合同.pdf", "当前 PDF"].map((name) => `${name} 有尚未保存的修改。`),
+    );
   });
 
   test("a source edited after opening still streams, but reading and saving fail with SOURCE_CHANGED", async () => {
@@ -308,6 +323,10 @@ describe("the host process over its bridge", { concurrency: false }, () => {
     }
     const about = (await host.dialogLog()).find((entry) => entry.title === "关于 Vellora");
     assert.equal(about?.message, "Vellora 织册 0.9.1");
+    assert.equal(
+      about?.detail,
+      "本地优先的 PDF 页面处理与批注工作台。\n原始 PDF 默认只读，所有操作默认输出新文件。",
+    );
   });
 
   test("the quit item ends the process cleanly", async () => {

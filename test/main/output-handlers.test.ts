@@ -2,7 +2,12 @@ import assert from "node:assert/strict";
 import { appendFile, readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { confirmClose, getAppInfo, listUnfinishedJobs } from "../../src/main/handlers/app-handlers.ts";
+import {
+  confirmClose,
+  getAppInfo,
+  listUnfinishedJobs,
+  loadAnnotationFont,
+} from "../../src/main/handlers/app-handlers.ts";
 import { saveAsNewPdf, saveSplit } from "../../src/main/handlers/output-handlers.ts";
 import { openDroppedPdfs } from "../../src/main/handlers/source-handlers.ts";
 import { builtOutput, makeTempDir, pdfinfo, qpdfCheck, writePdf } from "./support/fixtures.ts";
@@ -230,6 +235,13 @@ describe("close, app facts", () => {
     const { context, dialogs } = testContext(folder.path, [{ message: 0 }]);
     await confirmClose(context, undefined);
     assert.equal(dialogs.shown[0].options.message, "当前 PDF 有尚未保存的修改。");
+  });
+
+  test("a missing annotation font fails with the system's code and a Chinese message", async () => {
+    await assert.rejects(loadAnnotationFont(join(folder.path, "NotoSansSC.ttf")), {
+      code: "ENOENT",
+      message: "文件不存在：NotoSansSC.ttf",
+    });
   });
 
   test("app info names the version, data folder, platform and architecture", () => {

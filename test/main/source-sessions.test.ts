@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { appendFile, mkdir, readFile, symlink, utimes, writeFile } from "node:fs/promises";
+import { appendFile, mkdir, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
@@ -129,7 +129,8 @@ describe("opening", () => {
       [Array(101).fill(first), { message: "一次最多打开 100 个 PDF 文件。" }],
       [[first, directory], { code: "INVALID_SOURCE" }],
       [[first, link], { code: "INVALID_SOURCE" }],
-      [[first, join(folder.path, "missing.pdf")], { code: "ENOENT" }],
+      // The system's own code, but a message in the user's language naming only the file.
+      [[first, join(folder.path, "missing.pdf")], { code: "ENOENT", message: "文件不存在：missing.pdf" }],
       [[first, 42], { message: "PDF 文件路径无效。" }],
     ];
     for (const [paths, expected] of cases)
@@ -186,6 +187,16 @@ describe("reading and releasing", () => {
       await rejectsWith(readSources(context, [id]), { code: "SOURCE_CHANGED" });
       await rejectsWith(verifySessionIds(context.state.sourceSessions, [id]), { code: "SOURCE_CHANGED" });
     }
+  });
+
+  test("a source deleted after opening fails reads and checks with the system's code", async () => {
+    const doomed = await writePdf(folder.path, "doomed.pdf", 1);
+    const { context } = testContext(folder.path);
+    const [document] = (await openDroppedPdfs(context, [doomed], "replace")).documents;
+    await rm(doomed);
+    const expected = { code: "ENOENT", message: "文件不存在：doomed.pdf" };
+    await rejectsWith(readSources(context, [document.id]), expected);
+    await rejectsWith(verifySessionIds(context.state.sourceSessions, [document.id]), expected);
   });
 
   test("readPrefix reads at most the asked bytes from the start", async () => {

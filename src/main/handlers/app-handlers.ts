@@ -1,9 +1,11 @@
 // The small requests around the workbench: closing with unsaved changes, the recovery journal,
 // the application's facts and the annotation font.
 import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
 import { APP_PATHS, APP_VERSION } from "../app-identity.ts";
 import type { HostContext } from "../host-context.ts";
 import { listRecoveryJobs } from "../safe-write/index.ts";
+import { unreadableFileError } from "../source-sessions.ts";
 
 export const CONFIRM_CLOSE_BUTTONS = ["保存后关闭", "不保存并关闭", "取消"] as const;
 const CONFIRM_CLOSE_ANSWERS = ["save", "discard", "cancel"] as const;
@@ -38,6 +40,10 @@ export function getAppInfo(context: HostContext): AppInfo {
   return { version: APP_VERSION, userData: context.userData, platform: context.platform, arch: context.arch };
 }
 
-export async function loadAnnotationFont(): Promise<Uint8Array> {
-  return new Uint8Array(await readFile(APP_PATHS.annotationFont));
+export async function loadAnnotationFont(fontPath: string = APP_PATHS.annotationFont): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await readFile(fontPath));
+  } catch (error) {
+    throw unreadableFileError(error, basename(fontPath));
+  }
 }
