@@ -106,6 +106,9 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
     if (event.button !== 0) return;
     const current = shown();
     if (!current || interaction.dialogTarget) return;
+    // No compatibility mousedown: its default would take the focus from the text dialog opened
+    // here, and select text while dragging. Clicks and double clicks still arrive.
+    event.preventDefault();
     const { target, page, viewport } = current;
     const tool = workbench.currentTool;
     if (tool === "select") {

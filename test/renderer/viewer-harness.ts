@@ -89,6 +89,17 @@ export async function waitForPageInfo(page: Page, text: string): Promise<void> {
   );
 }
 
+/** Waits until the page information shows exactly `value` under `label`. */
+export async function waitForInfoValue(page: Page, label: string, value: string): Promise<void> {
+  await page.waitForFunction(
+    ([term, expected]) =>
+      [...document.querySelectorAll("#pageInfo dt")].some(
+        (dt) => dt.textContent === term && dt.nextElementSibling?.textContent === expected,
+      ),
+    [label, value],
+  );
+}
+
 /** The page information as label/value pairs. */
 export async function pageInfo(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

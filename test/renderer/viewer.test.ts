@@ -43,7 +43,7 @@ describe("large view", () => {
       near(size.height, A4[1] * upright, 1, "upright height");
 
       await page.click("#rotateRightButton");
-      await waitForPageInfo(page, "90°");
+      await waitForInfoValue(page, "旋转", "90°");
       size = await viewSize(page);
       const turned = clamp(width / A4[1], 0.55, 1.55);
       near(size.width, A4[1] * turned, 1, "turned width");
@@ -89,7 +89,7 @@ describe("large view", () => {
       await page.setViewportSize({ width: 1480, height: 920 });
       // The new window size takes effect at the next redraw.
       await page.click("#rotateRightButton");
-      await waitForPageInfo(page, "90°");
+      await waitForInfoValue(page, "旋转", "90°");
       const size = await viewSize(page);
       near(size.width, A4[1] * 1.2, 1, "turned blank page, fitted by its unrotated width at most 1.2");
     } finally {
