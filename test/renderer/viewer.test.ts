@@ -9,6 +9,7 @@ import {
   openWorkbench,
   pageInfo,
   viewSize,
+  waitForInfoValue,
   waitForPageInfo,
 } from "./viewer-harness.ts";
 
