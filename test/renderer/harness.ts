@@ -144,7 +144,8 @@ export async function makePdfBytes(options: PdfOptions): Promise<Uint8Array> {
     const field = document.getForm().createTextField("name");
     field.addToPage(document.getPage(0), { x: 60, y: 60, width: 200, height: 24 });
   }
-  return document.save();
+  // Without object streams the form's dictionary stays readable to the host's risk scan.
+  return document.save({ useObjectStreams: !options.form });
 }
 
 /** Writes a generated PDF and returns its absolute path. */
@@ -318,4 +319,29 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     rmSync(dir, { recursive: true, force: true });
     throw error;
   }
+}
+
+// ---- Reading the page ----------------------------------------------------------------------
+
+/** The value shown under `label` in the page information ("当前页面"). */
+export async function pageInfoValue(page: Page, label: string): Promise<string> {
+  return page.evaluate((wanted) => {
+    const term = [...document.querySelectorAll("#pageInfo dt")].find(
+      (candidate) => candidate.textContent === wanted,
+    );
+    return term?.nextElementSibling?.textContent ?? "";
+  }, label);
+}
+
+/** Waits until the page information shows `value` under `label` (it follows the large view). */
+export async function waitForPageInfo(page: Page, label: string, value: string): Promise<void> {
+  await page.waitForFunction(
+    ([wanted, expected]) => {
+      const term = [...document.querySelectorAll("#pageInfo dt")].find(
+        (candidate) => candidate.textContent === wanted,
+      );
+      return term?.nextElementSibling?.textContent === expected;
+    },
+    [label, value],
+  );
 }

@@ -12,6 +12,7 @@ import {
   makeTempDir,
   startWorkbench,
   type Workbench,
+  waitForPageInfo,
 } from "./harness.ts";
 
 const TIMEOUT = { timeout: 240_000 };
@@ -31,14 +32,6 @@ async function withWorkbench(answers: DialogAnswer[], body: (workbench: Workbenc
 
 async function pageCountText(page: Page): Promise<string> {
   return (await page.locator("#pageCountText").textContent()) ?? "";
-}
-
-async function infoValue(page: Page, label: string): Promise<string> {
-  return page.evaluate((wanted) => {
-    const terms = [...document.querySelectorAll("#pageInfo dt")];
-    const term = terms.find((candidate) => candidate.textContent === wanted);
-    return term?.nextElementSibling?.textContent ?? "";
-  }, label);
 }
 
 async function cardSources(page: Page): Promise<string[]> {
@@ -106,7 +99,7 @@ describe("opening PDFs", () => {
       ]);
       assert.equal(await page.locator("#pageList .page-card.selected").count(), 1);
       assert.equal(await page.locator("#pageList .page-card.selected").getAttribute("data-page-index"), "2");
-      assert.equal(await infoValue(page, "原页码"), "1 / 2");
+      await waitForPageInfo(page, "原页码", "1 / 2");
 
       // A damaged file ends the opening: the earlier file's tab stays with its pages, the failing
       // one stays without pages, the later one is not opened, and the earlier tabs are untouched.
@@ -260,7 +253,7 @@ describe("closing tabs", () => {
         await workbench.waitForStatus("已关闭 two.pdf；磁盘文件未删除。");
         assert.deepEqual(await workbench.tabTitles(), []);
         assert.equal(await page.locator("#emptyState").isVisible(), true);
-        assert.equal(await infoValue(page, "来源"), "尚未打开");
+        await waitForPageInfo(page, "来源", "尚未打开");
       });
     },
   );
