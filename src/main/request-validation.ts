@@ -18,8 +18,16 @@ function invalid(message: string): Error {
   return new Error(message);
 }
 
+/** A record of named fields: neither a list nor binary data, which are objects too. */
 function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !ArrayBuffer.isView(value) &&
+    !(value instanceof ArrayBuffer) &&
+    !(value instanceof SharedArrayBuffer)
+  );
 }
 
 /** Lengths count characters (code points), not UTF-16 units. */

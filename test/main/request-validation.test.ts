@@ -79,6 +79,8 @@ describe("save request", () => {
   const cases: [string, unknown, string][] = [
     ["not a record", [valid], "保存请求格式无效。"],
     ["null", null, "保存请求格式无效。"],
+    ["the bytes alone", PDF, "保存请求格式无效。"],
+    ["a raw buffer", new ArrayBuffer(8), "保存请求格式无效。"],
     ["no source ids", { ...valid, sourceIds: [] }, "来源会话数量必须为 1–100。"],
     ["page count 0", { ...valid, expectedPageCount: 0 }, "保存页数必须是 1–100000 的整数。"],
     ["page count 100001", { ...valid, expectedPageCount: 100_001 }, "保存页数必须是 1–100000 的整数。"],
@@ -146,7 +148,9 @@ describe("split request", () => {
       { ...valid, entries: Array(10_001).fill(null) },
       "一次拆分必须包含 1–10000 个输出文件。",
     ],
+    ["bytes instead of a request", PDF, "拆分请求格式无效。"],
     ["missing entry", { ...valid, entries: [entry(), null] }, "拆分输出条目格式无效。"],
+    ["an entry of bare bytes", { ...valid, entries: [PDF] }, "拆分输出条目格式无效。"],
     ["empty name", { ...valid, entries: [entry({ name: "" })] }, "拆分输出条目格式无效。"],
     [
       "name of 241 characters",
