@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { deflateSync } from "node:zlib";
 import { degrees, PDFDocument, StandardFonts } from "pdf-lib";
 
 export const FONT_PATH = join(
@@ -217,4 +218,149 @@ export function pixelAt(path: string, page: number, x: number, y: number): [numb
   const width = Number(header[1]);
   const offset = header[0].length + (y * width + x) * 3;
   return [image[offset], image[offset + 1], image[offset + 2]];
+}
+
+/** A stream object whose data is Flate-compressed, the way most writers store page content. */
+export function flateContentStream(content: string): string {
+  const data = deflateSync(Buffer.from(content, "latin1"));
+  return `<< /Length ${data.length} /Filter /FlateDecode >>\nstream\n${data.toString("latin1")}\nendstream`;
+}
+
+/** A one-page PDF with the given MediaBox and page content. */
+export function singlePagePdf(
+  content: string,
+  options: { mediaBox?: number[]; flate?: boolean } = {},
+): Uint8Array {
+  const mediaBox = (options.mediaBox ?? [0, 0, 200, 200]).join(" ");
+  return rawPdf([
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    `<< /Type /Page /Parent 2 0 R /MediaBox [${mediaBox}] /Contents 4 0 R /Resources << >> >>`,
+    options.flate ? flateContentStream(content) : contentStream(content),
+  ]);
+}
+
+/**
+ * Ghostscript with automatic page rotation: the first page is upright, the second carries a
+ * line of text set sideways and so gets /Rotate 90 from the writer.
+ */
+export function ghostscriptRotatedPdf(folder: ReturnType<typeof tempFolder>): Uint8Array {
+  const program = [
+    "%!PS",
+    "<< /PageSize [595 842] >> setpagedevice",
+    "/Helvetica findfont 16 scalefont setfont",
+    "72 700 moveto (Ghostscript upright page) show showpage",
+    "gsave 500 100 translate 90 rotate 0 0 moveto (Ghostscript sideways page with a long line) show grestore showpage",
+  ];
+  const source = folder.write("rotated.ps", program.join("\n"));
+  const target = folder.file("ghostscript-rotated.pdf");
+  mustRun("gs", [
+    "-q",
+    "-dNOPAUSE",
+    "-dBATCH",
+    "-dSAFER",
+    "-sDEVICE=pdfwrite",
+    "-dAutoRotatePages=/PageByPage",
+    `-sOutputFile=${target}`,
+    source,
+  ]);
+  return new Uint8Array(readFileSync(target));
+}
+
+/** The bytes rewritten by qpdf with the given options, as other tools pass files on. */
+export function qpdfRewrite(folder: ReturnType<typeof tempFolder>, bytes: Uint8Array, options: string[]) {
+  const name = `qpdf-${options.join("").replace(/[^a-z]/g, "")}`;
+  const input = folder.write(`${name}-in.pdf`, bytes);
+  mustRun("qpdf", [...options, input, folder.file(`${name}-out.pdf`)]);
+  return folder.read(`${name}-out.pdf`);
+}
+
+/**
+ * Appends an incremental update that replaces object `objectNumber` (a page) with the given
+ * dictionary and adds one content stream under the next free number.
+ */
+export function appendPageUpdate(bytes: Uint8Array, objectNumber: number, page: string, content: string) {
+  const text = Buffer.from(bytes).toString("latin1");
+  const previous = Number(/startxref\s+(\d+)\s+%%EOF\s*$/.exec(text)?.[1]);
+  const trailer = /trailer\s*<<([\s\S]*?)>>\s*startxref\s+\d+\s+%%EOF\s*$/.exec(text)?.[1] ?? "";
+  const size = Number(/\/Size (\d+)/.exec(trailer)?.[1]);
+  const root = /\/Root (\d+ \d+ R)/.exec(trailer)?.[1];
+  let update = "\n";
+  const pageOffset = bytes.length + update.length;
+  update += `${objectNumber} 0 obj\n${page.replace("{content}", `${size} 0 R`)}\nendobj\n`;
+  const contentOffset = bytes.length + Buffer.byteLength(update, "latin1");
+  update += `${size} 0 obj\n${contentStream(content)}\nendobj\n`;
+  const xrefOffset = bytes.length + Buffer.byteLength(update, "latin1");
+  update += `xref\n${objectNumber} 1\n${String(pageOffset).padStart(10, "0")} 00000 n \n`;
+  update += `${size} 1\n${String(contentOffset).padStart(10, "0")} 00000 n \n`;
+  update += `trailer\n<< /Size ${size + 1} /Root ${root} /Prev ${previous} >>\nstartxref\n${xrefOffset}\n%%EOF\n`;
+  return new Uint8Array(Buffer.concat([Buffer.from(bytes), Buffer.from(update, "latin1")]));
+}
+
+export interface RenderedPage {
+  width: number;
+  height: number;
+  pixel(x: number, y: number): [number, number, number];
+}
+
+/** One page, its CropBox as viewers show it, rendered at 72 dpi: one pixel is one point. */
+export function renderPage(path: string, page: number): RenderedPage {
+  const prefix = `${path}-page-${page}`;
+  const pages = ["-f", String(page), "-l", String(page)];
+  mustRun("pdftoppm", ["-singlefile", "-cropbox", "-r", "72", ...pages, path, prefix]);
+  const image = readFileSync(`${prefix}.ppm`);
+  const header = /^P6\s+(\d+)\s+(\d+)\s+(\d+)\s/.exec(image.subarray(0, 40).toString("latin1"));
+  if (!header) throw new Error("unexpected pdftoppm output");
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  return {
+    width,
+    height,
+    pixel(x, y) {
+      const offset = header[0].length + (Math.round(y) * width + Math.round(x)) * 3;
+      return [image[offset], image[offset + 1], image[offset + 2]];
+    },
+  };
+}
+
+/**
+ * Where a point of the page's default user space appears on the rendered page (x from the
+ * left, y from the top), for the visible box [x1 y1 x2 y2] turned clockwise by `rotate`.
+ */
+export function userToPixel(box: number[], rotate: number, x: number, y: number): [number, number] {
+  const [left, bottom, right, top] = box;
+  switch (rotate) {
+    case 90:
+      return [y - bottom, x - left];
+    case 180:
+      return [right - x, y - bottom];
+    case 270:
+      return [top - y, right - x];
+    default:
+      return [x - left, top - y];
+  }
+}
+
+/** The decoded data of each stream in a page's Contents, in drawing order. */
+export function pageContents(path: string, page: number): string[] {
+  const json = JSON.parse(
+    mustRun("qpdf", [
+      "--json=2",
+      "--json-key=pages",
+      "--json-key=qpdf",
+      "--json-stream-data=inline",
+      "--decode-level=generalized",
+      path,
+    ]),
+  );
+  const objects = json.qpdf[1] as Record<
+    string,
+    { value?: Record<string, unknown>; stream?: { data: string } }
+  >;
+  const pageObject = objects[`obj:${json.pages[page - 1].object}`].value ?? {};
+  const contents = pageObject["/Contents"];
+  const refs = (Array.isArray(contents) ? contents : [contents]) as string[];
+  return refs.map((ref) =>
+    Buffer.from(objects[`obj:${ref}`].stream?.data ?? "", "base64").toString("latin1"),
+  );
 }
