@@ -3,8 +3,10 @@
 
 import {
   BRIDGE_CONTENT_TYPE,
+  BRIDGE_SEGMENT_BYTES,
   DROPPED_FILES_GLOBAL,
   decodeMessage,
+  type EncodedMessage,
   encodeMessage,
 } from "../../src/core/bridge-codec.ts";
 
@@ -31,6 +33,8 @@ export interface BridgeClientOptions {
   /** Extra request headers (a client outside the page passes its cookie here). */
   headers?: Record<string, string>;
   createEventSource?: (url: string) => EventSource;
+  /** Largest request body; bigger messages go in segments. */
+  segmentBytes?: number;
 }
 
 type Listener = (payload: unknown) => void;
@@ -59,6 +63,40 @@ function randomRef(): string {
       ).join("");
 }
 
+/**
+ * The message as request bodies of at most `segmentBytes` each. A body that lies within one
+ * part is a view of it; only bodies that straddle parts are copied together.
+ */
+export function* messageSegments(message: EncodedMessage, segmentBytes: number): Generator<Uint8Array> {
+  const parts = [message.head, ...message.blocks].filter((part) => part.byteLength > 0);
+  let index = 0;
+  let within = 0;
+  const take = (count: number): Uint8Array => {
+    const piece = parts[index].subarray(within, within + count);
+    within += piece.byteLength;
+    if (within === parts[index].byteLength) {
+      index += 1;
+      within = 0;
+    }
+    return piece;
+  };
+  for (let left = message.byteLength; left > 0; ) {
+    const size = Math.min(segmentBytes, left);
+    left -= size;
+    if (parts[index].byteLength - within >= size) {
+      yield take(size);
+      continue;
+    }
+    const segment = new Uint8Array(size);
+    for (let filled = 0; filled < size; ) {
+      const piece = take(size - filled);
+      segment.set(piece, filled);
+      filled += piece.byteLength;
+    }
+    yield segment;
+  }
+}
+
 interface Envelope {
   ok?: boolean;
   value?: unknown;
@@ -68,6 +106,7 @@ interface Envelope {
 export function createBridgeClient(options: BridgeClientOptions = {}): BridgeClient {
   const base = options.baseUrl ?? "";
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const segmentBytes = options.segmentBytes ?? BRIDGE_SEGMENT_BYTES;
   const listeners = new Map<string, Set<Listener>>();
   let source: EventSource | null = null;
 
@@ -104,19 +143,38 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
         return { $file: ref };
       },
     });
-    let response: Response;
-    try {
+    const url = `${base}${BRIDGE_ROUTE_PREFIX}${channel}`;
+    const post = async (target: string, body: Uint8Array): Promise<Response> => {
       try {
-        response = await doFetch(`${base}${BRIDGE_ROUTE_PREFIX}${channel}`, {
+        return await doFetch(target, {
           method: "POST",
           headers: { "Content-Type": BRIDGE_CONTENT_TYPE, ...options.headers },
-          body: new Blob([message.head, ...message.blocks] as BlobPart[]),
+          body: body as BodyInit,
           credentials: "same-origin",
           cache: "no-store",
         });
       } catch {
         throw new BridgeError("无法连接到 Vellora 主程序。", "HOST_UNREACHABLE");
       }
+    };
+    try {
+      let response: Response | null = null;
+      if (message.byteLength <= segmentBytes) {
+        response = await post(url, messageSegments(message, segmentBytes).next().value ?? new Uint8Array(0));
+      } else {
+        const upload = randomRef();
+        let offset = 0;
+        for (const segment of messageSegments(message, segmentBytes)) {
+          response = await post(
+            `${url}?upload=${upload}&offset=${offset}&total=${message.byteLength}`,
+            segment,
+          );
+          offset += segment.byteLength;
+          // 204: the segment is stored and the next one is awaited; anything else is the answer.
+          if (response.status !== 204) break;
+        }
+      }
+      if (!response) throw new BridgeError("Vellora 主程序未能处理请求。", "HOST_FAILED");
       const type = response.headers.get("Content-Type") ?? "";
       if (!type.startsWith(BRIDGE_CONTENT_TYPE)) {
         if (response.status === 403) {

@@ -11,6 +11,12 @@
 export const BRIDGE_MAGIC = "VLB1";
 export const BRIDGE_PREFIX_BYTES = 8;
 export const BRIDGE_CONTENT_TYPE = "application/x-vellora-bridge";
+/**
+ * A message larger than this goes from the page in segments of this size: a browser keeps
+ * large request bodies in storage with limits of its own, and one segment at a time keeps
+ * its extra memory small.
+ */
+export const BRIDGE_SEGMENT_BYTES = 64 * 1024 * 1024;
 /** The header is JSON text; a larger one is refused before it is read. */
 export const MAXIMUM_HEADER_BYTES = 64 * 1024 * 1024;
 

@@ -2,7 +2,12 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { get as httpGet, type IncomingMessage } from "node:http";
 import { after, before, describe, test } from "node:test";
-import { type BridgeClient, BridgeError, createBridgeClient } from "../../../renderer/bridge/client.ts";
+import {
+  type BridgeClient,
+  BridgeError,
+  createBridgeClient,
+  messageSegments,
+} from "../../../renderer/bridge/client.ts";
 import { decodeMessage, encodeMessage } from "../../../src/core/bridge-codec.ts";
 import { ShellError } from "../../../src/main/shell/index.ts";
 import { raw, startTestShell, type TestShell } from "./shell-harness.ts";
@@ -97,12 +102,13 @@ describe("bridge requests over the app server", () => {
 
   before(async () => {
     harness = await startTestShell();
+    harness.shell.registerHandler("echo", (payload) => payload);
     const cookie = await harness.login();
     client = createBridgeClient({
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
       fetch: async (input, init) => {
-        bodySizes.push((init?.body as Blob | undefined)?.size ?? 0);
+        bodySizes.push((init?.body as Uint8Array | undefined)?.byteLength ?? 0);
         return fetch(input, init);
       },
     });
@@ -118,6 +124,7 @@ describe("bridge requests over the app server", () => {
       return { bytes, length: bytes.byteLength };
     });
     const sent = pattern(size);
+    bodySizes.length = 0;
     const reply = await client.request<{ bytes: Uint8Array; length: number }>("echoBytes", { bytes: sent });
     const got = received as unknown as { bytes: unknown; hash: string };
     assert.ok(Buffer.isBuffer(got.bytes), "the host gets a Buffer");
@@ -125,8 +132,81 @@ describe("bridge requests over the app server", () => {
     assert.equal(reply.length, size);
     assert.ok(reply.bytes instanceof Uint8Array);
     assert.equal(sha(reply.bytes), sha(sent));
-    // The bytes travel as themselves: the body is the payload and a small header.
-    assert.ok(bodySizes.at(-1)! < size + 256, `request body ${bodySizes.at(-1)}`);
+    // The bytes travel as themselves, in 64 MiB segments: the bodies are the payload and a
+    // small header.
+    const sentBytes = bodySizes.reduce((sum, bodySize) => sum + bodySize, 0);
+    assert.ok(sentBytes < size + 256, `request bodies ${sentBytes}`);
+    assert.equal(bodySizes.length, 5);
+  });
+
+  test("segments that cut across blocks rebuild the message exactly", async () => {
+    const cookie = await harness.login();
+    const small = createBridgeClient({
+      baseUrl: harness.shell.origin,
+      headers: { cookie, origin: harness.shell.origin },
+      segmentBytes: 1000,
+    });
+    const value = { parts: [pattern(2500), new Uint8Array(0), pattern(999), pattern(1)], name: "拆分" };
+    const reply = (await small.request("echo", value)) as typeof value;
+    assert.deepEqual(
+      reply.parts.map((part) => sha(part)),
+      value.parts.map((part) => sha(part)),
+    );
+    assert.equal(reply.name, "拆分");
+    // A view wherever a segment lies inside one block; copies only where it straddles two.
+    const message = encodeMessage({ big: pattern(5000) });
+    const segments = [...messageSegments(message, 1000)];
+    assert.equal(
+      segments.reduce((sum, segment) => sum + segment.byteLength, 0),
+      message.byteLength,
+    );
+    assert.ok(segments.slice(1, -1).some((segment) => segment.buffer === message.blocks[0].buffer));
+  });
+
+  test("segments out of order, past their total or for an unknown upload are refused", async () => {
+    harness.shell.registerHandler("sink", () => "stored");
+    const cookie = await harness.login();
+    const message = encodeMessage({ bytes: pattern(3000) });
+    const whole = new Uint8Array([...message.head, ...message.blocks[0]]);
+    const total = whole.byteLength;
+    const send = (query: string, body: Uint8Array) =>
+      raw(harness.port, {
+        method: "POST",
+        path: `/bridge/sink?${query}`,
+        headers: { cookie, origin: harness.shell.origin },
+        body,
+      });
+    const code = (response: { body: Buffer }) =>
+      (decodeMessage(new Uint8Array(response.body)) as { error: { code: string } }).error.code;
+    assert.equal(
+      (await send(`upload=aaaaaaaa-1&offset=0&total=${total}`, whole.subarray(0, 1000))).status,
+      204,
+    );
+    const skipped = await send(`upload=aaaaaaaa-1&offset=2000&total=${total}`, whole.subarray(2000));
+    assert.equal(code(skipped), "BRIDGE_UPLOAD_INVALID");
+    // The refused upload is gone: its next segment finds nothing to continue.
+    assert.equal(
+      code(await send(`upload=aaaaaaaa-1&offset=1000&total=${total}`, whole.subarray(1000))),
+      "BRIDGE_UPLOAD_INVALID",
+    );
+    assert.equal((await send(`upload=bbbbbbbb-2&offset=0&total=100`, whole.subarray(0, 50))).status, 204);
+    assert.equal(
+      code(await send(`upload=bbbbbbbb-2&offset=50&total=100`, whole.subarray(50, 200))),
+      "BRIDGE_UPLOAD_INVALID",
+    );
+    for (const query of [
+      "upload=x&offset=0&total=10",
+      "upload=cccccccc-3&offset=-1&total=10",
+      "upload=cccccccc-3&offset=0&total=0",
+    ]) {
+      assert.equal(code(await send(query, whole.subarray(0, 10))), "BRIDGE_UPLOAD_INVALID", query);
+    }
+    assert.equal(
+      (await send(`upload=dddddddd-4&offset=0&total=${total}`, whole.subarray(0, 1500))).status,
+      204,
+    );
+    const last = await send(`upload=dddddddd-4&offset=1500&total=${total}`, whole.subarray(1500));
+    assert.deepEqual(decodeMessage(new Uint8Array(last.body)), { ok: true, value: "stored" });
   });
 
   test("a failed request carries the host's message, code and details", async () => {
@@ -170,7 +250,6 @@ describe("bridge requests over the app server", () => {
   });
 
   test("a damaged message is answered with BRIDGE_MESSAGE_INVALID, and the host keeps serving", async () => {
-    harness.shell.registerHandler("echo", (payload) => payload);
     const cookie = await harness.login();
     const response = await raw(harness.port, {
       method: "POST",

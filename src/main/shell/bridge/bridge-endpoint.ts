@@ -1,24 +1,17 @@
 // One bridge request: POST /bridge/{channel} with a message in the bridge codec, answered
 // with {ok, value} or {ok: false, error: {message, code, details}} in the same codec.
-// Request bodies are read straight into one buffer per byte block; replies are written
-// block by block from the handler's own buffers.
+// A large message comes as segments (?upload=id&offset=n&total=t), each answered 204 until
+// the last, which gets the reply. Request bytes go straight into one buffer per byte block;
+// replies are written block by block from the handler's own buffers.
 
 import { once } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import {
-  BRIDGE_CONTENT_TYPE,
-  BRIDGE_PREFIX_BYTES,
-  encodeMessage,
-  parseHeader,
-  readHeaderLength,
-  reviveTree,
-} from "../../../core/bridge-codec.ts";
+import { BRIDGE_CONTENT_TYPE, encodeMessage, reviveTree } from "../../../core/bridge-codec.ts";
 import { ShellError, shellError } from "../shell-error.ts";
-import type { HandlerTable } from "./handler-table.ts";
+import type { HandlerTable, RequestHandler } from "./handler-table.ts";
+import { MAXIMUM_MESSAGE_BYTES, MessageAssembler, tooLarge } from "./message-assembler.ts";
 
 export const BRIDGE_ROUTE_PREFIX = "/bridge/";
-/** Above the largest output the host accepts (2 GiB), so its own checks give the message. */
-export const MAXIMUM_REQUEST_BYTES = 4 * 1024 * 1024 * 1024;
 
 /** Turns the page's reference to a dropped file into the file's path on disk. */
 export type FileResolver = (ref: string) => Promise<string>;
@@ -49,60 +42,15 @@ export function errorRecord(error: unknown): ErrorRecord {
   return record;
 }
 
-/** Reads a whole bridge message from the request, one allocation per byte block. */
-async function readMessage(request: IncomingMessage): Promise<{ tree: unknown; blocks: Uint8Array[] }> {
+/** Feeds the request body to the assembler and checks it against its declared length. */
+async function readBody(request: IncomingMessage, assembler: MessageAssembler): Promise<void> {
   const declared = Number(request.headers["content-length"] ?? Number.NaN);
-  if (Number.isFinite(declared) && declared > MAXIMUM_REQUEST_BYTES) {
-    throw shellError("PAYLOAD_TOO_LARGE", "请求数据超过 4 GiB 上限。");
-  }
-  const prefix = Buffer.alloc(BRIDGE_PREFIX_BYTES);
-  let header: Buffer | null = null;
-  let blockLengths: number[] = [];
-  let tree: unknown = null;
-  const blocks: Uint8Array[] = [];
-  // The buffer being filled and how far; first the prefix, then the header, then each block.
-  let target: Buffer = prefix;
-  let filled = 0;
-  let total = 0;
-  let done = false;
-  const advance = () => {
-    while (filled === target.length && !done) {
-      if (target === prefix) {
-        header = Buffer.alloc(readHeaderLength(prefix));
-        target = header;
-      } else if (target === header) {
-        ({ tree, blockLengths } = parseHeader(header));
-        let sum = BRIDGE_PREFIX_BYTES + header.length;
-        for (const length of blockLengths) sum += length;
-        if (sum > MAXIMUM_REQUEST_BYTES) throw shellError("PAYLOAD_TOO_LARGE", "请求数据超过 4 GiB 上限。");
-        if (blockLengths.length === 0) done = true;
-        else target = Buffer.allocUnsafeSlow(blockLengths[0]);
-      } else {
-        blocks.push(target);
-        if (blocks.length === blockLengths.length) done = true;
-        else target = Buffer.allocUnsafeSlow(blockLengths[blocks.length]);
-      }
-      filled = 0;
-    }
-  };
-  advance();
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    total += chunk.length;
-    let offset = 0;
-    while (offset < chunk.length) {
-      if (done) throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
-      const count = Math.min(chunk.length - offset, target.length - filled);
-      chunk.copy(target, filled, offset, offset + count);
-      filled += count;
-      offset += count;
-      advance();
-    }
-  }
-  if (!done) throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息不完整。");
-  if (Number.isFinite(declared) && declared !== total) {
+  if (Number.isFinite(declared) && assembler.received + declared > MAXIMUM_MESSAGE_BYTES) throw tooLarge();
+  const before = assembler.received;
+  for await (const chunk of request as AsyncIterable<Buffer>) assembler.push(chunk);
+  if (Number.isFinite(declared) && declared !== assembler.received - before) {
     throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
   }
-  return { tree, blocks };
 }
 
 async function resolveFiles(value: unknown, resolveFile: FileResolver | null): Promise<unknown> {
@@ -159,39 +107,137 @@ export async function writeMessage(response: ServerResponse, status: number, val
   response.end();
 }
 
-export async function serveBridgeRequest(
-  request: IncomingMessage,
-  response: ServerResponse,
-  channel: string,
-  handlers: HandlerTable,
-  resolveFile: FileResolver | null,
-): Promise<void> {
-  const abort = new AbortController();
-  response.on("close", () => {
-    if (!response.writableFinished) abort.abort();
-  });
-  const handler = handlers.get(channel);
-  let payload: unknown;
-  try {
-    if (!handler) throw shellError("UNKNOWN_REQUEST", `主机不支持此请求：${channel}`);
-    const { tree, blocks } = await readMessage(request);
-    const decoded = reviveTree(tree, blocks, {
-      revive: (key, ref) => (key === "$file" && typeof ref === "string" ? new PendingFile(ref) : undefined),
+interface PendingUpload {
+  channel: string;
+  total: number;
+  assembler: MessageAssembler;
+  timer: NodeJS.Timeout;
+}
+
+const UPLOAD_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
+/** Large messages come in segments (see BRIDGE_SEGMENT_BYTES); this many may be under way. */
+export const MAXIMUM_PENDING_UPLOADS = 4;
+const UPLOAD_IDLE_MS = 120_000;
+
+function uploadError(message: string) {
+  return shellError("BRIDGE_UPLOAD_INVALID", message);
+}
+
+export class BridgeEndpoint {
+  private readonly uploads = new Map<string, PendingUpload>();
+
+  constructor(
+    private readonly handlers: HandlerTable,
+    private readonly fileResolver: () => FileResolver | null,
+  ) {}
+
+  async serve(
+    request: IncomingMessage,
+    response: ServerResponse,
+    channel: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const abort = new AbortController();
+    response.on("close", () => {
+      if (!response.writableFinished) abort.abort();
     });
-    payload = await resolveFiles(decoded, resolveFile);
-  } catch (error) {
-    const code = error instanceof ShellError ? error.code : "";
-    const status = code === "UNKNOWN_REQUEST" ? 200 : code === "PAYLOAD_TOO_LARGE" ? 413 : 400;
-    // The rest of an unread body is not worth receiving.
-    if (status !== 200) response.setHeader("Connection", "close");
-    await writeMessage(response, status, { ok: false, error: errorRecord(error) });
-    return;
+    const handler = this.handlers.get(channel);
+    let payload: unknown;
+    let uploadId: string | null = null;
+    try {
+      if (!handler) throw shellError("UNKNOWN_REQUEST", `主机不支持此请求：${channel}`);
+      let assembler: MessageAssembler;
+      if (query.has("upload")) {
+        uploadId = query.get("upload") as string;
+        const upload = this.segment(uploadId, channel, query);
+        assembler = upload.assembler;
+        await readBody(request, assembler);
+        if (assembler.received > upload.total) throw uploadError("分段上传的数据超出声明的长度。");
+        if (assembler.received < upload.total) {
+          upload.timer.refresh();
+          response.writeHead(204, { "Cache-Control": "no-store" });
+          response.end();
+          return;
+        }
+        this.drop(uploadId);
+      } else {
+        assembler = new MessageAssembler();
+        await readBody(request, assembler);
+      }
+      const { tree, blocks } = assembler.result();
+      const decoded = reviveTree(tree, blocks, {
+        revive: (key, ref) => (key === "$file" && typeof ref === "string" ? new PendingFile(ref) : undefined),
+      });
+      payload = await resolveFiles(decoded, this.fileResolver());
+    } catch (error) {
+      if (uploadId) this.drop(uploadId);
+      const code = error instanceof ShellError ? error.code : "";
+      const status = code === "UNKNOWN_REQUEST" ? 200 : code === "PAYLOAD_TOO_LARGE" ? 413 : 400;
+      // The rest of an unread body is not worth receiving.
+      if (status !== 200) response.setHeader("Connection", "close");
+      await writeMessage(response, status, { ok: false, error: errorRecord(error) });
+      return;
+    }
+    let reply: unknown;
+    try {
+      reply = {
+        ok: true,
+        value: await (handler as RequestHandler)(payload, { channel, signal: abort.signal }),
+      };
+    } catch (error) {
+      reply = { ok: false, error: errorRecord(error) };
+    }
+    await writeMessage(response, 200, reply);
   }
-  let reply: unknown;
-  try {
-    reply = { ok: true, value: await handler(payload, { channel, signal: abort.signal }) };
-  } catch (error) {
-    reply = { ok: false, error: errorRecord(error) };
+
+  /** The upload a segment belongs to: a new one at offset 0, else the one it continues. */
+  private segment(id: string, channel: string, query: URLSearchParams): PendingUpload {
+    const offset = Number(query.get("offset"));
+    const total = Number(query.get("total"));
+    if (
+      !UPLOAD_ID_PATTERN.test(id) ||
+      !Number.isSafeInteger(offset) ||
+      !Number.isSafeInteger(total) ||
+      total <= 0
+    ) {
+      throw uploadError("分段上传的参数无效。");
+    }
+    if (total > MAXIMUM_MESSAGE_BYTES) throw tooLarge();
+    const existing = this.uploads.get(id);
+    if (offset === 0) {
+      if (existing) throw uploadError("分段上传的标识重复。");
+      if (this.uploads.size >= MAXIMUM_PENDING_UPLOADS) {
+        throw shellError("BRIDGE_BUSY", "同时进行的大数据请求过多，请稍后再试。");
+      }
+      const upload: PendingUpload = {
+        channel,
+        total,
+        assembler: new MessageAssembler(),
+        // A page that stopped half-way must not hold its bytes for ever.
+        timer: setTimeout(() => this.uploads.delete(id), UPLOAD_IDLE_MS).unref(),
+      };
+      this.uploads.set(id, upload);
+      return upload;
+    }
+    if (
+      !existing ||
+      existing.channel !== channel ||
+      existing.total !== total ||
+      existing.assembler.received !== offset
+    ) {
+      throw uploadError("分段上传的顺序无效。");
+    }
+    return existing;
   }
-  await writeMessage(response, 200, reply);
+
+  private drop(id: string): void {
+    const upload = this.uploads.get(id);
+    if (!upload) return;
+    clearTimeout(upload.timer);
+    this.uploads.delete(id);
+  }
+
+  close(): void {
+    for (const id of [...this.uploads.keys()]) this.drop(id);
+  }
 }

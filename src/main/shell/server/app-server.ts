@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { BRIDGE_ROUTE_PREFIX, type FileResolver, serveBridgeRequest } from "../bridge/bridge-endpoint.ts";
+import { BRIDGE_ROUTE_PREFIX, BridgeEndpoint, type FileResolver } from "../bridge/bridge-endpoint.ts";
 import { EVENTS_PATH, type EventStream } from "../bridge/event-stream.ts";
 import type { HandlerTable } from "../bridge/handler-table.ts";
 import { AccessGuard, LAUNCH_PATH } from "./access-guard.ts";
@@ -37,6 +37,7 @@ const CHANGING_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const guard = new AccessGuard();
+  const bridge = new BridgeEndpoint(options.handlers, options.fileResolver);
 
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (!guard.hostAllowed(request)) return forbidden(response);
@@ -63,7 +64,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     const readOnly = method === "GET" || method === "HEAD";
     if (url.pathname.startsWith(BRIDGE_ROUTE_PREFIX) && method === "POST") {
       const channel = url.pathname.slice(BRIDGE_ROUTE_PREFIX.length);
-      return serveBridgeRequest(request, response, channel, options.handlers, options.fileResolver());
+      return bridge.serve(request, response, channel, url.searchParams);
     }
     if (!readOnly) return forbidden(response);
     if (url.pathname === EVENTS_PATH) return options.events.attach(request, response);
@@ -103,6 +104,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     close: () =>
       new Promise<void>((resolve) => {
         options.events.close();
+        bridge.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

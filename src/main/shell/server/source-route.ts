@@ -2,13 +2,13 @@
 // by ranges, streamed straight from the file on disk. Which file an id names is the host's
 // business; the route only asks the resolver.
 
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { type FileHandle, open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseByteRange } from "./byte-range.ts";
 
 export const SOURCE_ROUTE_PREFIX = "/vellora-source/";
 export const SOURCE_HOST = "document";
+const STREAM_CHUNK_BYTES = 256 * 1024;
 
 export interface SourceLocation {
   path: string;
@@ -50,69 +50,85 @@ export async function serveSource(
     notFound(response);
     return;
   }
+  // Size and bytes come from one open file, so a file replaced meanwhile cannot mix the two.
+  let file: FileHandle;
   let size: number;
   try {
-    const info = await stat(location.path);
-    if (!info.isFile()) throw new Error("not a file");
-    size = info.size;
+    file = await open(location.path, "r");
   } catch {
     // The session exists but its file can no longer be read: the request fails.
     response.writeHead(500, { "Content-Length": "0" });
     response.end();
     return;
   }
-  const range = parseByteRange(request.headers.range, size);
-  const headers: Record<string, string> = {
-    "Content-Type": "application/pdf",
-    "Accept-Ranges": "bytes",
-    "Cache-Control": "no-store",
-  };
-  const start = range ? range.start : 0;
-  const end = range ? range.end : size - 1;
-  const length = end - start + 1;
-  headers["Content-Length"] = String(length);
-  if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
-  response.writeHead(range ? 206 : 200, headers);
-  if (request.method === "HEAD" || length === 0) {
-    response.end();
-    return;
+  try {
+    const info = await file.stat();
+    if (!info.isFile()) {
+      response.writeHead(500, { "Content-Length": "0" });
+      response.end();
+      return;
+    }
+    size = info.size;
+    const range = parseByteRange(request.headers.range, size);
+    const start = range ? range.start : 0;
+    const end = range ? range.end : size - 1;
+    const length = end - start + 1;
+    const headers: Record<string, string> = {
+      "Content-Type": "application/pdf",
+      "Accept-Ranges": "bytes",
+      "Cache-Control": "no-store",
+      "Content-Length": String(length),
+    };
+    if (range) headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+    response.writeHead(range ? 206 : 200, headers);
+    if (request.method === "HEAD" || length === 0) {
+      response.end();
+      return;
+    }
+    await streamRange(file, start, length, response);
+  } finally {
+    await file.close().catch(() => {});
   }
-  await streamFileRange(location.path, start, end, length, response);
 }
 
-function streamFileRange(
-  path: string,
+/** Writes the range chunk by chunk, waiting whenever the connection is behind. */
+async function streamRange(
+  file: FileHandle,
   start: number,
-  end: number,
   length: number,
   response: ServerResponse,
 ): Promise<void> {
-  return new Promise((resolve) => {
-    const stream = createReadStream(path, { start, end, highWaterMark: 256 * 1024 });
-    let sent = 0;
-    const finish = () => resolve();
-    stream.on("data", (chunk) => {
-      sent += chunk.length;
-      if (!response.write(chunk)) {
-        stream.pause();
-        response.once("drain", () => stream.resume());
-      }
-    });
-    stream.on("end", () => {
+  let position = start;
+  let left = length;
+  try {
+    while (left > 0) {
+      if (response.destroyed) return;
+      const chunk = Buffer.allocUnsafe(Math.min(left, STREAM_CHUNK_BYTES));
+      const { bytesRead } = await file.read(chunk, 0, chunk.length, position);
       // A file that shrank since its size was read cannot fill the promised length.
-      if (sent === length) response.end(finish);
-      else {
+      if (bytesRead === 0) {
         response.destroy();
-        finish();
+        return;
       }
-    });
-    stream.on("error", () => {
-      response.destroy();
-      finish();
-    });
-    response.on("close", () => {
-      stream.destroy();
-      finish();
-    });
+      position += bytesRead;
+      left -= bytesRead;
+      const more = response.write(bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead));
+      if (!more && left > 0) await waitForDrain(response);
+    }
+    response.end();
+  } catch {
+    response.destroy();
+  }
+}
+
+function waitForDrain(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done);
+      response.off("close", done);
+      resolve();
+    };
+    response.on("drain", done);
+    response.on("close", done);
   });
 }
