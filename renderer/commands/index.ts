@@ -3,7 +3,7 @@ import { reportError, setCommandStatesHook } from "../state/workbench-state.ts";
 import { installCardEvents } from "./card-events.ts";
 import { applyCommandStates } from "./command-controls.ts";
 import { cropWhiteMargins } from "./crop-margins.ts";
-import { installKeyboard } from "./keyboard.ts";
+import { installKeyboard, isWorkbenchCovered } from "./keyboard.ts";
 import { copySelectedPages, pastePages } from "./page-clipboard.ts";
 import {
   clearPageSelection,
@@ -41,13 +41,22 @@ const BUTTON_COMMANDS: Readonly<Record<string, () => unknown>> = {
   cropButton: cropWhiteMargins,
 };
 
-/** The menu's page commands (undo, redo, copy, paste); returns false for commands that are not ours. */
+const UI_COMMANDS: Readonly<Record<string, () => unknown>> = {
+  undo: undoCommand,
+  redo: redoCommand,
+  copy: copySelectedPages,
+  paste: pastePages,
+};
+
+/**
+ * The menu's page commands (undo, redo, copy, paste); returns false for commands that are not ours.
+ * The menu cannot be clicked while a modal dialog is open, so a command arriving then comes from
+ * a menu key pressed inside the dialog: it must not change the pages behind it.
+ */
 export function runUiCommand(command: string): boolean {
-  const action = { undo: undoCommand, redo: redoCommand, copy: copySelectedPages, paste: pastePages }[
-    command
-  ];
-  if (!action) return false;
-  Promise.resolve().then(action).catch(reportError);
+  if (!Object.hasOwn(UI_COMMANDS, command)) return false;
+  if (isWorkbenchCovered()) return true;
+  Promise.resolve().then(UI_COMMANDS[command]).catch(reportError);
   return true;
 }
 

@@ -22,11 +22,16 @@ function isEditable(element: Element | null): boolean {
   return TEXT_INPUT_TAGS.has(element.tagName) || element.isContentEditable;
 }
 
+/** While a modal dialog is open the workbench behind it is inert, for keys too. */
+export function isWorkbenchCovered(): boolean {
+  return document.querySelector("dialog:modal") !== null;
+}
+
 /** Keys typed into a field, or while a modal dialog covers the workbench, are not ours. */
 function keyIsForSomethingElse(event: KeyboardEvent): boolean {
   if (isEditable(event.target instanceof Element ? event.target : null)) return true;
   if (isEditable(document.activeElement)) return true;
-  return document.querySelector("dialog:modal") !== null;
+  return isWorkbenchCovered();
 }
 
 /** The command a key press performs in the workbench, or null when it is not the workbench's. */

@@ -117,9 +117,20 @@ function pageTexts(path: string): string[] {
     .map((pageText) => pageText.replace(/\s+/g, " ").trim());
 }
 
-async function saveTo(workbench: Workbench, path: string): Promise<void> {
+/** Opens through the dialog and waits until the opening has finished (commands are ignored while busy). */
+async function openThrough(workbench: Workbench, buttonId: string, status: string): Promise<void> {
+  await workbench.page.click(`#${buttonId}`);
+  await workbench.waitForStatus(status);
+  await workbench.page.waitForFunction(
+    () => !(document.getElementById("openButton") as HTMLButtonElement).disabled,
+  );
+}
+
+/** Saves the current tab; `whileReceiptShown` runs while the modal receipt covers the workbench. */
+async function saveTo(workbench: Workbench, path: string, whileReceiptShown?: () => Promise<void>) {
   await workbench.page.click("#saveButton");
   await workbench.waitForStatus("已从磁盘重新打开并确认本次修改");
+  await whileReceiptShown?.();
   await workbench.page.getByRole("button", { name: "完成" }).click();
   assert.ok(readFileSync(path).length > 0);
 }
@@ -131,8 +142,7 @@ describe("selection", () => {
     await withWorkbench([{ open: [eight] }], async (workbench) => {
       const { page } = workbench;
       assert.equal(await page.locator("#selectionCount").textContent(), "已选 0 页");
-      await page.click("#openButton");
-      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
       await waitForCards(page, { count: 8, selected: [1], active: 1 });
 
       await card(page, 7).click();
@@ -187,8 +197,7 @@ describe("page list changes and history", () => {
     const five = await makePdf(join(dir, "five.pdf"), { pages: 5 });
     await withWorkbench([{ open: [five] }], async (workbench) => {
       const { page } = workbench;
-      await page.click("#openButton");
-      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
       await waitForCards(page, { count: 5, active: 1 });
       assert.equal(await isDisabled(page, "undoButton"), true);
 
@@ -270,8 +279,7 @@ describe("page list changes and history", () => {
     const three = await makePdf(join(dir, "three.pdf"), { pages: 3 });
     await withWorkbench([{ open: [three] }], async (workbench) => {
       const { page } = workbench;
-      await page.click("#openButton");
-      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
       await waitForCards(page, { count: 3 });
 
       // Drags with the mouse between points of the two cards that the list shows; `during` runs
@@ -337,10 +345,8 @@ describe("white-margin cropping", () => {
     const answers: DialogAnswer[] = [{ open: [margins] }, { open: [bleed] }, { save: output }];
     await withWorkbench(answers, async (workbench) => {
       const { page } = workbench;
-      await page.click("#openButton");
-      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
-      await page.click("#addButton");
-      await workbench.waitForStatus("已添加 1 个 PDF，共 4 页。");
+      await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
+      await openThrough(workbench, "addButton", "已添加 1 个 PDF，共 4 页。");
       await page.click("#undoButton");
       await waitForCards(page, { count: 3 });
       await page.click("#redoButton");
@@ -407,8 +413,7 @@ describe("copy and paste", () => {
     const output = join(dir, "pasted.pdf");
     await withWorkbench([{ open: [a, b] }, { save: output }], async (workbench) => {
       const { page } = workbench;
-      await page.click("#openButton");
-      await workbench.waitForStatus("已打开 2 个独立 PDF 文档。");
+      await openThrough(workbench, "openButton", "已打开 2 个独立 PDF 文档。");
       await card(page, 2).click();
       await card(page, 3).click({ modifiers: ["Shift"] });
       await waitForCards(page, { selected: [2, 3] });
@@ -434,12 +439,52 @@ describe("copy and paste", () => {
       await chooseMenuItem(page, "编辑", "粘贴页面");
       await waitForCards(page, { count: 6, selected: [5, 6], active: 5 });
 
-      await saveTo(workbench, output);
+      // Keys pressed while the receipt is shown do not reach the pages behind it.
+      await saveTo(workbench, output, async () => {
+        await page.keyboard.press("Delete");
+        await page.keyboard.press("Control+z");
+        await page.waitForTimeout(300);
+        await waitForCards(page, { count: 6 });
+      });
       assert.deepEqual(pageTexts(output), ["Beta 1", "Alpha 2", "Alpha 3", "Beta 2", "Alpha 2", "Alpha 3"]);
 
       // The first tab is unchanged by the paste.
       await page.locator("#tabStrip .tab-title").nth(0).click();
       await waitForCards(page, { count: 3, selected: [2, 3] });
+    });
+  });
+});
+
+describe("pages whose source is gone", () => {
+  test("a crop that cannot draw a page fails as a whole and sets nothing", TIMEOUT, async () => {
+    const dir = makeTempDir("vellora-fixtures-");
+    const a = await makePdf(join(dir, "a.pdf"), { pages: 2 });
+    const b = await makePdf(join(dir, "b.pdf"), { pages: 2 });
+    await withWorkbench([{ open: [a, b] }], async (workbench) => {
+      const { page } = workbench;
+      await openThrough(workbench, "openButton", "已打开 2 个独立 PDF 文档。");
+      await page.keyboard.press("Control+c");
+      await workbench.waitForStatus("已复制 1 页");
+      // Closing the only tab that holds a.pdf releases its session; the clipboard keeps the page.
+      await page.locator("#tabStrip .tab-close").nth(0).click();
+      await workbench.waitForStatus("已关闭 a.pdf；磁盘文件未删除。");
+      await waitForCards(page, { count: 2 });
+      await card(page, 1).click();
+      await page.keyboard.press("Control+v");
+      await waitForCards(page, { count: 3, selected: [2] });
+
+      await card(page, 3).click({ modifiers: ["Shift"] });
+      await card(page, 1).click({ modifiers: ["Control"] });
+      await waitForCards(page, { selected: [1, 2, 3] });
+      await page.click("#cropButton");
+      const failure = await workbench.waitForStatus("操作失败：");
+      assert.match(failure, /^操作失败：./);
+      await waitForCards(page, { cropped: [] });
+      assert.equal(await isDisabled(page, "cropButton"), false);
+      // No crop step was recorded: one undo takes the paste away.
+      await page.click("#undoButton");
+      await waitForCards(page, { count: 2 });
+      assert.equal(await isDisabled(page, "undoButton"), true);
     });
   });
 });
