@@ -17,6 +17,8 @@ import {
 /** The card shows the thumbnail within this box (device-independent pixels). */
 export const THUMBNAIL_MAX_WIDTH = 188;
 export const THUMBNAIL_MAX_HEIGHT = 150;
+/** Space kept free on either side of the thumbnail inside its shell. */
+const THUMBNAIL_INSET = 16;
 /** Keeps the whole-page raster of a tightly cropped page from growing without bound. */
 const THUMBNAIL_MAX_RENDER_SIDE = 2400;
 
@@ -49,8 +51,14 @@ export function thumbnailKey(page: PageEntry): string {
   ]);
 }
 
-function fitScale(width: number, height: number): number {
-  return Math.min(THUMBNAIL_MAX_WIDTH / width, THUMBNAIL_MAX_HEIGHT / height);
+/** Room for the thumbnail in its card, which is narrower in small windows. */
+function boxWidth(canvas: HTMLCanvasElement): number {
+  const shell = canvas.parentElement?.clientWidth ?? 0;
+  return shell > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, shell - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH;
+}
+
+function fitScale(width: number, height: number, maxWidth: number): number {
+  return Math.min(maxWidth / width, THUMBNAIL_MAX_HEIGHT / height);
 }
 
 interface Picture {
@@ -59,12 +67,12 @@ interface Picture {
   region: Region;
 }
 
-function blankPicture(page: PageEntry, ratio: number): Picture {
+function blankPicture(page: PageEntry, ratio: number, maxWidth: number): Picture {
   const size = blankPageSize(page);
   const turned = normalizeRotation(page.rotation) % 180 !== 0;
   const width = turned ? size.height : size.width;
   const height = turned ? size.width : size.height;
-  const scale = fitScale(width, height);
+  const scale = fitScale(width, height, maxWidth);
   const region = { left: 0, top: 0, width: width * scale, height: height * scale };
   const raster = document.createElement("canvas");
   raster.width = backingSize(region.width, ratio);
@@ -79,13 +87,14 @@ async function sourcePicture(
   pdfPage: PDFPageProxy,
   page: PageEntry,
   ratio: number,
+  maxWidth: number,
   generation: number,
 ): Promise<Picture> {
   const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
   const base = pdfPage.getViewport({ scale: 1, rotation });
   const baseRegion = cropRegion(fromRendererViewport(base), page.cropBox);
   const scale = Math.min(
-    fitScale(baseRegion.width, baseRegion.height),
+    fitScale(baseRegion.width, baseRegion.height, maxWidth),
     THUMBNAIL_MAX_RENDER_SIDE / Math.max(base.width, base.height),
   );
   const viewport = pdfPage.getViewport({ scale, rotation });
@@ -119,9 +128,10 @@ export async function renderThumbnail(
 ): Promise<void> {
   const isCurrent = () => generation === workbench.pageListGeneration;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
+  const maxWidth = boxWidth(canvas);
   let picture: Picture;
   if (page.kind === "blank") {
-    picture = blankPicture(page, ratio);
+    picture = blankPicture(page, ratio, maxWidth);
   } else {
     if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
     const pdfDocument = await loadRenderDocument(page.sourceId, workspace);
@@ -129,7 +139,7 @@ export async function renderThumbnail(
     const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
     if (!isCurrent()) return;
     try {
-      picture = await sourcePicture(pdfPage, page, ratio, generation);
+      picture = await sourcePicture(pdfPage, page, ratio, maxWidth, generation);
     } catch (error) {
       if (!isCurrent()) return;
       throw error;
@@ -141,8 +151,8 @@ export async function renderThumbnail(
   const { raster, region } = picture;
   canvas.width = backingSize(region.width, ratio);
   canvas.height = backingSize(region.height, ratio);
+  // The height follows from the raster's own proportions, also when the card shrinks it.
   canvas.style.width = `${region.width}px`;
-  canvas.style.height = `${region.height}px`;
   const context = canvas.getContext("2d")!;
   context.drawImage(
     raster,
