@@ -10,6 +10,7 @@ import {
   inheritedAttributesPdf,
   loadFont,
   mustRun,
+  pageContents,
   pdfInfo,
   pdfText,
   pixelAt,
@@ -183,6 +184,57 @@ describe("buildPdf keeps marks apart from the page's own graphics state", () => 
     );
     // Where a leaked 1.5x scale would have put it instead, the page is white.
     assert.deepEqual(pixelAt(path, 1, 190, 10), [255, 255, 255]);
+  });
+});
+
+describe("buildPdf draws each mark type with its own colour, opacity and widths", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+
+  test("records without colour, thickness or size get the defaults, in list order", async () => {
+    const path = folder.write(
+      "defaults.pdf",
+      await buildPdf({
+        pages: [
+          entry({
+            kind: "blank",
+            width: 300,
+            height: 300,
+            annotations: [
+              { id: "h", type: "highlight", x1: 50, y1: 30, x2: 10, y2: 10 },
+              { id: "r", type: "rectangle", x1: 10, y1: 10, x2: 50, y2: 30, color: "red" },
+              {
+                id: "f",
+                type: "freehand",
+                points: [
+                  { x: 1, y: 2 },
+                  { x: 3, y: 4 },
+                  { x: 5, y: 6 },
+                ],
+              } as Annotation,
+              { id: "t", type: "text", x: 20, y: 200, text: "甲\n乙" } as Annotation,
+            ],
+          }),
+        ],
+        sources: [],
+        fontBytes: loadFont(),
+      }),
+    );
+    const marks = pageContents(path, 1).at(-1)?.trim().split("\n");
+    assert.deepEqual(marks, [
+      ...["q", "/VelloraGS0 gs", "1 0.82 0.12 rg", "10 10 40 20 re", "f", "Q"],
+      ...["q", "0.12 0.42 0.95 RG", "2 w", "10 10 40 20 re", "S", "Q"],
+      ...["q", "/VelloraGS1 gs", "0.91 0.19 0.24 RG", "2 w", "1 2 m", "3 4 l", "3 4 m", "5 6 l", "S", "Q"],
+      ...["q", "0.12 0.18 0.28 rg", "BT", "/VelloraF0 14 Tf", "1 0 0 1 20 200 Tm", "<0001> Tj"],
+      // The second line lies 1.35 × 14 points lower.
+      ...["1 0 0 1 20 181.1 Tm", "<0002> Tj", "ET", "Q"],
+    ]);
+    const json = JSON.parse(mustRun("qpdf", ["--json=2", "--json-key=qpdf", path]));
+    const states = Object.values(json.qpdf[1] as Record<string, { value?: unknown }>)
+      .map((object) => JSON.stringify(object.value ?? {}))
+      .join("");
+    assert.match(states, /"\/VelloraGS0":\{[^}]*"\/ca":0\.28/);
+    assert.match(states, /"\/VelloraGS1":\{[^}]*"\/CA":0\.9[,}]/);
   });
 });
 
