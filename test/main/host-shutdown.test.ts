@@ -50,3 +50,33 @@ test("closing the window aborts running work and shuts the host down", { timeout
     await folder.remove();
   }
 });
+
+test("a failing step of the shutdown still lets the host stop", { timeout: 60_000 }, async () => {
+  const folder = await makeTempDir("shutdown-fault");
+  const host = await startHost({
+    serve: true,
+    userDataDir: join(folder.path, "data"),
+    dialogs: scriptedDialogs([]),
+    output: () => {},
+    errorOutput: () => {},
+  });
+  const close = host.shell.close;
+  host.shell.close = async () => {
+    throw new Error("the server would not close");
+  };
+  try {
+    const estimate = { estimateId: "e", sourceId: "s", controller: new AbortController() };
+    host.state.tasks.compressionEstimate = estimate;
+    host.state.dependencyService = {
+      cancel: () => {
+        throw new Error("the installer would not cancel");
+      },
+    };
+    await assert.rejects(host.shutdown(), /would not close/);
+    await host.stopped;
+    assert.equal(estimate.controller.signal.aborted, true);
+  } finally {
+    await close();
+    await folder.remove();
+  }
+});
