@@ -329,3 +329,56 @@ describe("buildPdf on sources from other writers", () => {
     assert.match(balanced.at(-1) ?? "", /^q\n/);
   });
 });
+
+describe("buildPdf takes only pages from sources with document-level parts", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+
+  test("an attachment written by Ghostscript and a form stay behind; the page text comes along", async () => {
+    const program = [
+      "%!PS",
+      "[ /_objdef {body} /type /stream /OBJ pdfmark",
+      "[ {body} (attached text) /PUT pdfmark",
+      "[ /Name (note.txt) /FS << /Type /Filespec /F (note.txt) /EF << /F {body} >> >> /EMBED pdfmark",
+      "/Helvetica findfont 14 scalefont setfont 72 700 moveto (Page with an attachment) show showpage",
+    ];
+    const attached = folder.file("attached.pdf");
+    mustRun("gs", [
+      "-q",
+      "-dNOPAUSE",
+      "-dBATCH",
+      "-dSAFER",
+      "-sDEVICE=pdfwrite",
+      `-sOutputFile=${attached}`,
+      folder.write("attached.ps", program.join("\n")),
+    ]);
+    assert.match(mustRun("qpdf", ["--list-attachments", attached]), /note\.txt/);
+    const form = await PDFDocument.create();
+    form
+      .getForm()
+      .createTextField("name")
+      .addToPage(form.addPage([300, 300]), { x: 10, y: 10 });
+    const path = folder.write(
+      "output.pdf",
+      await buildPdf({
+        pages: ["attached", "form"].map((id) => ({
+          id,
+          sourceId: id,
+          sourcePageIndex: 0,
+          sourceName: `${id}.pdf`,
+          rotation: 0,
+          annotations: [],
+        })),
+        sources: [
+          { id: "attached", bytes: folder.read("attached.pdf") },
+          { id: "form", bytes: await form.save() },
+        ],
+      }),
+    );
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    assert.match(mustRun("qpdf", ["--list-attachments", path]), /has no embedded files/);
+    const everything = mustRun("qpdf", ["--json=2", "--json-key=qpdf", path]);
+    assert.doesNotMatch(everything, /AcroForm|EmbeddedFiles|Filespec/);
+    assert.match(pdfText(path, 1), /Page with an attachment/);
+  });
+});
