@@ -288,3 +288,23 @@ describe("start-up", () => {
     }
   });
 });
+
+describe("menu commands", () => {
+  test("the menu's open and save keys reach the workbench through the host", TIMEOUT, async () => {
+    const { dir, paths } = await fixtures({ "memo.pdf": { pages: 2 } });
+    const target = join(dir, "memo-saved.pdf");
+    await withWorkbench([{ open: [paths["memo.pdf"]] }, { save: target }], async (workbench) => {
+      const { page } = workbench;
+      await page.keyboard.press("Control+O");
+      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      await page.click("#rotateLeftButton");
+      await page.keyboard.press("Control+S");
+      await page.waitForSelector("dialog.receipt[open]");
+      assert.deepEqual(await workbench.tabTitles(), ["memo-saved.pdf"]);
+      assert.deepEqual(
+        workbench.dialogLog().map((entry) => entry.kind),
+        ["open", "save"],
+      );
+    });
+  });
+});
