@@ -5,6 +5,7 @@ import { clickPageCard, dropPageBefore } from "./page-commands.ts";
 
 export const PAGE_ID_DRAG_TYPE = "text/page-id";
 const DROP_MARK_CLASS = "drag-over";
+const DRAGGED_CLASS = "dragging";
 
 function cardOf(target: EventTarget | null): HTMLElement | null {
   if (!(target instanceof Element)) return null;
@@ -12,8 +13,10 @@ function cardOf(target: EventTarget | null): HTMLElement | null {
   return card?.dataset.pageId ? card : null;
 }
 
-function clearDropMarks(list: HTMLElement): void {
-  for (const marked of list.querySelectorAll(`.${DROP_MARK_CLASS}`)) marked.classList.remove(DROP_MARK_CLASS);
+function clearDragMarks(list: HTMLElement): void {
+  for (const marked of list.querySelectorAll(`.${DROP_MARK_CLASS}, .${DRAGGED_CLASS}`)) {
+    marked.classList.remove(DROP_MARK_CLASS, DRAGGED_CLASS);
+  }
 }
 
 export function installCardEvents(list: HTMLElement): void {
@@ -33,6 +36,7 @@ export function installCardEvents(list: HTMLElement): void {
     if (!card || !event.dataTransfer) return;
     event.dataTransfer.setData(PAGE_ID_DRAG_TYPE, card.dataset.pageId as string);
     event.dataTransfer.effectAllowed = "move";
+    card.classList.add(DRAGGED_CLASS);
   });
   list.addEventListener("dragover", (event) => {
     const card = cardOf(event.target);
@@ -55,9 +59,9 @@ export function installCardEvents(list: HTMLElement): void {
     if (!card) return;
     event.preventDefault();
     event.stopPropagation();
-    clearDropMarks(list);
+    clearDragMarks(list);
     const draggedId = event.dataTransfer?.getData(PAGE_ID_DRAG_TYPE) ?? "";
     dropPageBefore(draggedId, card.dataset.pageId as string).catch(reportError);
   });
-  list.addEventListener("dragend", () => clearDropMarks(list));
+  list.addEventListener("dragend", () => clearDragMarks(list));
 }
