@@ -221,3 +221,18 @@ describe("main window", { timeout: 240_000 }, () => {
     assert.equal(harness.shell.window, null);
   });
 });
+
+describe("a browser that will not start", { timeout: 120_000 }, () => {
+  test("leaves the host running and prints the launch URL instead", async () => {
+    const harness = await startTestShell({ serve: false, headless: true, browser: "/bin/false" });
+    try {
+      assert.deepEqual(await harness.shell.open(), { window: false });
+      assert.equal(harness.shell.window, null);
+      assert.equal(harness.out.length, 1);
+      assert.match(harness.out[0], /^http:\/\/127\.0\.0\.1:\d+\/launch\?token=/);
+      assert.match(harness.err[0], /^无法打开 Vellora 窗口：浏览器无法启动/);
+    } finally {
+      await harness.cleanup();
+    }
+  });
+});

@@ -3,7 +3,7 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { shellError } from "../shell-error.ts";
+import { ShellError, shellError } from "../shell-error.ts";
 import { CdpConnection } from "./cdp-connection.ts";
 
 export const WINDOW_WIDTH = 1480;
@@ -11,6 +11,7 @@ export const WINDOW_HEIGHT = 920;
 const STDERR_TAIL_BYTES = 8 * 1024;
 const START_TIMEOUT_MS = 60_000;
 const CLOSE_TIMEOUT_MS = 5_000;
+const EXIT_WAIT_MS = 2_000;
 
 export interface BrowserArgumentOptions {
   profileDir: string;
@@ -100,8 +101,14 @@ export async function launchBrowser(executable: string, args: string[]): Promise
       }),
     ]);
   } catch (error) {
+    if (error instanceof ShellError) {
+      if (!hasExited) child.kill("SIGKILL");
+      throw error;
+    }
+    // The pipe closing is usually the process ending; its exit and last words follow shortly.
+    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, EXIT_WAIT_MS))]);
     if (!hasExited) child.kill("SIGKILL");
-    throw error;
+    throw failure(hasExited ? "进程已退出" : "无法连接");
   } finally {
     clearTimeout(timer);
   }
