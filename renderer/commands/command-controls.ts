@@ -1,6 +1,7 @@
 // Applies the command-state table to the page's controls.
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { currentWorkspace, workbench } from "../state/workbench-state.ts";
+import { hasWorkflowDialog, WORKFLOW_CONTROLS } from "../workbench/workflow-dialogs.ts";
 import { commandStates, jumpMaximum, selectionCountText } from "./command-states.ts";
 
 export function applyCommandStates(root: Document = document): void {
@@ -14,6 +15,10 @@ export function applyCommandStates(root: Document = document): void {
     pageCount: pages.length,
     selectedCount,
   });
+  // A workflow whose dialog is not installed offers nothing to click.
+  for (const [id, kind] of Object.entries(WORKFLOW_CONTROLS)) {
+    if (!hasWorkflowDialog(kind)) states.set(id, true);
+  }
   for (const [id, disabled] of states) {
     const control = root.getElementById(id);
     if (control instanceof HTMLButtonElement || control instanceof HTMLInputElement)

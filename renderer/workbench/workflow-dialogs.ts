@@ -11,3 +11,19 @@ export function registerWorkflowDialog(kind: WorkflowDialog, open: () => void | 
 export async function openWorkflowDialog(kind: WorkflowDialog): Promise<void> {
   await openers.get(kind)?.();
 }
+
+/** Toolbar and empty-state controls of each workflow; disabled until its dialog is installed. */
+export const WORKFLOW_CONTROLS: Readonly<Record<string, WorkflowDialog>> = {
+  convertButton: "convert",
+  emptyConvertButton: "convert",
+  imageToPdfButton: "image-to-pdf",
+  emptyImageToPdfButton: "image-to-pdf",
+  compressPdfButton: "compress",
+  emptyCompressPdfButton: "compress",
+  pdfToWordButton: "pdf-to-word",
+  emptyPdfToWordButton: "pdf-to-word",
+};
+
+export function hasWorkflowDialog(kind: WorkflowDialog): boolean {
+  return openers.has(kind);
+}
