@@ -20,8 +20,9 @@
 //                          channel = the bridge operation's name ("openPdfs", "saveSplit", ...).
 //                          handler(payload, {channel, signal}) returns the reply (or a promise);
 //                          a throw reaches the page as an error with its message, code, details.
-//                          The payload is the operation's one argument as sent (byte arrays
-//                          arrive as Buffer, ArrayBuffers as ArrayBuffer); openDroppedPdfs(files,
+//                          The payload is the operation's one argument as sent, null when it
+//                          has none (byte arrays arrive as Buffer, ArrayBuffers as ArrayBuffer;
+//                          handlers validate it before anything else); openDroppedPdfs(files,
 //                          mode) arrives as {paths, mode}, each dropped file turned into its
 //                          path on disk through the window (WINDOW_REQUIRED without one).
 //   sendEvent(name, payload)
@@ -34,7 +35,8 @@
 //                          for null; sourceUrl(id) is the address to put in document records.
 //   dialogs                showOpenDialog, showSaveDialog, showFolderDialog, showMessageBox
 //   system                 openPath(absolutePath), openExternal(httpUrl)
-//   window                 the main window (null without one): reload, toggleFullScreen, session
+//   window                 the main window (null without one): reload, toggleFullScreen,
+//                          getBounds/setBounds, and its DevTools protocol session
 //   setMenu(template)      the menu the page draws; items with a role (quit, reload,
 //                          toggleFullScreen, resetZoom, zoomIn, zoomOut) are carried out by the
 //                          shell, others run their click().

@@ -7,9 +7,14 @@ import { existsSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { build } from "esbuild";
+import { chromium } from "playwright-core";
 import type { Shell } from "../../../src/main/shell/index.ts";
 import { browserArguments } from "../../../src/main/shell/window/browser-process.ts";
-import { MINIMUM_HEIGHT, MINIMUM_WIDTH } from "../../../src/main/shell/window/window-controller.ts";
+import {
+  attachWindowController,
+  MINIMUM_HEIGHT,
+  MINIMUM_WIDTH,
+} from "../../../src/main/shell/window/window-controller.ts";
 import { startTestShell, type TestShell, tempDir } from "./shell-harness.ts";
 
 const CHROMIUM = "/usr/bin/chromium";
@@ -233,6 +238,31 @@ describe("a browser that will not start", { timeout: 120_000 }, () => {
       assert.match(harness.err[0], /^无法打开 Vellora 窗口：浏览器无法启动/);
     } finally {
       await harness.cleanup();
+    }
+  });
+});
+
+describe("the window logic on another protocol session", { timeout: 120_000 }, () => {
+  test("a playwright session serves as well as the shell's own pipe", async () => {
+    const browser = await chromium.launch({
+      executablePath: CHROMIUM,
+      headless: true,
+      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    });
+    try {
+      const page = await browser.newPage();
+      const session = await page.context().newCDPSession(page);
+      const lines: string[] = [];
+      const controller = await attachWindowController(session, (line) => lines.push(line));
+      await controller.navigate(
+        "data:text/html,<title>t</title><script>console.warn('from playwright')</script>",
+      );
+      await until(
+        () => lines.find((line) => line.startsWith("Renderer: from playwright (")),
+        `console line in ${JSON.stringify(lines)}`,
+      );
+    } finally {
+      await browser.close();
     }
   });
 });
