@@ -47,6 +47,7 @@ describe("Save as new PDF", () => {
         title: "保存修改为新 PDF",
         defaultPath: join(folder.path, "contract_Vellora.pdf"),
         filters: [{ name: "PDF 文档", extensions: ["pdf"] }],
+        overwritePrompt: true,
       },
     });
     assert.equal(reply.outputPath, target);
@@ -230,6 +231,7 @@ describe("close, app facts", () => {
         buttons: ["保存后关闭", "不保存并关闭", "取消"],
         defaultId: 0,
         cancelId: 2,
+        noLink: true,
       });
     }
     const { context, dialogs } = testContext(folder.path, [{ message: 0 }]);

@@ -21,6 +21,7 @@ export async function confirmClose(context: HostContext, documentName: unknown):
     buttons: [...CONFIRM_CLOSE_BUTTONS],
     defaultId: 0,
     cancelId: 2,
+    noLink: true,
   });
   return (typeof pressed === "number" && CONFIRM_CLOSE_ANSWERS[pressed]) || "cancel";
 }

@@ -53,6 +53,7 @@ export async function saveAsNewPdf(context: HostContext, request: unknown): Prom
     title: SAVE_DIALOG_TITLE,
     defaultPath: join(dirname(firstPath), proposeSaveName(request.defaultName, firstPath)),
     filters: PDF_FILTERS,
+    overwritePrompt: true,
   });
   if (!targetPath) return { canceled: true };
   const result = await safeWriteNewPdf({

@@ -98,6 +98,29 @@ describe("scripted dialogs", () => {
     assert.equal(await boxes.showMessageBox({ message: "c" }), null);
   });
 
+  test("boxes log their default, cancel and plain buttons; a closed box answers its cancel button", async () => {
+    const file = script("close.json", [{ message: null }, { message: 7 }, { save: "/abs/o.pdf" }]);
+    const dialogs = createScriptedDialogs(file);
+    const close = {
+      type: "warning" as const,
+      title: "关闭 PDF",
+      message: "当前 PDF 有尚未保存的修改。",
+      buttons: ["保存后关闭", "不保存并关闭", "取消"],
+      defaultId: 0,
+      cancelId: 2,
+      noLink: true,
+    };
+    assert.equal(await dialogs.showMessageBox(close), 2);
+    assert.equal(await dialogs.showMessageBox(close), 2);
+    assert.equal(await dialogs.showSaveDialog({ title: "保存", overwritePrompt: true }), "/abs/o.pdf");
+    const [box, , save] = log(file);
+    assert.deepEqual(
+      [box.type, box.defaultId, box.cancelId, box.noLink, box.answer],
+      ["warning", 0, 2, true, null],
+    );
+    assert.equal(save.overwritePrompt, true);
+  });
+
   test("a script that is not a list of well-formed answers is refused at once", () => {
     const cases: [string, string][] = [
       ["{", "not json"],
@@ -179,12 +202,15 @@ describe("native dialog backends with stand-in programs on PATH", () => {
       "--title=保存",
       "--filename=/home/u/报告.pdf",
     ]);
+    await save.showSaveDialog({ title: "保存", overwritePrompt: true });
+    assert.ok(calls()[2].args.includes("--confirm-overwrite"));
+    assert.ok(!calls()[1].args.includes("--confirm-overwrite"));
     const folder = createZenityDialogs({ env: env("/home/u/out\n") });
     assert.equal(
       await folder.showFolderDialog({ title: "输出文件夹", defaultPath: "/home/u" }),
       "/home/u/out",
     );
-    assert.deepEqual(calls()[2].args, [
+    assert.deepEqual(calls()[3].args, [
       "--file-selection",
       "--directory",
       "--title=输出文件夹",
@@ -223,7 +249,12 @@ describe("native dialog backends with stand-in programs on PATH", () => {
       "--extra-button=不保存",
       "--extra-button=取消",
     ]);
-    assert.equal(await createZenityDialogs({ env: env("", 1) }).showMessageBox(options), null);
+    // Escape or the close box: the cancel button's answer, or none without one.
+    assert.equal(await createZenityDialogs({ env: env("", 1) }).showMessageBox(options), 2);
+    assert.equal(
+      await createZenityDialogs({ env: env("", 1) }).showMessageBox({ ...options, cancelId: undefined }),
+      null,
+    );
   });
 
   test("PowerShell: the script is fixed and every value arrives in the environment", async () => {
@@ -265,6 +296,10 @@ describe("native dialog backends with stand-in programs on PATH", () => {
     );
     assert.equal(await cancel.showFolderDialog({ title: "文件夹", createFolder: true }), null);
     assert.equal(calls()[2].env.VELLORA_DIALOG_CREATE_FOLDER, "1");
+    assert.equal(calls()[1].env.VELLORA_DIALOG_OVERWRITE_PROMPT, "0");
+    await cancel.showSaveDialog({ title: "保存", overwritePrompt: true });
+    assert.equal(calls()[3].env.VELLORA_DIALOG_OVERWRITE_PROMPT, "1");
+    assert.match(DIALOG_SCRIPT, /OverwritePrompt = \(\$env:VELLORA_DIALOG_OVERWRITE_PROMPT -eq '1'\)/);
   });
 
   test("PowerShell: message boxes with buttons, default and cancel; a broken answer is an error", async () => {
@@ -295,6 +330,15 @@ describe("native dialog backends with stand-in programs on PATH", () => {
         message: "m",
       }),
       null,
+    );
+    // Closed with the window's close box: the cancel button's answer.
+    assert.equal(
+      await createPowerShellDialogs({ command: "pwsh", env: env("CLOSED\r\n") }).showMessageBox({
+        message: "m",
+        buttons: ["保存", "不保存", "取消"],
+        cancelId: 2,
+      }),
+      2,
     );
     await assert.rejects(
       createPowerShellDialogs({ command: "pwsh", env: env("Exception!", 1) }).showMessageBox({
@@ -353,6 +397,27 @@ describe("native dialog backends with stand-in programs on PATH", () => {
       "取消",
     ]);
     assert.equal(await createOsascriptDialogs({ env: env("CANCEL\n") }).showMessageBox(options), 2);
+    // An About box: its icon, one button that is the default, no cancel button.
+    const about = createOsascriptDialogs({ env: env("BUTTON\n确定\n") });
+    assert.equal(
+      await about.showMessageBox({ type: "info", message: "Vellora 织册 0.9.1", defaultId: 4 }),
+      0,
+    );
+    const aboutArgs = calls()[2].args;
+    assert.deepEqual(aboutArgs.slice(aboutArgs.indexOf("--") + 1), [
+      "message",
+      "",
+      "",
+      "Vellora 织册 0.9.1",
+      "1",
+      "1",
+      "0",
+      "确定",
+    ]);
+    assert.ok(
+      aboutArgs.some((line) => line.includes("with icon") && !line.includes("cancel button")),
+      "an icon without a cancel button",
+    );
     await assert.rejects(
       createOsascriptDialogs({ env: env("") }).showMessageBox({
         message: "m",

@@ -10,7 +10,7 @@ import {
   outputLines,
   runDialogProcess,
 } from "./dialog-process.ts";
-import { type Dialogs, type MessageBoxOptions, messageButtons } from "./types.ts";
+import { buttonIndex, closedAnswer, type Dialogs, type MessageBoxOptions, messageButtons } from "./types.ts";
 
 /** display dialog offers at most three buttons. */
 export const MAXIMUM_OSASCRIPT_BUTTONS = 3;
@@ -81,8 +81,10 @@ const SCRIPT = [
   "else",
   "set answer to display dialog theMessage with title theTitle buttons theButtons default button defaultIndex cancel button cancelIndex with icon (theIcon as integer)",
   "end if",
-  "else",
+  'else if theIcon is "" then',
   "set answer to display dialog theMessage with title theTitle buttons theButtons default button defaultIndex",
+  "else",
+  "set answer to display dialog theMessage with title theTitle buttons theButtons default button defaultIndex with icon (theIcon as integer)",
   "end if",
   'return "BUTTON" & linefeed & (button returned of answer)',
   "end if",
@@ -137,6 +139,7 @@ export function createOsascriptDialogs({
       );
       return chosen && chosen.length > 0 ? chosen : null;
     },
+    // choose file name asks before an existing file is taken, whatever overwritePrompt says.
     async showSaveDialog(options) {
       const proposed = options.defaultPath ?? "";
       const slash = proposed.lastIndexOf("/");
@@ -165,15 +168,16 @@ export function createOsascriptDialogs({
           "",
           text,
           icons[options.type ?? "none"] ?? "",
-          String((options.defaultId ?? 0) + 1),
-          String(options.cancelId === undefined ? 0 : options.cancelId + 1),
+          // display dialog counts buttons from 1; 0 means no cancel button.
+          String((buttonIndex(options.defaultId, buttons) ?? 0) + 1),
+          String((closedAnswer(options) ?? -1) + 1),
           ...buttons,
         ]),
       );
       // The cancel button ends display dialog with error -128.
-      if (lines[0] === "CANCEL") return options.cancelId ?? null;
+      if (lines[0] === "CANCEL") return closedAnswer(options);
       const index = buttons.indexOf(lines[1] ?? "");
-      return index >= 0 ? index : null;
+      return index >= 0 ? index : closedAnswer(options);
     },
   };
 }

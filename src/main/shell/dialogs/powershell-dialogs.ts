@@ -10,7 +10,13 @@ import {
   outputLines,
   runDialogProcess,
 } from "./dialog-process.ts";
-import { type DialogFilter, type Dialogs, type MessageBoxOptions, messageButtons } from "./types.ts";
+import {
+  closedAnswer,
+  type DialogFilter,
+  type Dialogs,
+  type MessageBoxOptions,
+  messageButtons,
+} from "./types.ts";
 
 export const DIALOG_SCRIPT = String.raw`
 $ErrorActionPreference = 'Stop'
@@ -48,8 +54,8 @@ if ($kind -eq 'open') {
   $dialog = New-Object System.Windows.Forms.SaveFileDialog
   $dialog.Title = $title
   $dialog.Filter = [string]$env:VELLORA_DIALOG_FILTER
-  # Vellora never replaces a file; the host refuses an existing target itself.
-  $dialog.OverwritePrompt = $false
+  # The question only lets the dialog close; writing still refuses an existing file.
+  $dialog.OverwritePrompt = ($env:VELLORA_DIALOG_OVERWRITE_PROMPT -eq '1')
   $dialog.AddExtension = $true
   Set-Start $dialog
   if ($dialog.ShowDialog($owner) -eq [System.Windows.Forms.DialogResult]::OK) { 'OK'; $dialog.FileName } else { 'CANCEL' }
@@ -211,6 +217,7 @@ export function createPowerShellDialogs({
           TITLE: options.title ?? "",
           DEFAULT_PATH: options.defaultPath ?? "",
           FILTER: windowsFilter(options.filters),
+          OVERWRITE_PROMPT: options.overwritePrompt ? "1" : "0",
         }),
       );
       return chosen?.[0] ?? null;
@@ -238,9 +245,9 @@ export function createPowerShellDialogs({
         DEFAULT_ID: String(options.defaultId ?? 0),
         CANCEL_ID: String(options.cancelId ?? -1),
       });
-      if (lines[0] !== "BUTTON") return null;
+      if (lines[0] !== "BUTTON") return closedAnswer(options);
       const index = Number(lines[1]);
-      return Number.isInteger(index) && index >= 0 && index < buttons.length ? index : null;
+      return Number.isInteger(index) && index >= 0 && index < buttons.length ? index : closedAnswer(options);
     },
   };
 }

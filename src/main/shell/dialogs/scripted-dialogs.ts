@@ -7,6 +7,7 @@
 import { appendFileSync, readFileSync } from "node:fs";
 import { shellError } from "../shell-error.ts";
 import {
+  closedAnswer,
   type Dialogs,
   type FolderDialogOptions,
   type MessageBoxOptions,
@@ -77,9 +78,12 @@ export function createScriptedDialogs(file: string): Dialogs {
       return Array.isArray(used) ? [...used] : null;
     },
     async showSaveDialog(options: SaveDialogOptions) {
-      return answer("save", { ...common(options), filters: options.filters ?? [], buttons: [] }) as
-        | string
-        | null;
+      return answer("save", {
+        ...common(options),
+        filters: options.filters ?? [],
+        buttons: [],
+        overwritePrompt: options.overwritePrompt === true,
+      }) as string | null;
     },
     async showFolderDialog(options: FolderDialogOptions) {
       return answer("folder", { ...common(options), filters: [], buttons: [] }) as string | null;
@@ -93,9 +97,13 @@ export function createScriptedDialogs(file: string): Dialogs {
         buttons,
         message: options.message,
         detail: options.detail ?? "",
+        type: options.type ?? "none",
+        defaultId: options.defaultId ?? 0,
+        cancelId: options.cancelId ?? null,
+        noLink: options.noLink === true,
       }) as number | null;
-      // A button that the box does not have was not pressed.
-      return used !== null && used < buttons.length ? used : null;
+      // A button that the box does not have was not pressed: the box was closed.
+      return used !== null && used < buttons.length ? used : closedAnswer(options);
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   runDialogProcess,
 } from "./dialog-process.ts";
 import {
+  closedAnswer,
   type DialogFilter,
   type Dialogs,
   type FolderDialogOptions,
@@ -57,6 +58,7 @@ export function zenityOpenArgs(options: OpenDialogOptions): string[] {
 
 export function zenitySaveArgs(options: SaveDialogOptions): string[] {
   const args = ["--file-selection", "--save", `--title=${options.title ?? ""}`];
+  if (options.overwritePrompt) args.push("--confirm-overwrite");
   if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
   return [...args, ...filterArgs(options.filters)];
 }
@@ -69,7 +71,7 @@ export function zenityFolderArgs(options: FolderDialogOptions): string[] {
 
 /**
  * A question box whose only buttons are the given labels (--switch drops zenity's own);
- * zenity prints the label of the button pressed.
+ * zenity prints the label of the button pressed. It has no way to name a default button.
  */
 export function zenityMessageArgs(options: MessageBoxOptions): string[] {
   const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
@@ -117,7 +119,9 @@ export function createZenityDialogs({
         const index = buttons.indexOf(label);
         if (index >= 0) return index;
       }
-      if (output.code === 0 || output.code === ZENITY_CANCELED || output.code === 5) return null;
+      // Escape or the close box: no label printed.
+      if (output.code === 0 || output.code === ZENITY_CANCELED || output.code === 5)
+        return closedAnswer(options);
       throw dialogFailed("zenity", output);
     },
   };
