@@ -2,13 +2,18 @@
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { currentWorkspace, workbench } from "../state/workbench-state.ts";
 import { hasWorkflowDialog, WORKFLOW_CONTROLS } from "../workbench/workflow-dialogs.ts";
-import { commandStates, jumpMaximum, selectionCountText } from "./command-states.ts";
+import {
+  commandStates,
+  jumpMaximum,
+  selectionCountText,
+  withWorkflowAvailability,
+} from "./command-states.ts";
 
 export function applyCommandStates(root: Document = document): void {
   const workspace = currentWorkspace();
   const pages = workspace?.model.pages ?? [];
   const selectedCount = workspace ? orderedSelectedPages(pages, workspace.selectedIds).length : 0;
-  const states = commandStates({
+  const governed = commandStates({
     busy: workbench.busy,
     canUndo: workspace?.model.canUndo ?? false,
     canRedo: workspace?.model.canRedo ?? false,
@@ -16,9 +21,7 @@ export function applyCommandStates(root: Document = document): void {
     selectedCount,
   });
   // A workflow whose dialog is not installed offers nothing to click.
-  for (const [id, kind] of Object.entries(WORKFLOW_CONTROLS)) {
-    if (!hasWorkflowDialog(kind)) states.set(id, true);
-  }
+  const states = withWorkflowAvailability(governed, WORKFLOW_CONTROLS, hasWorkflowDialog);
   for (const [id, disabled] of states) {
     const control = root.getElementById(id);
     if (control instanceof HTMLButtonElement || control instanceof HTMLInputElement)

@@ -64,6 +64,23 @@ export function commandStates(condition: CommandCondition): Map<string, boolean>
   return states;
 }
 
+/**
+ * Adds the workflow controls to `states`: a control whose dialog is not installed is disabled; one
+ * the table does not govern is enabled once its dialog is there, since nothing else would undo the
+ * disabling of an earlier update.
+ */
+export function withWorkflowAvailability<Kind>(
+  states: Map<string, boolean>,
+  controls: Readonly<Record<string, Kind>>,
+  isInstalled: (kind: Kind) => boolean,
+): Map<string, boolean> {
+  for (const [id, kind] of Object.entries(controls)) {
+    if (!isInstalled(kind)) states.set(id, true);
+    else if (!states.has(id)) states.set(id, false);
+  }
+  return states;
+}
+
 export function selectionCountText(selectedCount: number): string {
   return `已选 ${selectedCount} 页`;
 }

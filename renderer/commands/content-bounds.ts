@@ -15,6 +15,12 @@ export const WHITE_TOLERANCE = 12;
 export const MINIMUM_MARGIN_SHARE = 0.02;
 /** The kept box must be at least this many pixels on both sides. */
 export const MINIMUM_KEPT_PIXELS = 24;
+/**
+ * Ink this close to a side of the raster counts as touching it. A raster rounded up to whole pixels
+ * ends in a row and a column that the page covers only in part, so ink running off the page's
+ * right or bottom edge may read as ink only one pixel further in.
+ */
+export const EDGE_BAND_PIXELS = 2;
 
 /**
  * The box to keep, padding applied, in raster pixels (x right, y down; max edges exclusive), or
@@ -49,7 +55,12 @@ export function detectContentBounds(
   const bottom = findLast(rowInk, 1);
   const left = findFirst(columnInk, 1);
   const right = findLast(columnInk, 1);
-  if (top === 0 || left === 0 || bottom === height - 1 || right === width - 1) return undefined;
+  const touchesEdge =
+    top < EDGE_BAND_PIXELS ||
+    left < EDGE_BAND_PIXELS ||
+    bottom >= height - EDGE_BAND_PIXELS ||
+    right >= width - EDGE_BAND_PIXELS;
+  if (touchesEdge) return undefined;
 
   const pad = Math.max(0, Math.floor(padding));
   const box: ContentBox = {

@@ -48,7 +48,25 @@ test("no safe crop: nothing drawn, content at an edge, margins too thin, tiny co
     ["touches the left edge", [[0, 30, 20, 20]]],
     ["touches the bottom edge", [[30, 30, 20, 70]]],
     ["full-bleed background with text", [[0, 0, 100, 100, [240, 240, 230, 255]]]],
-    ["margins thinner than the padding", [[1, 1, 98, 98]]],
+    ["margins thinner than the padding", [[3, 3, 94, 94]]],
+    // The page ends inside the last column and row of a rounded-up raster: a light band running
+    // off its right or bottom edge shows there only faintly, and fully one pixel further in.
+    [
+      "light band off the right edge",
+      [
+        [40, 40, 20, 20],
+        [70, 30, 29, 40, [237, 242, 255, 255]],
+        [99, 30, 1, 40, [249, 251, 255, 255]],
+      ],
+    ],
+    [
+      "light band off the bottom edge",
+      [
+        [40, 40, 20, 20],
+        [30, 70, 40, 29, [237, 242, 255, 255]],
+        [30, 99, 40, 1, [249, 251, 255, 255]],
+      ],
+    ],
     ["a speck", [[50, 50, 2, 2]]],
   ];
   for (const [name, rects] of cases) {

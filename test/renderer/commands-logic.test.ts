@@ -1,7 +1,15 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
 import { describe, test } from "node:test";
+import { fileURLToPath } from "node:url";
 import { blankPageAfter } from "../../renderer/commands/blank-page.ts";
-import { commandStates, jumpMaximum, selectionCountText } from "../../renderer/commands/command-states.ts";
+import {
+  type CommandCondition,
+  commandStates,
+  jumpMaximum,
+  selectionCountText,
+  withWorkflowAvailability,
+} from "../../renderer/commands/command-states.ts";
 import { contentBoxToCropBox, planCropRaster } from "../../renderer/commands/crop-plan.ts";
 import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
 import {
@@ -85,22 +93,106 @@ test("page that takes the place of deleted pages", () => {
   for (const [deleted, expected] of cases) assert.equal(pageAfterDeletion(five, new Set(deleted)), expected);
 });
 
-test("command states follow busy, history, pages and selection", () => {
-  const idle = { busy: false, canUndo: false, canRedo: true, pageCount: 3, selectedCount: 0 };
-  const states = commandStates(idle);
-  assert.equal(states.get("undoButton"), true);
-  assert.equal(states.get("redoButton"), false);
-  assert.equal(states.get("rotateLeftButton"), true);
-  assert.equal(states.get("clearSelectionButton"), true);
-  assert.equal(states.get("selectOddButton"), false);
-  assert.equal(states.get("jumpInput"), false);
-  const empty = commandStates({ ...idle, pageCount: 0 });
-  assert.equal(empty.get("saveButton"), true);
-  assert.equal(empty.get("openButton"), false);
-  const busy = commandStates({ busy: true, canUndo: true, canRedo: true, pageCount: 3, selectedCount: 2 });
-  assert.ok([...busy.values()].every((disabled) => disabled));
-  assert.equal(selectionCountText(2), "已选 2 页");
-  assert.deepEqual([jumpMaximum(0), jumpMaximum(12)], [1, 12]);
+describe("command states", () => {
+  const idle: CommandCondition = {
+    busy: false,
+    canUndo: true,
+    canRedo: true,
+    pageCount: 3,
+    selectedCount: 2,
+  };
+  const conditions: Record<string, CommandCondition> = {
+    idle,
+    busy: { ...idle, busy: true },
+    "nothing to undo": { ...idle, canUndo: false },
+    "nothing to redo": { ...idle, canRedo: false },
+    "no selection": { ...idle, selectedCount: 0 },
+    "no pages": { ...idle, pageCount: 0, selectedCount: 0 },
+  };
+  // Each group of controls with the conditions that disable it.
+  const table: [string[], string[]][] = [
+    [["undoButton"], ["busy", "nothing to undo"]],
+    [["redoButton"], ["busy", "nothing to redo"]],
+    [
+      ["rotateLeftButton", "rotateRightButton", "deleteButton", "extractButton", "cropButton"],
+      ["busy", "no selection", "no pages"],
+    ],
+    [["clearSelectionButton"], ["busy", "no selection", "no pages"]],
+    [
+      ["splitButton", "saveButton", "insertPdfButton", "selectOddButton", "selectEvenButton"],
+      ["busy", "no pages"],
+    ],
+    [
+      ["invertSelectionButton", "insertBlankButton", "jumpInput", "jumpButton"],
+      ["busy", "no pages"],
+    ],
+    [["openButton", "mergeButton", "addButton", "convertButton", "emptyConvertButton"], ["busy"]],
+    [["imageToPdfButton", "emptyImageToPdfButton", "compressPdfButton", "emptyCompressPdfButton"], ["busy"]],
+  ];
+
+  test("every governed control under every condition", () => {
+    for (const [name, condition] of Object.entries(conditions)) {
+      const states = commandStates(condition);
+      for (const [ids, disabledWhen] of table) {
+        for (const id of ids) assert.equal(states.get(id), disabledWhen.includes(name), `${id} when ${name}`);
+      }
+    }
+  });
+
+  test("controls the table does not govern are left alone", () => {
+    const states = commandStates(conditions.busy);
+    for (const id of ["pdfToWordButton", "emptyPdfToWordButton", "emptyOpenButton", "emptyMergeButton"]) {
+      assert.equal(states.has(id), false, id);
+    }
+  });
+
+  test("workflow controls wait for their dialog; an ungoverned one is enabled once it is there", () => {
+    const controls = {
+      convertButton: "convert",
+      pdfToWordButton: "pdf-to-word",
+      compressPdfButton: "compress",
+    };
+    const installed = new Set(["convert", "pdf-to-word"]);
+    for (const [name, condition] of Object.entries({ idle: conditions.idle, busy: conditions.busy })) {
+      const states = withWorkflowAvailability(commandStates(condition), controls, (kind) =>
+        installed.has(kind),
+      );
+      assert.equal(states.get("convertButton"), name === "busy", `convert when ${name}`);
+      assert.equal(states.get("pdfToWordButton"), false, `PDF to Word when ${name}`);
+      assert.equal(states.get("compressPdfButton"), true, `compress when ${name}`);
+    }
+  });
+
+  test("the page starts with the history, selection and page controls disabled", () => {
+    const html = readFileSync(fileURLToPath(new URL("../../renderer/index.html", import.meta.url)), "utf8");
+    const tagOf = (id: string) => html.match(new RegExp(`<[a-z]+\\b[^>]*\\bid="${id}"[^>]*>`))?.[0] ?? "";
+    const initiallyDisabled = [
+      "undoButton",
+      "redoButton",
+      "rotateLeftButton",
+      "rotateRightButton",
+      "deleteButton",
+      "extractButton",
+      "splitButton",
+      "saveButton",
+      "selectOddButton",
+      "selectEvenButton",
+      "invertSelectionButton",
+      "clearSelectionButton",
+      "insertBlankButton",
+      "cropButton",
+      "jumpButton",
+    ];
+    for (const id of initiallyDisabled) assert.match(tagOf(id), /\sdisabled[\s>/]/, id);
+    assert.match(tagOf("undoButton"), /\stitle="Ctrl\+Z"/);
+    assert.match(tagOf("redoButton"), /\stitle="Ctrl\+Y"/);
+    assert.match(html, /<p id="selectionCount"[^>]*>已选 0 页</);
+  });
+
+  test("selection count text and jump maximum", () => {
+    assert.equal(selectionCountText(2), "已选 2 页");
+    assert.deepEqual([jumpMaximum(0), jumpMaximum(12)], [1, 12]);
+  });
 });
 
 test("keyboard: ctrl letters in any case, never meta; delete only with the select tool", () => {
