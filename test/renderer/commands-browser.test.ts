@@ -108,6 +108,29 @@ async function makeFullBleedPdf(path: string): Promise<string> {
   return path;
 }
 
+/** The sides along which a band of `makeEdgeBandPdf` runs off the page, one page each. */
+const BAND_SIDES = ["left", "right", "top", "bottom"] as const;
+
+/** Pages with white margins except one light band that runs off one side of each page. */
+async function makeEdgeBandPdf(path: string): Promise<string> {
+  const [width, height] = [595.28, 841.89];
+  const bands = {
+    left: { x: 0, y: 300, width: 80, height: 200 },
+    right: { x: width - 80, y: 300, width: 80, height: 200 },
+    top: { x: 200, y: height - 60, width: 200, height: 60 },
+    bottom: { x: 200, y: 0, width: 200, height: 60 },
+  };
+  const document = await PDFDocument.create();
+  const font = await document.embedFont(StandardFonts.Helvetica);
+  for (const side of BAND_SIDES) {
+    const page = document.addPage([width, height]);
+    page.drawRectangle({ ...bands[side], color: rgb(0.93, 0.95, 1) });
+    page.drawText(side, { x: 240, y: 420, size: 30, font });
+  }
+  writeFileSync(path, await document.save());
+  return path;
+}
+
 /** Page texts of a PDF in order, through poppler, one entry per page. */
 function pageTexts(path: string): string[] {
   const text = execFileSync("pdftotext", ["-layout", path, "-"], { encoding: "utf8" });
@@ -361,15 +384,29 @@ describe("white-margin cropping", () => {
       await page.click("#redoButton");
       await waitForCards(page, { count: 4, cropped: [] });
 
-      // A blank page in the selection is skipped without being drawn.
+      // A blank page in the selection is skipped without being drawn; the A4 page is read back
+      // once, as a raster of 715 × 1011 pixels.
       await card(page, 1).click();
       await page.click("#insertBlankButton");
       await waitForCards(page, { count: 5, active: 2 });
       await card(page, 1).click({ modifiers: ["Control"] });
       await waitForCards(page, { selected: [1, 2] });
+      await page.evaluate(() => {
+        const read = CanvasRenderingContext2D.prototype.getImageData;
+        const rasters: number[][] = [];
+        Object.assign(window, { croppedRasters: rasters });
+        CanvasRenderingContext2D.prototype.getImageData = function (...args: Parameters<typeof read>) {
+          rasters.push([args[2], args[3]]);
+          return read.apply(this, args);
+        };
+      });
       await page.click("#cropButton");
       await workbench.waitForStatus("已为 1 页设置白边裁剪；原件不变，可用 Ctrl+Z 撤销。");
       await waitForCards(page, { cropped: [1] });
+      assert.deepEqual(
+        await page.evaluate(() => (window as unknown as { croppedRasters: number[][] }).croppedRasters),
+        [[715, 1011]],
+      );
       await card(page, 1).click();
       await waitForInfo(page, "裁剪", "已设置白边裁剪");
 
@@ -401,6 +438,26 @@ describe("white-margin cropping", () => {
       assert.deepEqual([blank.width, blank.height], [595.28, 841.89]);
       const bleedPage = saved.getPage(4).getCropBox();
       assert.deepEqual([bleedPage.x, bleedPage.y, bleedPage.width, bleedPage.height], [0, 0, 595.28, 841.89]);
+    });
+  });
+
+  test("a band running off any one side of the page keeps the page uncropped", TIMEOUT, async () => {
+    const dir = makeTempDir("vellora-fixtures-");
+    const bands = await makeEdgeBandPdf(join(dir, "bands.pdf"));
+    await withWorkbench([{ open: [bands] }], async (workbench) => {
+      const { page } = workbench;
+      await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
+      for (const [index, side] of BAND_SIDES.entries()) {
+        await card(page, index + 1).click();
+        // The status line still shows the previous page's result; only a new result counts.
+        await page.evaluate(() => {
+          (document.getElementById("statusLine") as HTMLElement).textContent = "";
+        });
+        await page.click("#cropButton");
+        await workbench.waitForStatus(/^所选页面未检测到可安全裁剪的明显白边。$|^已为/);
+        assert.equal(await workbench.status(), "所选页面未检测到可安全裁剪的明显白边。", side);
+        assert.equal(await isDisabled(page, "undoButton"), true, side);
+      }
     });
   });
 });
