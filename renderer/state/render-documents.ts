@@ -1,6 +1,7 @@
 // Renderer documents per workspace: each workspace opens its own copy of a source in pdf.js
 // and keeps it until the workspace closes.
 import type { PDFDocumentProxy } from "pdfjs-dist";
+import { renderOpenError, SOURCE_GONE_MESSAGE } from "./open-errors.ts";
 import { currentWorkspace, type Workspace } from "./workbench-state.ts";
 
 export interface RenderDocumentBackend {
@@ -19,7 +20,7 @@ export function setRenderDocumentBackend(value: RenderDocumentBackend): void {
   backend = value;
 }
 
-export const SOURCE_GONE_MESSAGE = "页面来源已经失效。";
+export { SOURCE_GONE_MESSAGE };
 
 /** The renderer document of `sourceId` in `workspace` (the current one by default). */
 export async function loadRenderDocument(
@@ -30,7 +31,8 @@ export async function loadRenderDocument(
   if (cached) return cached;
   const source = workspace?.sources.get(sourceId);
   if (!workspace || !source) throw new Error(SOURCE_GONE_MESSAGE);
-  if (!backend) throw new Error("PDF 渲染器尚未就绪。");
+  const renderer = backend;
+  if (!renderer) throw new Error("PDF 渲染器尚未就绪。");
   // Concurrent callers (thumbnails, the large view) share one opening.
   let pending = openings.get(workspace);
   if (!pending) {
@@ -39,19 +41,21 @@ export async function loadRenderDocument(
   }
   const running = pending.get(sourceId);
   if (running) return running;
-  const opening = backend.open(source.url).then(
-    (document) => {
-      pending.delete(sourceId);
-      // A workspace closed meanwhile must not keep a document nobody will free.
-      if (closed.has(workspace)) void Promise.resolve(backend?.release(document)).catch(() => {});
-      else workspace.pdfDocuments.set(sourceId, document);
-      return document;
-    },
-    (error: unknown) => {
-      pending.delete(sourceId);
-      throw error;
-    },
-  );
+  const opening = Promise.resolve()
+    .then(() => renderer.open(source.url))
+    .then(
+      (document) => {
+        pending.delete(sourceId);
+        // A workspace closed meanwhile must not keep a document nobody will free.
+        if (closed.has(workspace)) void Promise.resolve(renderer.release(document)).catch(() => {});
+        else workspace.pdfDocuments.set(sourceId, document);
+        return document;
+      },
+      (error: unknown) => {
+        pending.delete(sourceId);
+        throw renderOpenError(error, source.name);
+      },
+    );
   pending.set(sourceId, opening);
   return opening;
 }
@@ -62,15 +66,18 @@ export async function releaseRenderDocuments(workspace: Workspace): Promise<void
   await clearRenderDocuments(workspace);
 }
 
+/** Frees one renderer document; a document that cannot be freed is dropped anyway. */
+export async function releaseRenderDocument(document: PDFDocumentProxy): Promise<void> {
+  try {
+    await backend?.release(document);
+  } catch {
+    // Nothing more can be done for it.
+  }
+}
+
 /** Empties a workspace's renderer cache (a replacing load), freeing what it held. */
 export async function clearRenderDocuments(workspace: Workspace): Promise<void> {
   const documents = [...workspace.pdfDocuments.values()];
   workspace.pdfDocuments.clear();
-  for (const document of documents) {
-    try {
-      await backend?.release(document);
-    } catch {
-      // A document that cannot be freed is dropped anyway.
-    }
-  }
+  for (const document of documents) await releaseRenderDocument(document);
 }

@@ -25,11 +25,18 @@ export async function closeWorkspace(id: string): Promise<void> {
   const released = sourcesHeldOnlyBy(workspace);
   workbench.workspaces = workbench.workspaces.filter((other) => other !== workspace);
   workbench.mergeOrder = workbench.mergeOrder.filter((other) => other !== workspace.id);
-  await host().releaseSources(released);
-
   workbench.current = workbench.workspaces[0] ?? null;
   if (!workbench.current) workbench.currentViewport = null;
   renderTabStrip();
+  // The tab is gone whatever the host answers; a failed release is reported after the redraw.
+  const release = host()
+    .releaseSources(released)
+    .then(
+      () => null,
+      (error: unknown) => error,
+    );
   setStatus(`已关闭 ${workspace.name}；磁盘文件未删除。`);
   await refreshWorkbench();
+  const failure = await release;
+  if (failure) throw failure;
 }

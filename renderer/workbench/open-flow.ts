@@ -6,7 +6,11 @@ import {
 } from "../../src/core/document-model/index.ts";
 import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
 import { host, type OpenMode, type OpenReply } from "../state/host.ts";
-import { clearRenderDocuments, loadRenderDocument } from "../state/render-documents.ts";
+import {
+  clearRenderDocuments,
+  loadRenderDocument,
+  releaseRenderDocument,
+} from "../state/render-documents.ts";
 import {
   currentWorkspace,
   refreshWorkbench,
@@ -112,24 +116,33 @@ export async function loadDocuments(
   const hasPages = workspace.model.pages.length > 0;
   const how = mode === "append" && hasPages ? "append" : mode === "insert" && hasPages ? "insert" : "replace";
   if (how === "replace") {
-    const dropped = sourcesHeldOnlyBy(workspace);
+    // Pages copied from these sources may still be pasted elsewhere, so the clipboard keeps them.
+    const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
+    const dropped = sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
     workspace.sources.clear();
     workspace.selectedIds.clear();
     await clearRenderDocuments(workspace);
-    // Their pages are gone with the history, so no tab can need these sessions any more.
     if (dropped.length > 0)
       host()
         .releaseSources(dropped)
         .catch(() => {});
   }
   const entries: PageEntry[] = [];
-  for (const document of documents) {
-    const record: SourceDocument = structuredClone(document);
-    workspace.sources.set(record.id, record);
-    const rendered = await loadRenderDocument(record.id, workspace);
-    record.pageCount = rendered.numPages;
-    record.inspection = { ...record.inspection, pageCount: rendered.numPages };
-    entries.push(...createPageEntries(record));
+  const added: string[] = [];
+  try {
+    for (const document of documents) {
+      const record: SourceDocument = structuredClone(document);
+      if (!workspace.sources.has(record.id)) added.push(record.id);
+      workspace.sources.set(record.id, record);
+      const rendered = await loadRenderDocument(record.id, workspace);
+      record.pageCount = rendered.numPages;
+      record.inspection = { ...record.inspection, pageCount: rendered.numPages };
+      entries.push(...createPageEntries(record));
+    }
+  } catch (error) {
+    // An addition that failed adds nothing, not even sources whose risks would then be reported.
+    if (how !== "replace") await forgetSources(workspace, added);
+    throw error;
   }
   if (how === "append") {
     workspace.model.append(entries);
@@ -142,6 +155,15 @@ export async function loadDocuments(
   const activeId = entries[0]?.id ?? workspace.model.pages[0]?.id ?? null;
   selectOnly(workspace, activeId);
   return how === "append" ? "已添加" : how === "insert" ? "已插入" : "已打开";
+}
+
+async function forgetSources(workspace: Workspace, ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    workspace.sources.delete(id);
+    const document = workspace.pdfDocuments.get(id);
+    workspace.pdfDocuments.delete(id);
+    if (document) await releaseRenderDocument(document);
+  }
 }
 
 export type { OpenMode };

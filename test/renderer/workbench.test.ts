@@ -1,6 +1,7 @@
 // The workbench frame in Chromium against the real host: opening modes, tabs, drops, closing,
 // the application information at start and the look of every state.
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
@@ -105,7 +106,7 @@ describe("opening PDFs", () => {
       // one stays without pages, the later one is not opened, and the earlier tabs are untouched.
       await page.click("#openButton");
       const failure = await workbench.waitForStatus("操作失败：");
-      assert.match(failure, /^操作失败：./);
+      assert.equal(failure, "操作失败：PDF 文件已损坏或不是有效的 PDF，无法打开：damaged.pdf");
       assert.equal(await page.locator("#statusLine").getAttribute("class"), "status-line error");
       assert.deepEqual(await workbench.tabTitles(), ["● a.pdf", "b.pdf", "c.pdf", "c.pdf", "damaged.pdf"]);
       assert.equal(await pageCountText(page), "0 页");
@@ -173,6 +174,113 @@ async function dropFiles(page: Page, names: string[]): Promise<boolean> {
     return highlighted && !view.classList.contains("dragging");
   }, names);
 }
+
+/** Exclusive operations end after their status is shown; page commands wait for that. */
+async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById("openButton")?.hasAttribute("disabled"));
+}
+
+describe("sources the renderer cannot open", () => {
+  test("its refusals read in Chinese, and a failed addition leaves no source behind", TIMEOUT, async () => {
+    const { dir, paths } = await fixtures({ "good.pdf": { pages: 2 } });
+    const locked = join(dir, "locked.pdf");
+    execFileSync("qpdf", [
+      "--encrypt",
+      "user-secret",
+      "owner-secret",
+      "256",
+      "--",
+      paths["good.pdf"],
+      locked,
+    ]);
+    const empty = join(dir, "empty.pdf");
+    writeFileSync(empty, "");
+    const cases = [
+      { file: locked, message: "操作失败：PDF 已加密，需要密码才能打开，Vellora 无法读取其页面：locked.pdf" },
+      { file: empty, message: "操作失败：PDF 文件已损坏或不是有效的 PDF，无法打开：empty.pdf" },
+    ];
+    const answers: DialogAnswer[] = [
+      { open: [paths["good.pdf"]] },
+      ...cases.map(({ file }) => ({ open: [file] })),
+    ];
+    await withWorkbench(answers, async (workbench) => {
+      const { page } = workbench;
+      await page.click("#openButton");
+      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      const safe = (await page.locator("#riskPanel").textContent()) ?? "";
+      assert.match(safe, /^未发现/);
+      for (const { message } of cases) {
+        await waitForIdle(page);
+        await page.click("#addButton");
+        assert.equal(await workbench.waitForStatus("操作失败："), message);
+        await waitForIdle(page);
+        assert.equal(await pageCountText(page), "2 页");
+        assert.deepEqual(await workbench.tabTitles(), ["good.pdf"]);
+        assert.equal(await page.locator("#riskPanel").textContent(), safe);
+        await page.evaluate(() => {
+          document.getElementById("statusLine")!.textContent = "";
+        });
+      }
+    });
+  });
+
+  test(
+    "pages copied from a tab stay pasteable after it reopens into; a closed tab's are gone",
+    TIMEOUT,
+    async () => {
+      const { dir, paths } = await fixtures({
+        "a.pdf": { pages: 2, label: "Alpha" },
+        "b.pdf": { pages: 1, label: "Beta" },
+        "c.pdf": { pages: 1, label: "Gamma" },
+      });
+      const target = join(dir, "pasted.pdf");
+      const answers: DialogAnswer[] = [
+        { open: [paths["a.pdf"], paths["b.pdf"]] },
+        { open: [paths["c.pdf"]] },
+        { save: target },
+      ];
+      await withWorkbench(answers, async (workbench) => {
+        const { page } = workbench;
+        await page.click("#openButton");
+        await workbench.waitForStatus("已打开 2 个独立 PDF 文档。");
+        await waitForIdle(page);
+        await page.click("#selectOddButton");
+        await page
+          .locator("#pageList .page-card")
+          .nth(1)
+          .click({ modifiers: ["Control"] });
+        await page.keyboard.press("Control+c");
+        await workbench.waitForStatus("已复制 2 页");
+        await page.click("#deleteButton");
+        await waitForPages(page, 0);
+        // Appending into an emptied workspace replaces its page list and its source table.
+        await page.click("#addButton");
+        await workbench.waitForStatus("已打开 1 个 PDF，共 1 页。");
+        await waitForIdle(page);
+        await page.keyboard.press("Control+v");
+        await workbench.waitForStatus("已在当前位置插入 2 个复制页面。");
+        await waitForPages(page, 3);
+        await page.click("#saveButton");
+        await page.waitForSelector("dialog.receipt[open]");
+        assert.equal(await page.locator("dialog.receipt dd").nth(1).textContent(), "3 页");
+        await page.locator("dialog.receipt button", { hasText: "完成" }).click();
+
+        // Closing the tab that held b.pdf releases its session; pages copied from it can no longer draw.
+        await page.locator("#tabStrip .tab-title").nth(1).click();
+        await waitForPages(page, 1);
+        await page.keyboard.press("Control+c");
+        await workbench.waitForStatus("已复制 1 页");
+        await page.locator("#tabStrip .tab-close").nth(1).click();
+        await workbench.waitForStatus("已关闭 b.pdf；磁盘文件未删除。");
+        await waitForIdle(page);
+        await page.keyboard.press("Control+v");
+        assert.equal(await workbench.waitForStatus("操作失败："), "操作失败：页面来源已经失效。");
+      });
+      const text = execFileSync("pdftotext", [target, "-"], { encoding: "utf8" });
+      assert.match(text, /Gamma 1[\s\S]*Alpha 1[\s\S]*Alpha 2/);
+    },
+  );
+});
 
 describe("dropping files", () => {
   test("only non-PDF files are refused in red; the outline shows while dragging", TIMEOUT, async () => {
