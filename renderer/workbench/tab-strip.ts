@@ -47,4 +47,6 @@ export function renderTabStrip(): void {
     return tab;
   });
   strip.replaceChildren(...tabs);
+  // With more tabs than fit, the strip scrolls; the current one must stay in sight.
+  strip.querySelector<HTMLElement>(".tab.active")?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }

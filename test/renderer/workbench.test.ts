@@ -282,6 +282,49 @@ describe("sources the renderer cannot open", () => {
   );
 });
 
+describe("the tab strip", () => {
+  test(
+    "many tabs in a narrow window scroll instead of shrinking; the current one stays in view",
+    TIMEOUT,
+    async () => {
+      const specs = Object.fromEntries(
+        Array.from({ length: 9 }, (_, index) => [`季度报告_${index + 1}_附录材料.pdf`, { pages: 1 }]),
+      );
+      const { paths } = await fixtures(specs);
+      const workbench = await startWorkbench({
+        answers: [{ open: Object.values(paths) }],
+        viewport: { width: 1100, height: 700 },
+      });
+      try {
+        const { page } = workbench;
+        await page.click("#openButton");
+        await workbench.waitForStatus("已打开 9 个独立 PDF 文档。");
+        await page.locator("#tabStrip .tab-title").nth(8).click();
+        await page.waitForFunction(
+          () =>
+            document.querySelector("#tabStrip .tab.active .tab-title")?.textContent ===
+            "季度报告_9_附录材料.pdf",
+        );
+        const layout = await page.evaluate(() => {
+          const strip = document.getElementById("tabStrip")!.getBoundingClientRect();
+          const tabs = [...document.querySelectorAll("#tabStrip .tab")].map((tab) =>
+            tab.getBoundingClientRect(),
+          );
+          const active = document.querySelector("#tabStrip .tab.active")!.getBoundingClientRect();
+          return {
+            narrowest: Math.min(...tabs.map((tab) => tab.width)),
+            activeInside: active.left >= strip.left - 1 && active.right <= strip.right + 1,
+          };
+        });
+        assert.ok(layout.narrowest >= 140, `narrowest tab ${layout.narrowest}px`);
+        assert.ok(layout.activeInside, "the current tab is scrolled into view");
+      } finally {
+        await workbench.close();
+      }
+    },
+  );
+});
+
 describe("dropping files", () => {
   test("only non-PDF files are refused in red; the outline shows while dragging", TIMEOUT, async () => {
     await withWorkbench([], async (workbench) => {
