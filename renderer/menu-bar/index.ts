@@ -62,6 +62,26 @@ function isEditable(target: EventTarget | null): boolean {
   return false;
 }
 
+const DIALOG_SELECTOR = "dialog[open], [role=dialog]";
+
+function elementOf(node: Node | null | undefined): Element | null {
+  if (!node) return null;
+  return node instanceof Element ? node : node.parentElement;
+}
+
+/**
+ * Copy, paste, cut and select all keep their native meaning in fields and dialogs, so text
+ * can be copied out of a receipt or typed into a dialog's field.
+ */
+function editingKeysStayNative(target: EventTarget | null): boolean {
+  if (isEditable(target)) return true;
+  if (target instanceof Element && target.closest(DIALOG_SELECTOR)) return true;
+  // Text picked with the pointer inside a modal dialog leaves the focus on the page body.
+  if (document.querySelector("dialog:modal")) return true;
+  const selection = document.getSelection();
+  return !!selection && !selection.isCollapsed && !!elementOf(selection.anchorNode)?.closest(DIALOG_SELECTOR);
+}
+
 export interface MountedMenuBar {
   /** Runs an item as a click would (tests, other controls). */
   choose(id: string): Promise<void>;
@@ -200,7 +220,7 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
       matchesAccelerator(event, candidate.accelerator as KeyCombination),
     );
     if (!item) return;
-    if (isEditable(event.target) && isTextEditingPress(event)) return;
+    if (isTextEditingPress(event) && editingKeysStayNative(event.target)) return;
     event.preventDefault();
     event.stopPropagation();
     if (event.repeat) return;

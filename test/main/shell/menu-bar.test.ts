@@ -30,7 +30,10 @@ describe("menu bar in the page", { timeout: 300_000 }, () => {
     },
     {
       label: "编辑",
-      submenu: [{ label: "粘贴页面", accelerator: "CmdOrCtrl+V", click: () => clicks.push("paste") }],
+      submenu: [
+        { label: "复制所选页面", accelerator: "CmdOrCtrl+C", click: () => clicks.push("copy") },
+        { label: "粘贴页面", accelerator: "CmdOrCtrl+V", click: () => clicks.push("paste") },
+      ],
     },
     {
       label: "视图",
@@ -119,6 +122,64 @@ describe("menu bar in the page", { timeout: 300_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     assert.deepEqual(clicks, ["open"]);
     await page.evaluate(() => document.getElementById("menuTestField")?.remove());
+  });
+
+  test("inside a modal dialog the editing keys keep their native meaning; elsewhere they are the page's", async () => {
+    await page.evaluate(() => {
+      const copies: string[] = [];
+      (globalThis as { copies?: string[] }).copies = copies;
+      document.addEventListener("copy", () => copies.push(String(document.getSelection())));
+      const modal = document.createElement("dialog");
+      modal.id = "menuTestModal";
+      modal.innerHTML =
+        '<p id="menuTestReceipt">D:\\输出\\合同_Vellora.pdf</p><button id="menuTestOk">确定</button>';
+      const title = document.createElement("p");
+      title.id = "menuTestTitle";
+      title.textContent = "页面";
+      document.body.append(modal, title);
+    });
+    const selectText = (id: string) =>
+      page.evaluate((elementId) => {
+        const node = document.getElementById(elementId) as HTMLElement;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        document.getSelection()?.removeAllRanges();
+        document.getSelection()?.addRange(range);
+      }, id);
+    const copies = () => page.evaluate(() => (globalThis as { copies?: string[] }).copies ?? []);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+    // A modal receipt: text picked with the pointer, then with the focus on its button.
+    await page.evaluate(() => (document.getElementById("menuTestModal") as HTMLDialogElement).showModal());
+    clicks.length = 0;
+    await selectText("menuTestReceipt");
+    for (const key of ["Control+C", "Control+A", "Control+X", "Control+V"]) await page.keyboard.press(key);
+    await page.focus("#menuTestOk");
+    await selectText("menuTestReceipt");
+    await page.keyboard.press("Control+C");
+    await page.waitForFunction(() => ((globalThis as { copies?: string[] }).copies ?? []).length >= 2);
+    // Text picked with the pointer can leave the focus on the page body.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await selectText("menuTestReceipt");
+    await page.keyboard.press("Control+C");
+    await page.waitForFunction(() => ((globalThis as { copies?: string[] }).copies ?? []).length >= 3);
+    await page.evaluate(() => (document.getElementById("menuTestModal") as HTMLDialogElement).close());
+    await settle();
+    assert.deepEqual(clicks, []);
+    const copied = await copies();
+    assert.deepEqual(copied, Array(3).fill("D:\\输出\\合同_Vellora.pdf"));
+
+    // Outside any dialog or field the key is a page command (the workbench's or the menu's).
+    await page.evaluate(() => {
+      document.getElementById("menuTestModal")?.remove();
+      (document.activeElement as HTMLElement | null)?.blur();
+    });
+    await selectText("menuTestTitle");
+    const before = (await copies()).length;
+    await page.keyboard.press("Control+C");
+    await settle();
+    assert.equal((await copies()).length, before);
+    await page.evaluate(() => document.getElementById("menuTestTitle")?.remove());
   });
 
   test("zoom items come back to the page and change its zoom", async () => {
