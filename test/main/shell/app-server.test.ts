@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { APP_ROOT } from "../../../src/main/shell/index.ts";
 import { CONTENT_SECURITY_POLICY } from "../../../src/main/shell/server/content-policy.ts";
 import { raw, startTestShell, type TestShell } from "./shell-harness.ts";
 
@@ -126,6 +129,27 @@ describe("app server access", () => {
     assert.match(CONTENT_SECURITY_POLICY, /object-src 'none'/);
     assert.match(CONTENT_SECURITY_POLICY, /form-action 'none'/);
     assert.doesNotMatch(CONTENT_SECURITY_POLICY, /unsafe|\*/);
+  });
+
+  test("the application icon is the page's favicon: an ICO whose PNG images match their entries", async () => {
+    const served = await raw(harness.port, { path: "/favicon.ico", headers: { cookie } });
+    assert.equal(served.status, 200);
+    assert.equal(served.headers["content-type"], "image/x-icon");
+    const icon = readFileSync(join(APP_ROOT, "assets", "icon.ico"));
+    assert.ok(served.body.equals(icon));
+    assert.deepEqual([icon.readUInt16LE(0), icon.readUInt16LE(2)], [0, 1]);
+    const sizes: number[] = [];
+    for (let index = 0; index < icon.readUInt16LE(4); index += 1) {
+      const entry = 6 + 16 * index;
+      const size = icon.readUInt8(entry) || 256;
+      const image = icon.subarray(icon.readUInt32LE(entry + 12)).subarray(0, icon.readUInt32LE(entry + 8));
+      assert.equal(image.toString("latin1", 1, 4), "PNG");
+      assert.deepEqual([image.readUInt32BE(16), image.readUInt32BE(20)], [size, size]);
+      sizes.push(size);
+    }
+    assert.ok(sizes.includes(16) && sizes.includes(256), String(sizes));
+    const png = readFileSync(join(APP_ROOT, "assets", "icon.png"));
+    assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [256, 256]);
   });
 
   test("neither the token nor the cookie reaches the logs", () => {
