@@ -4,6 +4,7 @@
 
 import { DROPPED_FILES_GLOBAL } from "../../../core/bridge-codec.ts";
 import { shellError } from "../shell-error.ts";
+import { WINDOW_HEIGHT, WINDOW_WIDTH } from "./browser-process.ts";
 import type { CdpSession } from "./cdp-connection.ts";
 import { netErrorCode } from "./net-errors.ts";
 
@@ -133,7 +134,7 @@ export async function attachWindowController(
     worldName: SHELL_WORLD,
   });
   await setBounds({ windowState: "normal" }).catch(() => {});
-  await setBounds({ width: 1480, height: 920 }).catch(() => {});
+  await setBounds({ width: WINDOW_WIDTH, height: WINDOW_HEIGHT }).catch(() => {});
 
   const waitForLoad = () => {
     let timer: NodeJS.Timeout | undefined;
