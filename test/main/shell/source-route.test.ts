@@ -122,7 +122,9 @@ describe("source route", () => {
       const response = await get(path);
       assert.equal(response.status, 404, path);
       assert.equal(response.body.toString(), "Not found");
-      assert.equal(response.headers["accept-ranges"], undefined);
+      for (const header of ["accept-ranges", "content-type", "content-range"]) {
+        assert.equal(response.headers[header], undefined, `${path} ${header}`);
+      }
     }
     sources.delete("empty");
     assert.equal((await get(sourceUrl("empty"))).status, 404);

@@ -22,8 +22,9 @@ export function sourceUrl(id: string): string {
   return `${SOURCE_ROUTE_PREFIX}${SOURCE_HOST}/${encodeURIComponent(id)}`;
 }
 
+/** An unknown source gets the bare status and text, with no content headers of its own. */
 function notFound(response: ServerResponse): void {
-  response.writeHead(404, { "Content-Type": "text/plain; charset=utf-8", "Content-Length": "9" });
+  response.writeHead(404, { "Content-Length": "9" });
   response.end("Not found");
 }
 
