@@ -6,7 +6,7 @@
 // are delegated on #pageList by the commands module.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { currentPages, currentWorkspace, workbench } from "../state/workbench-state.ts";
-import { cancelThumbnailsBefore, renderThumbnail, thumbnailKey } from "./thumbnail.ts";
+import { cancelThumbnailsBefore, releaseThumbnail, renderThumbnail, thumbnailKey } from "./thumbnail.ts";
 
 /** Thumbnails start this far above and below the visible part of the list. */
 export const THUMBNAIL_WATCH_MARGIN = 280;
@@ -64,11 +64,11 @@ function makeCard(page: PageEntry, index: number, selected: boolean, active: boo
 }
 
 /** Finished thumbnails of the previous build, by page id, to be moved into the new cards. */
-function takeFinishedThumbnails(list: HTMLElement): Map<string, HTMLCanvasElement> {
-  const finished = new Map<string, HTMLCanvasElement>();
+function takeFinishedThumbnails(list: HTMLElement): Map<string, HTMLElement> {
+  const finished = new Map<string, HTMLElement>();
   for (const card of list.querySelectorAll<HTMLElement>(".page-card")) {
-    const canvas = card.querySelector<HTMLCanvasElement>("canvas.thumbnail");
-    if (canvas?.dataset.drawn && card.dataset.pageId) finished.set(card.dataset.pageId, canvas);
+    const picture = card.querySelector<HTMLElement>(".thumbnail[data-drawn]");
+    if (picture && card.dataset.pageId) finished.set(card.dataset.pageId, picture);
   }
   return finished;
 }
@@ -137,9 +137,12 @@ export function rebuildPageList(): void {
     const card = makeCard(page, index, selected.has(page.id), page.id === workbench.activePageId);
     const previous = finished.get(page.id);
     if (previous && previous.dataset.drawn === thumbnailKey(page)) {
-      // The same picture: keep the finished raster instead of drawing it again.
+      // The same picture: keep the finished thumbnail instead of drawing it again.
+      finished.delete(page.id);
       card.querySelector("canvas.thumbnail")?.replaceWith(previous);
-      previous.setAttribute("aria-label", `第 ${index + 1} 页缩略图`);
+      const label = `第 ${index + 1} 页缩略图`;
+      if (previous instanceof HTMLImageElement) previous.alt = label;
+      else previous.setAttribute("aria-label", label);
     } else if (watcher) {
       watcher.observe(card);
     } else {
@@ -149,6 +152,7 @@ export function rebuildPageList(): void {
   });
   list.append(fragment);
   list.scrollTop = scrollTop;
+  for (const unused of finished.values()) releaseThumbnail(unused);
   for (const card of toStart) startThumbnail(card, generation);
 }
 

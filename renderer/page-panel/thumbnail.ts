@@ -1,18 +1,12 @@
-// Draws one card's thumbnail. Each render paints into a raster of its own and copies the result
-// into the card only while its list build is still the current one, so a render that finishes
-// after a rebuild never writes into the new list.
+// Draws one card's thumbnail. A render only ever paints into its own card's raster or into a
+// raster of its own, and never marks or copies anything once its list build is no longer the
+// current one, so a render that finishes after a rebuild leaves the new list untouched.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
 import { type Workspace, workbench } from "../state/workbench-state.ts";
 import { backingSize, viewPixelRatio } from "../viewer/fit.ts";
-import {
-  blankPageSize,
-  cropRegion,
-  fromRendererViewport,
-  normalizeRotation,
-  type Region,
-} from "../viewer/viewport.ts";
+import { blankPageSize, cropRegion, fromRendererViewport, normalizeRotation } from "../viewer/viewport.ts";
 
 /** The card shows the thumbnail within this box (device-independent pixels). */
 export const THUMBNAIL_MAX_WIDTH = 188;
@@ -51,45 +45,84 @@ export function thumbnailKey(page: PageEntry): string {
   ]);
 }
 
-/** Room for the thumbnail in its card, which is narrower in small windows. */
-function boxWidth(canvas: HTMLCanvasElement): number {
-  const shell = canvas.parentElement?.clientWidth ?? 0;
-  return shell > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, shell - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH;
+let measuredWidth = { generation: -1, width: THUMBNAIL_MAX_WIDTH };
+
+/**
+ * Room for the thumbnail in its card, which is narrower in small windows. Measured once per
+ * list build: every shell has the same width, and each measurement forces a layout of the list.
+ */
+function boxWidth(canvas: HTMLCanvasElement, generation: number): number {
+  if (measuredWidth.generation !== generation) {
+    const shell = canvas.parentElement?.clientWidth ?? 0;
+    const width = shell > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, shell - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH;
+    measuredWidth = { generation, width };
+  }
+  return measuredWidth.width;
 }
 
 function fitScale(width: number, height: number, maxWidth: number): number {
   return Math.min(maxWidth / width, THUMBNAIL_MAX_HEIGHT / height);
 }
 
-interface Picture {
-  raster: HTMLCanvasElement;
-  /** Part of `raster` to show, in device-independent pixels of the render. */
-  region: Region;
+/** Renders in flight at once; more only queue up in the renderer's worker. */
+const MAX_RUNNING_RENDERS = 3;
+let runningRenders = 0;
+const waitingRenders: (() => void)[] = [];
+
+/**
+ * Waits for a render slot. The newest request goes first, so that after a fast scroll the cards
+ * now in view are drawn before the ones scrolled past.
+ */
+function renderSlot(): Promise<() => void> {
+  return new Promise((resolve) => {
+    const grant = () => {
+      runningRenders += 1;
+      let released = false;
+      resolve(() => {
+        if (released) return;
+        released = true;
+        runningRenders -= 1;
+        waitingRenders.pop()?.();
+      });
+    };
+    if (runningRenders < MAX_RUNNING_RENDERS) grant();
+    else waitingRenders.push(grant);
+  });
 }
 
-function blankPicture(page: PageEntry, ratio: number, maxWidth: number): Picture {
+function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number, ratio: number): void {
+  canvas.width = backingSize(width, ratio);
+  canvas.height = backingSize(height, ratio);
+  // The height follows from the raster's own proportions, also when the card shrinks it.
+  canvas.style.width = `${width}px`;
+}
+
+function drawBlank(page: PageEntry, canvas: HTMLCanvasElement, ratio: number, maxWidth: number): void {
   const size = blankPageSize(page);
   const turned = normalizeRotation(page.rotation) % 180 !== 0;
   const width = turned ? size.height : size.width;
   const height = turned ? size.width : size.height;
   const scale = fitScale(width, height, maxWidth);
-  const region = { left: 0, top: 0, width: width * scale, height: height * scale };
-  const raster = document.createElement("canvas");
-  raster.width = backingSize(region.width, ratio);
-  raster.height = backingSize(region.height, ratio);
-  const context = raster.getContext("2d")!;
+  sizeCanvas(canvas, width * scale, height * scale, ratio);
+  const context = canvas.getContext("2d")!;
   context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, raster.width, raster.height);
-  return { raster, region };
+  context.fillRect(0, 0, canvas.width, canvas.height);
 }
 
-async function sourcePicture(
+/**
+ * Renders a source page. Without a crop box it renders straight into the card's raster: that
+ * raster belongs to this build's card alone and is never carried into a later build before it
+ * is finished. With a crop box the whole page goes into a raster of its own first.
+ */
+async function drawSource(
   pdfPage: PDFPageProxy,
   page: PageEntry,
+  canvas: HTMLCanvasElement,
   ratio: number,
   maxWidth: number,
+  isCurrent: () => boolean,
   generation: number,
-): Promise<Picture> {
+): Promise<void> {
   const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
   const base = pdfPage.getViewport({ scale: 1, rotation });
   const baseRegion = cropRegion(fromRendererViewport(base), page.cropBox);
@@ -98,9 +131,14 @@ async function sourcePicture(
     THUMBNAIL_MAX_RENDER_SIDE / Math.max(base.width, base.height),
   );
   const viewport = pdfPage.getViewport({ scale, rotation });
-  const raster = document.createElement("canvas");
-  raster.width = backingSize(viewport.width, ratio);
-  raster.height = backingSize(viewport.height, ratio);
+  const region = cropRegion(fromRendererViewport(viewport), page.cropBox);
+  const raster = page.cropBox ? document.createElement("canvas") : canvas;
+  if (page.cropBox) {
+    raster.width = backingSize(viewport.width, ratio);
+    raster.height = backingSize(viewport.height, ratio);
+  } else {
+    sizeCanvas(canvas, viewport.width, viewport.height, ratio);
+  }
   const task = pdfPage.render({
     canvas: raster,
     viewport,
@@ -113,12 +151,26 @@ async function sourcePicture(
   } finally {
     runningTasks.delete(task);
   }
-  return { raster, region: cropRegion(fromRendererViewport(viewport), page.cropBox) };
+  if (!page.cropBox || !isCurrent() || !canvas.isConnected) return;
+  sizeCanvas(canvas, region.width, region.height, ratio);
+  canvas
+    .getContext("2d")!
+    .drawImage(
+      raster,
+      region.left * ratio,
+      region.top * ratio,
+      region.width * ratio,
+      region.height * ratio,
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    );
 }
 
 /**
  * Draws a small picture of `page` into `canvas`. Completes or fails once; when the list has
- * been rebuilt meanwhile it completes without touching anything.
+ * been rebuilt meanwhile it completes without touching the new list.
  */
 export async function renderThumbnail(
   page: PageEntry,
@@ -128,42 +180,64 @@ export async function renderThumbnail(
 ): Promise<void> {
   const isCurrent = () => generation === workbench.pageListGeneration;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
-  const maxWidth = boxWidth(canvas);
-  let picture: Picture;
+  const maxWidth = boxWidth(canvas, generation);
   if (page.kind === "blank") {
-    picture = blankPicture(page, ratio, maxWidth);
-  } else {
-    if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+    drawBlank(page, canvas, ratio, maxWidth);
+    await keepAsImage(page, canvas, isCurrent);
+    return;
+  }
+  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+  const release = await renderSlot();
+  try {
+    if (!isCurrent() || !canvas.isConnected) return;
     const pdfDocument = await loadRenderDocument(page.sourceId, workspace);
     if (!isCurrent()) return;
     const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
-    if (!isCurrent()) return;
     try {
-      picture = await sourcePicture(pdfPage, page, ratio, maxWidth, generation);
+      if (!isCurrent()) return;
+      await drawSource(pdfPage, page, canvas, ratio, maxWidth, isCurrent, generation);
     } catch (error) {
       if (!isCurrent()) return;
       throw error;
     } finally {
       releasePdfPage(pdfPage);
     }
+  } finally {
+    release();
   }
+  await keepAsImage(page, canvas, isCurrent);
+}
+
+/**
+ * Swaps a finished raster for an image of it. A live 2D raster costs the browser about 300 KiB
+ * whatever its size, an image of a thumbnail a few KiB: that is what lets the list of a
+ * document of thousands of pages be scrolled through without the page growing by gigabytes.
+ */
+async function keepAsImage(
+  page: PageEntry,
+  canvas: HTMLCanvasElement,
+  isCurrent: () => boolean,
+): Promise<void> {
   if (!isCurrent() || !canvas.isConnected) return;
-  const { raster, region } = picture;
-  canvas.width = backingSize(region.width, ratio);
-  canvas.height = backingSize(region.height, ratio);
-  // The height follows from the raster's own proportions, also when the card shrinks it.
-  canvas.style.width = `${region.width}px`;
-  const context = canvas.getContext("2d")!;
-  context.drawImage(
-    raster,
-    region.left * ratio,
-    region.top * ratio,
-    region.width * ratio,
-    region.height * ratio,
-    0,
-    0,
-    canvas.width,
-    canvas.height,
-  );
-  canvas.dataset.drawn = thumbnailKey(page);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!isCurrent() || !canvas.isConnected) return;
+  if (!blob) {
+    // Without an encoder the raster itself stays.
+    canvas.dataset.drawn = thumbnailKey(page);
+    return;
+  }
+  const image = document.createElement("img");
+  image.className = canvas.className;
+  image.src = URL.createObjectURL(blob);
+  image.style.width = canvas.style.width;
+  image.alt = canvas.getAttribute("aria-label") ?? "";
+  image.draggable = false;
+  image.dataset.drawn = thumbnailKey(page);
+  canvas.replaceWith(image);
+}
+
+/** Frees the image data of a thumbnail that leaves the list. */
+export function releaseThumbnail(element: Element): void {
+  if (element instanceof HTMLImageElement && element.src.startsWith("blob:"))
+    URL.revokeObjectURL(element.src);
 }

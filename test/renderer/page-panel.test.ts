@@ -9,7 +9,7 @@ import { openWorkbench, waitForPageInfo } from "./viewer-harness.ts";
 function drawnCards(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("#pageList .page-card")]
-      .filter((card) => card.querySelector("canvas.thumbnail[data-drawn]"))
+      .filter((card) => card.querySelector(".thumbnail[data-drawn]"))
       .map((card) => Number(card.dataset.pageIndex)),
   );
 }
@@ -42,7 +42,7 @@ describe("page panel", () => {
         list.scrollTop = list.scrollHeight;
       });
       await page.waitForFunction(() =>
-        document.querySelector('#pageList .page-card[data-page-index="199"] canvas[data-drawn]'),
+        document.querySelector('#pageList .page-card[data-page-index="199"] .thumbnail[data-drawn]'),
       );
       drawn = await settledDrawnCards(page);
       assert.ok(drawn.length < 30, `${drawn.length} thumbnails drawn of 200`);
@@ -88,7 +88,7 @@ describe("page panel", () => {
       const card = page.locator('#pageList .page-card[data-page-index="1"]');
       assert.equal(await card.locator(".page-source").textContent(), "doc-1-1.pdf");
       await page.waitForFunction(() =>
-        document.querySelector('#pageList .page-card[data-page-index="0"] canvas[data-drawn]'),
+        document.querySelector('#pageList .page-card[data-page-index="0"] .thumbnail[data-drawn]'),
       );
       assert.equal(await page.locator("#pageList .thumbnail-unavailable").count(), 1);
     } finally {
