@@ -219,13 +219,10 @@ async function keepAsImage(
   isCurrent: () => boolean,
 ): Promise<void> {
   if (!isCurrent() || !canvas.isConnected) return;
+  // Finished: from here on a rebuild may carry the raster itself into the new list.
+  canvas.dataset.drawn = thumbnailKey(page);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!isCurrent() || !canvas.isConnected) return;
-  if (!blob) {
-    // Without an encoder the raster itself stays.
-    canvas.dataset.drawn = thumbnailKey(page);
-    return;
-  }
+  if (!blob || !isCurrent() || !canvas.isConnected) return;
   const image = document.createElement("img");
   image.className = canvas.className;
   image.src = URL.createObjectURL(blob);
