@@ -8,23 +8,10 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
-import { type DialogAnswer, makePdf, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
+import { type DialogAnswer, makePdf, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 240_000 };
 const CARDS = "#pageList .page-card";
-
-async function withWorkbench(answers: DialogAnswer[], body: (workbench: Workbench) => Promise<void>) {
-  const workbench = await startWorkbench({ answers });
-  try {
-    await body(workbench);
-  } catch (error) {
-    const errors = workbench.hostErrors();
-    if (errors) console.error(errors);
-    throw error;
-  } finally {
-    await workbench.close();
-  }
-}
 
 interface CardsView {
   count: number;

@@ -12,25 +12,11 @@ import {
   makePdf,
   makeTempDir,
   pageInfoValue,
-  startWorkbench,
-  type Workbench,
   waitForPageInfo,
+  withWorkbench,
 } from "./harness.ts";
 
 const TIMEOUT = { timeout: 300_000 };
-
-async function withWorkbench(answers: DialogAnswer[], body: (workbench: Workbench) => Promise<void>) {
-  const workbench = await startWorkbench({ answers });
-  try {
-    await body(workbench);
-  } catch (error) {
-    const errors = workbench.hostErrors();
-    if (errors) console.error(errors);
-    throw error;
-  } finally {
-    await workbench.close();
-  }
-}
 
 function sha256sum(path: string): string {
   return execFileSync("sha256sum", [path], { encoding: "utf8" }).split(/\s+/)[0];

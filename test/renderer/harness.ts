@@ -345,3 +345,20 @@ export async function waitForPageInfo(page: Page, label: string, value: string):
     [label, value],
   );
 }
+
+/** Runs one test body against a fresh workbench; the host's error output is shown when it fails. */
+export async function withWorkbench(
+  answers: DialogAnswer[],
+  body: (workbench: Workbench) => Promise<void>,
+): Promise<void> {
+  const workbench = await startWorkbench({ answers });
+  try {
+    await body(workbench);
+  } catch (error) {
+    const errors = workbench.hostErrors();
+    if (errors) console.error(errors);
+    throw error;
+  } finally {
+    await workbench.close();
+  }
+}

@@ -12,24 +12,11 @@ import {
   makePdf,
   makeTempDir,
   startWorkbench,
-  type Workbench,
   waitForPageInfo,
+  withWorkbench,
 } from "./harness.ts";
 
 const TIMEOUT = { timeout: 240_000 };
-
-async function withWorkbench(answers: DialogAnswer[], body: (workbench: Workbench) => Promise<void>) {
-  const workbench = await startWorkbench({ answers });
-  try {
-    await body(workbench);
-  } catch (error) {
-    const errors = workbench.hostErrors();
-    if (errors) console.error(errors);
-    throw error;
-  } finally {
-    await workbench.close();
-  }
-}
 
 async function pageCountText(page: Page): Promise<string> {
   return (await page.locator("#pageCountText").textContent()) ?? "";
