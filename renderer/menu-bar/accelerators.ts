@@ -1,12 +1,6 @@
 // Matching key presses against the menu's accelerators, as the host described them.
 
-export interface KeyCombination {
-  key: string;
-  ctrl: boolean;
-  shift: boolean;
-  alt: boolean;
-  meta: boolean;
-}
+import type { KeyCombination } from "../../src/core/menu-description.ts";
 
 export interface KeyPress {
   key: string;

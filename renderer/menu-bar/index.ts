@@ -4,24 +4,14 @@
 // once: the browser's own action for the same keys is suppressed, repeats are ignored.
 
 import "./menu-bar.css";
+import {
+  type KeyCombination,
+  MENU_CHOOSE_CHANNEL,
+  MENU_DESCRIPTION_CHANNEL,
+  type MenuDescription,
+} from "../../src/core/menu-description.ts";
 import { bridgeClient } from "../bridge/index.ts";
-import { isTextEditingPress, type KeyCombination, matchesAccelerator } from "./accelerators.ts";
-
-export const MENU_DESCRIPTION_CHANNEL = "shell.getMenu";
-export const MENU_CHOOSE_CHANNEL = "shell.chooseMenuItem";
-
-interface MenuItemDescription {
-  id: string;
-  type: "normal" | "separator";
-  label: string;
-  accelerator: KeyCombination | null;
-  acceleratorLabel: string;
-  role: string | null;
-}
-
-interface MenuDescription {
-  menus: { label: string; items: MenuItemDescription[] }[];
-}
+import { isTextEditingPress, matchesAccelerator } from "./accelerators.ts";
 
 type PageAction = "reload" | "toggleFullScreen" | "resetZoom" | "zoomIn" | "zoomOut";
 

@@ -1,6 +1,7 @@
 // The menu between host and page: the page asks for the description, draws it, and sends
 // back the id of the item chosen (by click or accelerator); the shell then runs the item.
 
+import { MENU_CHOOSE_CHANNEL, MENU_DESCRIPTION_CHANNEL } from "../../../core/menu-description.ts";
 import type { HandlerTable } from "../bridge/handler-table.ts";
 import { shellError } from "../shell-error.ts";
 import type { MainWindow } from "../window/main-window.ts";
@@ -12,8 +13,8 @@ import {
   resolveMenu,
 } from "./menu-model.ts";
 
-export const MENU_DESCRIPTION_CHANNEL = "shell.getMenu";
-export const MENU_CHOOSE_CHANNEL = "shell.chooseMenuItem";
+export { MENU_CHOOSE_CHANNEL, MENU_DESCRIPTION_CHANNEL };
+
 const RELOAD_DELAY_MS = 50;
 
 /** What the page does itself: zoom always; reload and full screen when there is no window. */

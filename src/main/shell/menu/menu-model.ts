@@ -2,10 +2,15 @@
 // The host gives a template (labels, accelerators, roles, click actions); the page gets a
 // plain description with item ids and parsed accelerators, and sends back the id chosen.
 
+import type {
+  KeyCombination,
+  MenuDescription,
+  MenuItemDescription,
+  MenuRole,
+} from "../../../core/menu-description.ts";
 import { shellError } from "../shell-error.ts";
 
-/** Roles the shell carries out itself; their accelerators are the platform's defaults. */
-export type MenuRole = "quit" | "reload" | "toggleFullScreen" | "resetZoom" | "zoomIn" | "zoomOut";
+export type { KeyCombination, MenuDescription, MenuItemDescription, MenuRole };
 
 export interface MenuItemTemplate {
   type?: "normal" | "separator";
@@ -19,29 +24,6 @@ export interface MenuItemTemplate {
 export interface MenuTemplate {
   label: string;
   submenu: MenuItemTemplate[];
-}
-
-/** A key combination; `key` is upper case for letters ("O"), else a key name ("F11", "+", "-"). */
-export interface KeyCombination {
-  key: string;
-  ctrl: boolean;
-  shift: boolean;
-  alt: boolean;
-  meta: boolean;
-}
-
-export interface MenuItemDescription {
-  id: string;
-  type: "normal" | "separator";
-  label: string;
-  accelerator: KeyCombination | null;
-  /** The accelerator as shown beside the label ("Ctrl+Shift+O"). */
-  acceleratorLabel: string;
-  role: MenuRole | null;
-}
-
-export interface MenuDescription {
-  menus: { label: string; items: MenuItemDescription[] }[];
 }
 
 export interface ResolvedMenuItem {
