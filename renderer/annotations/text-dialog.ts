@@ -94,16 +94,23 @@ export async function openTextDialog(
     color: color.value,
   };
   const { workspace, pageId } = dialogTarget;
+  let message: string;
+  let addedId: string | null = null;
   if (dialogTarget.editId) {
     workspace.model.updateAnnotation(pageId, dialogTarget.editId, record);
-    setStatus("已更新文本批注；可使用 Ctrl+Z 撤销。");
+    message = "已更新文本批注；可使用 Ctrl+Z 撤销。";
   } else {
-    const id = createRandomId();
-    workspace.model.addAnnotation(pageId, { id, type: "text", ...record });
-    if (workbench.current === workspace) workbench.selectedAnnotationId = id;
-    else workspace.selectedAnnotationId = id;
-    setStatus("已添加文本批注。");
+    addedId = createRandomId();
+    workspace.model.addAnnotation(pageId, { id: addedId, type: "text", ...record });
+    message = "已添加文本批注。";
   }
+  // The select tool announces itself; the note's message comes after, so that the status line
+  // tells what the confirm did.
   hooks.switchToSelect();
+  if (addedId) {
+    if (workbench.current === workspace) workbench.selectedAnnotationId = addedId;
+    else workspace.selectedAnnotationId = addedId;
+  }
+  setStatus(message);
   await refreshWorkbench().catch(reportError);
 }

@@ -179,6 +179,9 @@ describe("text notes", () => {
       await page.locator("#textNoteSize").fill("");
       await page.getByRole("button", { name: "添加", exact: true }).click();
       await waitForAnnotationCount(page, 1);
+      // The switch back to the select tool must not hide what the confirm did.
+      assert.equal(await page.locator("#selectToolButton.active").count(), 1);
+      assert.equal(await opened.workbench.status(), "已添加文本批注。");
       await page.click("#textToolButton");
       await clickOnLayer(page, { x: 100, y: 500 });
       await page.locator("#textNoteContent").fill("也不要保存");
@@ -200,6 +203,7 @@ describe("text notes", () => {
         document.getElementById("annotationList")?.textContent?.includes("改过的批注"),
       );
       assert.deepEqual(await annotationLabels(page), ["文本：改过的批注"]);
+      assert.equal(await opened.workbench.status(), "已更新文本批注；可使用 Ctrl+Z 撤销。");
       assert.equal(await page.locator("#annotationList .annotation-item.selected").count(), 1);
       await history(page, "#undoButton", 1);
       assert.deepEqual(await annotationLabels(page), [`文本：${Array.from(forty).slice(0, 20).join("")}`]);
