@@ -43,6 +43,10 @@ export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
     cMapUrl: assetUrl("cmaps/"),
     cMapPacked: true,
     standardFontDataUrl: assetUrl("standard_fonts/"),
+    // The page may not compile WebAssembly. Without wasm pdf.js takes its own paths at once
+    // instead of failing a compile per image: the JavaScript decoders for JBIG2 and CCITT, the
+    // JPEG 2000 decoder from wasm/openjpeg_nowasm_fallback.js, its built-in colour conversion.
+    useWasm: false,
     wasmUrl: assetUrl("wasm/"),
     iccUrl: assetUrl("iccs/"),
     useWorkerFetch: true,

@@ -7,6 +7,7 @@ import { loadRenderDocument } from "../state/render-documents.ts";
 import { activePage, currentWorkspace, workbench } from "../state/workbench-state.ts";
 import { availableWidth, backingSize, blankPageScale, sourcePageScale, viewPixelRatio } from "./fit.ts";
 import { showPageInfo } from "./page-info.ts";
+import { pageRenderError } from "./render-errors.ts";
 import {
   blankPageSize,
   blankPageViewport,
@@ -224,12 +225,20 @@ async function drawSourcePage(
   isLatest: () => boolean,
 ): Promise<Drawing | null> {
   if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+  // Opening failures are already worded by the renderer documents; only the page's own are not.
   const pdfDocument = await loadRenderDocument(page.sourceId, currentWorkspace());
   if (!isLatest()) return null;
-  const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
+  let pdfPage: PDFPageProxy;
+  try {
+    pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
+  } catch (error) {
+    throw pageRenderError(error, page);
+  }
   try {
     if (!isLatest()) return null;
     return await drawSource(pdfPage, page, available, ratio, isLatest);
+  } catch (error) {
+    throw pageRenderError(error, page);
   } finally {
     releasePdfPage(pdfPage);
   }

@@ -2,7 +2,7 @@
 // fixture PDFs with a marker square, and reading what the large view and its layer show.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
+import { cmyk, PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -39,6 +39,45 @@ export async function makeMarkedPdf(path: string, options: FixtureOptions): Prom
       height: MARKER.size,
       color: rgb(1, 0, 0),
     });
+  }
+  writeFileSync(path, await document.save());
+  return path;
+}
+
+/**
+ * A two-page PDF that opens, whose second page cannot be drawn: its entry in the page tree points
+ * to a number instead of a page. The renderer fails on that page in its own (English) words.
+ */
+export function writeUndrawablePagePdf(path: string): string {
+  const content = "1 0 0 rg 20 20 100 100 re f";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R /Resources << >> >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    "42",
+  ];
+  let text = "%PDF-1.7\n";
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  writeFileSync(path, Buffer.from(text, "latin1"));
+  return path;
+}
+
+/** A PDF painted in DeviceCMYK, which pdf.js converts through an ICC profile when it can. */
+export async function writeCmykPdf(path: string, pages: number): Promise<string> {
+  const document = await PDFDocument.create();
+  for (let index = 0; index < pages; index += 1) {
+    document
+      .addPage([300, 400])
+      .drawRectangle({ x: 40, y: 40, width: 120, height: 120, color: cmyk(0, 1, 1, 0) });
   }
   writeFileSync(path, await document.save());
   return path;

@@ -1,7 +1,10 @@
 // The large view, the page information and the jump form, against the real host.
 import assert from "node:assert/strict";
+import { rmSync } from "node:fs";
+import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
+import { makeTempDir, startWorkbench } from "./harness.ts";
 import {
   A4,
   findMarker,
@@ -11,6 +14,8 @@ import {
   viewSize,
   waitForInfoValue,
   waitForPageInfo,
+  writeCmykPdf,
+  writeUndrawablePagePdf,
 } from "./viewer-harness.ts";
 
 /** The width the view fits pages to: 100 pixels less than the panel, never below 500. */
@@ -128,6 +133,71 @@ describe("page information and jump", () => {
       }
     } finally {
       await opened.close();
+    }
+  });
+});
+
+describe("the renderer inside the page's own rules", () => {
+  test("a page that cannot be drawn after its document opened is reported in Chinese", async () => {
+    const dir = makeTempDir("vellora-undrawable-");
+    const path = writeUndrawablePagePdf(join(dir, "broken.pdf"));
+    const workbench = await startWorkbench({ answers: [{ open: [path] }] });
+    const { page, waitForStatus } = workbench;
+    try {
+      await page.click("#openButton");
+      await waitForPageInfo(page, "1 / 2");
+      await page.fill("#jumpInput", "2");
+      await page.press("#jumpInput", "Enter");
+      await waitForStatus("操作失败：");
+      assert.equal(await workbench.status(), "操作失败：PDF 渲染器无法绘制此页：broken.pdf 第 2 页");
+      assert.equal(await page.locator("#statusLine.error").count(), 1);
+      // Nothing of page 1 stays under the pointer, and its card says why it has no picture.
+      assert.equal(await page.locator(".page-stage").isHidden(), true);
+      await page
+        .locator('.page-card[data-page-index="1"] .thumbnail-unavailable', { hasText: "缩略图不可用" })
+        .waitFor();
+      await page.fill("#jumpInput", "1");
+      await page.press("#jumpInput", "Enter");
+      await waitForPageInfo(page, "1 / 2");
+      assert.equal(await page.locator(".page-stage").isVisible(), true);
+    } finally {
+      await workbench.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("without WebAssembly pdf.js uses its own decoders, quietly", async () => {
+    const dir = makeTempDir("vellora-nowasm-");
+    const path = await writeCmykPdf(join(dir, "cmyk.pdf"), 3);
+    const workbench = await startWorkbench({ answers: [{ open: [path] }] });
+    const { page } = workbench;
+    const complaints: string[] = [];
+    page.on("console", (message) => {
+      if (/WebAssembly|Content Security|wasm/i.test(message.text())) complaints.push(message.text());
+    });
+    try {
+      await page.click("#openButton");
+      await waitForPageInfo(page, "1 / 3");
+      await page.locator(".page-card .thumbnail[data-drawn]").first().waitFor();
+      // The square spans 40 … 160 points of the 300 × 400 page; its middle is at 100, 100.
+      const [red, green, blue] = await page.evaluate(() => {
+        const canvas = document.getElementById("pageCanvas") as HTMLCanvasElement;
+        const at = [Math.round(canvas.width / 3), Math.round(canvas.height * 0.75)];
+        return [...canvas.getContext("2d")!.getImageData(at[0], at[1], 1, 1).data];
+      });
+      assert.ok(red > 200 && green < 100 && blue < 100, `the CMYK square is red: ${red}, ${green}, ${blue}`);
+      // JPEG 2000 images are decoded by the JavaScript fallback, which the page's rules allow.
+      const decoder = await page.evaluate(async () => {
+        const url = new URL("pdfjs/wasm/openjpeg_nowasm_fallback.js", document.baseURI).href;
+        const module = await import(url);
+        const instance = await module.default();
+        return typeof instance._jp2_decode;
+      });
+      assert.equal(decoder, "function");
+      assert.deepEqual(complaints, []);
+    } finally {
+      await workbench.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
