@@ -45,23 +45,35 @@ export function thumbnailKey(page: PageEntry): string {
   ]);
 }
 
-let measuredWidth = { generation: -1, width: THUMBNAIL_MAX_WIDTH };
-
-/**
- * Room for the thumbnail in its card, which is narrower in small windows. Measured once per
- * list build: every shell has the same width, and each measurement forces a layout of the list.
- */
-function boxWidth(canvas: HTMLCanvasElement, generation: number): number {
-  if (measuredWidth.generation !== generation) {
-    const shell = canvas.parentElement?.clientWidth ?? 0;
-    const width = shell > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, shell - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH;
-    measuredWidth = { generation, width };
-  }
-  return measuredWidth.width;
+interface ThumbnailBox {
+  generation: number;
+  width: number;
+  height: number;
 }
 
-function fitScale(width: number, height: number, maxWidth: number): number {
-  return Math.min(maxWidth / width, THUMBNAIL_MAX_HEIGHT / height);
+let measuredBox: ThumbnailBox = { generation: -1, width: THUMBNAIL_MAX_WIDTH, height: THUMBNAIL_MAX_HEIGHT };
+
+/**
+ * Room for the thumbnail in its card, which is smaller in small windows. Measured once per list
+ * build: every shell has the same size, and each measurement forces a layout of the list.
+ */
+function thumbnailBox(canvas: HTMLCanvasElement, generation: number): ThumbnailBox {
+  if (measuredBox.generation !== generation) {
+    const shell = canvas.parentElement;
+    const width = shell?.clientWidth ?? 0;
+    const height = shell?.clientHeight ?? 0;
+    measuredBox = {
+      generation,
+      width: width > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, width - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH,
+      height:
+        height > 0 ? Math.min(THUMBNAIL_MAX_HEIGHT, height - THUMBNAIL_INSET / 2) : THUMBNAIL_MAX_HEIGHT,
+    };
+  }
+  return measuredBox;
+}
+
+function fitScale(width: number, height: number, box: ThumbnailBox): number {
+  return Math.min(box.width / width, box.height / height);
 }
 
 /** Renders in flight at once; more only queue up in the renderer's worker. */
@@ -97,12 +109,12 @@ function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number, ra
   canvas.style.width = `${width}px`;
 }
 
-function drawBlank(page: PageEntry, canvas: HTMLCanvasElement, ratio: number, maxWidth: number): void {
+function drawBlank(page: PageEntry, canvas: HTMLCanvasElement, ratio: number, box: ThumbnailBox): void {
   const size = blankPageSize(page);
   const turned = normalizeRotation(page.rotation) % 180 !== 0;
   const width = turned ? size.height : size.width;
   const height = turned ? size.width : size.height;
-  const scale = fitScale(width, height, maxWidth);
+  const scale = fitScale(width, height, box);
   sizeCanvas(canvas, width * scale, height * scale, ratio);
   const context = canvas.getContext("2d")!;
   context.fillStyle = "#ffffff";
@@ -119,7 +131,7 @@ async function drawSource(
   page: PageEntry,
   canvas: HTMLCanvasElement,
   ratio: number,
-  maxWidth: number,
+  box: ThumbnailBox,
   isCurrent: () => boolean,
   generation: number,
 ): Promise<void> {
@@ -127,7 +139,7 @@ async function drawSource(
   const base = pdfPage.getViewport({ scale: 1, rotation });
   const baseRegion = cropRegion(fromRendererViewport(base), page.cropBox);
   const scale = Math.min(
-    fitScale(baseRegion.width, baseRegion.height, maxWidth),
+    fitScale(baseRegion.width, baseRegion.height, box),
     THUMBNAIL_MAX_RENDER_SIDE / Math.max(base.width, base.height),
   );
   const viewport = pdfPage.getViewport({ scale, rotation });
@@ -180,9 +192,9 @@ export async function renderThumbnail(
 ): Promise<void> {
   const isCurrent = () => generation === workbench.pageListGeneration;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
-  const maxWidth = boxWidth(canvas, generation);
+  const box = thumbnailBox(canvas, generation);
   if (page.kind === "blank") {
-    drawBlank(page, canvas, ratio, maxWidth);
+    drawBlank(page, canvas, ratio, box);
     await keepAsImage(page, canvas, isCurrent);
     return;
   }
@@ -195,7 +207,7 @@ export async function renderThumbnail(
     const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
     try {
       if (!isCurrent()) return;
-      await drawSource(pdfPage, page, canvas, ratio, maxWidth, isCurrent, generation);
+      await drawSource(pdfPage, page, canvas, ratio, box, isCurrent, generation);
     } catch (error) {
       if (!isCurrent()) return;
       throw error;

@@ -95,4 +95,39 @@ describe("page panel", () => {
       await opened.close();
     }
   });
+
+  test("the list keeps several cards in view in a short window, and one card a row in a tall one", async () => {
+    const cases = [
+      { viewport: { width: 1100, height: 700 }, perRow: 2, wholeCards: 4 },
+      { viewport: { width: 1480, height: 920 }, perRow: 1, wholeCards: 2 },
+    ];
+    for (const { viewport, perRow, wholeCards } of cases) {
+      const opened = await openWorkbench([[{ pages: 12 }]], viewport);
+      const { page } = opened.workbench;
+      const size = `${viewport.width} × ${viewport.height}`;
+      try {
+        await page.locator(".page-card .thumbnail[data-drawn]").first().waitFor();
+        const layout = await page.evaluate(() => {
+          const list = document.getElementById("pageList")!.getBoundingClientRect();
+          const cards = [...document.querySelectorAll<HTMLElement>("#pageList .page-card")].map((card) =>
+            card.getBoundingClientRect(),
+          );
+          const picture = document
+            .querySelector<HTMLElement>(".page-card .thumbnail")!
+            .getBoundingClientRect();
+          const shell = document.querySelector<HTMLElement>(".thumbnail-shell")!.getBoundingClientRect();
+          return {
+            perRow: cards.filter((card) => card.top === cards[0].top).length,
+            whole: cards.filter((card) => card.top >= list.top && card.bottom <= list.bottom).length,
+            pictureFits: picture.width <= shell.width && picture.height <= Math.min(150, shell.height),
+          };
+        });
+        assert.equal(layout.perRow, perRow, `${size}: cards a row`);
+        assert.ok(layout.whole >= wholeCards, `${size}: ${layout.whole} whole cards in view`);
+        assert.ok(layout.pictureFits, `${size}: the thumbnail fits its card`);
+      } finally {
+        await opened.close();
+      }
+    }
+  });
 });
