@@ -128,6 +128,15 @@ describe("Save as new PDF", () => {
     });
     await assert.rejects(stat(join(folder.path, "never.pdf")), { code: "ENOENT" });
   });
+
+  test("a folder that no longer exists keeps the system's code but reads in Chinese", async () => {
+    const gone = join(folder.path, "gone", "deeper");
+    const { context, sourceId } = await openedContext([{ save: join(gone, "out.pdf") }]);
+    await assert.rejects(saveAsNewPdf(context, { ...(await builtOutput(1)), sourceIds: [sourceId] }), {
+      code: "ENOENT",
+      message: `保存位置不存在：${gone}`,
+    });
+  });
 });
 
 describe("Save split", () => {
@@ -208,6 +217,20 @@ describe("Save split", () => {
       message: "本轮拆分总输出超过 2 GiB 安全上限。",
     });
     assert.equal(dialogs.shown.length, 0);
+  });
+
+  test("a folder that vanished after the dialog fails every entry in Chinese", async () => {
+    const gone = join(folder.path, "vanished");
+    const { context, sourceId } = await openedContext([{ folder: gone }]);
+    const reply = await saveSplit(context, {
+      sourceIds: [sourceId],
+      entries: [{ name: "a", ...(await builtOutput(1)) }],
+    });
+    assert.equal(reply.canceled, false);
+    if (reply.canceled) return;
+    assert.deepEqual(reply.results, [
+      { name: "a.pdf", status: "failed", code: "ENOENT", message: `保存位置不存在：${gone}` },
+    ]);
   });
 });
 

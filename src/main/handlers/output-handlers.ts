@@ -1,6 +1,6 @@
 // Save as new PDF and Save split: bytes the interface built become new, verified files through
 // the safe write. The interface never names a path; the user picks it in a dialog.
-import { basename, dirname, extname, join } from "node:path";
+import { basename, dirname, extname, join, resolve } from "node:path";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
@@ -30,6 +30,28 @@ function errorCode(error: unknown): string {
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+const TARGET_FOLDER_REASONS: Readonly<Record<string, string>> = {
+  ENOENT: "保存位置不存在",
+  ENOTDIR: "保存位置不存在",
+  EACCES: "没有权限写入保存位置",
+  EPERM: "没有权限写入保存位置",
+  EROFS: "没有权限写入保存位置",
+};
+
+/**
+ * A file-system failure at the chosen folder (gone since the dialog, or read-only) keeps its
+ * code, but the user reads it in Chinese with the folder instead of the system's English text.
+ * Failures anywhere else pass through unchanged.
+ */
+export function targetFolderError(error: unknown, targetPath: string): unknown {
+  const system = error as { code?: unknown; path?: unknown } | null;
+  const folder = dirname(resolve(targetPath));
+  if (!(error instanceof Error) || typeof system?.code !== "string" || system.path !== folder) return error;
+  const reason = TARGET_FOLDER_REASONS[system.code];
+  if (!reason) return error;
+  return Object.assign(new Error(`${reason}：${folder}`, { cause: error }), { code: system.code });
 }
 
 /** `defaultName` when given, else the first source's name without extension plus "_Vellora.pdf". */
@@ -68,6 +90,8 @@ export async function saveAsNewPdf(context: HostContext, request: unknown): Prom
       typeof request.operation === "string" && request.operation !== ""
         ? request.operation
         : DEFAULT_SAVE_OPERATION,
+  }).catch((error: unknown) => {
+    throw targetFolderError(error, targetPath);
   });
   return { canceled: false, ...result };
 }
@@ -92,9 +116,10 @@ export async function saveSplit(context: HostContext, request: unknown): Promise
   // Every entry is its own job; one bad entry never stops the others.
   for (const entry of request.entries) {
     const name = sanitizeOutputName(entry.name);
+    const targetPath = join(outputDirectory, name);
     try {
       const result = await safeWriteNewPdf({
-        targetPath: join(outputDirectory, name),
+        targetPath,
         bytes: asBytes(entry.bytes),
         expectedPageCount: entry.expectedPageCount,
         verificationToken: entry.verificationToken,
@@ -104,7 +129,8 @@ export async function saveSplit(context: HostContext, request: unknown): Promise
         operation: SPLIT_OPERATION,
       });
       results.push({ name, status: "success", ...result });
-    } catch (error) {
+    } catch (failure) {
+      const error = targetFolderError(failure, targetPath);
       const code = errorCode(error);
       results.push({
         name,
