@@ -10,6 +10,7 @@
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
+import { upkeepSelection } from "../commands/selection.ts";
 
 /** One tab. */
 export interface Workspace {
@@ -210,11 +211,13 @@ export function onRefresh(stage: RefreshStage, hook: RefreshHook): () => void {
 /** Drops selected ids that are no longer pages; a vanished active page gives way to the first. */
 export function keepSelectionInPages(workspace: Workspace | null): void {
   if (!workspace) return;
-  const ids = new Set(workspace.model.pages.map((page) => page.id));
-  for (const id of workspace.selectedIds) if (!ids.has(id)) workspace.selectedIds.delete(id);
-  if (!workspace.activePageId || !ids.has(workspace.activePageId)) {
-    workspace.activePageId = workspace.model.pages[0]?.id ?? null;
-  }
+  const kept = upkeepSelection(
+    workspace.model.pages.map((page) => page.id),
+    { selectedIds: workspace.selectedIds, activePageId: workspace.activePageId },
+  );
+  // The set is kept in place: other modules hold the workspace's own set.
+  for (const id of workspace.selectedIds) if (!kept.selectedIds.has(id)) workspace.selectedIds.delete(id);
+  workspace.activePageId = kept.activePageId;
 }
 
 /**
