@@ -205,7 +205,11 @@ describe("text notes", () => {
       assert.deepEqual(await annotationLabels(page), ["文本：改过的批注"]);
       assert.equal(await opened.workbench.status(), "已更新文本批注；可使用 Ctrl+Z 撤销。");
       assert.equal(await page.locator("#annotationList .annotation-item.selected").count(), 1);
-      await history(page, "#undoButton", 1);
+      // The undone edit keeps one note, so wait for its text rather than for a count.
+      await page.click("#undoButton");
+      await page.waitForFunction(
+        () => !document.getElementById("annotationList")?.textContent?.includes("改过的批注"),
+      );
       assert.deepEqual(await annotationLabels(page), [`文本：${Array.from(forty).slice(0, 20).join("")}`]);
     } finally {
       await opened.close();
