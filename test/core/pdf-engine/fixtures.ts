@@ -148,18 +148,29 @@ export async function simplePdf(
 export function ghostscriptPdf(folder: ReturnType<typeof tempFolder>, lines: string[]): Uint8Array {
   const program = ["%!PS", "/Helvetica findfont 16 scalefont setfont"];
   for (const line of lines) program.push(`72 700 moveto (${line}) show showpage`);
-  const source = folder.write("source.ps", program.join("\n"));
-  const target = folder.file("ghostscript.pdf");
+  return new Uint8Array(readFileSync(postScriptToPdf(folder, "ghostscript", program)));
+}
+
+/** Ghostscript's pdfwrite of a PostScript program, written as {name}.ps and {name}.pdf; the PDF's path. */
+export function postScriptToPdf(
+  folder: ReturnType<typeof tempFolder>,
+  name: string,
+  program: string[],
+  options: string[] = [],
+): string {
+  const source = folder.write(`${name}.ps`, program.join("\n"));
+  const target = folder.file(`${name}.pdf`);
   mustRun("gs", [
     "-q",
     "-dNOPAUSE",
     "-dBATCH",
     "-dSAFER",
     "-sDEVICE=pdfwrite",
+    ...options,
     `-sOutputFile=${target}`,
     source,
   ]);
-  return new Uint8Array(readFileSync(target));
+  return target;
 }
 
 export interface QpdfPage {
@@ -252,18 +263,7 @@ export function ghostscriptRotatedPdf(folder: ReturnType<typeof tempFolder>): Ui
     "72 700 moveto (Ghostscript upright page) show showpage",
     "gsave 500 100 translate 90 rotate 0 0 moveto (Ghostscript sideways page with a long line) show grestore showpage",
   ];
-  const source = folder.write("rotated.ps", program.join("\n"));
-  const target = folder.file("ghostscript-rotated.pdf");
-  mustRun("gs", [
-    "-q",
-    "-dNOPAUSE",
-    "-dBATCH",
-    "-dSAFER",
-    "-sDEVICE=pdfwrite",
-    "-dAutoRotatePages=/PageByPage",
-    `-sOutputFile=${target}`,
-    source,
-  ]);
+  const target = postScriptToPdf(folder, "ghostscript-rotated", program, ["-dAutoRotatePages=/PageByPage"]);
   return new Uint8Array(readFileSync(target));
 }
 

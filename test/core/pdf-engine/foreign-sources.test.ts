@@ -14,6 +14,7 @@ import {
   mustRun,
   pageContents,
   pdfText,
+  postScriptToPdf,
   qpdfPages,
   qpdfRewrite,
   renderPage,
@@ -342,16 +343,7 @@ describe("buildPdf takes only pages from sources with document-level parts", () 
       "[ /Name (note.txt) /FS << /Type /Filespec /F (note.txt) /EF << /F {body} >> >> /EMBED pdfmark",
       "/Helvetica findfont 14 scalefont setfont 72 700 moveto (Page with an attachment) show showpage",
     ];
-    const attached = folder.file("attached.pdf");
-    mustRun("gs", [
-      "-q",
-      "-dNOPAUSE",
-      "-dBATCH",
-      "-dSAFER",
-      "-sDEVICE=pdfwrite",
-      `-sOutputFile=${attached}`,
-      folder.write("attached.ps", program.join("\n")),
-    ]);
+    const attached = postScriptToPdf(folder, "attached", program);
     assert.match(mustRun("qpdf", ["--list-attachments", attached]), /note\.txt/);
     const form = await PDFDocument.create();
     form

@@ -54,3 +54,18 @@ export function outputLines(text: string): string[] {
   const trimmed = text.replace(/\r?\n$/, "");
   return trimmed === "" ? [] : trimmed.split(/\r?\n/);
 }
+
+/**
+ * The answer of a dialog script that reports in lines: a first line naming the outcome (one of
+ * `outcomes`, e.g. "OK", "CANCEL", "BUTTON"), then its values. Anything else is a failure.
+ */
+export function scriptAnswer(program: string, output: DialogOutput, outcomes: readonly string[]): string[] {
+  const lines = outputLines(output.stdout);
+  if (output.code !== 0 || !outcomes.includes(lines[0])) throw dialogFailed(program, output);
+  return lines;
+}
+
+/** The paths of an "OK" answer, or null for any other outcome. */
+export function answeredPaths(lines: string[]): string[] | null {
+  return lines[0] === "OK" ? lines.slice(1).filter((line) => line !== "") : null;
+}

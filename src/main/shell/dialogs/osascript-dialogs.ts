@@ -4,11 +4,11 @@
 
 import { shellError } from "../shell-error.ts";
 import {
+  answeredPaths,
   type DialogCommand,
   type DialogOutput,
-  dialogFailed,
-  outputLines,
   runDialogProcess,
+  scriptAnswer,
 } from "./dialog-process.ts";
 import { buttonIndex, closedAnswer, type Dialogs, type MessageBoxOptions, messageButtons } from "./types.ts";
 
@@ -108,26 +108,21 @@ export function osascriptArgs(kind: "open" | "save" | "folder" | "message", valu
   return scriptArgs([kind, ...values]);
 }
 
+const OSASCRIPT_OUTCOMES = ["OK", "CANCEL", "BUTTON"];
+
 export function createOsascriptDialogs({
   command = "osascript",
   env,
   run = runDialogProcess,
 }: OsascriptOptions = {}): Dialogs {
-  const ask = async (args: string[]): Promise<string[]> => {
-    const output = await run({ file: command, args, env });
-    const lines = outputLines(output.stdout);
-    if (output.code !== 0 || !["OK", "CANCEL", "BUTTON"].includes(lines[0]))
-      throw dialogFailed("osascript", output);
-    return lines;
-  };
-  const paths = (lines: string[]) =>
-    lines[0] === "OK" ? lines.slice(1).filter((line) => line !== "") : null;
+  const ask = async (args: string[]): Promise<string[]> =>
+    scriptAnswer("osascript", await run({ file: command, args, env }), OSASCRIPT_OUTCOMES);
   return {
     async showOpenDialog(options) {
       const types = (options.filters ?? [])
         .flatMap((filter) => filter.extensions)
         .filter((extension) => extension !== "*");
-      const chosen = paths(
+      const chosen = answeredPaths(
         await ask(
           osascriptArgs("open", [
             options.title ?? "",
@@ -145,11 +140,11 @@ export function createOsascriptDialogs({
       const slash = proposed.lastIndexOf("/");
       const name = slash >= 0 ? proposed.slice(slash + 1) : proposed;
       const folder = slash >= 0 ? proposed.slice(0, slash) || "/" : "";
-      const chosen = paths(await ask(osascriptArgs("save", [options.title ?? "", "", name, folder])));
+      const chosen = answeredPaths(await ask(osascriptArgs("save", [options.title ?? "", "", name, folder])));
       return chosen?.[0] ?? null;
     },
     async showFolderDialog(options) {
-      const chosen = paths(
+      const chosen = answeredPaths(
         await ask(osascriptArgs("folder", [options.title ?? "", options.defaultPath ?? ""])),
       );
       return chosen?.[0] ?? null;

@@ -4,11 +4,11 @@
 // paths, "CANCEL", "BUTTON" and an index, or "CLOSED".
 
 import {
+  answeredPaths,
   type DialogCommand,
   type DialogOutput,
-  dialogFailed,
-  outputLines,
   runDialogProcess,
+  scriptAnswer,
 } from "./dialog-process.ts";
 import {
   closedAnswer,
@@ -182,24 +182,18 @@ export function powershellCommand(
   };
 }
 
+const POWERSHELL_OUTCOMES = ["OK", "CANCEL", "BUTTON", "CLOSED"];
+
 export function createPowerShellDialogs({
   command = "powershell.exe",
   env,
   run = runDialogProcess,
 }: PowerShellOptions = {}): Dialogs {
-  const ask = async (values: Record<string, string>): Promise<string[]> => {
-    const output = await run(powershellCommand(command, values, env));
-    const lines = outputLines(output.stdout);
-    if (output.code !== 0 || !["OK", "CANCEL", "BUTTON", "CLOSED"].includes(lines[0])) {
-      throw dialogFailed("PowerShell", output);
-    }
-    return lines;
-  };
-  const paths = (lines: string[]) =>
-    lines[0] === "OK" ? lines.slice(1).filter((line) => line !== "") : null;
+  const ask = async (values: Record<string, string>): Promise<string[]> =>
+    scriptAnswer("PowerShell", await run(powershellCommand(command, values, env)), POWERSHELL_OUTCOMES);
   return {
     async showOpenDialog(options) {
-      const chosen = paths(
+      const chosen = answeredPaths(
         await ask({
           KIND: "open",
           TITLE: options.title ?? "",
@@ -211,7 +205,7 @@ export function createPowerShellDialogs({
       return chosen && chosen.length > 0 ? chosen : null;
     },
     async showSaveDialog(options) {
-      const chosen = paths(
+      const chosen = answeredPaths(
         await ask({
           KIND: "save",
           TITLE: options.title ?? "",
@@ -223,7 +217,7 @@ export function createPowerShellDialogs({
       return chosen?.[0] ?? null;
     },
     async showFolderDialog(options) {
-      const chosen = paths(
+      const chosen = answeredPaths(
         await ask({
           KIND: "folder",
           TITLE: options.title ?? "",
