@@ -10,8 +10,12 @@ import { registerSourceProtocol } from "./source-sessions.ts";
 
 /** Cancelled tasks get this long to write their failure manifests before the process is ended. */
 export const SHUTDOWN_GRACE_MS = 10_000;
+/** The page that asked to quit gets its answer before the window goes. */
+const QUIT_REPLY_DELAY_MS = 50;
+/** The UI command that asks the page to settle its unsaved work and then quit. */
+export const QUIT_COMMAND = "quit";
 
-export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed"> {
+export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed" | "onQuitRequested"> {
   /** Ends the process after shutdown; off for in-process tests. */
   exitProcess?: boolean;
 }
@@ -72,7 +76,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 
   const { exitProcess: _exit, ...shellOptions } = options;
-  shell = await startShell({ ...shellOptions, onAllWindowsClosed: shutdown });
+  shell = await startShell({
+    ...shellOptions,
+    onAllWindowsClosed: shutdown,
+    // Quitting asks the page first: unsaved tabs are saved or discarded, or the quit is cancelled.
+    onQuitRequested: () => shell?.sendEvent("uiCommand", QUIT_COMMAND),
+  });
   const context: HostContext = {
     state,
     dialogs: shell.dialogs,
@@ -90,6 +99,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     (channel, handler) => shell.registerHandler(channel, handler),
     workbenchHandlers(context),
   );
+  registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
+    quitApplication: () => {
+      setTimeout(() => shell?.quitNow(), QUIT_REPLY_DELAY_MS);
+      return { quitting: true };
+    },
+  });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.
   await createWindow(shell);
