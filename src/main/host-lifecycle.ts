@@ -1,6 +1,7 @@
 // Start-up and shutdown of the host: the shell, the source route, the menu, the request
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
+import { conversionHandlers } from "./handlers/conversion-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -76,12 +77,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 
   const { exitProcess: _exit, ...shellOptions } = options;
-  shell = await startShell({
+  const started = await startShell({
     ...shellOptions,
     onAllWindowsClosed: shutdown,
     // Quitting asks the page first: unsaved tabs are saved or discarded, or the quit is cancelled.
     onQuitRequested: () => shell?.sendEvent("uiCommand", QUIT_COMMAND),
   });
+  shell = started;
   const context: HostContext = {
     state,
     dialogs: shell.dialogs,
@@ -90,18 +92,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     sourceUrl: shell.sourceUrl,
     platform: process.platform,
     arch: process.arch,
+    documentsDir: () => started.documentsDir(),
+    sendEvent: (name, payload) => started.sendEvent(name, payload),
+    system: started.system,
   };
 
   registerSourceProtocol(shell, state.sourceSessions);
   installChineseMenu(shell);
   // The dependency installer service joins here, with the DependencyJobs folder as its root.
-  registerIpcHandlers(
-    (channel, handler) => shell.registerHandler(channel, handler),
-    workbenchHandlers(context),
-  );
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
+    ...workbenchHandlers(context),
+    ...conversionHandlers(context),
     quitApplication: () => {
-      setTimeout(() => shell?.quitNow(), QUIT_REPLY_DELAY_MS);
+      setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
       return { quitting: true };
     },
   });
