@@ -5,9 +5,9 @@ import { randomUUID } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
 import { defaultConvertedDocxName } from "../../core/conversion-formats.ts";
 import { trimWhiteSpace } from "../../core/format.ts";
+import { targetFolderError } from "../handlers/output-handlers.ts";
 import { createExclusiveFile, writeAll } from "../safe-write/file-operations.ts";
 import { createSourceSnapshot, type SourceSnapshot, verifySourceSnapshot } from "../safe-write/index.ts";
-import { targetFolderError } from "../handlers/output-handlers.ts";
 import { unreadableFileError } from "../source-sessions.ts";
 import {
   BATCH_CANCELED_CODE,
@@ -98,7 +98,8 @@ function pdfToWordError(code: PdfToWordErrorCode, message: string, quality?: Una
   return error;
 }
 
-const canceledError = () => pdfToWordError(BATCH_CANCELED_CODE as "CONVERSION_CANCELED", BATCH_CANCELED_MESSAGE);
+const canceledError = () =>
+  pdfToWordError(BATCH_CANCELED_CODE as "CONVERSION_CANCELED", BATCH_CANCELED_MESSAGE);
 
 function isPdfName(path: string): boolean {
   return path.toLowerCase().endsWith(".pdf");
@@ -289,7 +290,8 @@ export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise
         sourceSnapshots: [source.snapshot],
         jobsRoot: request.jobsRoot,
         verifyDocx: (path) => verifyDocxFile(path),
-        generateDocx: ({ jobDirectory }) => generateDocx({ source, watermarkText, signal, report }, jobDirectory),
+        generateDocx: ({ jobDirectory }) =>
+          generateDocx({ source, watermarkText, signal, report }, jobDirectory),
       });
       results.push({ id: source.id, name: source.name, status: "success", ...committed });
       report("completed", PROGRESS_PERCENT.finished, { outputPath: committed.outputPath });

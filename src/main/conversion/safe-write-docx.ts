@@ -1,6 +1,7 @@
 // The commit of a DOCX generated in a private job folder: validated where it was written, copied
 // beside the target and validated again, published by a hard link that cannot replace anything,
-// validated once more, journalled as manifests 001 to 003 (099 on failure). The same journal and
+// validated once more, journalled as manifests 001 to 003 (099 on failure, after the temporary
+// copy was removed). The same journal and
 // the same guarantees as the commits of PDFs, with the checks and wording of Word documents.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
@@ -27,13 +28,9 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "../safe-write/manifest-writer.ts";
-import {
-  assertCommittedMatches,
-  measureFile,
-  publishByHardLink,
-  temporaryOutputName,
-} from "../safe-write/publication.ts";
+import { assertCommittedMatches, measureFile, publishByHardLink } from "../safe-write/publication.ts";
 import { snapshotRecord } from "../safe-write/snapshots.ts";
+import { removeTemporaryOutput, temporaryOutputPath } from "../safe-write/temporary-output.ts";
 
 export const DOCX_OPERATION = "pdf-to-docx";
 /** Bounds of a generated DOCX, in bytes, inclusive. */
@@ -177,9 +174,11 @@ export async function safeConvertToDocx<Quality, Verification>(
     inputFiles: [snapshotRecord(snapshot)],
     outputPath,
   };
-  await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
+  // Named in the journal before it exists, so that a crash while copying leaves a findable file.
+  const tempPath = temporaryOutputPath(outputPath, jobId);
+  await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
 
-  const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
+  let tempCreated = false;
   try {
     const generated = await request.generateDocx({ jobId, jobDirectory });
     const quality = generated?.quality ?? null;
@@ -206,7 +205,14 @@ export async function safeConvertToDocx<Quality, Verification>(
 
     // Copied, not moved: the job folder and the target may lie on different volumes, and the
     // hard link needs the temporary file on the target's.
-    await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
+    tempCreated = true;
+    try {
+      await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
+    } catch (error) {
+      // A name that was there before is no copy of this job's.
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") tempCreated = false;
+      throw error;
+    }
     await flushFile(tempPath);
     const tempFile = await measureFile(tempPath);
     if (tempFile.size !== generatedFile.size || tempFile.sha256 !== generatedFile.sha256) {
@@ -257,6 +263,8 @@ export async function safeConvertToDocx<Quality, Verification>(
     return result;
   } catch (error) {
     const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
+    // A failed commit keeps no copy filling the volume beside the target.
+    await removeTemporaryOutput(tempPath, tempCreated);
     await writeFailureManifest(jobDirectory, base, status, tempPath, error, fileSystem);
     throw error;
   }

@@ -3,8 +3,8 @@
 // the ids the host issued.
 import { PDF_TO_WORD_DIALOG_FILTERS } from "../../core/conversion-formats.ts";
 import {
-  BATCH_MESSAGES,
   assertBatchMayStart,
+  BATCH_MESSAGES,
   batchOutputPaths,
   batchProgressSender,
   cancelBatchSlot,
@@ -52,7 +52,9 @@ export async function startPdfToWord(context: HostContext, payload: unknown): Pr
   assertBatchMayStart(state, BATCH_RULES);
   const ids = Array.isArray(request.ids) ? request.ids : [];
   if (ids.length === 0 || ids.some((id) => typeof id !== "string" || !state.pdfToWordSources.has(id))) {
-    throw Object.assign(new Error("待转换 PDF 会话已失效，请重新选择。"), { code: "CONVERSION_SOURCE_EXPIRED" });
+    throw Object.assign(new Error("待转换 PDF 会话已失效，请重新选择。"), {
+      code: "CONVERSION_SOURCE_EXPIRED",
+    });
   }
   batchSources(ids, state.pdfToWordSources);
   const outputDirectory = state.conversionOutputDirectories.resolve(request.outputDirectoryId);

@@ -294,7 +294,7 @@ describe("refused DOCX commits", () => {
     assert.deepEqual(job.error, { code: "CONVERSION_CANCELED", message: "转换已取消。" });
   });
 
-  test("a target that appears while generating is never replaced; the verified copy stays beside it", async () => {
+  test("a target that appears while generating is never replaced, and the copy beside it is removed", async () => {
     const target = join(ws.out, "report.docx");
     await assert.rejects(
       safeConvertToDocx(
@@ -309,10 +309,10 @@ describe("refused DOCX commits", () => {
       { code: "TARGET_EXISTS", message: "目标文件已经存在：report.docx。Vellora 不会覆盖。" },
     );
     assert.equal(await readFile(target, "utf8"), "arrived meanwhile");
-    const failure = await readManifest(await onlyJob(), 99);
-    const tempPath = failure.tempPath as string;
-    assert.match(tempPath, /\.vellora-[0-9a-f-]{36}\.tmp$/);
-    assert.deepEqual(new Uint8Array(await readFile(tempPath)), docx);
+    assert.deepEqual(await readdir(ws.out), ["report.docx"]);
+    const job = await onlyJob();
+    assert.match((await readManifest(job, 1)).tempPath as string, /\.vellora-[0-9a-f-]{36}\.tmp$/);
+    assert.equal((await readManifest(job, 99)).tempPath, null);
   });
 
   test("a refused hard link is a failure, not a success", async () => {
