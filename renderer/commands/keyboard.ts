@@ -5,7 +5,13 @@
 import { reportError, workbench } from "../state/workbench-state.ts";
 import { type KeyCommand, keyCommandFor } from "./keyboard-map.ts";
 import { copySelectedPages, pastePages } from "./page-clipboard.ts";
-import { deleteSelectedPages, redoCommand, undoCommand } from "./page-commands.ts";
+import {
+  deleteSelectedPages,
+  navigatePages,
+  redoCommand,
+  selectAllPages,
+  undoCommand,
+} from "./page-commands.ts";
 
 export type AnnotationDeleter = () => void | Promise<void>;
 let deleteAnnotation: AnnotationDeleter | null = null;
@@ -34,11 +40,32 @@ function keyIsForSomethingElse(event: KeyboardEvent): boolean {
   return isWorkbenchCovered();
 }
 
+/** The menus move their own focus with the arrow keys. */
+const OWN_KEYS_SELECTOR = ".vellora-menu-bar, [role=menu], [role=menubar]";
+
+function within(event: KeyboardEvent, selector: string): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  return Boolean(target?.closest(selector) || document.activeElement?.closest(selector));
+}
+
 /** The command a key press performs in the workbench, or null when it is not the workbench's. */
 export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
   if (event.defaultPrevented || keyIsForSomethingElse(event)) return null;
-  return keyCommandFor(event, workbench.currentTool);
+  const command = keyCommandFor(event, workbench.currentTool);
+  // Ctrl+A selects all pages only in the page panel; elsewhere it keeps its usual meaning.
+  if (command === "select-all" && !within(event, "#pagePanel")) return null;
+  if (command && NAVIGATION.has(command) && within(event, OWN_KEYS_SELECTOR)) return null;
+  return command;
 }
+
+const NAVIGATION: ReadonlySet<KeyCommand> = new Set([
+  "next",
+  "previous",
+  "page-down",
+  "page-up",
+  "first",
+  "last",
+]);
 
 async function run(command: KeyCommand): Promise<void> {
   switch (command) {
@@ -54,6 +81,10 @@ async function run(command: KeyCommand): Promise<void> {
       // With an annotation selected the key means that annotation, never the pages under it.
       if (workbench.selectedAnnotationId) return deleteAnnotation?.();
       return deleteSelectedPages();
+    case "select-all":
+      return selectAllPages();
+    default:
+      return navigatePages(command);
   }
 }
 

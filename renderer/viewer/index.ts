@@ -5,6 +5,7 @@ import { onRefresh } from "../state/workbench-state.ts";
 import { installJumpForm } from "./jump.ts";
 import { createViewElements, drawLargeView } from "./large-view.ts";
 import { showPageInfo } from "./page-info.ts";
+import { installRefit } from "./refit.ts";
 
 export { jumpToPage } from "./jump.ts";
 export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements } from "./large-view.ts";
@@ -20,4 +21,5 @@ export function installViewer(): void {
   showPageInfo(null);
   installJumpForm();
   onRefresh("view", drawLargeView);
+  installRefit();
 }
