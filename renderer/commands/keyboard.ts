@@ -48,12 +48,24 @@ function within(event: KeyboardEvent, selector: string): boolean {
   return Boolean(target?.closest(selector) || document.activeElement?.closest(selector));
 }
 
+/**
+ * Whether the user is working in the page panel: the focus is there, or nothing has the focus
+ * (a redraw replaces the card that had it) and the last press of the pointer was there.
+ */
+let pointerInPagePanel = false;
+
+function inPagePanel(event: KeyboardEvent): boolean {
+  if (within(event, "#pagePanel")) return true;
+  const focus = document.activeElement;
+  return pointerInPagePanel && (!focus || focus === document.body);
+}
+
 /** The command a key press performs in the workbench, or null when it is not the workbench's. */
 export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
   if (event.defaultPrevented || keyIsForSomethingElse(event)) return null;
   const command = keyCommandFor(event, workbench.currentTool);
   // Ctrl+A selects all pages only in the page panel; elsewhere it keeps its usual meaning.
-  if (command === "select-all" && !within(event, "#pagePanel")) return null;
+  if (command === "select-all" && !inPagePanel(event)) return null;
   if (command && NAVIGATION.has(command) && within(event, OWN_KEYS_SELECTOR)) return null;
   return command;
 }
@@ -90,7 +102,12 @@ async function run(command: KeyCommand): Promise<void> {
 
 function onKeyDown(event: KeyboardEvent): void {
   const command = workbenchKeyCommand(event);
-  if (!command) return;
+  if (!command) {
+    // Selecting all the interface's own text is of no use; fields and dialogs keep Ctrl+A.
+    const selectAll = event.ctrlKey && !event.altKey && event.key.toLowerCase() === "a";
+    if (selectAll && !event.defaultPrevented && !keyIsForSomethingElse(event)) event.preventDefault();
+    return;
+  }
   event.preventDefault();
   event.stopImmediatePropagation();
   run(command).catch(reportError);
@@ -99,4 +116,11 @@ function onKeyDown(event: KeyboardEvent): void {
 export function installKeyboard(target: Window = window): void {
   // Capture phase: the workbench sees its keys before any handler of the page's menu.
   target.addEventListener("keydown", onKeyDown, { capture: true });
+  target.addEventListener(
+    "pointerdown",
+    (event) => {
+      pointerInPagePanel = event.target instanceof Element && event.target.closest("#pagePanel") !== null;
+    },
+    { capture: true },
+  );
 }

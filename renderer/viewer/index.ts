@@ -3,9 +3,10 @@ import "./viewer.css";
 import { installPdfRenderer } from "../pdf/index.ts";
 import { onRefresh } from "../state/workbench-state.ts";
 import { installJumpForm } from "./jump.ts";
-import { createViewElements, drawLargeView } from "./large-view.ts";
+import { createViewElements, drawLargeView, onViewDrawn } from "./large-view.ts";
 import { showPageInfo } from "./page-info.ts";
 import { installRefit } from "./refit.ts";
+import { installZoom, noteDrawnScale } from "./zoom.ts";
 
 export { jumpToPage } from "./jump.ts";
 export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements } from "./large-view.ts";
@@ -22,4 +23,6 @@ export function installViewer(): void {
   installJumpForm();
   onRefresh("view", drawLargeView);
   installRefit();
+  installZoom(drawLargeView);
+  onViewDrawn(noteDrawnScale);
 }
