@@ -2,6 +2,7 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
+import { imageHandlers } from "./handlers/image-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -94,6 +95,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
     ...workbenchHandlers(context),
     ...conversionHandlers(context),
+    ...imageHandlers(context),
   });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.
