@@ -3,6 +3,7 @@
 import { getJobsRoot } from "./app-data.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
 import { imageHandlers } from "./handlers/image-handlers.ts";
+import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -96,6 +97,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...workbenchHandlers(context),
     ...conversionHandlers(context),
     ...imageHandlers(context),
+    ...pdfToWordHandlers(context),
   });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.
