@@ -92,7 +92,7 @@ describe("image to PDF dialog", () => {
       assert.equal(await rows.nth(3).locator("button[title='下移']").isDisabled(), true);
       assert.equal(
         await rows.nth(0).locator(".image-detail").textContent(),
-        "120 × 60 · " + (await sizeText(paths[0])),
+        `120 × 60 · ${await sizeText(paths[0])}`,
       );
       // The third image moves up: it becomes the second page.
       await rows.nth(2).locator("button[title='上移']").click();
