@@ -2,6 +2,7 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
+import { imageHandlers } from "./handlers/image-handlers.ts";
 import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
@@ -104,6 +105,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
     ...workbenchHandlers(context),
     ...conversionHandlers(context),
+    ...imageHandlers(context),
     ...pdfToWordHandlers(context),
     quitApplication: () => {
       setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
