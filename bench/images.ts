@@ -130,16 +130,25 @@ async function imageMagick(profile: ImageQualityId, paths: string[], label: stri
   await mkdir(folder, { recursive: true });
   const script = [
     "set -e",
-    'out="$1"; shift; folder="$1"; shift; quality="$1"; shift; edge="$1"; shift',
+    'out="$1"; shift; folder="$1"; shift; quality="$1"; shift; geometry="$1"; shift',
     'for f in "$@"; do',
-    '  convert "$f" -auto-orient -resize "${edge}x${edge}>" -background white -alpha remove -alpha off -quality "$quality" "$folder/$(basename "$f").jpg"',
+    '  convert "$f" -auto-orient -resize "$geometry" -background white -alpha remove -alpha off -quality "$quality" "$folder/$(basename "$f").jpg"',
     "done",
     `img2pdf ${IMG2PDF_LAYOUT.join(" ")} -o "$out" "$folder"/*.jpg`,
   ].join("\n");
   const output = join(WORK, `${label}.pdf`);
   return timed(
     "bash",
-    ["-c", script, "bench", output, folder, String(jpegQuality), String(maximumLongEdge), ...paths],
+    [
+      "-c",
+      script,
+      "bench",
+      output,
+      folder,
+      String(jpegQuality),
+      `${maximumLongEdge}x${maximumLongEdge}>`,
+      ...paths,
+    ],
     output,
   );
 }
@@ -168,14 +177,14 @@ async function main(): Promise<void> {
     `Input: ${paths.length} files, ${mib(inputBytes)} (${jpegs.length} JPEG, ${paths.length - jpegs.length} PNG)`,
   );
 
-  const lines: string[] = [];
+  const print = (line: string) => console.log(line);
   const highestAll = await ours("highest", paths, "vellora-highest-100");
-  lines.push(row("Vellora highest, all 100", highestAll));
+  print(row("Vellora highest, all 100", highestAll));
   const highestJpeg = await ours("highest", jpegs, "vellora-highest-jpeg");
   const peerHighest = await img2pdf(jpegs, "img2pdf-jpeg");
-  lines.push(row(`Vellora highest, ${jpegs.length} JPEG`, highestJpeg));
-  lines.push(row(`img2pdf, ${jpegs.length} JPEG`, peerHighest));
-  lines.push(
+  print(row(`Vellora highest, ${jpegs.length} JPEG`, highestJpeg));
+  print(row(`img2pdf, ${jpegs.length} JPEG`, peerHighest));
+  print(
     `  ratio Vellora / img2pdf: time ${(highestJpeg.seconds / peerHighest.seconds).toFixed(2)}, size ${(highestJpeg.outputBytes / peerHighest.outputBytes).toFixed(3)}`,
   );
   let peak = highestAll.peakMiB;
@@ -183,13 +192,12 @@ async function main(): Promise<void> {
     const mine = await ours(profile, paths, `vellora-${profile}`);
     const peer = await imageMagick(profile, paths, `magick-${profile}`);
     peak = Math.max(peak, mine.peakMiB);
-    lines.push(row(`Vellora ${profile}, all 100`, mine));
-    lines.push(row(`ImageMagick + img2pdf ${profile}`, peer));
-    lines.push(
+    print(row(`Vellora ${profile}, all 100`, mine));
+    print(row(`ImageMagick + img2pdf ${profile}`, peer));
+    print(
       `  ratio Vellora / ImageMagick: time ${(mine.seconds / peer.seconds).toFixed(2)}, size ${(mine.outputBytes / peer.outputBytes).toFixed(3)}`,
     );
   }
-  console.log(lines.join("\n"));
   console.log(`Peak memory of a 100-photo batch (largest over the profiles): ${peak.toFixed(0)} MiB`);
   await rm(WORK, { recursive: true, force: true });
 }
