@@ -72,12 +72,17 @@ export async function pngPlanes(bytes: Uint8Array): Promise<PngPlanes> {
       alphaOffset += sampleBytes;
     }
   }
+  // Both planes are deflated at once on the thread pool.
+  const [colourData, alphaData] = await Promise.all([
+    deflateAsync(colour, { level: DEFLATE_LEVEL }),
+    alpha && translucent ? deflateAsync(alpha, { level: DEFLATE_LEVEL }) : null,
+  ]);
   return {
     width: info.width,
     height: info.height,
     colourChannels,
     bitsPerComponent: wide ? 16 : 8,
-    colour: await deflateAsync(colour, { level: DEFLATE_LEVEL }),
-    alpha: alpha && translucent ? await deflateAsync(alpha, { level: DEFLATE_LEVEL }) : null,
+    colour: colourData,
+    alpha: alphaData,
   };
 }
