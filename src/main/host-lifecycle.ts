@@ -1,6 +1,7 @@
 // Start-up and shutdown of the host: the shell, the source route, the menu, the request
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
+import { compressionHandlers } from "./compression/compression-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -86,10 +87,10 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerSourceProtocol(shell, state.sourceSessions);
   installChineseMenu(shell);
   // The dependency installer service joins here, with the DependencyJobs folder as its root.
-  registerIpcHandlers(
-    (channel, handler) => shell.registerHandler(channel, handler),
-    workbenchHandlers(context),
-  );
+  registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
+    ...workbenchHandlers(context),
+    ...compressionHandlers(context, { openExternal: (url) => shell.system.openExternal(url) }),
+  });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.
   await createWindow(shell);
