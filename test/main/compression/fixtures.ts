@@ -45,6 +45,8 @@ export interface FixtureOptions {
   /** Draws a photograph on every page (default true). */
   images?: boolean;
   keywords?: string;
+  /** Adds an interactive form with one text field. */
+  form?: boolean;
 }
 
 /** A PDF with text on every page and, unless turned off, one photograph per page. */
@@ -68,7 +70,14 @@ export async function makeCompressiblePdf(path: string, options: FixtureOptions)
     }
   }
   if (options.keywords !== undefined) document.setKeywords([options.keywords]);
-  writeFileSync(path, await document.save());
+  if (options.form) {
+    document
+      .getForm()
+      .createTextField("name")
+      .addToPage(document.getPage(0), { x: 60, y: 60, width: 200, height: 24 });
+  }
+  // Without object streams a form's dictionary stays readable to the host's risk scan.
+  writeFileSync(path, await document.save({ useObjectStreams: !options.form }));
   return path;
 }
 
