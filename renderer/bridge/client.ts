@@ -8,6 +8,8 @@ import {
   decodeMessage,
   type EncodedMessage,
   encodeMessage,
+  SESSION_KEY_HEADER,
+  SESSION_KEY_PARAMETER,
 } from "../../src/core/bridge-codec.ts";
 
 export const BRIDGE_ROUTE_PREFIX = "/bridge/";
@@ -32,6 +34,8 @@ export interface BridgeClientOptions {
   fetch?: typeof fetch;
   /** Extra request headers (a client outside the page passes its cookie here). */
   headers?: Record<string, string>;
+  /** The page key, sent with every request and on the event stream's address. */
+  pageKey?: string | null;
   createEventSource?: (url: string) => EventSource;
   /** Largest request body; bigger messages go in segments. */
   segmentBytes?: number;
@@ -112,7 +116,8 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
 
   const openEvents = () => {
     if (source) return;
-    const url = `${base}${EVENTS_PATH}`;
+    const key = options.pageKey ? `?${SESSION_KEY_PARAMETER}=${encodeURIComponent(options.pageKey)}` : "";
+    const url = `${base}${EVENTS_PATH}${key}`;
     source = options.createEventSource ? options.createEventSource(url) : new EventSource(url);
     source.onmessage = (message) => {
       let event: { name?: unknown; payload?: unknown };
@@ -148,7 +153,11 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
       try {
         return await doFetch(target, {
           method: "POST",
-          headers: { "Content-Type": BRIDGE_CONTENT_TYPE, ...options.headers },
+          headers: {
+            "Content-Type": BRIDGE_CONTENT_TYPE,
+            ...(options.pageKey ? { [SESSION_KEY_HEADER]: options.pageKey } : {}),
+            ...options.headers,
+          },
           body: body as BodyInit,
           credentials: "same-origin",
           cache: "no-store",

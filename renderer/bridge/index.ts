@@ -3,6 +3,7 @@
 // a channel the host does not serve fails with the host's error.
 
 import { type BridgeClient, createBridgeClient } from "./client.ts";
+import { pageKey } from "./session-key.ts";
 
 export { BridgeError, createBridgeClient } from "./client.ts";
 
@@ -16,6 +17,8 @@ export const REQUEST_CHANNELS = [
   "releaseSources",
   "loadAnnotationFont",
   "confirmClose",
+  "confirmQuit",
+  "quitApplication",
   "saveAsNewPdf",
   "saveSplit",
   "listRecoveryJobs",
@@ -86,7 +89,7 @@ let installed: { client: BridgeClient; bridge: VelloraBridge } | null = null;
 /** The page's bridge, made once and also published as globalThis.vellora. */
 export function installBridge(): { client: BridgeClient; bridge: VelloraBridge } {
   if (installed) return installed;
-  const client = createBridgeClient();
+  const client = createBridgeClient({ pageKey: pageKey() });
   const bridge = createVelloraBridge(client);
   installed = { client, bridge };
   Object.defineProperty(globalThis, "vellora", { value: bridge, configurable: false, writable: false });

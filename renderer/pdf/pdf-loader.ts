@@ -8,6 +8,7 @@ import {
   type PDFPageProxy,
   PDFWorker,
 } from "pdfjs-dist";
+import { pageKeyHeaders } from "../bridge/session-key.ts";
 
 export type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 
@@ -35,6 +36,7 @@ function worker(): PDFWorker {
 export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
   const task = getDocument({
     url,
+    httpHeaders: pageKeyHeaders(),
     worker: worker(),
     rangeChunkSize: RANGE_CHUNK_SIZE,
     // Ranges only, fetched as pages need them: a 2 GiB file is never streamed whole.

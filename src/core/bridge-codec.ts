@@ -21,6 +21,8 @@ export const BRIDGE_SEGMENT_BYTES = 64 * 1024 * 1024;
 export const MAXIMUM_HEADER_BYTES = 64 * 1024 * 1024;
 
 const MAGIC_BYTES = [0x56, 0x4c, 0x42, 0x31];
+/** Records and lists nest at most this deep; deeper data is refused instead of overflowing the stack. */
+export const MAXIMUM_NESTING_DEPTH = 512;
 
 export interface EncodedMessage {
   /** Magic, header length and header, ready to send before the blocks. */
@@ -47,6 +49,15 @@ function codecError(message: string): BridgeCodecError {
   return new BridgeCodecError(message);
 }
 
+function tooDeep(): BridgeCodecError {
+  return codecError("桥接数据嵌套层次过深。");
+}
+
+/** Sets a key as an own property: a key "__proto__" must stay data, never become a prototype. */
+function setEntry(record: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
 function isPlainRecord(value: object): boolean {
   const prototype = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
@@ -61,11 +72,12 @@ export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedM
     return blocks.length - 1;
   };
   const seen = new Set<object>();
-  const walk = (item: unknown): unknown => {
+  const walk = (item: unknown, depth = 0): unknown => {
     if (item === null || typeof item !== "object") {
       if (typeof item === "bigint") throw codecError("桥接数据不能包含大整数。");
       return item;
     }
+    if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
     if (item instanceof ArrayBuffer) return { $buffer: addBlock(new Uint8Array(item)) };
     if (ArrayBuffer.isView(item)) {
       return { $bytes: addBlock(new Uint8Array(item.buffer, item.byteOffset, item.byteLength)) };
@@ -73,17 +85,19 @@ export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedM
     if (seen.has(item)) throw codecError("桥接数据不能包含循环引用。");
     seen.add(item);
     try {
-      if (Array.isArray(item)) return item.map((entry) => (entry === undefined ? null : walk(entry)));
+      if (Array.isArray(item)) {
+        return item.map((entry) => (entry === undefined ? null : walk(entry, depth + 1)));
+      }
       const replaced = hooks.placeholder?.(item);
       if (replaced !== undefined) return replaced;
       if (item instanceof Date) return item.toISOString();
       if (!isPlainRecord(item) && typeof (item as { toJSON?: unknown }).toJSON === "function") {
-        return walk((item as { toJSON(): unknown }).toJSON());
+        return walk((item as { toJSON(): unknown }).toJSON(), depth + 1);
       }
       const out: Record<string, unknown> = {};
       for (const [key, entry] of Object.entries(item)) {
         if (entry === undefined || typeof entry === "function" || typeof entry === "symbol") continue;
-        out[key.startsWith("$") ? `$${key}` : key] = walk(entry);
+        setEntry(out, key.startsWith("$") ? `$${key}` : key, walk(entry, depth + 1));
       }
       return out;
     } finally {
@@ -141,9 +155,10 @@ export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHoo
     }
     return blocks[index];
   };
-  const walk = (item: unknown): unknown => {
+  const walk = (item: unknown, depth: number): unknown => {
     if (item === null || typeof item !== "object") return item;
-    if (Array.isArray(item)) return item.map(walk);
+    if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
+    if (Array.isArray(item)) return item.map((entry) => walk(entry, depth + 1));
     const keys = Object.keys(item);
     if (keys.length === 1 && keys[0].startsWith("$") && !keys[0].startsWith("$$")) {
       const key = keys[0];
@@ -160,11 +175,15 @@ export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHoo
     }
     const out: Record<string, unknown> = {};
     for (const key of keys) {
-      out[key.startsWith("$") ? key.slice(1) : key] = walk((item as Record<string, unknown>)[key]);
+      setEntry(
+        out,
+        key.startsWith("$") ? key.slice(1) : key,
+        walk((item as Record<string, unknown>)[key], depth + 1),
+      );
     }
     return out;
   };
-  return walk(tree);
+  return walk(tree, 0);
 }
 
 /** Decodes a whole message held in memory; the byte values are views into it. */
@@ -186,3 +205,12 @@ export function decodeMessage(message: Uint8Array, hooks: DecodeHooks = {}): unk
 
 /** Where the page keeps dropped File objects, keyed by the ref sent as {"$file": ref}. */
 export const DROPPED_FILES_GLOBAL = "__velloraDroppedFiles";
+
+/**
+ * The page's session key: handed over once in the launch redirect's fragment (which no browser
+ * sends to any server) and sent back in this header with every bridge and source request, so a
+ * program that obtained the session cookie from another local port still cannot use the bridge.
+ * The event stream, which cannot carry headers, takes it as the query parameter of that name.
+ */
+export const SESSION_KEY_HEADER = "X-Vellora-Key";
+export const SESSION_KEY_PARAMETER = "key";

@@ -1,10 +1,28 @@
 // Who the application is and where its own files lie, fixed before anything starts.
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-/** Folder two levels above this module's folder `src/main`. */
-export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
+/**
+ * The application's root folder: the nearest folder at or above `start` that holds package.json.
+ * Found this way, it is the same whether the host runs from its sources or from a bundle.
+ */
+export function findAppRoot(start: string): string {
+  let folder = resolve(start);
+  for (;;) {
+    if (existsSync(join(folder, "package.json"))) return folder;
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error(`No package.json at or above ${start}.`);
+    folder = parent;
+  }
+}
+
+export const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
+
+/** A file shipped with the application, named by its place under the root folder. */
+export function appFile(...segments: string[]): string {
+  return join(APP_ROOT, ...segments);
+}
 
 export const APP_NAME = "Vellora";
 export const APP_USER_MODEL_ID = "com.tallowmere.vellora";
@@ -22,7 +40,7 @@ function readPackageVersion(): string {
 export const APP_VERSION = readPackageVersion();
 
 export const APP_PATHS = {
-  officeScript: join(APP_ROOT, "src", "main", "conversion", "office-interop.ps1"),
-  installerScript: join(APP_ROOT, "src", "main", "conversion", "install-dependency.ps1"),
-  annotationFont: join(APP_ROOT, "assets", "renderer-public", "fonts", "NotoSansSC.ttf"),
+  officeScript: appFile("src", "main", "conversion", "office-interop.ps1"),
+  installerScript: appFile("src", "main", "conversion", "install-dependency.ps1"),
+  annotationFont: appFile("assets", "renderer-public", "fonts", "NotoSansSC.ttf"),
 } as const;

@@ -2,6 +2,7 @@
 
 import type { HostState } from "./host-state.ts";
 import type { Dialogs } from "./shell/dialogs/types.ts";
+import type { SystemOpen } from "./shell/system-open.ts";
 import type { SourceUrlBuilder } from "./source-sessions.ts";
 
 export type HostDialogs = Dialogs;
@@ -14,4 +15,10 @@ export interface HostContext {
   sourceUrl: SourceUrlBuilder;
   platform: NodeJS.Platform;
   arch: string;
+  /** The user's Documents folder, where folder dialogs start without a better place. */
+  documentsDir: () => Promise<string>;
+  /** Sends an event to the page, in order; dropped when no page is connected. */
+  sendEvent: (name: string, payload: unknown) => void;
+  /** Opening files and web pages with the system. */
+  system: SystemOpen;
 }

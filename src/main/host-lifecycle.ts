@@ -2,6 +2,9 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
 import { compressionHandlers } from "./compression/compression-handlers.ts";
+import { conversionHandlers } from "./handlers/conversion-handlers.ts";
+import { imageHandlers } from "./handlers/image-handlers.ts";
+import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -11,8 +14,12 @@ import { registerSourceProtocol } from "./source-sessions.ts";
 
 /** Cancelled tasks get this long to write their failure manifests before the process is ended. */
 export const SHUTDOWN_GRACE_MS = 10_000;
+/** The page that asked to quit gets its answer before the window goes. */
+const QUIT_REPLY_DELAY_MS = 50;
+/** The UI command that asks the page to settle its unsaved work and then quit. */
+export const QUIT_COMMAND = "quit";
 
-export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed"> {
+export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed" | "onQuitRequested"> {
   /** Ends the process after shutdown; off for in-process tests. */
   exitProcess?: boolean;
 }
@@ -73,7 +80,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 
   const { exitProcess: _exit, ...shellOptions } = options;
-  shell = await startShell({ ...shellOptions, onAllWindowsClosed: shutdown });
+  const started = await startShell({
+    ...shellOptions,
+    onAllWindowsClosed: shutdown,
+    // Quitting asks the page first: unsaved tabs are saved or discarded, or the quit is cancelled.
+    onQuitRequested: () => shell?.sendEvent("uiCommand", QUIT_COMMAND),
+  });
+  shell = started;
   const context: HostContext = {
     state,
     dialogs: shell.dialogs,
@@ -82,6 +95,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     sourceUrl: shell.sourceUrl,
     platform: process.platform,
     arch: process.arch,
+    documentsDir: () => started.documentsDir(),
+    sendEvent: (name, payload) => started.sendEvent(name, payload),
+    system: started.system,
   };
 
   registerSourceProtocol(shell, state.sourceSessions);
@@ -89,7 +105,14 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // The dependency installer service joins here, with the DependencyJobs folder as its root.
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
     ...workbenchHandlers(context),
-    ...compressionHandlers(context, { openExternal: (url) => shell.system.openExternal(url) }),
+    ...conversionHandlers(context),
+    ...imageHandlers(context),
+    ...pdfToWordHandlers(context),
+    ...compressionHandlers(context),
+    quitApplication: () => {
+      setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
+      return { quitting: true };
+    },
   });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.

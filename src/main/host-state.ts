@@ -1,6 +1,7 @@
 // Everything the host keeps for the life of the process: the registries of objects it handed out
 // identifiers for, the main window reference and the slots of the long-running tasks.
 import type { InspectionRecord } from "../core/document-model/types.ts";
+import { OutputDirectoryStore } from "./conversion/output-directory-store.ts";
 import type { SourceSnapshot } from "./safe-write/index.ts";
 
 export const BATCH_REGISTRY_BOUND = 20;
@@ -100,7 +101,8 @@ export interface HostState {
   sourceSessions: Map<string, SourceSession>;
   conversionSources: Map<string, unknown>;
   conversionBatches: BoundedRegistry<string[]>;
-  conversionOutputDirectories: BoundedRegistry<unknown>;
+  /** The output-folder grants shared by format conversion, image to PDF and PDF to Word. */
+  conversionOutputDirectories: OutputDirectoryStore;
   pdfToWordSources: Map<string, unknown>;
   pdfToWordBatches: BoundedRegistry<string[]>;
   imageSources: Map<string, unknown>;
@@ -122,7 +124,7 @@ export function createHostState(options: HostStateOptions = {}): HostState {
     sourceSessions: new Map(),
     conversionSources: new Map(),
     conversionBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
-    conversionOutputDirectories: new BoundedRegistry(OUTPUT_DIRECTORY_BOUND),
+    conversionOutputDirectories: new OutputDirectoryStore({ maximumEntries: OUTPUT_DIRECTORY_BOUND }),
     pdfToWordSources: new Map(),
     pdfToWordBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
     imageSources: new Map(),

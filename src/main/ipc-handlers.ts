@@ -2,11 +2,21 @@
 // before anything else happens.
 import { confirmClose, getAppInfo, listUnfinishedJobs, loadAnnotationFont } from "./handlers/app-handlers.ts";
 import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
+import { confirmQuit } from "./handlers/quit-handlers.ts";
 import { openDroppedPdfs, openPdfs, readSources, releaseSourceSessions } from "./handlers/source-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 
-export type HostRequestHandler = (payload: unknown) => unknown;
-export type RegisterHandler = (channel: string, handler: HostRequestHandler) => void;
+/** What the bridge knows about a request besides its payload. */
+export interface HostRequestContext {
+  /** Paths the window itself reported for files dropped on it. */
+  droppedPaths?: ReadonlySet<string>;
+}
+
+export type HostRequestHandler = (payload: unknown, request?: HostRequestContext) => unknown;
+export type RegisterHandler = (
+  channel: string,
+  handler: (payload: unknown, request?: HostRequestContext) => unknown,
+) => void;
 
 function droppedPayload(payload: unknown): { paths: unknown; mode: unknown } {
   if (typeof payload !== "object" || payload === null) return { paths: undefined, mode: undefined };
@@ -14,17 +24,33 @@ function droppedPayload(payload: unknown): { paths: unknown; mode: unknown } {
   return { paths: record.paths, mode: record.mode };
 }
 
+/**
+ * A dropped path is opened only when the window reported it for a file dropped on it: a path
+ * typed into the payload would let whoever can post to the bridge open any file by name.
+ */
+function checkDroppedPaths(paths: unknown, request: HostRequestContext | undefined): void {
+  if (!Array.isArray(paths)) return;
+  const reported = request?.droppedPaths;
+  if (paths.some((path) => typeof path !== "string" || !reported?.has(path))) {
+    throw Object.assign(new Error("拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。"), {
+      code: "DROPPED_FILE_UNVERIFIED",
+    });
+  }
+}
+
 export function workbenchHandlers(context: HostContext): Record<string, HostRequestHandler> {
   return {
     openPdfs: (mode) => openPdfs(context, mode),
-    openDroppedPdfs: (payload) => {
+    openDroppedPdfs: (payload, request) => {
       const { paths, mode } = droppedPayload(payload);
+      checkDroppedPaths(paths, request);
       return openDroppedPdfs(context, paths, mode);
     },
     readSourceBytes: (ids) => readSources(context, ids),
     releaseSources: (ids) => releaseSourceSessions(context, ids),
     loadAnnotationFont: () => loadAnnotationFont(),
     confirmClose: (name) => confirmClose(context, name),
+    confirmQuit: (names) => confirmQuit(context, names),
     saveAsNewPdf: (request) => saveAsNewPdf(context, request),
     saveSplit: (request) => saveSplit(context, request),
     listRecoveryJobs: () => listUnfinishedJobs(context),
@@ -54,9 +80,9 @@ export function registerIpcHandlers(
   handlers: Record<string, HostRequestHandler>,
 ): void {
   for (const [channel, handler] of Object.entries(handlers)) {
-    register(channel, async (payload) => {
+    register(channel, async (payload, request) => {
       try {
-        return await handler(payload);
+        return await handler(payload, request);
       } catch (error) {
         throw forPage(error);
       }

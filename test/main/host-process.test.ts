@@ -16,6 +16,8 @@ let host: HostProcess;
 let alpha: string;
 let beta: string;
 let changing: string;
+let upper: string;
+let refused: string;
 const splitDirectory = () => join(folder.path, "split");
 const savedPath = () => join(folder.path, "saved.pdf");
 
@@ -24,16 +26,24 @@ before(async () => {
   alpha = await writePdf(folder.path, "alpha.pdf", 2);
   beta = await writePdf(folder.path, "beta.pdf", 5);
   changing = await writePdf(folder.path, "changing.pdf", 1);
+  upper = await writePdf(folder.path, "REPORT.PDF", 1);
+  refused = join(folder.path, "report.pdf.txt");
+  await writeFile(refused, "%PDF-1.7");
   await import("node:fs/promises").then((fs) => fs.mkdir(splitDirectory()));
   await writeFile(join(splitDirectory(), "second.pdf"), "occupied");
   host = await startHostProcess(folder.path, [
     { open: [alpha, beta] },
+    { open: [alpha, alpha] },
+    { open: [upper] },
+    { open: [refused] },
+    { open: [join(folder.path, "missing.pdf")] },
     { save: savedPath() },
     { folder: splitDirectory() },
     { message: 0 },
     { message: 1 },
     { message: 2 },
     { message: null },
+    { open: [changing] },
   ]);
 });
 
@@ -109,23 +119,26 @@ describe("the host process over its bridge", { concurrency: false }, () => {
     }
   });
 
-  test("dropped paths: repetitions give one document; wrong extensions are refused", async () => {
-    const once = await host.call<OpenReply>("openDroppedPdfs", { paths: [alpha, alpha], mode: "append" });
+  test("opened paths: repetitions give one document; wrong extensions and missing files are refused", async () => {
+    const once = await host.call<OpenReply>("openPdfs", "append");
     assert.equal(once.documents.length, 1);
     assert.notEqual(once.documents[0].id, documents[0].id);
-    const upper = await writePdf(folder.path, "REPORT.PDF", 1);
-    const refused = join(folder.path, "report.pdf.txt");
-    await writeFile(refused, "%PDF-1.7");
-    assert.equal(
-      (await host.call<OpenReply>("openDroppedPdfs", { paths: [upper], mode: "replace" })).documents.length,
-      1,
-    );
-    const error = await failure(host.call("openDroppedPdfs", { paths: [refused], mode: "replace" }));
+    assert.equal((await host.call<OpenReply>("openPdfs", "replace")).documents.length, 1);
+    const error = await failure(host.call("openPdfs", "replace"));
     assert.equal(error.message, "只允许打开 PDF 文件：report.pdf.txt");
-    const missing = await failure(
-      host.call("openDroppedPdfs", { paths: [join(folder.path, "missing.pdf")], mode: "replace" }),
-    );
+    const missing = await failure(host.call("openPdfs", "replace"));
     assert.deepEqual([missing.code, missing.message], ["ENOENT", "文件不存在：missing.pdf"]);
+  });
+
+  test("a path posing as a dropped file is refused: only the window reports drops", async () => {
+    for (const paths of [[alpha], [alpha, { $file: "x" }], ["/etc/passwd"]]) {
+      const error = await failure(host.call("openDroppedPdfs", { paths, mode: "replace" }));
+      assert.ok(
+        ["DROPPED_FILE_UNVERIFIED", "WINDOW_REQUIRED"].includes(String(error.code)),
+        String(error.code),
+      );
+      assert.match(error.message, /Vellora 窗口/);
+    }
     assert.deepEqual(await host.call("openDroppedPdfs", { paths: [], mode: "replace" }), {
       canceled: true,
       documents: [],
@@ -236,8 +249,7 @@ describe("the host process over its bridge", { concurrency: false }, () => {
   });
 
   test("a source edited after opening still streams, but reading and saving fail with SOURCE_CHANGED", async () => {
-    const [document] = (await host.call<OpenReply>("openDroppedPdfs", { paths: [changing], mode: "replace" }))
-      .documents;
+    const [document] = (await host.call<OpenReply>("openPdfs", "replace")).documents;
     const original = await readFile(changing);
     assert.deepEqual(
       Buffer.from(

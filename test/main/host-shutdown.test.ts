@@ -33,7 +33,7 @@ test("closing the window aborts running work and shuts the host down", { timeout
     host.state.tasks.conversion = conversion;
     host.state.tasks.compressionEstimate = estimate;
     host.state.dependencyService = { cancel: () => (installerCanceled += 1) };
-    host.state.conversionOutputDirectories.set("d", { path: folder.path });
+    await host.state.conversionOutputDirectories.register(folder.path);
 
     // As when the user closes the app window: its page goes, then the browser.
     await host.shell.window.session.send("Page.close").catch(() => undefined);

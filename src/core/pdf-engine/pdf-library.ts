@@ -8,7 +8,9 @@ export const fontkit = fontkitModule as unknown as Parameters<Document["register
 
 export {
   beginText,
+  concatTransformationMatrix,
   decodePDFRawStream,
+  drawObject,
   EncryptedPDFError,
   endText,
   fill,
@@ -16,6 +18,7 @@ export {
   moveTo,
   PDFArray,
   PDFContentStream,
+  PDFContext,
   PDFDict,
   PDFDocument,
   type PDFFont,
@@ -25,6 +28,7 @@ export {
   PDFNumber,
   type PDFObject,
   PDFObjectCopier,
+  PDFObjectParser,
   type PDFOperator,
   PDFPage,
   PDFPageLeaf,

@@ -13,7 +13,7 @@ import {
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import { loadPdf } from "../../core/pdf-engine/load-pdf.ts";
-import { discoverConversionEngines } from "../conversion/engine-discovery.ts";
+import { type DiscoveredEngines, discoverConversionEngines } from "../conversion/engine-discovery.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../handlers/source-handlers.ts";
 import type { HostContext } from "../host-context.ts";
@@ -38,7 +38,6 @@ import {
   releaseCompressionTargetsForSource,
 } from "./compression-registry.ts";
 import { compressionError, resultExpiredError } from "./errors.ts";
-import type { GhostscriptEngine } from "./ghostscript-args.ts";
 
 /** The Ghostscript project's official download page, also opened by the download-page request. */
 export const GHOSTSCRIPT_OFFICIAL_PAGE = "https://ghostscript.com/releases/gsdnld.html";
@@ -49,17 +48,12 @@ export const OUTPUT_DIALOG_BUTTON = "选择输出文件";
 export const OUTPUT_NAME_SUFFIX = "_压缩.pdf";
 export const COMPRESSION_OPERATION_PREFIX = "compress-pdf-";
 
-export interface GhostscriptEngineRecord extends GhostscriptEngine {
-  available: boolean;
-  label: string;
-}
-
-export type DiscoverGhostscript = () => Promise<{ ghostscript: GhostscriptEngineRecord }>;
+export type DiscoverGhostscript = () => Promise<Pick<DiscoveredEngines, "ghostscript">>;
 
 export interface CompressionServiceOptions {
   /** Engine discovery; the host's discovery on the running system by default. */
   discoverEngines?: DiscoverGhostscript;
-  /** Shows a web page in the default browser. */
+  /** Shows a web page in the default browser; the system's opener by default. */
   openExternal?: (url: string) => Promise<void>;
   officialPage?: string;
   /** The process runner for Ghostscript; the host's worker runner by default. */
@@ -114,8 +108,7 @@ export class CompressionService {
   constructor(context: HostContext, options: CompressionServiceOptions = {}) {
     this.#context = context;
     this.#discover = options.discoverEngines ?? (() => discoverConversionEngines());
-    this.#openExternal =
-      options.openExternal ?? (() => Promise.reject(new Error("无法用系统浏览器打开网页地址。")));
+    this.#openExternal = options.openExternal ?? ((url) => context.system.openExternal(url));
     this.#officialPage = options.officialPage ?? GHOSTSCRIPT_OFFICIAL_PAGE;
     this.#runWorker = options.runWorker;
   }

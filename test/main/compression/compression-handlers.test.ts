@@ -13,6 +13,7 @@ import {
   type EstimateRecord,
 } from "../../../src/main/compression/compression-handlers.ts";
 import type { RunWorker } from "../../../src/main/compression/ghostscript-service.ts";
+import { discoverConversionEngines } from "../../../src/main/conversion/engine-discovery.ts";
 import { runWorkerProcess } from "../../../src/main/conversion/worker-runner.ts";
 import type { HostRequestHandler } from "../../../src/main/ipc-handlers.ts";
 import { type DialogAnswer, testContext } from "../support/host-harness.ts";
@@ -212,6 +213,37 @@ describe("Compression requests", () => {
       code: "GHOSTSCRIPT_UNAVAILABLE",
       message: "PDF 图片压缩需要 Ghostscript。请先从官方页面安装 64 位版本，再重新检测。",
     });
+  });
+
+  test("Ghostscript inside WSL on Windows: its label, and a path WSL cannot see starts nothing", async () => {
+    const started: string[][] = [];
+    const windowsDiscovery: DiscoverGhostscript = () =>
+      discoverConversionEngines({
+        platform: "win32",
+        env: { PATH: "C:\\Tools", SystemRoot: "C:\\Windows" },
+        candidates: { ghostscript: [] },
+        exists: async (path) => path === "C:\\Windows\\System32\\wsl.exe",
+        probeWslGhostscript: async () => true,
+      });
+    const { context, handlers, sourceId } = await setUp([], {
+      discoverEngines: windowsDiscovery,
+      runWorker: async (executable, args) => {
+        started.push([executable, ...args]);
+        return { code: 0, stdout: "", stderr: "" };
+      },
+    });
+    assert.deepEqual(await handlers.getCompressionCapabilities(undefined), {
+      available: true,
+      label: "Ghostscript pdfwrite（WSL）",
+      officialPage: "https://ghostscript.com/releases/gsdnld.html",
+    });
+    // Files of this test live under a path without a drive letter.
+    await assert.rejects(estimate(handlers, sourceId), {
+      code: "UNSUPPORTED_WSL_PATH",
+      message: "WSL Ghostscript 只支持本机盘符路径。",
+    });
+    assert.deepEqual(started, []);
+    assert.deepEqual(await candidateFolders(context.jobsRoot), []);
   });
 
   test("a second estimate cancels the first, whose folder goes; only the second is registered", async () => {

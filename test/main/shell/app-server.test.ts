@@ -31,7 +31,11 @@ describe("app server access", () => {
     const url = new URL(harness.shell.createLaunchUrl());
     const first = await raw(harness.port, { path: url.pathname + url.search });
     assert.equal(first.status, 303);
-    assert.equal(first.headers.location, "/");
+    // The page key travels in the fragment, which the browser keeps to itself.
+    const landing = new URL(String(first.headers.location), origin);
+    assert.equal(landing.pathname + landing.search, "/");
+    assert.equal(new URLSearchParams(landing.hash.slice(1)).get("key"), harness.key);
+    assert.ok(harness.key.length >= 40);
     const setCookie = String(first.headers["set-cookie"]);
     assert.match(setCookie, /HttpOnly/);
     assert.match(setCookie, /SameSite=Strict/);
@@ -88,7 +92,7 @@ describe("app server access", () => {
       raw(harness.port, {
         method: "POST",
         path: "/bridge/ping",
-        headers: { cookie, ...headers },
+        headers: { ...harness.session(), ...headers },
         body: EMPTY_MESSAGE,
       });
     assert.equal((await post({})).status, 403);
@@ -98,6 +102,41 @@ describe("app server access", () => {
     assert.equal((await post({ origin })).status, 200);
     const put = await raw(harness.port, { method: "PUT", path: "/", headers: { cookie, origin } });
     assert.equal(put.status, 403);
+  });
+
+  test("the cookie alone, as any server on 127.0.0.1 may receive it, opens no bridge, event or source", async () => {
+    harness.shell.setSourceResolver((id) => (id === "x" ? { path: join(APP_ROOT, "package.json") } : null));
+    const key = harness.key;
+    const wrongKey = `${key.slice(0, -2)}${key.endsWith("AA") ? "BB" : "AA"}`;
+    const routes: [string, string, (given: string | null) => string][] = [
+      ["POST", "/bridge/ping", () => "/bridge/ping"],
+      ["GET", "/bridge-events", (given) => (given ? `/bridge-events?key=${given}` : "/bridge-events")],
+      ["GET", "/vellora-source/document/x", () => "/vellora-source/document/x"],
+    ];
+    for (const [method, path, withQuery] of routes) {
+      for (const given of [null, "", wrongKey]) {
+        const headers: Record<string, string> = { cookie, origin };
+        if (given !== null && method !== "GET") headers["x-vellora-key"] = given;
+        if (given !== null && path.startsWith("/vellora-source")) headers["x-vellora-key"] = given;
+        const target = path === "/bridge-events" ? withQuery(given) : path;
+        const response = await raw(harness.port, { method, path: target, headers, body: EMPTY_MESSAGE });
+        assert.equal(response.status, 403, `${method} ${path} with key ${given}`);
+      }
+    }
+    // With the key the same requests go through.
+    const ping = await raw(harness.port, {
+      method: "POST",
+      path: "/bridge/ping",
+      headers: { ...harness.session(), origin },
+      body: EMPTY_MESSAGE,
+    });
+    assert.equal(ping.status, 200);
+    const source = await raw(harness.port, {
+      path: "/vellora-source/document/x",
+      headers: harness.session(),
+    });
+    assert.equal(source.status, 200);
+    harness.shell.setSourceResolver(null);
   });
 
   test("the interface is served with the content security policy; paths cannot leave its folder", async () => {
@@ -152,8 +191,11 @@ describe("app server access", () => {
     assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [256, 256]);
   });
 
-  test("neither the token nor the cookie reaches the logs", () => {
+  test("neither the token, the cookie nor the page key reaches the logs", () => {
     const secret = cookie.split("=")[1];
-    for (const line of [...harness.err]) assert.ok(!line.includes(secret));
+    for (const line of [...harness.err, ...harness.out]) {
+      assert.ok(!line.includes(secret));
+      assert.ok(!line.includes(harness.key));
+    }
   });
 });

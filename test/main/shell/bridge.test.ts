@@ -82,6 +82,45 @@ describe("bridge codec", () => {
     head.set(json, 8);
     assert.throws(() => decodeMessage(head), { code: "BRIDGE_MESSAGE_INVALID" });
   });
+
+  test("a record key __proto__ stays a key and never sets the decoded object's prototype", () => {
+    const header = (tree: string) => {
+      const json = new TextEncoder().encode(`{"v":${tree},"b":[]}`);
+      const message = new Uint8Array(8 + json.length);
+      message.set([0x56, 0x4c, 0x42, 0x31]);
+      new DataView(message.buffer).setUint32(4, json.length, true);
+      message.set(json, 8);
+      return message;
+    };
+    for (const tree of ['{"__proto__":{"polluted":true}}', '{"a":[{"__proto__":{"polluted":true}}]}']) {
+      const decoded = decodeMessage(header(tree)) as Record<string, unknown>;
+      const record = (Array.isArray(decoded.a) ? decoded.a[0] : decoded) as Record<string, unknown>;
+      assert.equal(Object.getPrototypeOf(record), Object.prototype, tree);
+      assert.equal(record.polluted, undefined, tree);
+      assert.deepEqual(Object.keys(record), ["__proto__"], tree);
+    }
+    const own = JSON.parse('{"__proto__":{"x":1}}');
+    const again = roundTrip(own) as Record<string, unknown>;
+    assert.equal(Object.getPrototypeOf(again), Object.prototype);
+    assert.ok(Object.hasOwn(again, "__proto__"));
+  });
+
+  test("data nested too deeply is refused with a message instead of overflowing the stack", () => {
+    const deep = (depth: number) => {
+      let value: unknown = 1;
+      for (let level = 0; level < depth; level += 1) value = level % 2 ? [value] : { next: value };
+      return value;
+    };
+    assert.doesNotThrow(() => roundTrip(deep(400)));
+    assert.throws(() => encodeMessage(deep(100_000)), { code: "BRIDGE_MESSAGE_INVALID", message: /嵌套/ });
+    const tree = `${"[".repeat(200_000)}1${"]".repeat(200_000)}`;
+    const json = new TextEncoder().encode(`{"v":${tree},"b":[]}`);
+    const message = new Uint8Array(8 + json.length);
+    message.set([0x56, 0x4c, 0x42, 0x31]);
+    new DataView(message.buffer).setUint32(4, json.length, true);
+    message.set(json, 8);
+    assert.throws(() => decodeMessage(message), { code: "BRIDGE_MESSAGE_INVALID", message: /嵌套/ });
+  });
 });
 
 function sha(bytes: Uint8Array): string {
@@ -107,6 +146,7 @@ describe("bridge requests over the app server", () => {
     client = createBridgeClient({
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
+      pageKey: harness.key,
       fetch: async (input, init) => {
         bodySizes.push((init?.body as Uint8Array | undefined)?.byteLength ?? 0);
         return fetch(input, init);
@@ -144,6 +184,7 @@ describe("bridge requests over the app server", () => {
     const small = createBridgeClient({
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
+      pageKey: harness.key,
       segmentBytes: 1000,
     });
     const value = { parts: [pattern(2500), new Uint8Array(0), pattern(999), pattern(1)], name: "拆分" };
@@ -165,7 +206,7 @@ describe("bridge requests over the app server", () => {
 
   test("segments out of order, past their total or for an unknown upload are refused", async () => {
     harness.shell.registerHandler("sink", () => "stored");
-    const cookie = await harness.login();
+    await harness.login();
     const message = encodeMessage({ bytes: pattern(3000) });
     const whole = new Uint8Array([...message.head, ...message.blocks[0]]);
     const total = whole.byteLength;
@@ -173,7 +214,7 @@ describe("bridge requests over the app server", () => {
       raw(harness.port, {
         method: "POST",
         path: `/bridge/sink?${query}`,
-        headers: { cookie, origin: harness.shell.origin },
+        headers: { ...harness.session(), origin: harness.shell.origin },
         body,
       });
     const code = (response: { body: Buffer }) =>
@@ -250,11 +291,11 @@ describe("bridge requests over the app server", () => {
   });
 
   test("a damaged message is answered with BRIDGE_MESSAGE_INVALID, and the host keeps serving", async () => {
-    const cookie = await harness.login();
+    await harness.login();
     const response = await raw(harness.port, {
       method: "POST",
       path: "/bridge/echo",
-      headers: { cookie, origin: harness.shell.origin },
+      headers: { ...harness.session(), origin: harness.shell.origin },
       body: Buffer.from("not a message at all"),
     });
     assert.equal(response.status, 400);
@@ -283,11 +324,17 @@ describe("bridge requests over the app server", () => {
 function readEvents(
   port: number,
   cookie: string,
+  key: string,
   onEvent: (event: { name: string; payload: unknown }) => void,
 ) {
   return new Promise<IncomingMessage>((resolve, reject) => {
     const request = httpGet(
-      { host: "127.0.0.1", port, path: "/bridge-events", headers: { cookie, host: `127.0.0.1:${port}` } },
+      {
+        host: "127.0.0.1",
+        port,
+        path: `/bridge-events?key=${key}`,
+        headers: { cookie, host: `127.0.0.1:${port}` },
+      },
       (response) => {
         let buffered = "";
         response.setEncoding("utf8");
@@ -319,7 +366,7 @@ describe("host-to-page events", () => {
     const cookie = await harness.login();
     harness.shell.sendEvent("uiCommand", "before-anyone-listens");
     const received: { name: string; payload: unknown }[] = [];
-    const response = await readEvents(harness.port, cookie, (event) => received.push(event));
+    const response = await readEvents(harness.port, cookie, harness.key, (event) => received.push(event));
     assert.equal(response.headers["content-type"], "text/event-stream; charset=utf-8");
     const count = 2000;
     for (let index = 0; index < count; index += 1) {

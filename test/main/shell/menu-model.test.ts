@@ -138,6 +138,7 @@ describe("menu description and choice", () => {
       handlers.get("shell.chooseMenuItem")!(id, {
         channel: "shell.chooseMenuItem",
         signal: new AbortController().signal,
+        droppedPaths: new Set(),
       });
     const ids = controller.getDescription().menus.flatMap((menu) => menu.items.map((item) => item.id));
     assert.deepEqual(await choose(ids[0]), {});

@@ -6,6 +6,7 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:f
 import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { SESSION_KEY_HEADER, SESSION_KEY_PARAMETER } from "../../../src/core/bridge-codec.ts";
 import { type Shell, type ShellOptions, startShell } from "../../../src/main/shell/index.ts";
 
 export interface TestShell {
@@ -16,6 +17,10 @@ export interface TestShell {
   err: string[];
   /** The session cookie ("name=value"), from redeeming a fresh launch URL. */
   login(): Promise<string>;
+  /** The page key from the last launch redirect's fragment ("" before any login). */
+  key: string;
+  /** Cookie and page-key headers of the last login, as the page sends them. */
+  session(): Record<string, string>;
   cleanup(): Promise<void>;
 }
 
@@ -49,24 +54,31 @@ export async function startTestShell(options: ShellOptions = {}): Promise<TestSh
     distDir,
   });
   const port = Number(new URL(shell.origin).port);
-  return {
+  let lastCookie = "";
+  const harness: TestShell = {
     shell,
     dir,
     port,
     out,
     err,
+    key: "",
     async login() {
       const url = new URL(shell.createLaunchUrl());
       const response = await raw(port, { path: url.pathname + url.search });
       const cookie = String(response.headers["set-cookie"]?.[0] ?? "").split(";")[0];
       if (response.status !== 303 || !cookie) throw new Error(`launch failed: ${response.status}`);
+      const fragment = new URL(String(response.headers.location), shell.origin).hash.slice(1);
+      harness.key = new URLSearchParams(fragment).get(SESSION_KEY_PARAMETER) ?? "";
+      lastCookie = cookie;
       return cookie;
     },
+    session: () => ({ cookie: lastCookie, [SESSION_KEY_HEADER.toLowerCase()]: harness.key }),
     async cleanup() {
       await shell.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return harness;
 }
 
 export interface RawResponse {

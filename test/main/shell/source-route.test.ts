@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { writeFileSync } from "node:fs";
+import { readdirSync, readlinkSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { parseByteRange, sourceUrl } from "../../../src/main/shell/index.ts";
@@ -40,10 +41,11 @@ describe("parseByteRange", () => {
 
 describe("source route", () => {
   let harness: TestShell;
-  let cookie: string;
   const bytes = Buffer.from(Array.from({ length: 1000 }, (_, index) => (index * 7) % 256));
   let filePath: string;
   let emptyPath: string;
+  let bigPath: string;
+  const BIG_BYTES = 32 * 1024 * 1024;
   const sources = new Map<string, { path: string }>();
 
   before(async () => {
@@ -56,13 +58,20 @@ describe("source route", () => {
     sources.set("empty", { path: emptyPath });
     sources.set("gone", { path: join(harness.dir, "gone.pdf") });
     sources.set("id with/slash", { path: filePath });
+    bigPath = join(harness.dir, "big.pdf");
+    writeFileSync(bigPath, Buffer.alloc(BIG_BYTES, 7));
+    sources.set("big", { path: bigPath });
     harness.shell.setSourceResolver((id) => sources.get(id) ?? null);
-    cookie = await harness.login();
+    await harness.login();
   });
   after(() => harness.cleanup());
 
   const get = (path: string, range?: string, method = "GET") =>
-    raw(harness.port, { method, path, headers: range === undefined ? { cookie } : { cookie, range } });
+    raw(harness.port, {
+      method,
+      path,
+      headers: range === undefined ? harness.session() : { ...harness.session(), range },
+    });
 
   test("ranges of a 1000-byte file", async () => {
     const cases: [string | undefined, number, number, number][] = [
@@ -134,5 +143,66 @@ describe("source route", () => {
     const response = await get(sourceUrl("gone"));
     assert.equal(response.status, 500);
     assert.equal(response.body.length, 0);
+  });
+
+  test("responses the browser aborts leave no file handle open", async () => {
+    const handlesOnBig = () =>
+      readdirSync("/proc/self/fd").filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === bigPath;
+        } catch {
+          return false;
+        }
+      }).length;
+    // Each request reads until the first bytes arrive and then drops its connection, at the
+    // start, mid-way and behind a stalled reader.
+    const abortAfter = (bytes: number, range?: string) =>
+      new Promise<void>((resolve, reject) => {
+        const headers: Record<string, string> = { ...harness.session(), host: `127.0.0.1:${harness.port}` };
+        if (range) headers.range = range;
+        const outgoing = httpRequest(
+          { host: "127.0.0.1", port: harness.port, path: sourceUrl("big"), headers, setHost: false },
+          (response) => {
+            let seen = 0;
+            response.on("data", (chunk: Buffer) => {
+              seen += chunk.length;
+              if (seen >= bytes) {
+                response.pause();
+                outgoing.destroy();
+                resolve();
+              }
+            });
+            response.on("error", () => resolve());
+          },
+        );
+        outgoing.on("error", (error) =>
+          (error as { code?: string }).code === "ECONNRESET" ? resolve() : reject(error),
+        );
+        outgoing.end();
+      });
+    const cases: [number, string | undefined][] = [
+      [1, undefined],
+      [1024 * 1024, undefined],
+      [1, "bytes=1000-"],
+      [4 * 1024 * 1024, "bytes=5-"],
+    ];
+    // A handle dropped unclosed is closed by the garbage collector, with this warning.
+    const collected: string[] = [];
+    const onWarning = (warning: Error) => {
+      if (/file descriptor|FileHandle/.test(warning.message)) collected.push(warning.message);
+    };
+    process.on("warning", onWarning);
+    try {
+      for (let round = 0; round < 150; round += 1) {
+        await Promise.all(cases.map(([bytes, range]) => abortAfter(bytes, range)));
+      }
+      for (let wait = 0; wait < 100 && handlesOnBig() > 0; wait += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(handlesOnBig(), 0);
+      assert.deepEqual(collected, []);
+    } finally {
+      process.off("warning", onWarning);
+    }
   });
 });

@@ -30,8 +30,15 @@ export function scriptedDialogs(answers: DialogAnswer[]): HostDialogs & { shown:
   };
 }
 
+export interface SentEvent {
+  name: string;
+  payload: unknown;
+}
+
 export function testContext(userData: string, answers: DialogAnswer[] = []) {
   const dialogs = scriptedDialogs(answers);
+  const events: SentEvent[] = [];
+  const opened: { kind: "path" | "external"; target: string }[] = [];
   const context: HostContext = {
     state: createHostState(),
     dialogs,
@@ -40,6 +47,16 @@ export function testContext(userData: string, answers: DialogAnswer[] = []) {
     sourceUrl: (id) => `/vellora-source/document/${encodeURIComponent(id)}`,
     platform: process.platform,
     arch: process.arch,
+    documentsDir: async () => join(userData, "Documents"),
+    sendEvent: (name, payload) => events.push({ name, payload }),
+    system: {
+      openPath: async (target) => {
+        opened.push({ kind: "path", target });
+      },
+      openExternal: async (target) => {
+        opened.push({ kind: "external", target });
+      },
+    },
   };
-  return { context, dialogs };
+  return { context, dialogs, events, opened };
 }

@@ -5,7 +5,13 @@ import { once } from "node:events";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { BRIDGE_CONTENT_TYPE, decodeMessage, encodeMessage } from "../../../src/core/bridge-codec.ts";
+import {
+  BRIDGE_CONTENT_TYPE,
+  decodeMessage,
+  encodeMessage,
+  SESSION_KEY_HEADER,
+  SESSION_KEY_PARAMETER,
+} from "../../../src/core/bridge-codec.ts";
 import type { DialogAnswer } from "./host-harness.ts";
 
 const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
@@ -55,11 +61,22 @@ async function readLaunchUrl(child: ChildProcess, stderr: () => string): Promise
   });
 }
 
-export async function startHostProcess(folder: string, answers: DialogAnswer[] = []): Promise<HostProcess> {
+/** The host from its sources through the TypeScript loader, or from the bundle that the set-up builds. */
+export type HostEntry = "sources" | "bundle";
+const ENTRY_ARGUMENTS: Record<HostEntry, string[]> = {
+  sources: ["--import", "tsx", "src/main/main.ts"],
+  bundle: ["dist/main.mjs"],
+};
+
+export async function startHostProcess(
+  folder: string,
+  answers: DialogAnswer[] = [],
+  entry: HostEntry = "sources",
+): Promise<HostProcess> {
   const userData = join(folder, "user-data");
   const dialogsFile = join(folder, "dialogs.json");
   await writeFile(dialogsFile, JSON.stringify(answers));
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", "--serve"], {
+  const child = spawn(process.execPath, [...ENTRY_ARGUMENTS[entry], "--serve"], {
     cwd: ROOT,
     env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
     stdio: ["ignore", "pipe", "pipe"],
@@ -80,13 +97,17 @@ export async function startHostProcess(folder: string, answers: DialogAnswer[] =
   const launch = await fetch(launchUrl, { redirect: "manual" });
   const cookie = (launch.headers.get("set-cookie") ?? "").split(";")[0];
   if (!cookie) throw new Error(`no session cookie (status ${launch.status})`);
+  // The page key comes in the redirect's fragment, as the page receives it.
+  const landing = new URL(launch.headers.get("location") ?? "/", origin);
+  const key = new URLSearchParams(landing.hash.slice(1)).get(SESSION_KEY_PARAMETER) ?? "";
+  const session = { Cookie: cookie, [SESSION_KEY_HEADER]: key };
 
   const call = async <T>(channel: string, payload?: unknown): Promise<T> => {
     const encoded = encodeMessage(payload === undefined ? null : payload);
     const body = Buffer.concat([encoded.head, ...encoded.blocks]);
     const response = await fetch(`${origin}/bridge/${channel}`, {
       method: "POST",
-      headers: { Cookie: cookie, Origin: origin, "Content-Type": BRIDGE_CONTENT_TYPE },
+      headers: { ...session, Origin: origin, "Content-Type": BRIDGE_CONTENT_TYPE },
       body,
     });
     const reply = decodeMessage(new Uint8Array(await response.arrayBuffer())) as {
@@ -101,7 +122,7 @@ export async function startHostProcess(folder: string, answers: DialogAnswer[] =
 
   const events = async () => {
     const controller = new AbortController();
-    const response = await fetch(`${origin}/bridge-events`, {
+    const response = await fetch(`${origin}/bridge-events?${SESSION_KEY_PARAMETER}=${key}`, {
       headers: { Cookie: cookie },
       signal: controller.signal,
     });
@@ -146,7 +167,7 @@ export async function startHostProcess(folder: string, answers: DialogAnswer[] =
     stderr,
     call,
     fetchSource: (url, range) =>
-      fetch(`${origin}${url}`, { headers: range ? { Cookie: cookie, Range: range } : { Cookie: cookie } }),
+      fetch(`${origin}${url}`, { headers: range ? { ...session, Range: range } : session }),
     events,
     dialogLog: async () =>
       (await readFile(`${dialogsFile}.log`, "utf8").catch(() => ""))

@@ -53,7 +53,11 @@ async function readBody(request: IncomingMessage, assembler: MessageAssembler): 
   }
 }
 
-async function resolveFiles(value: unknown, resolveFile: FileResolver | null): Promise<unknown> {
+async function resolveFiles(
+  value: unknown,
+  resolveFile: FileResolver | null,
+  reported: Set<string>,
+): Promise<unknown> {
   const pending: PendingFile[] = [];
   const collect = (item: unknown) => {
     if (item instanceof PendingFile) pending.push(item);
@@ -73,7 +77,11 @@ async function resolveFiles(value: unknown, resolveFile: FileResolver | null): P
     throw shellError("WINDOW_REQUIRED", "拖放文件需要在 Vellora 窗口中进行，请改用菜单打开文件。");
   }
   const paths = new Map<PendingFile, string>();
-  for (const file of pending) paths.set(file, await resolveFile(file.ref));
+  for (const file of pending) {
+    const path = await resolveFile(file.ref);
+    paths.set(file, path);
+    reported.add(path);
+  }
   const replace = (item: unknown): unknown => {
     if (item instanceof PendingFile) return paths.get(item);
     if (Array.isArray(item)) return item.map(replace);
@@ -143,6 +151,7 @@ export class BridgeEndpoint {
     });
     const handler = this.handlers.get(channel);
     let payload: unknown;
+    const droppedPaths = new Set<string>();
     let uploadId: string | null = null;
     try {
       if (!handler) throw shellError("UNKNOWN_REQUEST", `主机不支持此请求：${channel}`);
@@ -168,7 +177,7 @@ export class BridgeEndpoint {
       const decoded = reviveTree(tree, blocks, {
         revive: (key, ref) => (key === "$file" && typeof ref === "string" ? new PendingFile(ref) : undefined),
       });
-      payload = await resolveFiles(decoded, this.fileResolver());
+      payload = await resolveFiles(decoded, this.fileResolver(), droppedPaths);
     } catch (error) {
       if (uploadId) this.drop(uploadId);
       const code = error instanceof ShellError ? error.code : "";
@@ -182,7 +191,7 @@ export class BridgeEndpoint {
     try {
       reply = {
         ok: true,
-        value: await (handler as RequestHandler)(payload, { channel, signal: abort.signal }),
+        value: await (handler as RequestHandler)(payload, { channel, signal: abort.signal, droppedPaths }),
       };
     } catch (error) {
       reply = { ok: false, error: errorRecord(error) };

@@ -6,6 +6,8 @@ export interface RequestContext {
   channel: string;
   /** Aborted when the page gives up on the request (its connection closed). */
   signal: AbortSignal;
+  /** Paths that the window itself reported for files dropped on it and sent with this request. */
+  droppedPaths: ReadonlySet<string>;
 }
 
 export type RequestHandler = (payload: unknown, context: RequestContext) => unknown;

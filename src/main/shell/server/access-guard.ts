@@ -1,10 +1,13 @@
 // Who may use the app server: only the page that redeemed a one-time launch token.
 // The token becomes an HttpOnly, SameSite=Strict session cookie; every request must carry
 // that cookie and name the server itself in Host (against DNS rebinding); requests that
-// change anything must also come from the server's own Origin.
+// change anything must also come from the server's own Origin. Cookies ignore ports, so
+// the bridge, the events and the source route also need the page key, which the redirect hands
+// to the page in its fragment and the page sends back in a header.
 
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
+import { SESSION_KEY_HEADER, SESSION_KEY_PARAMETER } from "../../../core/bridge-codec.ts";
 
 export const SESSION_COOKIE = "vellora_session";
 export const LAUNCH_PATH = "/launch";
@@ -31,6 +34,7 @@ function cookieValue(header: string | undefined, name: string): string | null {
 
 export class AccessGuard {
   private readonly cookie = secret();
+  private readonly pageKey = secret();
   private readonly tokens = new Set<string>();
   private host = "";
 
@@ -73,6 +77,18 @@ export class AccessGuard {
   hasSession(request: IncomingMessage): boolean {
     const given = cookieValue(request.headers.cookie, SESSION_COOKIE);
     return given !== null && sameSecret(given, this.cookie);
+  }
+
+  /** Where the launch redirect sends the page: its own root, with the page key in the fragment. */
+  landingLocation(): string {
+    return `/#${SESSION_KEY_PARAMETER}=${this.pageKey}`;
+  }
+
+  /** The page key from its header or, where headers cannot be set, from the query. */
+  hasPageKey(request: IncomingMessage, query: URLSearchParams | null = null): boolean {
+    const header = request.headers[SESSION_KEY_HEADER.toLowerCase()];
+    const given = typeof header === "string" ? header : (query?.get(SESSION_KEY_PARAMETER) ?? null);
+    return given !== null && sameSecret(given, this.pageKey);
   }
 
   originAllowed(request: IncomingMessage): boolean {

@@ -52,7 +52,7 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
       if (!guard.redeem(url.searchParams.get("token"))) return forbidden(response);
       response.writeHead(303, {
         "Set-Cookie": guard.sessionCookieHeader(),
-        Location: "/",
+        Location: guard.landingLocation(),
         "Cache-Control": "no-store",
         "Content-Length": "0",
       });
@@ -63,12 +63,17 @@ export async function startAppServer(options: AppServerOptions): Promise<AppServ
     if (CHANGING_METHODS.has(method) && !guard.originAllowed(request)) return forbidden(response);
     const readOnly = method === "GET" || method === "HEAD";
     if (url.pathname.startsWith(BRIDGE_ROUTE_PREFIX) && method === "POST") {
+      if (!guard.hasPageKey(request)) return forbidden(response);
       const channel = url.pathname.slice(BRIDGE_ROUTE_PREFIX.length);
       return bridge.serve(request, response, channel, url.searchParams);
     }
     if (!readOnly) return forbidden(response);
-    if (url.pathname === EVENTS_PATH) return options.events.attach(request, response);
+    if (url.pathname === EVENTS_PATH) {
+      if (!guard.hasPageKey(request, url.searchParams)) return forbidden(response);
+      return options.events.attach(request, response);
+    }
     if (url.pathname.startsWith(SOURCE_ROUTE_PREFIX)) {
+      if (!guard.hasPageKey(request)) return forbidden(response);
       return serveSource(request, response, url.pathname, options.sourceResolver());
     }
     return serveStatic(request, response, url.pathname, options.distDir, options.extraFiles);

@@ -113,6 +113,8 @@ async function streamRange(
       }
       position += bytesRead;
       left -= bytesRead;
+      // The connection may have closed while the chunk was read.
+      if (response.destroyed) return;
       const more = response.write(bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead));
       if (!more && left > 0) await waitForDrain(response);
     }
@@ -122,8 +124,13 @@ async function streamRange(
   }
 }
 
+/** Settles on drain or close, also when the connection closed before anyone listened. */
 function waitForDrain(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => {
+    if (response.destroyed || response.closed) {
+      resolve();
+      return;
+    }
     const done = () => {
       response.off("drain", done);
       response.off("close", done);

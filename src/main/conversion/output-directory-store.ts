@@ -1,0 +1,105 @@
+// The grants of output folders the user chose in a host dialog. The page holds only a grant id;
+// the folder's canonical path never leaves the host except as a display path. Format conversion,
+// image to PDF and PDF to Word share one store.
+import { randomUUID } from "node:crypto";
+import { realpath, stat } from "node:fs/promises";
+import { resolve as resolvePath } from "node:path";
+
+/** Grants kept at once (inclusive); the oldest is dropped beyond that. */
+export const MAXIMUM_OUTPUT_DIRECTORY_GRANTS = 20;
+
+const EXTENDED_LENGTH_PREFIX = "\\\\?\\";
+const EXTENDED_LENGTH_SHARE_PREFIX = `${EXTENDED_LENGTH_PREFIX}UNC\\`;
+
+export type OutputDirectoryErrorCode = "INVALID_OUTPUT_DIRECTORY" | "OUTPUT_DIRECTORY_EXPIRED";
+
+export const OUTPUT_DIRECTORY_MESSAGES = {
+  invalidPath: "输出目录无效。",
+  notDirectory: "选择的位置不是文件夹。",
+  expired: "自定义输出目录授权已失效，请重新选择，或恢复为原文件所在目录。",
+} as const;
+
+export interface OutputDirectoryError extends Error {
+  code: OutputDirectoryErrorCode;
+}
+
+export function outputDirectoryError(code: OutputDirectoryErrorCode, message: string): OutputDirectoryError {
+  return Object.assign(new Error(message), { code });
+}
+
+export interface OutputDirectoryGrant {
+  id: string;
+  displayPath: string;
+}
+
+export interface OutputDirectoryStoreOptions {
+  maximumEntries?: number;
+  /** Canonical form of an absolute path; the platform's real-path resolution by default. */
+  realpath?: (path: string) => Promise<string>;
+  /** Status of a path, following links; the platform's by default. */
+  stat?: (path: string) => Promise<{ isDirectory(): boolean }>;
+}
+
+/** How a canonical path is shown: extended-length prefixes are dropped, shares get their usual form. */
+export function displayOutputPath(canonicalPath: string): string {
+  if (canonicalPath.startsWith(EXTENDED_LENGTH_SHARE_PREFIX)) {
+    return `\\\\${canonicalPath.slice(EXTENDED_LENGTH_SHARE_PREFIX.length)}`;
+  }
+  if (canonicalPath.startsWith(EXTENDED_LENGTH_PREFIX)) {
+    return canonicalPath.slice(EXTENDED_LENGTH_PREFIX.length);
+  }
+  return canonicalPath;
+}
+
+export class OutputDirectoryStore {
+  readonly maximumEntries: number;
+  readonly #grants = new Map<string, string>();
+  readonly #realpath: (path: string) => Promise<string>;
+  readonly #stat: (path: string) => Promise<{ isDirectory(): boolean }>;
+
+  constructor(options: OutputDirectoryStoreOptions = {}) {
+    this.maximumEntries = options.maximumEntries ?? MAXIMUM_OUTPUT_DIRECTORY_GRANTS;
+    this.#realpath = options.realpath ?? ((path) => realpath(path));
+    this.#stat = options.stat ?? ((path) => stat(path));
+  }
+
+  get size(): number {
+    return this.#grants.size;
+  }
+
+  /** Grants the folder; a missing path fails with the platform's error. */
+  async register(directoryPath: unknown): Promise<OutputDirectoryGrant> {
+    if (typeof directoryPath !== "string" || directoryPath === "" || directoryPath.includes("\0")) {
+      throw outputDirectoryError("INVALID_OUTPUT_DIRECTORY", OUTPUT_DIRECTORY_MESSAGES.invalidPath);
+    }
+    const canonical = await this.#realpath(resolvePath(directoryPath));
+    if (!(await this.#stat(canonical)).isDirectory()) {
+      throw outputDirectoryError("INVALID_OUTPUT_DIRECTORY", OUTPUT_DIRECTORY_MESSAGES.notDirectory);
+    }
+    const id = randomUUID();
+    this.#grants.set(id, canonical);
+    while (this.#grants.size > this.maximumEntries) {
+      const oldest = this.#grants.keys().next().value as string;
+      this.#grants.delete(oldest);
+    }
+    return { id, displayPath: displayOutputPath(canonical) };
+  }
+
+  /** The granted folder's canonical path; null (absent or empty) means "next to each source". */
+  resolve(id: unknown): string | null {
+    if (id === null || id === undefined || id === "") return null;
+    const path = typeof id === "string" ? this.#grants.get(id) : undefined;
+    if (path === undefined) {
+      throw outputDirectoryError("OUTPUT_DIRECTORY_EXPIRED", OUTPUT_DIRECTORY_MESSAGES.expired);
+    }
+    return path;
+  }
+
+  release(id: unknown): void {
+    if (typeof id === "string") this.#grants.delete(id);
+  }
+
+  clear(): void {
+    this.#grants.clear();
+  }
+}

@@ -1,0 +1,171 @@
+import assert from "node:assert/strict";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { extractPdfText, isTextBased } from "../../../src/main/conversion/pdf-text-extractor.ts";
+import { removeControlCharacters, removeOccurrences } from "../../../src/main/conversion/text-cleaning.ts";
+import { makeTempDir } from "../support/fixtures.ts";
+import { drawTextPdf, encryptPdf, officePdf, pdftotext, scanPdf, wordsOf } from "./fixtures/text-pdfs.ts";
+
+let folder: { path: string; remove: () => Promise<void> };
+before(async () => {
+  folder = await makeTempDir("extract");
+});
+after(() => folder.remove());
+
+async function pdfFile(name: string, bytes: Uint8Array): Promise<string> {
+  const path = join(folder.path, name);
+  await writeFile(path, bytes);
+  return path;
+}
+
+describe("text extraction from real PDFs", () => {
+  test("lines come top down with positions, heights and no stray spaces", async () => {
+    const path = await pdfFile(
+      "drawn.pdf",
+      await drawTextPdf([
+        [
+          { text: "第一章 总则", x: 72, y: 760, size: 22 },
+          { text: "本办法适用于", x: 72, y: 700 },
+          { text: "Vellora", x: 147, y: 700 },
+          { text: "Hello", x: 72, y: 650 },
+          { text: "World", x: 110, y: 650 },
+        ],
+        [{ text: "第二页", x: 72, y: 760 }],
+      ]),
+    );
+    const result = await extractPdfText(path);
+    assert.equal(result.pageCount, 2);
+    const [first, second] = result.pages;
+    assert.deepEqual(
+      first.lines.map((line) => line.text),
+      ["第一章 总则", "本办法适用于 Vellora", "Hello World"],
+    );
+    assert.equal(first.lines[0].y, 760);
+    assert.equal(first.lines[0].height, 22);
+    assert.equal(first.itemCount, 5);
+    assert.deepEqual(second.lines, [{ text: "第二页", y: 760, height: 12 }]);
+    // The reader may carry the spaces it sees between pieces inside their texts; those count too.
+    const drawn = [..."第一章 总则本办法适用于VelloraHelloWorld第二页"].length;
+    assert.ok(result.extractedCharacters >= drawn && result.extractedCharacters <= drawn + 5);
+    assert.deepEqual(result.pagesWithoutText, []);
+    assert.deepEqual(result.warnings, []);
+    assert.ok(isTextBased(result));
+  });
+
+  test("the user's watermark is removed from every piece; a piece of only the watermark is dropped", async () => {
+    const path = await pdfFile(
+      "watermark.pdf",
+      await drawTextPdf([
+        [
+          { text: "机密文件", x: 72, y: 760 },
+          { text: "机密", x: 300, y: 500 },
+          { text: "机密等级：机密", x: 72, y: 400 },
+        ],
+      ]),
+    );
+    const result = await extractPdfText(path, { watermarkText: "机密" });
+    assert.deepEqual(
+      result.pages[0].lines.map((line) => line.text),
+      ["文件", "等级："],
+    );
+    assert.equal(result.pages[0].itemCount, 2);
+    assert.equal(result.extractedCharacters, 5);
+  });
+
+  test("a running header on every page is a suspected watermark", async () => {
+    const pages = Array.from({ length: 3 }, (_, index) => [
+      { text: "内部资料 Annual Report", x: 72, y: 800, size: 9 },
+      { text: `正文第 ${index + 1} 页`, x: 72, y: 700 },
+    ]);
+    const result = await extractPdfText(await pdfFile("header.pdf", await drawTextPdf(pages)));
+    assert.deepEqual(result.suspectedWatermarks, [
+      { text: "内部资料 Annual Report", pages: [1, 2, 3], count: 3 },
+    ]);
+  });
+
+  test("a scan without a text layer yields no lines, names its pages and is not text-based", async () => {
+    const result = await extractPdfText(await pdfFile("scan.pdf", await scanPdf(2)));
+    assert.equal(result.pageCount, 2);
+    assert.equal(result.extractedCharacters, 0);
+    assert.deepEqual(result.pagesWithoutText, [1, 2]);
+    assert.deepEqual(result.warnings, ["第 1、2 页没有可提取的文字，可能是扫描页。"]);
+    assert.equal(isTextBased(result), false);
+  });
+
+  test("a page of white space only counts as a page without text", async () => {
+    const path = await pdfFile(
+      "blank-text.pdf",
+      await drawTextPdf([[{ text: "有内容", x: 72, y: 700 }], [{ text: "   ", x: 72, y: 700 }]]),
+    );
+    const result = await extractPdfText(path);
+    assert.deepEqual(result.pagesWithoutText, [2]);
+    assert.deepEqual(result.warnings, ["第 2 页没有可提取的文字，可能是扫描页。"]);
+  });
+
+  const refusals: [string, () => Promise<string>, string][] = [
+    [
+      "an encrypted PDF",
+      async () => {
+        const plain = await pdfFile("plain.pdf", await drawTextPdf([[{ text: "secret", x: 72, y: 700 }]]));
+        const locked = join(folder.path, "locked.pdf");
+        await encryptPdf(plain, locked);
+        return locked;
+      },
+      "PDF_ENCRYPTED",
+    ],
+    [
+      "a file that is no PDF",
+      () => pdfFile("fake.pdf", new TextEncoder().encode("not a pdf at all")),
+      "PDF_PARSE_FAILED",
+    ],
+  ];
+  for (const [name, make, code] of refusals) {
+    test(`${name} is refused with ${code}`, async () => {
+      await assert.rejects(extractPdfText(await make()), (error: Error & { code?: string }) => {
+        assert.equal(error.code, code);
+        assert.match(error.message, /^无法读取 PDF 文本层：.+/);
+        return true;
+      });
+    });
+  }
+
+  test("an office export reads in the order and with the words that pdftotext finds", async () => {
+    const path = await officePdf(folder.path, "office", "Vellora 手册", [
+      {
+        heading: "第一章 总则",
+        paragraphs: [
+          "本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。",
+          "The quick brown fox jumps over the lazy dog, again and again.",
+        ],
+      },
+      { heading: "Chapter 2 Scope", paragraphs: ["中文和English混排测试，包含数字 2026 年。"] },
+    ]);
+    const result = await extractPdfText(path);
+    const text = result.pages.map((page) => page.lines.map((line) => line.text).join("\n")).join("\n");
+    assert.deepEqual(wordsOf(text), wordsOf(await pdftotext(path)));
+    assert.ok(text.includes("The quick brown fox jumps over the lazy dog, again and again."));
+    assert.ok(text.includes("本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。"));
+  });
+});
+
+describe("text clean-ups", () => {
+  test("control characters are removed and counted; tab, line feed and carriage return stay", () => {
+    assert.deepEqual(removeControlCharacters("a\u0007b\tc\u0000\u000b\u000c\u001f\u007f\n\r"), {
+      text: "ab\tc\n\r",
+      removed: 6,
+    });
+  });
+
+  const removals: [string, string, string][] = [
+    ["机密文件", "机密", "文件"],
+    ["本文件机密等级", "机密", "本文件等级"],
+    ["机机密密", "机密", "机密"],
+    ["Draft draft DRAFT", "draft", "Draft  DRAFT"],
+    ["无水印", "", "无水印"],
+  ];
+  for (const [text, watermark, expected] of removals) {
+    test(`removing “${watermark}” from “${text}”`, () =>
+      assert.equal(removeOccurrences(text, watermark), expected));
+  }
+});
