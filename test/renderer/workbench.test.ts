@@ -419,7 +419,7 @@ describe("start-up", () => {
       assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
       // Conversion workflows stay disabled until their dialogs are installed.
       const idle = ["saveButton", "extractButton", "splitButton", "undoButton"];
-      const workflows = ["convertButton", "imageToPdfButton", "compressPdfButton", "pdfToWordButton"];
+      const workflows = ["convertButton", "imageToPdfButton", "pdfToWordButton"];
       for (const id of [
         ...idle,
         ...workflows,
@@ -427,7 +427,9 @@ describe("start-up", () => {
       ]) {
         assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
       }
-      assert.equal(await page.locator("#openButton").isDisabled(), false);
+      for (const id of ["openButton", "compressPdfButton", "emptyCompressPdfButton"]) {
+        assert.equal(await page.locator(`#${id}`).isDisabled(), false, id);
+      }
     } finally {
       await workbench.close();
     }
