@@ -2,6 +2,7 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
 import { compressionHandlers } from "./compression/compression-handlers.ts";
+import { releaseAllCompressionCandidates } from "./compression/compression-registry.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
 import { imageHandlers } from "./handlers/image-handlers.ts";
 import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
@@ -67,6 +68,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           // The installer reports its own failures; shutdown goes on regardless.
         }
         state.conversionOutputDirectories.clear();
+        await releaseAllCompressionCandidates(state).catch(() => {});
         await shell?.close();
       } finally {
         // The host quits even when a step above failed; it must never linger without its window.
