@@ -8,7 +8,9 @@ export const fontkit = fontkitModule as unknown as Parameters<Document["register
 
 export {
   beginText,
+  concatTransformationMatrix,
   decodePDFRawStream,
+  drawObject,
   EncryptedPDFError,
   endText,
   fill,

@@ -4,7 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, lstat, realpath } from "node:fs/promises";
-import { dirname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { isAbsolute, relative, resolve, sep } from "node:path";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import { assertTargetFolderUnchanged, checkSourcesAgainstTarget, verifySnapshots } from "./commit-checks.ts";
 import { CONVERSION_MESSAGES, errorCodeOf, safeWriteError } from "./errors.ts";
@@ -19,13 +19,9 @@ import {
   writeManifest,
 } from "./manifest-writer.ts";
 import { MAXIMUM_OUTPUT_PAGES, MINIMUM_OUTPUT_BYTES } from "./new-pdf-write.ts";
-import {
-  assertCommittedMatches,
-  measureFile,
-  publishByHardLink,
-  temporaryOutputName,
-} from "./publication.ts";
+import { assertCommittedMatches, measureFile, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
+import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
 /** Largest generated file accepted by default, in bytes (512 MiB, inclusive). */
 export const DEFAULT_MAXIMUM_CONVERTED_BYTES = 512 * 1024 * 1024;
@@ -178,9 +174,10 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     inputInspection: request.inputInspection ?? null,
     conversionOptions: request.conversionOptions ?? null,
   };
-  await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
+  const tempPath = temporaryOutputPath(outputPath, jobId);
+  await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
 
-  const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
+  let tempCreated = false;
   try {
     const generated = await request.generatePdf({ jobId, jobDirectory });
     const engine = generated?.engine ?? null;
@@ -208,7 +205,14 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
 
     // Copied, not moved: the job folder and the target may lie on different volumes, and the
     // hard link needs the temporary file on the target's.
-    await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
+    tempCreated = true;
+    try {
+      await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
+    } catch (error) {
+      // A name that was there before is no copy of this job's.
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") tempCreated = false;
+      throw error;
+    }
     await flushFile(tempPath);
     const tempFile = await measureFile(tempPath);
     if (tempFile.size !== generatedFile.size || tempFile.sha256 !== generatedFile.sha256) {
@@ -270,6 +274,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     return result;
   } catch (error) {
     const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
+    await removeTemporaryOutput(tempPath, tempCreated);
     await writeFailureManifest(jobDirectory, base, status, tempPath, error, fileSystem);
     throw error;
   }

@@ -4,7 +4,6 @@
 import { randomUUID } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { stat } from "node:fs/promises";
-import { dirname, join } from "node:path";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import { assertTargetFolderUnchanged, checkSourcesAgainstTarget, verifySnapshots } from "./commit-checks.ts";
 import { safeWriteError } from "./errors.ts";
@@ -23,8 +22,9 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
-import { assertCommittedMatches, publishByHardLink, temporaryOutputName } from "./publication.ts";
+import { assertCommittedMatches, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
+import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
 /** Smallest output accepted, in bytes: nothing shorter can be a PDF. */
 export const MINIMUM_OUTPUT_BYTES = 5;
@@ -139,12 +139,16 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     expectedPageCount,
     verificationToken,
   };
-  await writeManifest(jobDirectory, 1, { ...base, status: "preparing" }, fileSystem);
+  // The temporary path is journalled before the file exists, so that a crash while it is being
+  // written leaves a file that the recovery listing can name.
+  const tempPath = temporaryOutputPath(outputPath, jobId);
+  await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
 
-  const tempPath = join(dirname(outputPath), temporaryOutputName(jobId));
   let tempHandle: FileHandle | null = null;
+  let tempCreated = false;
   try {
     tempHandle = await createExclusiveFile(tempPath);
+    tempCreated = true;
     await writeAll(tempHandle, bytes);
     await tempHandle.sync();
     const written = tempHandle;
@@ -198,6 +202,8 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     return result;
   } catch (error) {
     await tempHandle?.close().catch(() => undefined);
+    // A failed write keeps no partial or verified copy filling the volume beside the target.
+    await removeTemporaryOutput(tempPath, tempCreated);
     await writeFailureManifest(jobDirectory, base, "failed", tempPath, error, fileSystem);
     throw error;
   }

@@ -6,6 +6,7 @@ import { dirname } from "node:path";
 import { safeWriteError } from "./errors.ts";
 import { hashFile, syncDirectory } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
+import { preparePublishedMode } from "./temporary-output.ts";
 
 export interface Publication {
   /** True when the temporary name could not be removed after the link. */
@@ -14,13 +15,8 @@ export interface Publication {
   tempPath: string | null;
 }
 
-/** The name of a job's temporary output beside the target, on the target's volume. */
-export function temporaryOutputName(jobId: string): string {
-  return `.vellora-${jobId}.tmp`;
-}
-
 /**
- * Links the temporary file under the target name, removes the temporary name and flushes the
+ * Gives the temporary file an ordinary new file's mode, links it under the target name, removes the temporary name and flushes the
  * target folder. The link is the commit: a failure to remove the temporary name afterwards is
  * reported, not thrown.
  */
@@ -29,6 +25,7 @@ export async function publishByHardLink(
   targetPath: string,
   fileSystem: SafeWriteFileSystem,
 ): Promise<Publication> {
+  await preparePublishedMode(tempPath);
   await fileSystem.link(tempPath, targetPath);
   let cleanupPending = false;
   try {

@@ -116,7 +116,7 @@ describe("a successful conversion commit", () => {
     const verification = { pageCount: 4, verificationToken: null };
     const engine = result.engine;
     const expected = [
-      { ...base, status: "preparing" },
+      { ...base, status: "preparing", tempPath },
       {
         ...base,
         status: "generated",
@@ -317,9 +317,8 @@ describe("refused conversions", () => {
     );
     const job = await onlyJob();
     const failure = await readManifest(job, 99);
-    assert.equal(failure.tempPath, join(ws.out, `.vellora-${failure.jobId}.tmp`));
-    assert.deepEqual(new Uint8Array(await readFile(String(failure.tempPath))), converted);
-    await assert.rejects(stat(join(ws.out, "book.pdf")), hasCode("ENOENT"));
+    assert.equal(failure.tempPath, null);
+    assert.deepEqual(await sortedEntries(ws.out), [], "the copy beside the target is removed");
   });
 
   test("a cancelled conversion ends 'canceled', keeps its leftovers, and is listed as unfinished", async () => {
@@ -340,10 +339,10 @@ describe("refused conversions", () => {
     const failure = await readManifest(job, 99);
     assert.equal(failure.status, "canceled");
     assert.deepEqual(failure.error, { code: "CONVERSION_CANCELED", message: "转换已取消。" });
-    assert.deepEqual(await listRecoveryJobs(ws.jobsRoot), [failure]);
+    assert.deepEqual(await listRecoveryJobs(ws.jobsRoot), [{ ...failure, leftoverTempPath: null }]);
   });
 
-  test("a refused hard link leaves the verified copy beside the target, named in manifest-099", async () => {
+  test("a refused hard link removes the verified copy beside the target", async () => {
     const refusal = Object.assign(new Error("hard links unsupported"), { code: "ENOTSUP" });
     await assert.rejects(
       safeConvertToPdf(
@@ -363,8 +362,10 @@ describe("refused conversions", () => {
       ["manifest-001.json", "manifest-002.json", "manifest-003.json", "manifest-099.json"],
     );
     const failure = await readManifest(job, 99);
-    assert.deepEqual(new Uint8Array(await readFile(String(failure.tempPath))), converted);
+    assert.equal(failure.tempPath, null);
+    assert.deepEqual(await sortedEntries(ws.out), []);
   });
+
   test("a name already taken beside the target stops the copy, is named in manifest-099 and left alone", async () => {
     let squatted = "";
     await assert.rejects(

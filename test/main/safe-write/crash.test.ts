@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import {
@@ -80,13 +80,14 @@ async function prepare(pauseAt: PausePoint) {
 }
 
 describe("a host killed in the middle of a safe write", { timeout: 4 * CHILD_TIMEOUT_MS }, () => {
-  const points: [PausePoint, "absent" | "complete", string][] = [
-    ["after-manifest-001", "absent", "preparing"],
-    ["after-temp-file", "absent", "preparing"],
-    ["after-manifest-002", "absent", "validated"],
-    ["after-link", "complete", "validated"],
+  // Whether the temporary file beside the target is left, for the listing to name.
+  const points: [PausePoint, "absent" | "complete", string, boolean][] = [
+    ["after-manifest-001", "absent", "preparing", false],
+    ["after-temp-file", "absent", "preparing", true],
+    ["after-manifest-002", "absent", "validated", true],
+    ["after-link", "complete", "validated", true],
   ];
-  for (const [point, target, status] of points) {
+  for (const [point, target, status, leftover] of points) {
     test(`killed ${point}: the target is ${target}, the source untouched, the job listed as ${status}`, async () => {
       const { snapshot, token, bytes, targetPath, args } = await prepare(point);
       const { exited } = await runWriter(args, `PAUSED ${point}`);
@@ -105,6 +106,11 @@ describe("a host killed in the middle of a safe write", { timeout: 4 * CHILD_TIM
       assert.equal(listed.length, 1);
       assert.equal(listed[0].status, status);
       assert.equal(listed[0].outputPath, targetPath);
+      const tempPath = join(ws.out, `.vellora-${listed[0].jobId}.tmp`);
+      assert.equal(listed[0].tempPath, tempPath, "journalled before the file was made");
+      assert.equal(listed[0].leftoverTempPath, leftover ? tempPath : null);
+      const strays = (await readdir(ws.out)).filter((name) => name.endsWith(".tmp"));
+      assert.deepEqual(strays, leftover ? [basename(tempPath)] : []);
 
       // The next write to the same name: a new file where none was published, a refusal where one was.
       const next = await markedPdf(1);

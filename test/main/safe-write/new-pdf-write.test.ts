@@ -105,7 +105,8 @@ describe("a successful write", () => {
       tempPath: null,
     });
     assert.match(result.jobId, /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    assert.equal((await stat(outputPath)).mode & 0o777, 0o600);
+    // Published as any new file of this user, not owner-only like the temporary file.
+    assert.equal((await stat(outputPath)).mode & 0o777, 0o666 & ~process.umask());
     assert.equal((await stat(outputPath)).nlink, 1, "the temporary name is gone");
     assert.deepEqual(await sortedEntries(ws.out), ["result.pdf"]);
 
@@ -131,7 +132,7 @@ describe("a successful write", () => {
     const third = await readManifest(job, 3);
     assert.match(String(third.completedAt), ISO_TIME);
     const expected = [
-      { ...base, status: "preparing" },
+      { ...base, status: "preparing", tempPath },
       {
         ...base,
         status: "validated",
@@ -264,7 +265,7 @@ describe("refusals before anything is written", () => {
 });
 
 describe("failures after the journal started", () => {
-  test("bytes that are no PDF end in manifest-099 naming the temporary file, which stays", async () => {
+  test("bytes that are no PDF end in manifest-099; the temporary file is removed", async () => {
     const bytes = Buffer.from("hello");
     const req = await request({ bytes });
     const failure = await safeWriteNewPdf(req).then(
@@ -273,9 +274,7 @@ describe("failures after the journal started", () => {
     );
     const journal = await failureJournal();
     assert.deepEqual(journal.manifests, ["manifest-001.json", "manifest-099.json"]);
-    const tempPath = join(ws.out, `.vellora-${journal.failure.jobId}.tmp`);
-    assert.deepEqual(await readFile(tempPath), bytes);
-    assert.deepEqual(await sortedEntries(ws.out), [basename(tempPath)]);
+    assert.deepEqual(await sortedEntries(ws.out), []);
     assert.deepEqual(Object.keys(journal.failure), [
       "schemaVersion",
       "jobId",
@@ -292,7 +291,7 @@ describe("failures after the journal started", () => {
     ]);
     assert.equal(journal.failure.status, "failed");
     assert.match(String(journal.failure.failedAt), ISO_TIME);
-    assert.equal(journal.failure.tempPath, tempPath);
+    assert.equal(journal.failure.tempPath, null);
     assert.deepEqual(journal.failure.error, { code: failure.code ?? "UNKNOWN", message: failure.message });
   });
 
@@ -325,11 +324,11 @@ describe("failures after the journal started", () => {
     await assert.rejects(safeWriteNewPdf(req), hasCode("SOURCE_CHANGED"));
     const journal = await failureJournal();
     assert.deepEqual(journal.manifests, ["manifest-001.json", "manifest-002.json", "manifest-099.json"]);
-    await assert.rejects(stat(join(ws.out, "result.pdf")), hasCode("ENOENT"));
-    assert.equal(journal.failure.tempPath, join(ws.out, `.vellora-${journal.failure.jobId}.tmp`));
+    assert.deepEqual(await sortedEntries(ws.out), []);
+    assert.equal(journal.failure.tempPath, null);
   });
 
-  test("a refused hard link fails after manifest-002; the verified temporary file stays and is named", async () => {
+  test("a refused hard link fails after manifest-002; the verified temporary file is removed", async () => {
     const req = await request({
       fileSystem: {
         link: async () => {
@@ -341,9 +340,8 @@ describe("failures after the journal started", () => {
     const journal = await failureJournal();
     assert.deepEqual(journal.manifests, ["manifest-001.json", "manifest-002.json", "manifest-099.json"]);
     assert.equal((journal.failure.error as { code: string }).code, "EPERM");
-    const tempPath = String(journal.failure.tempPath);
-    assert.deepEqual(new Uint8Array(await readFile(tempPath)), req.bytes);
-    await assert.rejects(stat(join(ws.out, "result.pdf")), hasCode("ENOENT"));
+    assert.equal(journal.failure.tempPath, null);
+    assert.deepEqual(await sortedEntries(ws.out), []);
   });
 
   test("a file that appears under the target name just before the link is never replaced", async () => {

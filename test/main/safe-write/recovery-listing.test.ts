@@ -83,17 +83,61 @@ test("lists failed, cancelled and interrupted jobs with their latest manifest, a
   assert.ok(!listed.some((job) => job.jobId === completed.jobId));
   assert.deepEqual(
     listed.find((job) => job.jobId === "failed-late"),
-    await readManifest(failedLate, 99),
+    { ...(await readManifest(failedLate, 99)), leftoverTempPath: null },
   );
   const writeFailure = listed.find((job) => job.status === "failed" && job.operation === "save-as");
   assert.ok(writeFailure);
-  assert.equal(writeFailure.tempPath, join(ws.out, `.vellora-${writeFailure.jobId}.tmp`));
+  // The failed write removed its temporary file, so nothing is left to name.
+  assert.equal(writeFailure.tempPath, null);
+  assert.equal(writeFailure.leftoverTempPath, null);
 });
 
-test("a manifest that is no valid JSON fails the listing as a whole", async () => {
+test("temporary files that a job left beside its target are named, also where its journal names none", async () => {
+  const cases: [string, Record<string, unknown>, boolean][] = [
+    ["named", { status: "preparing", tempPath: "NAMED" }, true],
+    ["derived", { status: "preparing" }, true],
+    ["removed", { status: "failed", tempPath: null }, false],
+  ];
+  for (const [name, fields, left] of cases) {
+    const jobId = `00000000-0000-4000-8000-00000000000${cases.findIndex(([n]) => n === name)}`;
+    const outputPath = join(ws.out, `${name}.pdf`);
+    const tempPath = join(ws.out, `.vellora-${jobId}.tmp`);
+    if (left) await writeFile(tempPath, "%PDF-partial");
+    await mkdir(join(ws.jobsRoot, jobId), { recursive: true });
+    const manifest: Record<string, unknown> = { jobId, outputPath, ...fields };
+    if (manifest.tempPath === "NAMED") manifest.tempPath = tempPath;
+    await writeManifest(join(ws.jobsRoot, jobId), 1, manifest);
+  }
+  const listed = await listRecoveryJobs(ws.jobsRoot);
+  for (const [name, , left] of cases) {
+    const job = listed.find((entry) => entry.outputPath === join(ws.out, `${name}.pdf`));
+    assert.ok(job, name);
+    assert.equal(job.leftoverTempPath, left ? join(ws.out, `.vellora-${job.jobId}.tmp`) : null, name);
+  }
+});
+
+test("a corrupt or unreadable journal is listed as unreadable and hides none of the other jobs", async () => {
   await write("fine.pdf");
-  const broken = join(ws.jobsRoot, "broken");
-  await mkdir(broken);
-  await writeFile(join(broken, "manifest-001.json"), '{"status": "prep');
-  await assert.rejects(listRecoveryJobs(ws.jobsRoot), SyntaxError);
+  await write("broken.pdf", Buffer.from("not a pdf")).catch(() => undefined);
+  const damaged: [string, string][] = [
+    ["truncated", '{"status": "prep'],
+    ["not-a-record", "[1, 2]"],
+    ["empty", ""],
+  ];
+  for (const [name, text] of damaged) {
+    await mkdir(join(ws.jobsRoot, name));
+    await writeFile(join(ws.jobsRoot, name, "manifest-001.json"), text);
+  }
+  const listed = await listRecoveryJobs(ws.jobsRoot);
+  assert.deepEqual(listed.map((job) => String(job.status)).sort(), [
+    "failed",
+    "unreadable",
+    "unreadable",
+    "unreadable",
+  ]);
+  for (const [name] of damaged) {
+    const job = listed.find((entry) => entry.jobId === name);
+    assert.ok(job, name);
+    assert.deepEqual(job.error, { code: "JOURNAL_CORRUPT", message: `任务记录已损坏或无法读取：${name}。` });
+  }
 });
