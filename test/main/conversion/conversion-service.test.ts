@@ -139,7 +139,7 @@ describe("registering a selection", () => {
         {
           id: "string",
           name: "Book.EPUB",
-          size: 19,
+          size: 20,
           extension: "epub",
           family: "ebook",
           label: "EPUB 电子书",
@@ -148,7 +148,7 @@ describe("registering a selection", () => {
         {
           id: "string",
           name: "report.docx",
-          size: 21,
+          size: 22,
           extension: "docx",
           family: "word",
           label: "Word 文档",
@@ -319,7 +319,7 @@ describe("a conversion batch", () => {
       ],
     );
     assert.deepEqual(await readdir(directory), before);
-    await assert.rejects(second.handlers.openConversionResults(rerun.batchId), {
+    await assert.rejects(async () => second.handlers.openConversionResults(rerun.batchId), {
       message: "转换结果会话已失效，文件本身仍保留在输出目录。",
     });
     const opened = (await handlers.openConversionResults(reply.batchId)) as {
@@ -356,9 +356,12 @@ describe("a conversion batch", () => {
       join(granted, "a.pdf"),
     );
     handlers.releaseOutputDirectory(grant.id);
-    await assert.rejects(handlers.startConversion({ ids: [sources[0].id], outputDirectoryId: grant.id }), {
-      code: "OUTPUT_DIRECTORY_EXPIRED",
-    });
+    await assert.rejects(
+      async () => handlers.startConversion({ ids: [sources[0].id], outputDirectoryId: grant.id }),
+      {
+        code: "OUTPUT_DIRECTORY_EXPIRED",
+      },
+    );
     assert.equal(adapter.calls.length, 1);
     assert.equal(context.state.tasks.conversion, null);
   });
@@ -480,15 +483,17 @@ describe("a conversion batch", () => {
     const { sources } = await select(handlers);
     const ids = [sources[0].id];
     context.state.tasks.pdfToWord = { batchId: "w", controller: new AbortController() };
-    await assert.rejects(handlers.startConversion({ ids }), { message: "已有格式转换任务正在运行。" });
+    await assert.rejects(async () => handlers.startConversion({ ids }), {
+      message: "已有格式转换任务正在运行。",
+    });
     context.state.tasks.pdfToWord = null;
     context.state.dependencyService = { cancel: () => ({}), isInstalling: () => true };
-    await assert.rejects(handlers.startConversion({ ids }), {
+    await assert.rejects(async () => handlers.startConversion({ ids }), {
       message: "请等待依赖下载或安装完成后再开始转换。",
     });
     context.state.dependencyService = null;
     for (const request of [null, { ids: [] }, { ids: "x" }, { ids: [...ids, "unknown"] }]) {
-      await assert.rejects(handlers.startConversion(request), {
+      await assert.rejects(async () => handlers.startConversion(request), {
         code: "CONVERSION_SOURCE_EXPIRED",
         message: "待转换文件会话已失效，请重新选择。",
       });
