@@ -17,6 +17,8 @@ export const REQUEST_CHANNELS = [
   "releaseSources",
   "loadAnnotationFont",
   "confirmClose",
+  "confirmQuit",
+  "quitApplication",
   "saveAsNewPdf",
   "saveSplit",
   "listRecoveryJobs",

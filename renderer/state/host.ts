@@ -47,6 +47,10 @@ export interface WorkbenchHost {
   releaseSources(ids: string[]): Promise<unknown>;
   loadAnnotationFont(): Promise<Uint8Array | ArrayBuffer>;
   confirmClose(name: string): Promise<"save" | "discard" | "cancel">;
+  /** One question about quitting with several unsaved tabs. */
+  confirmQuit(names: string[]): Promise<"save-all" | "discard-all" | "each" | "cancel">;
+  /** Quits once the page has settled its unsaved work. */
+  quitApplication(): Promise<unknown>;
   saveAsNewPdf(request: SaveRequest): Promise<SaveReply>;
   saveSplit(request: { sourceIds: string[]; entries: SplitEntry[] }): Promise<SplitReply>;
   listRecoveryJobs(): Promise<unknown[]>;

@@ -8,6 +8,7 @@ import { showAppInfo } from "./app-info.ts";
 import { installFileDrop } from "./file-drop.ts";
 import { installMenuCommands } from "./menu-commands.ts";
 import { openThroughDialog } from "./open-flow.ts";
+import { installQuitFlow } from "./quit-flow.ts";
 import { renderTabStrip } from "./tab-strip.ts";
 import { openWorkflowDialog } from "./workflow-dialogs.ts";
 
@@ -46,6 +47,7 @@ export function installWorkbench(): void {
   onRefresh("tabs", renderTabStrip);
   onRefresh("risk", renderRiskPanel);
   onRefresh("view", renderEmptyState);
+  installQuitFlow();
   const view = document.getElementById("viewPanel");
   if (view) installFileDrop(view);
   try {

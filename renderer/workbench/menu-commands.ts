@@ -4,6 +4,7 @@ import { saveWholeWorkspace } from "../flows/save-flow.ts";
 import { host } from "../state/host.ts";
 import { reportError } from "../state/workbench-state.ts";
 import { openThroughDialog } from "./open-flow.ts";
+import { quitApplication } from "./quit-flow.ts";
 import { openWorkflowDialog } from "./workflow-dialogs.ts";
 
 const ACTIONS: Readonly<Record<string, () => unknown>> = {
@@ -15,6 +16,7 @@ const ACTIONS: Readonly<Record<string, () => unknown>> = {
   compress: () => openWorkflowDialog("compress"),
   "pdf-to-word": () => openWorkflowDialog("pdf-to-word"),
   save: () => saveWholeWorkspace(),
+  quit: () => quitApplication(),
 };
 
 export function runUiCommand(command: string): void {

@@ -6,6 +6,8 @@ import { defaultConversionEnvironment } from "./conversion/conversion-environmen
 import { DependencyService } from "./conversion/dependency-service.ts";
 import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
+import { imageHandlers } from "./handlers/image-handlers.ts";
+import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
@@ -15,8 +17,12 @@ import { registerSourceProtocol } from "./source-sessions.ts";
 
 /** Cancelled tasks get this long to write their failure manifests before the process is ended. */
 export const SHUTDOWN_GRACE_MS = 10_000;
+/** The page that asked to quit gets its answer before the window goes. */
+const QUIT_REPLY_DELAY_MS = 50;
+/** The UI command that asks the page to settle its unsaved work and then quit. */
+export const QUIT_COMMAND = "quit";
 
-export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed"> {
+export interface HostOptions extends Omit<ShellOptions, "menu" | "onAllWindowsClosed" | "onQuitRequested"> {
   /** Ends the process after shutdown; off for in-process tests. */
   exitProcess?: boolean;
 }
@@ -77,7 +83,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   };
 
   const { exitProcess: _exit, ...shellOptions } = options;
-  const started = await startShell({ ...shellOptions, onAllWindowsClosed: shutdown });
+  const started = await startShell({
+    ...shellOptions,
+    onAllWindowsClosed: shutdown,
+    // Quitting asks the page first: unsaved tabs are saved or discarded, or the quit is cancelled.
+    onQuitRequested: () => shell?.sendEvent("uiCommand", QUIT_COMMAND),
+  });
   shell = started;
   const context: HostContext = {
     state,
@@ -102,6 +113,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
     ...workbenchHandlers(context),
     ...conversionHandlers(context, defaultConversionEnvironment()),
+    ...imageHandlers(context),
+    ...pdfToWordHandlers(context),
+    quitApplication: () => {
+      setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
+      return { quitting: true };
+    },
   });
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.

@@ -2,6 +2,7 @@
 // before anything else happens.
 import { confirmClose, getAppInfo, listUnfinishedJobs, loadAnnotationFont } from "./handlers/app-handlers.ts";
 import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
+import { confirmQuit } from "./handlers/quit-handlers.ts";
 import { openDroppedPdfs, openPdfs, readSources, releaseSourceSessions } from "./handlers/source-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 
@@ -49,6 +50,7 @@ export function workbenchHandlers(context: HostContext): Record<string, HostRequ
     releaseSources: (ids) => releaseSourceSessions(context, ids),
     loadAnnotationFont: () => loadAnnotationFont(),
     confirmClose: (name) => confirmClose(context, name),
+    confirmQuit: (names) => confirmQuit(context, names),
     saveAsNewPdf: (request) => saveAsNewPdf(context, request),
     saveSplit: (request) => saveSplit(context, request),
     listRecoveryJobs: () => listUnfinishedJobs(context),

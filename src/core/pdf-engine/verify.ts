@@ -1,7 +1,11 @@
 // Verification of bytes read back from disk: they must parse, hold the expected number of
-// pages and, for outputs of the workbench, carry the marker of this very build.
+// pages and, for outputs of the workbench, carry the marker of this very build. Plainly laid
+// out files, as the builder writes them, are read through their cross-reference data alone;
+// any other file is parsed in full, with the same verdicts.
+import { asUint8Array } from "./bytes.ts";
 import { readInfoText } from "./document-info.ts";
 import { loadPdf } from "./load-pdf.ts";
+import { readPdfStructure } from "./structure-reader.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
 export interface VerificationResult {
@@ -15,22 +19,27 @@ export async function verifyPdfBytes(
   expectedPageCount: number | null,
   verificationToken: string | null,
 ): Promise<VerificationResult> {
-  let loaded: Awaited<ReturnType<typeof loadPdf>>;
-  try {
-    loaded = await loadPdf(bytes);
-  } catch (error) {
-    throw verificationError((error as Error).message, error);
-  }
-  const { document, pageCount } = loaded;
+  const { pageCount, keywords } = await readForVerification(asUint8Array(bytes));
   // The page count is checked first, so bytes that fail both checks report the page count.
   if (expectedPageCount !== null && expectedPageCount !== undefined && pageCount !== expectedPageCount) {
     throw verificationError(`输出页数校验失败：预期 ${expectedPageCount}，实际 ${pageCount}。`);
   }
   const wantsMarker = typeof verificationToken === "string" && verificationToken.length > 0;
-  if (wantsMarker && !readInfoText(document, "Keywords").includes(verificationKeyword(verificationToken))) {
+  if (wantsMarker && !keywords.includes(verificationKeyword(verificationToken))) {
     throw verificationError("输出内容校验失败：磁盘文件不包含本次编辑标识。");
   }
   return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
+}
+
+async function readForVerification(view: Uint8Array): Promise<{ pageCount: number; keywords: string }> {
+  const summary = readPdfStructure(view);
+  if (summary) return summary;
+  try {
+    const { document, pageCount } = await loadPdf(view);
+    return { pageCount, keywords: readInfoText(document, "Keywords") };
+  } catch (error) {
+    throw verificationError((error as Error).message, error);
+  }
 }
 
 /**

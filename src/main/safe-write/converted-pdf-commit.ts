@@ -121,22 +121,35 @@ export function validateConvertedPdfVerification<T>(verification: T): T {
   return verification;
 }
 
+/** Wordings of the generated-file checks for commits that word them differently. */
+export interface GeneratedFileMessages {
+  INVALID_SOURCE?: string;
+  GENERATED_PATH_OUTSIDE_JOB?: string;
+}
+
 /**
  * The canonical path of the generator's file: a regular file, no link (INVALID_SOURCE), strictly
  * inside the job folder (GENERATED_PATH_OUTSIDE_JOB). Containment is judged before the file kind,
  * so that the job folder itself counts as outside rather than as a bad input.
  */
-async function resolveGeneratedFile(path: unknown, jobDirectory: string): Promise<string> {
-  if (typeof path !== "string" || path.length === 0) throw safeWriteError("GENERATED_PATH_OUTSIDE_JOB");
+export async function resolveGeneratedFile(
+  path: unknown,
+  jobDirectory: string,
+  messages: GeneratedFileMessages = {},
+): Promise<string> {
+  const outside = () =>
+    safeWriteError("GENERATED_PATH_OUTSIDE_JOB", { message: messages.GENERATED_PATH_OUTSIDE_JOB });
+  const invalidSource = () => safeWriteError("INVALID_SOURCE", { message: messages.INVALID_SOURCE });
+  if (typeof path !== "string" || path.length === 0) throw outside();
   const absolute = resolve(path);
   const entry = await lstat(absolute);
-  if (entry.isSymbolicLink()) throw safeWriteError("INVALID_SOURCE");
+  if (entry.isSymbolicLink()) throw invalidSource();
   const canonical = await realpath(absolute);
   const inside = relative(jobDirectory, canonical);
   if (inside === "" || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
-    throw safeWriteError("GENERATED_PATH_OUTSIDE_JOB");
+    throw outside();
   }
-  if (!entry.isFile()) throw safeWriteError("INVALID_SOURCE");
+  if (!entry.isFile()) throw invalidSource();
   return canonical;
 }
 

@@ -44,16 +44,23 @@
 //                          alone on a line (--serve, no display, no browser). Resolves with
 //                          {window: boolean}.
 //   createLaunchUrl()      a fresh one-time launch URL (for a browser of one's own; tests)
-//   requestQuit()          closes the window, which ends in onAllWindowsClosed
+//   requestQuit()          the user asked to quit (the menu's quit item): with a page connected
+//                          and onQuitRequested given, that hook asks the page, which settles its
+//                          unsaved work and then calls quitNow(); otherwise quitNow()
+//   quitNow()              closes the window, which ends in onAllWindowsClosed
 //   close()                closes window and server
 //
-// onAllWindowsClosed runs once: when the browser process ends, on requestQuit() without a
+// The window's own close button goes the same way as requestQuit() while the page holds
+// unsaved work (the page says so through its beforeunload guard).
+//
+// onAllWindowsClosed runs once: when the browser process ends, on quitNow() without a
 // window, and on SIGINT/SIGTERM when handleSignals is set. The host cancels its work there
 // and quits (by default the shell closes itself).
 
 import { mkdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findAppRoot } from "../app-identity.ts";
 import { appDataDir, documentsDir } from "./app-paths.ts";
 import { EventStream } from "./bridge/event-stream.ts";
 import { HandlerTable, type RequestHandler } from "./bridge/handler-table.ts";
@@ -78,8 +85,8 @@ export { sourceUrl } from "./server/source-route.ts";
 export { ShellError } from "./shell-error.ts";
 export type { MainWindow } from "./window/main-window.ts";
 
-/** The application root: three levels above this folder (src/main/shell). */
-export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+/** The application root, the same from the sources and from the bundle. */
+export const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 
 export interface ShellOptions {
   serve?: boolean;
@@ -89,6 +96,8 @@ export interface ShellOptions {
   distDir?: string;
   menu?: MenuTemplate[];
   onAllWindowsClosed?: () => unknown;
+  /** Asks the page to settle its unsaved work before quitting; see requestQuit(). */
+  onQuitRequested?: () => void;
   handleSignals?: boolean;
   /** Runs the browser headless (tests; CI has no display). */
   headless?: boolean;
@@ -115,6 +124,7 @@ export interface Shell {
   open(): Promise<{ window: boolean }>;
   createLaunchUrl(): string;
   requestQuit(): void;
+  quitNow(): void;
   close(): Promise<void>;
 }
 
@@ -168,9 +178,15 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       .catch((error) => errorOutput(`Shutdown: ${(error as Error)?.stack ?? String(error)}`));
   };
 
-  const requestQuit = () => {
+  const quitNow = () => {
     if (window) void window.close();
     else allWindowsClosed();
+  };
+
+  const askPage = options.onQuitRequested;
+  const requestQuit = () => {
+    if (askPage && events.connected > 0) askPage();
+    else quitNow();
   };
 
   const menu = new MenuController(platform, {
@@ -187,7 +203,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       signals += 1;
       // A second signal means the clean way is stuck.
       if (signals > 1) process.exit(signal === "SIGINT" ? 130 : 143);
-      requestQuit();
+      quitNow();
     };
     process.on("SIGINT", signalHandler);
     process.on("SIGTERM", signalHandler);
@@ -217,6 +233,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
         headless: options.headless ?? false,
         extraArgs: options.browserArgs ?? [],
         errorOutput,
+        env,
+        hooks: { onCloseRequested: askPage && (() => requestQuit()) },
       });
       window = opened;
       opened.closed.then(() => {
@@ -256,6 +274,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     open,
     createLaunchUrl: () => server.mintLaunchUrl(),
     requestQuit,
+    quitNow,
     close,
   };
 }

@@ -10,6 +10,7 @@ import { build } from "esbuild";
 import { chromium } from "playwright-core";
 import type { Shell } from "../../../src/main/shell/index.ts";
 import { browserArguments } from "../../../src/main/shell/window/browser-process.ts";
+import { START_PAGE_URL } from "../../../src/main/shell/window/start-page.ts";
 import {
   attachWindowController,
   MINIMUM_HEIGHT,
@@ -98,6 +99,9 @@ describe("main window", { timeout: 240_000 }, () => {
     const args = browserArguments({ profileDir: "/p", headless: false, isRoot: false });
     assert.ok(args.includes("--remote-debugging-pipe"));
     assert.ok(!args.some((arg) => arg.startsWith("--remote-debugging-port")));
+    // The window starts on a page of our own; the launch token never reaches the command line.
+    assert.equal(args.at(-1), `--app=${START_PAGE_URL}`);
+    assert.ok(!args.some((arg) => arg.includes("token") || arg.includes("127.0.0.1")));
     assert.ok(!args.includes("--no-sandbox"));
     assert.ok(browserArguments({ profileDir: "/p", headless: false, isRoot: true }).includes("--no-sandbox"));
   });

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { ShellError, shellError } from "../shell-error.ts";
 import { CdpConnection } from "./cdp-connection.ts";
+import { START_PAGE_URL } from "./start-page.ts";
 
 export const WINDOW_WIDTH = 1480;
 export const WINDOW_HEIGHT = 920;
@@ -39,15 +40,21 @@ export function browserArguments({
     "--disable-extensions",
     "--disable-client-side-phishing-detection",
     "--disable-domain-reliability",
-    "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    "--disable-search-engine-choice-screen",
+    "--hide-crash-restore-bubble",
+    "--noerrdialogs",
     "--no-pings",
     "--password-store=basic",
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
   ];
   if (headless) args.push("--headless=new");
-  if (isRoot) args.push("--no-sandbox");
-  // The launch URL carries a one-time token, so it travels over the pipe, not the command line.
-  args.push(...extraArgs, "--app=about:blank");
+  // Chromium refuses to run sandboxed as root; --test-type keeps the bar that warns about it
+  // out of the app window, where nobody could act on it.
+  if (isRoot) args.push("--no-sandbox", "--test-type");
+  // The launch URL carries a one-time token, so it travels over the pipe, not the command line;
+  // the window starts on a page of our own.
+  args.push(...extraArgs, `--app=${START_PAGE_URL}`);
   return args;
 }
 
@@ -59,8 +66,13 @@ export interface BrowserProcess {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(executable: string, args: string[]): Promise<BrowserProcess> {
+export async function launchBrowser(
+  executable: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<BrowserProcess> {
   const child = spawn(executable, args, {
+    env,
     stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
     shell: false,
     windowsHide: false,

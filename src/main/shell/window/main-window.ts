@@ -4,7 +4,9 @@
 import { shellError } from "../shell-error.ts";
 import { browserArguments, launchBrowser } from "./browser-process.ts";
 import type { CdpConnection, CdpSession } from "./cdp-connection.ts";
-import { attachWindowController, type WindowController } from "./window-controller.ts";
+import { writeProfilePreferences } from "./profile-preferences.ts";
+import { START_PAGE_URL } from "./start-page.ts";
+import { attachWindowController, type WindowController, type WindowHooks } from "./window-controller.ts";
 
 const PAGE_WAIT_MS = 15_000;
 
@@ -20,6 +22,9 @@ export interface LaunchWindowOptions {
   headless: boolean;
   extraArgs: string[];
   errorOutput: (line: string) => void;
+  hooks?: WindowHooks;
+  /** The browser's environment (its display); the host's own by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 async function findPageTarget(connection: CdpConnection): Promise<string> {
@@ -32,11 +37,14 @@ async function findPageTarget(connection: CdpConnection): Promise<string> {
     if (page) return page.targetId;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  const { targetId } = await connection.send("Target.createTarget", { url: "about:blank" });
+  const { targetId } = await connection.send("Target.createTarget", { url: START_PAGE_URL });
   return targetId;
 }
 
 export async function launchMainWindow(options: LaunchWindowOptions): Promise<MainWindow> {
+  await writeProfilePreferences(options.profileDir).catch(() => {
+    // A profile that cannot take our preferences still gives a window.
+  });
   const browser = await launchBrowser(
     options.executable,
     browserArguments({
@@ -44,13 +52,14 @@ export async function launchMainWindow(options: LaunchWindowOptions): Promise<Ma
       headless: options.headless,
       extraArgs: options.extraArgs,
     }),
+    options.env,
   );
   try {
     const { connection } = browser;
     const targetId = await findPageTarget(connection);
     const { sessionId } = await connection.send("Target.attachToTarget", { targetId, flatten: true });
     const session = connection.session(sessionId);
-    const controller = await attachWindowController(session, options.errorOutput);
+    const controller = await attachWindowController(session, options.errorOutput, options.hooks);
     // The app window closing leaves a browser with no page: end it, so the host hears of it.
     connection.on("Target.detachedFromTarget", (event: { sessionId?: string }) => {
       if (event.sessionId === sessionId) void browser.close();

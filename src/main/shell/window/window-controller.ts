@@ -60,9 +60,19 @@ export function loadFailedLine(errorText: string, url: string): string {
   return `Renderer load failed ${netErrorCode(description)}: ${description} (${url})`;
 }
 
+export interface WindowHooks {
+  /**
+   * The user asked to close the window (its close button, the browser's own close key) while
+   * the page holds unsaved work. The browser's question is declined and the application asks
+   * its own; without a hook the window closes.
+   */
+  onCloseRequested?: () => void;
+}
+
 export async function attachWindowController(
   session: CdpSession,
   errorOutput: (line: string) => void,
+  hooks: WindowHooks = {},
 ): Promise<WindowController> {
   session.on("Runtime.consoleAPICalled", (event) => {
     if (event.type !== "error" && event.type !== "warning" && event.type !== "assert") return;
@@ -92,6 +102,19 @@ export async function attachWindowController(
     errorOutput(loadFailedLine("ERR_FAILED", frame.unreachableUrl));
   });
   session.on("Inspector.targetCrashed", () => errorOutput("Renderer: 界面进程已崩溃 (:0)"));
+  // A reload the host started keeps the browser's own question: answering it is the user's.
+  let reloading = false;
+  session.on("Page.javascriptDialogOpening", ({ type }) => {
+    if (type !== "beforeunload" || reloading) return;
+    const ask = hooks.onCloseRequested;
+    session.send("Page.handleJavaScriptDialog", { accept: !ask }).catch(() => {});
+    ask?.();
+  });
+  const reloadSettled = () => {
+    reloading = false;
+  };
+  session.on("Page.javascriptDialogClosed", reloadSettled);
+  session.on("Page.loadEventFired", reloadSettled);
 
   await Promise.all([
     session.send("Runtime.enable"),
@@ -164,6 +187,7 @@ export async function attachWindowController(
       await loaded;
     },
     async reload() {
+      reloading = true;
       await session.send("Page.reload", {});
     },
     async toggleFullScreen() {

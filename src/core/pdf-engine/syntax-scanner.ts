@@ -1,0 +1,343 @@
+// A scanner that walks PDF object syntax exactly as the object library's parser does (same
+// white space, comments, delimiters, nesting and stream rules) but builds no objects: it finds
+// where an indirect object ends and what its dictionary says its type is. It is many times
+// faster than the parser on large files and serves the cheap structure reading, which parses
+// for real only the few objects it needs. Anything the scanner does not follow with certainty
+// throws, and the caller leaves the file to the full parse.
+
+const NUL = 0x00;
+const TAB = 0x09;
+const LF = 0x0a;
+const FF = 0x0c;
+const CR = 0x0d;
+const SPACE = 0x20;
+const PERCENT = 0x25;
+const LEFT_PAREN = 0x28;
+const RIGHT_PAREN = 0x29;
+const PLUS = 0x2b;
+const MINUS = 0x2d;
+const PERIOD = 0x2e;
+const SLASH = 0x2f;
+const LESS = 0x3c;
+const GREATER = 0x3e;
+const LEFT_BRACKET = 0x5b;
+const BACKSLASH = 0x5c;
+const RIGHT_BRACKET = 0x5d;
+const LEFT_CURLY = 0x7b;
+const RIGHT_CURLY = 0x7d;
+const HASH = 0x23;
+const LETTER_R = 0x52;
+
+const ascii = (text: string): number[] => [...text].map((character) => character.charCodeAt(0));
+const KEYWORD_TRUE = ascii("true");
+const KEYWORD_FALSE = ascii("false");
+const KEYWORD_NULL = ascii("null");
+const KEYWORD_OBJ = ascii("obj");
+const KEYWORD_ENDOBJ = ascii("endobj");
+const KEYWORD_STREAM = ascii("stream");
+const KEYWORD_ENDSTREAM = ascii("endstream");
+// The library tries these stream openings in this order.
+const STREAM_OPENINGS = [
+  [...KEYWORD_STREAM, SPACE, CR, LF],
+  [...KEYWORD_STREAM, CR, LF],
+  [...KEYWORD_STREAM, CR],
+  [...KEYWORD_STREAM, LF],
+  KEYWORD_STREAM,
+];
+const NAME_TYPE = ascii("Type");
+const NAME_LENGTH = ascii("Length");
+
+const IS_WHITESPACE = new Uint8Array(256);
+for (const byte of [NUL, TAB, LF, FF, CR, SPACE]) IS_WHITESPACE[byte] = 1;
+const IS_DELIMITER = new Uint8Array(256);
+for (const byte of [
+  LEFT_PAREN,
+  RIGHT_PAREN,
+  LESS,
+  GREATER,
+  LEFT_BRACKET,
+  RIGHT_BRACKET,
+  LEFT_CURLY,
+  RIGHT_CURLY,
+  SLASH,
+  PERCENT,
+]) {
+  IS_DELIMITER[byte] = 1;
+}
+const IS_DIGIT = new Uint8Array(256);
+for (let byte = 0x30; byte <= 0x39; byte += 1) IS_DIGIT[byte] = 1;
+const IS_NUMERIC = new Uint8Array(IS_DIGIT);
+for (const byte of [PLUS, MINUS, PERIOD]) IS_NUMERIC[byte] = 1;
+
+/** The scanner cannot follow the bytes as the library would; the full parse decides. */
+export class ScanStopped extends Error {}
+
+function stop(): never {
+  throw new ScanStopped();
+}
+
+/** What a scanned indirect object is, as far as the structure reading needs to know. */
+export interface ScannedObject {
+  objectNumber: number;
+  generation: number;
+  /** Offset just past the object, its "endobj" and the white space and comments after it. */
+  end: number;
+  isStream: boolean;
+  /** The direct name value of the dictionary's last /Type entry, null when there is none. */
+  type: string | null;
+}
+
+export class SyntaxScanner {
+  private position = 0;
+  private readonly length: number;
+
+  constructor(private readonly bytes: Uint8Array) {
+    this.length = bytes.length;
+  }
+
+  /** Scans "n g obj", the object, an optional "endobj" and the filler after it. */
+  scanIndirectObject(offset: number): ScannedObject {
+    this.position = offset;
+    this.skipFiller();
+    const objectNumber = this.rawInteger();
+    this.skipFiller();
+    const generation = this.rawInteger();
+    this.skipFiller();
+    if (!this.keyword(KEYWORD_OBJ)) stop();
+    this.skipFiller();
+    let isStream = false;
+    let type: string | null = null;
+    if (this.peek() === LESS && this.peekAt(1) === LESS) {
+      const dictionary = this.dictionary(true);
+      type = dictionary.type;
+      isStream = this.streamAfterDictionary(dictionary.length);
+    } else {
+      this.object();
+    }
+    this.skipFiller();
+    this.keyword(KEYWORD_ENDOBJ);
+    this.skipFiller();
+    return { objectNumber, generation, end: this.position, isStream, type };
+  }
+
+  private peek(): number {
+    return this.bytes[this.position];
+  }
+
+  private peekAt(steps: number): number {
+    return this.bytes[this.position + steps];
+  }
+
+  private done(): boolean {
+    return this.position >= this.length;
+  }
+
+  private next(): number {
+    return this.bytes[this.position++];
+  }
+
+  private assertNext(expected: number): void {
+    if (this.done() || this.next() !== expected) stop();
+  }
+
+  private skipFiller(): void {
+    const { bytes, length } = this;
+    let position = this.position;
+    for (;;) {
+      while (position < length && IS_WHITESPACE[bytes[position]]) position += 1;
+      if (position >= length || bytes[position] !== PERCENT) break;
+      while (position < length && bytes[position] !== LF && bytes[position] !== CR) position += 1;
+    }
+    this.position = position;
+  }
+
+  private keyword(keyword: readonly number[]): boolean {
+    const start = this.position;
+    if (start + keyword.length > this.length) return false;
+    for (let index = 0; index < keyword.length; index += 1) {
+      if (this.bytes[start + index] !== keyword[index]) return false;
+    }
+    this.position = start + keyword.length;
+    return true;
+  }
+
+  private rawInteger(): number {
+    const start = this.position;
+    let value = 0;
+    while (!this.done() && IS_DIGIT[this.peek()]) value = value * 10 + (this.next() - 0x30);
+    if (this.position === start || !Number.isSafeInteger(value)) stop();
+    return value;
+  }
+
+  private rawNumber(): number {
+    const start = this.position;
+    while (!this.done()) {
+      const byte = this.peek();
+      if (!IS_NUMERIC[byte]) break;
+      this.position += 1;
+      if (byte === PERIOD) break;
+    }
+    while (!this.done() && IS_DIGIT[this.peek()]) this.position += 1;
+    const value = Number(this.text(start, this.position));
+    if (this.position === start || !Number.isFinite(value) || Math.abs(value) > Number.MAX_SAFE_INTEGER)
+      stop();
+    return value;
+  }
+
+  private text(start: number, end: number): string {
+    let text = "";
+    for (let index = start; index < end; index += 1) text += String.fromCharCode(this.bytes[index]);
+    return text;
+  }
+
+  /** Any object; yields its number when it is a plain number, else null. */
+  private object(): number | null {
+    this.skipFiller();
+    if (this.keyword(KEYWORD_TRUE) || this.keyword(KEYWORD_FALSE) || this.keyword(KEYWORD_NULL)) return null;
+    const byte = this.peek();
+    if (byte === LESS && this.peekAt(1) === LESS) {
+      const dictionary = this.dictionary(false);
+      this.streamAfterDictionary(dictionary.length);
+      return null;
+    }
+    if (byte === LESS) {
+      this.position += 1;
+      while (!this.done() && this.peek() !== GREATER) this.position += 1;
+      this.assertNext(GREATER);
+      return null;
+    }
+    if (byte === LEFT_PAREN) {
+      this.literalString();
+      return null;
+    }
+    if (byte === SLASH) {
+      this.name();
+      return null;
+    }
+    if (byte === LEFT_BRACKET) {
+      this.position += 1;
+      this.skipFiller();
+      while (this.peek() !== RIGHT_BRACKET) {
+        if (this.done()) stop();
+        this.object();
+        this.skipFiller();
+      }
+      this.assertNext(RIGHT_BRACKET);
+      return null;
+    }
+    if (IS_NUMERIC[byte]) return this.numberOrReference();
+    stop();
+  }
+
+  private numberOrReference(): number | null {
+    const first = this.rawNumber();
+    this.skipFiller();
+    const lookahead = this.position;
+    if (IS_DIGIT[this.peek()]) {
+      this.rawNumber();
+      this.skipFiller();
+      if (this.peek() === LETTER_R) {
+        this.position += 1;
+        return null;
+      }
+    }
+    this.position = lookahead;
+    return first;
+  }
+
+  private literalString(): void {
+    let nesting = 0;
+    let escaped = false;
+    while (!this.done()) {
+      const byte = this.next();
+      if (!escaped) {
+        if (byte === LEFT_PAREN) nesting += 1;
+        if (byte === RIGHT_PAREN) nesting -= 1;
+      }
+      if (byte === BACKSLASH) escaped = !escaped;
+      else if (escaped) escaped = false;
+      if (nesting === 0) return;
+    }
+    stop();
+  }
+
+  /** A name; yields where its characters start and end (after the slash). */
+  private name(): [number, number] {
+    this.assertNext(SLASH);
+    const start = this.position;
+    while (!this.done()) {
+      const byte = this.peek();
+      if (IS_WHITESPACE[byte] || IS_DELIMITER[byte]) break;
+      this.position += 1;
+    }
+    return [start, this.position];
+  }
+
+  private nameEquals([start, end]: [number, number], name: readonly number[]): boolean {
+    if (end - start !== name.length) return false;
+    for (let index = 0; index < name.length; index += 1)
+      if (this.bytes[start + index] !== name[index]) return false;
+    return true;
+  }
+
+  private hasEscape([start, end]: [number, number]): boolean {
+    for (let index = start; index < end; index += 1) if (this.bytes[index] === HASH) return true;
+    return false;
+  }
+
+  /**
+   * A dictionary, with the library's loop condition. On the outermost dictionary of an object
+   * the values of /Type and /Length are kept; keys or type names with escapes stop the scan,
+   * since their decoded form decides what the library sees.
+   */
+  private dictionary(keepEntries: boolean): { type: string | null; length: number | null } {
+    this.assertNext(LESS);
+    this.assertNext(LESS);
+    this.skipFiller();
+    let type: string | null = null;
+    let length: number | null = null;
+    while (!this.done() && this.peek() !== GREATER && this.peekAt(1) !== GREATER) {
+      const key = this.name();
+      if (this.hasEscape(key)) stop();
+      const isType = this.nameEquals(key, NAME_TYPE);
+      const isLength = this.nameEquals(key, NAME_LENGTH);
+      this.skipFiller();
+      if (isType) {
+        type = null;
+        if (this.peek() === SLASH) {
+          const value = this.name();
+          if (this.hasEscape(value)) stop();
+          type = this.text(value[0], value[1]);
+        } else {
+          // A type given some other way (a reference, a string) is not one the scanner can trust.
+          if (keepEntries) stop();
+          this.object();
+        }
+      } else if (isLength) {
+        length = this.object();
+      } else {
+        this.object();
+      }
+      this.skipFiller();
+    }
+    this.skipFiller();
+    this.assertNext(GREATER);
+    this.assertNext(GREATER);
+    return { type: keepEntries ? type : null, length };
+  }
+
+  /**
+   * The stream that may follow a dictionary: only a direct, whole /Length that lands on
+   * "endstream" is followed; the library's search for the end marker is left to it.
+   */
+  private streamAfterDictionary(length: number | null): boolean {
+    this.skipFiller();
+    if (!STREAM_OPENINGS.some((opening) => this.keyword(opening))) return false;
+    if (length === null || !Number.isSafeInteger(length) || length < 0) stop();
+    this.position += length;
+    if (this.position > this.length) stop();
+    this.skipFiller();
+    if (!this.keyword(KEYWORD_ENDSTREAM)) stop();
+    return true;
+  }
+}

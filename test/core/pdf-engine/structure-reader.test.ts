@@ -1,0 +1,186 @@
+// The cheap structure reading must either give what the full parse gives (page count and
+// Keywords) or step aside; the verification's verdicts rest on that.
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { readInfoText } from "../../../src/core/pdf-engine/document-info.ts";
+import { buildPdf, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
+import { loadPdf } from "../../../src/core/pdf-engine/load-pdf.ts";
+import { readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import {
+  appendIncrementalUpdate,
+  contentStream,
+  ghostscriptPdf,
+  mustRun,
+  rawPdf,
+  simplePdf,
+  tempFolder,
+} from "./fixtures.ts";
+
+const TOKEN = "5a0c3b9e-1d2f-4c6a-8b7e-9f0a1b2c3d4e";
+const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString("latin1");
+const fromLatin1 = (text: string) => new Uint8Array(Buffer.from(text, "latin1"));
+
+/** What the library's full parse reads, or the message it fails with. */
+async function fullReading(bytes: Uint8Array): Promise<{ pageCount: number; keywords: string } | string> {
+  try {
+    const { document, pageCount } = await loadPdf(bytes);
+    return { pageCount, keywords: readInfoText(document, "Keywords") };
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
+const page = (parent: number, extra = "") =>
+  `<< /Type /Page /Parent ${parent} 0 R /MediaBox [0 0 200 200]${extra} >>`;
+
+/** Replaces the first occurrence of `from` by `to` (same length, so offsets stay right). */
+function patch(bytes: Uint8Array, from: string, to: string): Uint8Array {
+  const text = latin1(bytes);
+  const at = text.indexOf(from);
+  assert.ok(at >= 0, `fixture holds ${from}`);
+  return fromLatin1(text.slice(0, at) + to + text.slice(at + from.length));
+}
+
+describe("cheap structure reading against the full parse", () => {
+  const folder = tempFolder();
+  // name, bytes, whether the cheap reading is expected to decide by itself
+  const files: [string, Uint8Array, boolean][] = [];
+  before(async () => {
+    const plain = await simplePdf([{ text: "one" }, { text: "two" }, { text: "three" }], {
+      keywords: ["draft", `VelloraSave:${TOKEN}`],
+    });
+    const packed = await simplePdf(
+      [{ text: "a" }, { text: "b" }],
+      { title: "标题", keywords: ["中文 关键词"] },
+      { objectStreams: true },
+    );
+    const built = await buildPdf({
+      pages: [0, 1, 2, 0].map((index, order) => ({
+        id: `p${order}`,
+        sourceId: order % 2 ? "packed" : "plain",
+        sourcePageIndex: order % 2 ? index % 2 : index,
+        sourceName: "source.pdf",
+        rotation: 90 * order,
+        annotations: [],
+      })),
+      sources: [
+        { id: "plain", bytes: plain },
+        { id: "packed", bytes: packed },
+      ],
+      verificationToken: TOKEN,
+    });
+    folder.write("plain.pdf", plain);
+    mustRun("qpdf", ["--object-streams=generate", folder.file("plain.pdf"), folder.file("qpdf-packed.pdf")]);
+    mustRun("qpdf", ["--linearize", folder.file("plain.pdf"), folder.file("linearized.pdf")]);
+    mustRun("qpdf", [
+      "--encrypt",
+      "",
+      "owner",
+      "256",
+      "--",
+      folder.file("plain.pdf"),
+      folder.file("encrypted.pdf"),
+    ]);
+    const plainText = latin1(plain);
+    const xrefAt = Number(/startxref\s+(\d+)/.exec(plainText)?.[1]);
+
+    const tree = rawPdf(
+      [
+        "<< /Type /Catalog /Pages 2 0 R >>",
+        "<< /Type /Pages /Kids [3 0 R 4 0 R 9 0 R] /Count 7 >>",
+        "<< /Type /Pages /Parent 2 0 R /Kids [5 0 R 6 0 R] /Count 2 >>",
+        page(2),
+        page(3, " /Contents 7 0 R"),
+        "<< /Type /Page /Parent 3 0 R >>",
+        contentStream("0 0 m 10 10 l S"),
+        "<< /Keywords <FEFF004B0057> >>",
+        "<< /Type /Annot /Subtype /Text >>",
+      ],
+      "/Root 1 0 R /Info 8 0 R",
+    );
+    const cycle = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Pages /Parent 2 0 R /Kids [2 0 R] /Count 1 >>",
+    ]);
+    const single = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      page(2),
+    ]);
+    const singleText = latin1(single);
+    // A second definition of the page tree hidden after the first: the full parse takes the later.
+    const shadowed = fromLatin1(
+      singleText.replace(
+        "endobj\n3 0 obj",
+        "endobj\n2 0 obj\n<< /Type /Pages /Kids [3 0 R 3 0 R] /Count 2 >>\nendobj\n3 0 obj",
+      ),
+    );
+
+    files.push(
+      ["the builder's output (object streams, marker)", built, true],
+      ["a library's file with a cross-reference table", plain, true],
+      ["a library's file with object streams", packed, true],
+      ["qpdf's object streams", folder.read("qpdf-packed.pdf"), false],
+      ["a linearised file", folder.read("linearized.pdf"), false],
+      ["an encrypted file", folder.read("encrypted.pdf"), false],
+      ["an incremental update", appendIncrementalUpdate(plain, "Revised"), false],
+      ["Ghostscript's output", ghostscriptPdf(folder, ["one", "two"]), false],
+      ["nested page tree, non-page kids, a lying count, hex keywords", tree, true],
+      ["a cycle in the page tree", cycle, false],
+      ["a shadowing second definition", shadowed, false],
+      [
+        "a cross-reference offset one byte off",
+        patch(single, "0000000013 00000 n", "0000000014 00000 n"),
+        false,
+      ],
+      [
+        "junk between two objects",
+        fromLatin1(singleText.replace("endobj\n2 0 obj", "endobj\nJUNK2 0 obj")),
+        false,
+      ],
+      ["a missing tail", plain.subarray(0, xrefAt), false],
+      [
+        "a tail that points nowhere",
+        patch(
+          plain,
+          `startxref\n${xrefAt}`,
+          `startxref\n${String(xrefAt + 3).padStart(String(xrefAt).length, "0")}`,
+        ),
+        false,
+      ],
+      ["a root that is no catalogue", patch(single, "/Type /Catalog", "/Type /Katalog"), false],
+      ["a stream shorter than its /Length", patch(tree, "/Length 15", "/Length 99"), false],
+      ["no PDF at all", fromLatin1("%PDF-1.7\nnothing here\n"), false],
+    );
+  });
+  after(() => folder.cleanup());
+
+  test("each file reads the same both ways, and plain layouts are read cheaply", async () => {
+    for (const [name, bytes, decidesCheaply] of files) {
+      const full = await fullReading(bytes);
+      const cheap = readPdfStructure(bytes);
+      if (cheap !== null) assert.deepEqual(cheap, full, name);
+      assert.equal(cheap !== null, decidesCheaply, `${name}: ${JSON.stringify(full)}`);
+    }
+  });
+
+  test("verification gives the full parse's verdict on every file", async () => {
+    for (const [name, bytes] of files) {
+      const full = await fullReading(bytes);
+      const outcome = await verifyPdfBytes(bytes, 3, TOKEN).then(
+        (result) => result.pageCount,
+        (error: Error) => error.message,
+      );
+      if (typeof full === "string") {
+        assert.equal(outcome, full, name);
+      } else if (full.pageCount !== 3) {
+        assert.equal(outcome, `输出页数校验失败：预期 3，实际 ${full.pageCount}。`, name);
+      } else if (!full.keywords.includes(`VelloraSave:${TOKEN}`)) {
+        assert.equal(outcome, "输出内容校验失败：磁盘文件不包含本次编辑标识。", name);
+      } else {
+        assert.equal(outcome, 3, name);
+      }
+    }
+  });
+});
