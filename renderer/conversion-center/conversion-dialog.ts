@@ -520,6 +520,7 @@ function drawResults(results: readonly ConversionResultRow[]): void {
     view.results.append(row);
   }
   view.results.hidden = false;
+  view.results.scrollIntoView({ block: "nearest" });
 }
 
 // ---- Actions -------------------------------------------------------------------------------

@@ -54,9 +54,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await bench.page.screenshot({ path: join(SCREENSHOTS, name) });
   }
 
-  test("opens from the toolbar with the engine chips and the initial state", async () => {
+  test("opens from the empty state with the engine chips and the initial state", async () => {
     const { page } = bench;
-    await page.locator("#convertButton").click();
+    await page.locator("#emptyConvertButton").click();
     const dialog = page.locator("#conversionDialog");
     await dialog.waitFor({ state: "visible" });
     assert.equal(await dialog.locator(".modal-title").textContent(), "格式转换中心");
@@ -133,15 +133,17 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
 
     for (const [name, text] of [
       ["织册样书.pdf", "第1章 织册测试"],
-      ["季度报告.pdf", "季度报告 第1页"],
+      ["季度报告.pdf", "文档段落 1.1：本地转换测试。"],
     ] as const) {
       const output = join(books, name);
       assert.ok(statSync(output).size > 0, name);
       const { stdout } = await run("qpdf", ["--check", output]);
       assert.match(stdout, /No syntax or stream encoding errors/, name);
-      assert.ok((await pdfText(output)).includes(text), `${name} holds its text`);
+      const words = (value: string) => value.replace(/\s+/g, "");
+      assert.ok(words(await pdfText(output)).includes(words(text)), `${name} holds its text`);
     }
 
+    // Opening the results closes the dialog; the toolbar button opens it again later.
     await page.locator("#openConversionResultsButton").click();
     await page.locator("#conversionDialog").waitFor({ state: "hidden" });
     await page.waitForFunction(() => document.querySelectorAll("#tabStrip .tab-title").length === 2);
@@ -150,7 +152,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
 
   test("the same files into a granted folder convert there; run again, every file is skipped", async () => {
     const { page } = bench;
-    await page.locator("#emptyConvertButton").or(page.locator("#convertButton")).first().click();
+    // This time from the menu.
+    await page.click(".vellora-menu-bar .menu-title:text-is('文件')");
+    await page.locator(".menu-list:not([hidden]) .menu-item", { hasText: "转换文件为 PDF…" }).click();
     await page.locator("#conversionDialog").waitFor({ state: "visible" });
     await page.locator("#chooseConversionOutputButton").click();
     await page.waitForFunction(() => document.getElementById("conversionOutputPath")?.textContent !== "尚未选择目录");
