@@ -10,7 +10,11 @@ import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { createBridgeClient } from "../renderer/bridge/client.ts";
 import { validateConversionOptions } from "../src/core/conversion-formats.ts";
-import { calibreArguments, calibreEnvironment, libreOfficeArguments } from "../src/main/conversion/adapters.ts";
+import {
+  calibreArguments,
+  calibreEnvironment,
+  libreOfficeArguments,
+} from "../src/main/conversion/adapters.ts";
 import { APP_ROOT } from "../src/main/shell/index.ts";
 import { sampleChapters, writeDocx, writeEpub, writeXlsx } from "../test/main/support/conversion-fixtures.ts";
 
@@ -95,7 +99,9 @@ async function main(): Promise<void> {
     await mkdir(sources);
     const inputs: string[] = [];
     for (let index = 0; index < EPUB_COUNT; index += 1) {
-      inputs.push(await writeEpub(join(sources, `book-${index + 1}.epub`), `样书 ${index + 1}`, sampleChapters(3, 6)));
+      inputs.push(
+        await writeEpub(join(sources, `book-${index + 1}.epub`), `样书 ${index + 1}`, sampleChapters(3, 6)),
+      );
     }
     for (let index = 0; index < DOCX_COUNT; index += 1) {
       inputs.push(await writeDocx(join(sources, `report-${index + 1}.docx`), `报告 ${index + 1}`, 3));
@@ -110,16 +116,23 @@ async function main(): Promise<void> {
 
     const dialogs = join(dir, "dialogs.json");
     await writeFile(dialogs, JSON.stringify([{ open: inputs }]));
-    const host = spawn(process.execPath, ["--import", "tsx", join(APP_ROOT, "src", "main", "main.ts"), "--serve"], {
-      cwd: APP_ROOT,
-      env: { ...process.env, VELLORA_USER_DATA: join(dir, "data"), VELLORA_DIALOGS: dialogs },
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const host = spawn(
+      process.execPath,
+      ["--import", "tsx", join(APP_ROOT, "src", "main", "main.ts"), "--serve"],
+      {
+        cwd: APP_ROOT,
+        env: { ...process.env, VELLORA_USER_DATA: join(dir, "data"), VELLORA_DIALOGS: dialogs },
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
     try {
       const launch = new URL(await waitForUrl(host));
       const first = await fetch(launch, { redirect: "manual" });
       const cookie = String(first.headers.get("set-cookie")).split(";")[0];
-      const client = createBridgeClient({ baseUrl: launch.origin, headers: { Cookie: cookie, Origin: launch.origin } });
+      const client = createBridgeClient({
+        baseUrl: launch.origin,
+        headers: { Cookie: cookie, Origin: launch.origin },
+      });
       const selected = await client.request<{ sources: { id: string }[] }>("selectConversionFiles");
       const ids = selected.sources.map((source) => source.id);
       const batch = await timed(() =>
@@ -130,14 +143,17 @@ async function main(): Promise<void> {
         }),
       );
       const failures = batch.value.results.filter((result) => result.status !== "success");
-      if (failures.length > 0) throw new Error(`host batch had failures: ${JSON.stringify(failures.slice(0, 3))}`);
+      if (failures.length > 0)
+        throw new Error(`host batch had failures: ${JSON.stringify(failures.slice(0, 3))}`);
       const peak = await peakMemoryKiB(host.pid ?? 0);
 
       console.log(`documents: ${inputs.length} (${EPUB_COUNT} EPUB, ${DOCX_COUNT} DOCX, ${XLSX_COUNT} XLSX)`);
       console.log(`bare engine commands, one after another: ${bare.seconds.toFixed(1)} s`);
       console.log(`host start request to reply:            ${batch.seconds.toFixed(1)} s`);
       console.log(`ratio host / bare:                       ${(batch.seconds / bare.seconds).toFixed(3)}`);
-      console.log(`host peak memory (VmHWM):                ${peak === null ? "unknown" : `${(peak / 1024).toFixed(0)} MiB`}`);
+      console.log(
+        `host peak memory (VmHWM):                ${peak === null ? "unknown" : `${(peak / 1024).toFixed(0)} MiB`}`,
+      );
     } finally {
       host.kill("SIGTERM");
     }

@@ -4,8 +4,8 @@ import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -81,7 +81,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await page.locator("#chooseConversionFilesButton").click();
     await page.waitForSelector("#conversionFileList .conversion-file");
     await page.locator("#chooseConversionFilesButton").click();
-    await page.waitForFunction(() => document.querySelectorAll("#conversionFileList .conversion-file").length === 0);
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 0,
+    );
     assert.equal(await page.locator("#conversionSelectionSummary").textContent(), "尚未选择文件");
     assert.equal(await page.locator("#startConversionButton").isDisabled(), true);
     const log = await bench.waitForDialogs(3);
@@ -98,7 +100,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
   test("converts an EPUB and a DOCX next to their sources, with rows, progress and results", async () => {
     const { page } = bench;
     await page.locator("#chooseConversionFilesButton").click();
-    await page.waitForFunction(() => document.querySelectorAll("#conversionFileList .conversion-file").length === 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+    );
     const details = await page.locator("#conversionFileList .conversion-file-detail").allTextContents();
     assert.match(details[0], /^EPUB 电子书 · \d+\.\d KiB · EPUB 3\.0 · 2 个章节项$/);
     assert.match(details[1], /^Word 文档 · \d+\.\d KiB$/);
@@ -106,19 +110,27 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       "已通过 EPUB 预检",
       "只读转换",
     ]);
-    assert.equal(await page.locator("#conversionSelectionSummary").textContent(), "已选择 2 个文件；默认保存到各自原目录");
+    assert.equal(
+      await page.locator("#conversionSelectionSummary").textContent(),
+      "已选择 2 个文件；默认保存到各自原目录",
+    );
     assert.equal(await page.locator("#conversionProgressText").textContent(), "已完成格式和安全预检");
     await shot("conversion-selected-1480x920.png");
 
     await page.locator("#startConversionButton").click();
-    await page.waitForFunction(() => !(document.getElementById("cancelConversionButton") as HTMLElement).hidden);
+    await page.waitForFunction(
+      () => !(document.getElementById("cancelConversionButton") as HTMLElement).hidden,
+    );
     assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
     await page.waitForFunction(
       () => document.getElementById("conversionProgressText")?.textContent?.startsWith("完成："),
       null,
       { timeout: BATCH_TIMEOUT },
     );
-    assert.equal(await page.locator("#conversionProgressText").textContent(), "完成：成功 2，跳过 0，失败 0，取消 0");
+    assert.equal(
+      await page.locator("#conversionProgressText").textContent(),
+      "完成：成功 2，跳过 0，失败 0，取消 0",
+    );
     assert.equal(await page.locator("#conversionProgressPercent").textContent(), "100%");
     await bench.waitForStatus("格式转换完成：成功 2，跳过 0，失败 0。");
     const lines = await page.locator("#conversionResults .conversion-result-line").allTextContents();
@@ -157,11 +169,18 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await page.locator(".menu-list:not([hidden]) .menu-item", { hasText: "转换文件为 PDF…" }).click();
     await page.locator("#conversionDialog").waitFor({ state: "visible" });
     await page.locator("#chooseConversionOutputButton").click();
-    await page.waitForFunction(() => document.getElementById("conversionOutputPath")?.textContent !== "尚未选择目录");
+    await page.waitForFunction(
+      () => document.getElementById("conversionOutputPath")?.textContent !== "尚未选择目录",
+    );
     assert.equal(await page.locator("#resetConversionOutputButton").isDisabled(), false);
     await page.locator("#chooseConversionFilesButton").click();
-    await page.waitForFunction(() => document.querySelectorAll("#conversionFileList .conversion-file").length === 2);
-    assert.equal(await page.locator("#conversionSelectionSummary").textContent(), "已选择 2 个文件；统一保存到指定目录");
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+    );
+    assert.equal(
+      await page.locator("#conversionSelectionSummary").textContent(),
+      "已选择 2 个文件；统一保存到指定目录",
+    );
     await page.locator("#startConversionButton").click();
     await page.waitForFunction(
       () => document.getElementById("conversionProgressText")?.textContent?.startsWith("完成："),
@@ -171,18 +190,22 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     assert.deepEqual(readdirSync(granted).sort(), ["季度报告.pdf", "织册样书.pdf"]);
 
     await page.locator("#chooseConversionFilesButton").click();
-    await page.waitForFunction(() => document.querySelectorAll("#conversionFileList .conversion-file").length === 2);
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+    );
     const before = readdirSync(granted).map((name) => [name, statSync(join(granted, name)).mtimeMs]);
     await page.locator("#startConversionButton").click();
     await page.waitForFunction(
-      () => document.getElementById("conversionProgressText")?.textContent === "完成：成功 0，跳过 2，失败 0，取消 0",
+      () =>
+        document.getElementById("conversionProgressText")?.textContent ===
+        "完成：成功 0，跳过 2，失败 0，取消 0",
       null,
       { timeout: BATCH_TIMEOUT },
     );
     assert.deepEqual(
-      await page.locator("#conversionResults .conversion-result").evaluateAll((rows) =>
-        rows.map((row) => (row as HTMLElement).dataset.status),
-      ),
+      await page
+        .locator("#conversionResults .conversion-result")
+        .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.status)),
       ["skipped", "skipped"],
     );
     assert.equal(await page.locator("#openConversionResultsButton").isHidden(), true);
