@@ -2,6 +2,7 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getDependencyJobsRoot, getJobsRoot } from "./app-data.ts";
 import { APP_PATHS } from "./app-identity.ts";
+import { compressionHandlers } from "./compression/compression-handlers.ts";
 import { defaultConversionEnvironment } from "./conversion/conversion-environment.ts";
 import { DependencyService } from "./conversion/dependency-service.ts";
 import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
@@ -115,6 +116,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...conversionHandlers(context, defaultConversionEnvironment()),
     ...imageHandlers(context),
     ...pdfToWordHandlers(context),
+    ...compressionHandlers(context),
     quitApplication: () => {
       setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
       return { quitting: true };

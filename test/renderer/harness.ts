@@ -161,6 +161,8 @@ export interface WorkbenchOptions {
   /** Fills the fresh data folder before the host starts (for example with unfinished jobs). */
   prepareUserData?: (userData: string) => void;
   viewport?: { width: number; height: number };
+  /** Settings of the host's environment on top of this process's (for example a PATH without an engine). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Workbench {
@@ -233,7 +235,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     ["--import", "tsx", join(ROOT, "src", "main", "main.ts"), "--serve"],
     {
       cwd: ROOT,
-      env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
+      env: { ...process.env, ...options.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
