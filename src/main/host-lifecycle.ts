@@ -1,6 +1,7 @@
 // Start-up and shutdown of the host: the shell, the source route, the menu, the request
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getJobsRoot } from "./app-data.ts";
+import { compressionHandlers } from "./compression/compression-handlers.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
 import { imageHandlers } from "./handlers/image-handlers.ts";
 import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
@@ -107,6 +108,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...conversionHandlers(context),
     ...imageHandlers(context),
     ...pdfToWordHandlers(context),
+    ...compressionHandlers(context),
     quitApplication: () => {
       setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
       return { quitting: true };

@@ -419,7 +419,7 @@ describe("start-up", () => {
       assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
       // Conversion workflows stay disabled until their dialogs are installed.
       const idle = ["saveButton", "extractButton", "splitButton", "undoButton"];
-      const workflows = ["convertButton", "imageToPdfButton", "compressPdfButton"];
+      const workflows = ["convertButton"];
       for (const id of [
         ...idle,
         ...workflows,
@@ -428,8 +428,15 @@ describe("start-up", () => {
         assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
       }
       assert.equal(await page.locator("#openButton").isDisabled(), false);
-      // PDF to Word has its dialog and is ready from the start, like opening.
-      for (const id of ["pdfToWordButton", "emptyPdfToWordButton"]) {
+      // PDF to Word, image to PDF and compression have their dialogs and are ready from the start.
+      for (const id of [
+        "pdfToWordButton",
+        "emptyPdfToWordButton",
+        "imageToPdfButton",
+        "emptyImageToPdfButton",
+        "compressPdfButton",
+        "emptyCompressPdfButton",
+      ]) {
         assert.equal(await page.locator(`#${id}`).isDisabled(), false, id);
       }
     } finally {
