@@ -167,6 +167,8 @@ export interface WorkbenchOptions {
 
 export interface Workbench {
   page: Page;
+  /** Process id of the host (for benchmarks that watch its memory). */
+  hostPid: number;
   browser: Browser;
   url: string;
   /** The host's data folder (Jobs lives here). */
@@ -267,6 +269,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     const openBrowser = browser;
     const workbench: Workbench = {
       page,
+      hostPid: child.pid ?? 0,
       browser: openBrowser,
       url,
       userData,
