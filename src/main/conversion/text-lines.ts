@@ -133,3 +133,21 @@ export function detectRepeatedText(pages: readonly PageText[]): SuspectedWaterma
   }
   return repeated;
 }
+
+/** Share of a document's pages a repeated line must stand on before it is taken out as a watermark. */
+export const WATERMARK_PAGE_SHARE = 0.5;
+/** Fewest different pages a repeated line must stand on before it is taken out. */
+export const MINIMUM_WATERMARK_PAGES = 2;
+
+/**
+ * The suspected watermarks that are taken out of the document: those that stand on at least half
+ * of the pages, and on two at least, as running headers, footers and stamps do. A line repeated
+ * on a few pages or only on one (a refrain, a code line, a table cell) is content and stays.
+ */
+export function watermarksToRemove(
+  suspected: readonly SuspectedWatermark[],
+  pageCount: number,
+): SuspectedWatermark[] {
+  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pageCount * WATERMARK_PAGE_SHARE));
+  return suspected.filter((watermark) => new Set(watermark.pages).size >= needed);
+}
