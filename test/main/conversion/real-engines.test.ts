@@ -1,0 +1,141 @@
+// Conversions with the real Calibre and LibreOffice of this machine, checked by qpdf and pdftotext.
+import assert from "node:assert/strict";
+import { mkdir, readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { getConversionFormat, validateConversionOptions } from "../../../src/core/conversion-formats.ts";
+import { runConversionAdapter } from "../../../src/main/conversion/adapters.ts";
+import {
+  type ChosenEngine,
+  chooseEngineForFormat,
+  type DiscoveredEngines,
+  discoverConversionEngines,
+} from "../../../src/main/conversion/engine-discovery.ts";
+import { preflightEpub } from "../../../src/main/conversion/epub-preflight.ts";
+import {
+  pdfText,
+  sampleChapters,
+  writeDocx,
+  writeEpub,
+  writePptx,
+  writeXlsx,
+} from "../support/conversion-fixtures.ts";
+import { makeTempDir, qpdfCheck } from "../support/fixtures.ts";
+
+/** Live (not zombie) processes whose command line mentions `text`. */
+async function processesMentioning(text: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const pid of await readdir("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const commandLine = (await readFile(`/proc/${pid}/cmdline`, "utf8")).replaceAll("\u0000", " ");
+      const state = (await readFile(`/proc/${pid}/stat`, "utf8")).replace(/^.*\) /, "")[0];
+      if (commandLine.includes(text) && state !== "Z") found.push(`${pid} ${commandLine}`);
+    } catch {
+      // The process ended while it was looked at.
+    }
+  }
+  return found;
+}
+
+describe("real conversion engines", () => {
+  let folder: { path: string; remove: () => Promise<void> };
+  let engines: DiscoveredEngines;
+  let jobs = 0;
+
+  before(async () => {
+    folder = await makeTempDir("engines");
+    engines = await discoverConversionEngines();
+  });
+  after(() => folder.remove());
+
+  function engineFor(name: string): {
+    engine: ChosenEngine;
+    format: NonNullable<ReturnType<typeof getConversionFormat>>;
+  } {
+    const format = getConversionFormat(name);
+    assert.ok(format);
+    const engine = chooseEngineForFormat(format, engines);
+    assert.ok(engine, `no engine for ${name}`);
+    return { engine, format };
+  }
+
+  async function jobDirectory(): Promise<string> {
+    jobs += 1;
+    const path = join(folder.path, `job-${jobs}`);
+    await mkdir(path);
+    return path;
+  }
+
+  async function assertPdfHolds(path: string, texts: string[]) {
+    assert.match(await qpdfCheck(path), /No syntax or stream encoding errors/);
+    const text = (await pdfText(path)).replace(/\s+/g, "");
+    for (const expected of texts)
+      assert.ok(text.includes(expected.replace(/\s+/g, "")), `PDF lacks "${expected}"`);
+  }
+
+  it("converts an EPUB with CJK text and pictures through Calibre", async () => {
+    const input = await writeEpub(join(folder.path, "织册.epub"), "织册样书", sampleChapters(3, 6));
+    await preflightEpub(input);
+    const progress: number[] = [];
+    const result = await runConversionAdapter({
+      ...engineFor(input),
+      inputPath: input,
+      jobDirectory: await jobDirectory(),
+      options: validateConversionOptions({ paperSize: "a5", printableToc: true }),
+      onProgress: ({ percent }) => progress.push(percent),
+    });
+    assert.equal(result.engine.label, "Calibre ebook-convert");
+    await assertPdfHolds(result.path, ["第2章织册测试", "这是第3章的第6段文字"]);
+    assert.ok(progress.length > 0 && progress.every((percent) => percent >= 10 && percent <= 95));
+  });
+
+  it("converts DOCX, XLSX and PPTX through LibreOffice", async () => {
+    const inputs = [
+      await writeDocx(join(folder.path, "报告.docx"), "文档标记", 3),
+      await writeXlsx(join(folder.path, "表格.xlsx"), "表格标记", 40),
+      await writePptx(join(folder.path, "演示.pptx"), "演示标记", 3, folder.path),
+    ];
+    const markers = ["文档标记第3页", "表格标记", "演示标记"];
+    for (const [index, input] of inputs.entries()) {
+      const jobFolder = await jobDirectory();
+      const result = await runConversionAdapter({
+        ...engineFor(input),
+        inputPath: input,
+        jobDirectory: jobFolder,
+      });
+      assert.equal(result.engine.id, "libreoffice");
+      assert.equal(result.path, join(jobFolder, "generated", `${["报告", "表格", "演示"][index]}.pdf`));
+      await assertPdfHolds(result.path, [markers[index]]);
+    }
+  });
+
+  it("leaves no LibreOffice process behind when a conversion is cancelled", async () => {
+    const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 120);
+    const jobFolder = await jobDirectory();
+    const controller = new AbortController();
+    const run = runConversionAdapter({
+      ...engineFor(input),
+      inputPath: input,
+      jobDirectory: jobFolder,
+      signal: controller.signal,
+    });
+    const outcome = run.then(
+      () => null,
+      (error: unknown) => error,
+    );
+    // Cancel once the real engine, soffice.bin, is at work on this job.
+    let engineSeen = false;
+    for (let attempt = 0; attempt < 600 && !engineSeen; attempt += 1) {
+      engineSeen = (await processesMentioning(jobFolder)).some((line) => line.includes("soffice.bin"));
+      if (!engineSeen) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    controller.abort();
+    assert.ok(engineSeen, "soffice.bin never started for this job");
+    const error = (await outcome) as { code?: string; message?: string } | null;
+    assert.ok(error, "the conversion finished before it could be cancelled");
+    assert.equal(error.code, "CONVERSION_CANCELED");
+    assert.equal(error.message, "转换已取消。");
+    assert.deepEqual(await processesMentioning(jobFolder), []);
+  });
+});
