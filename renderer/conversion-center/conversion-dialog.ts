@@ -802,7 +802,8 @@ function wire(view: Elements): void {
 
 /** Registers the dialog with the toolbar, the empty state and the menu, and listens for progress once. */
 export function installConversionCenter(): void {
-  registerWorkflowDialog("convert", openConversionDialog);
+  // PDF to Word does not open while a format conversion runs.
+  registerWorkflowDialog("convert", openConversionDialog, () => state.converting);
   const bridge = conversionHost();
   bridge.onConversionProgress(onConversionProgress);
   bridge.onDependencyProgress(onDependencyProgress);

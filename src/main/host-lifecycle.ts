@@ -3,6 +3,7 @@
 import { getDependencyJobsRoot, getJobsRoot } from "./app-data.ts";
 import { APP_PATHS } from "./app-identity.ts";
 import { compressionHandlers } from "./compression/compression-handlers.ts";
+import { releaseAllCompressionCandidates } from "./compression/compression-registry.ts";
 import { defaultConversionEnvironment } from "./conversion/conversion-environment.ts";
 import { DependencyService } from "./conversion/dependency-service.ts";
 import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
@@ -71,6 +72,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           // The installer reports its own failures; shutdown goes on regardless.
         }
         state.conversionOutputDirectories.clear();
+        await releaseAllCompressionCandidates(state).catch(() => {});
         await shell?.close();
       } finally {
         // The host quits even when a step above failed; it must never linger without its window.

@@ -70,3 +70,9 @@ export async function registerCompressionCandidate(
   registry.set(candidate.candidateId, candidate);
   await Promise.all(evicted);
 }
+
+/** At the host's end: candidates die with their registry, so their folders go too. */
+export async function releaseAllCompressionCandidates(state: CompressionRegistries): Promise<void> {
+  const ids = [...candidateRegistry(state).entries()].map(([id]) => id);
+  await Promise.all(ids.map((id) => releaseCompressionCandidate(state, id)));
+}

@@ -3,8 +3,11 @@
 // only their comparison matters, not how the reader merges its items.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
 import { isWhiteSpace } from "../../core/format.ts";
-import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
+import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/load-pdf.ts";
+import { openPdfjsDocument, type PDFDocumentProxy } from "../pdf/pdfjs-host.ts";
+import { unreadableFileError } from "../source-sessions.ts";
 import { compressionError } from "./errors.ts";
 
 /** At most this many changed page numbers are named in a refusal. */
@@ -48,11 +51,24 @@ export function fingerprintOfPageTexts(texts: readonly string[]): TextFingerprin
   return { pageCount: pageTexts.length, pageTexts, textPages, textCharacters, sha256 };
 }
 
+/** The reader's failures reach the user in Chinese with the file's name; their cause is kept. */
+async function openForText(filePath: string): Promise<PDFDocumentProxy> {
+  const fileName = basename(filePath);
+  const bytes = await readFile(filePath).catch((error: unknown) => {
+    throw unreadableFileError(error, fileName);
+  });
+  try {
+    // pdf.js takes the buffer over; nobody else holds it.
+    return await openPdfjsDocument(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  } catch (error) {
+    if ((error as { name?: unknown })?.name === "PasswordException") throw encryptedPdfError(fileName, error);
+    throw unreadablePdfError(fileName, error);
+  }
+}
+
 /** Reads every page's text in order, releasing each page before the next and the document at the end. */
 export async function extractPdfTextFingerprint(filePath: string): Promise<TextFingerprint> {
-  // pdf.js takes the buffer over; nobody else holds it.
-  const bytes = await readFile(filePath);
-  const document = await openPdfjsDocument(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const document = await openForText(filePath);
   try {
     const texts: string[] = [];
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {

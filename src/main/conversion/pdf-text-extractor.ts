@@ -4,14 +4,9 @@
 import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
 import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
+import { groupIntoReadingLines } from "./column-order.ts";
 import { removeControlCharacters, removeOccurrences } from "./text-cleaning.ts";
-import {
-  detectRepeatedText,
-  groupIntoLines,
-  type PageText,
-  type SuspectedWatermark,
-  type TextItem,
-} from "./text-lines.ts";
+import { detectRepeatedText, type PageText, type SuspectedWatermark, type TextItem } from "./text-lines.ts";
 
 export {
   detectRepeatedText,
@@ -161,7 +156,7 @@ export async function extractPdfText(
         const item = keptItem(raw, watermark, counters);
         if (item) items.push(item);
       }
-      pages.push({ pageNumber, lines: groupIntoLines(items), itemCount: items.length });
+      pages.push({ pageNumber, lines: groupIntoReadingLines(items), itemCount: items.length });
     }
   } finally {
     await document.destroy();

@@ -52,10 +52,14 @@ describe("Text fingerprint", () => {
     assert.equal(assertTextPreserved(fingerprint, fingerprint).textPages, 0);
   });
 
-  test("a file pdf.js cannot open fails with the reader's error", async () => {
-    const path = join(folder, "broken.pdf");
-    await writeFile(path, "%PDF-1.7\nnot really a pdf");
-    await assert.rejects(extractPdfTextFingerprint(path));
+  test("files the reader cannot open fail in Chinese with the file's name", async () => {
+    const broken = join(folder, "broken.pdf");
+    await writeFile(broken, "%PDF-1.7\nnot really a pdf");
+    const cases: [string, Record<string, unknown>][] = [
+      [broken, { code: "PDF_UNREADABLE", message: "无法解析 PDF 文件，文件可能已损坏：broken.pdf" }],
+      [join(folder, "gone.pdf"), { code: "ENOENT", message: "文件不存在：gone.pdf" }],
+    ];
+    for (const [path, expected] of cases) await assert.rejects(extractPdfTextFingerprint(path), expected);
   });
 
   test("texts are compared after NFC normalisation", () => {

@@ -147,6 +147,25 @@ describe("text extraction from real PDFs", () => {
     assert.ok(text.includes("The quick brown fox jumps over the lazy dog, again and again."));
     assert.ok(text.includes("本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。"));
   });
+  test("a two-column office export reads column by column, as pdftotext does", async () => {
+    const paragraphs = Array.from(
+      { length: 24 },
+      (_, index) =>
+        `第 ${index} 段 paragraph ${index}: the quick brown fox jumps over the lazy dog until the column ends.`,
+    );
+    const path = await officePdf(
+      folder.path,
+      "columns",
+      "双栏 Columns",
+      [{ heading: "双栏排版 Two columns", paragraphs }],
+      {
+        columns: 2,
+      },
+    );
+    const result = await extractPdfText(path);
+    const text = result.pages.map((page) => page.lines.map((line) => line.text).join("\n")).join("\n");
+    assert.deepEqual(wordsOf(text), wordsOf(await pdftotext(path)));
+  });
 });
 
 describe("text clean-ups", () => {
