@@ -32,6 +32,7 @@ import {
   showText,
   stroke,
 } from "./pdf-library.ts";
+import type { ContentBudget } from "./processing-limits.ts";
 import { layoutTextLines } from "./text-layout.ts";
 
 /** Default colour of each annotation type, for records without a usable colour. */
@@ -162,6 +163,7 @@ export function drawAnnotations(
   page: PDFPage,
   annotations: readonly Annotation[] | null | undefined,
   font: PDFFont | null,
+  budget?: ContentBudget,
 ): void {
   const list = Array.isArray(annotations)
     ? annotations.filter((item) => item && typeof item === "object")
@@ -193,5 +195,5 @@ export function drawAnnotations(
         break;
     }
   }
-  if (mark.operators.length > 0) appendMarkContent(page, mark.operators);
+  if (mark.operators.length > 0) appendMarkContent(page, mark.operators, budget);
 }
