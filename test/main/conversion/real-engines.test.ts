@@ -24,18 +24,20 @@ import { makeTempDir, qpdfCheck } from "../support/fixtures.ts";
 
 /** Live (not zombie) processes whose command line mentions `text`. */
 async function processesMentioning(text: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const pid of await readdir("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const commandLine = (await readFile(`/proc/${pid}/cmdline`, "utf8")).replaceAll("\u0000", " ");
-      const state = (await readFile(`/proc/${pid}/stat`, "utf8")).replace(/^.*\) /, "")[0];
-      if (commandLine.includes(text) && state !== "Z") found.push(`${pid} ${commandLine}`);
-    } catch {
-      // The process ended while it was looked at.
-    }
-  }
-  return found;
+  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
+  const lines = await Promise.all(
+    pids.map(async (pid) => {
+      try {
+        const commandLine = (await readFile(`/proc/${pid}/cmdline`, "utf8")).replaceAll("\u0000", " ");
+        if (!commandLine.includes(text)) return null;
+        const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+        return stat.slice(stat.lastIndexOf(")") + 2)[0] === "Z" ? null : `${pid} ${commandLine}`;
+      } catch {
+        return null; // The process ended while it was looked at.
+      }
+    }),
+  );
+  return lines.filter((line): line is string => line !== null);
 }
 
 describe("real conversion engines", () => {
@@ -111,7 +113,7 @@ describe("real conversion engines", () => {
   });
 
   it("leaves no LibreOffice process behind when a conversion is cancelled", async () => {
-    const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 120);
+    const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 400);
     const jobFolder = await jobDirectory();
     const controller = new AbortController();
     const run = runConversionAdapter({
@@ -120,15 +122,20 @@ describe("real conversion engines", () => {
       jobDirectory: jobFolder,
       signal: controller.signal,
     });
+    let settled = false;
     const outcome = run.then(
       () => null,
       (error: unknown) => error,
     );
+    void outcome.then(() => {
+      settled = true;
+    });
     // Cancel once the real engine, soffice.bin, is at work on this job.
     let engineSeen = false;
-    for (let attempt = 0; attempt < 600 && !engineSeen; attempt += 1) {
+    const deadline = Date.now() + 60_000;
+    while (!engineSeen && !settled && Date.now() < deadline) {
       engineSeen = (await processesMentioning(jobFolder)).some((line) => line.includes("soffice.bin"));
-      if (!engineSeen) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (!engineSeen) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     controller.abort();
     assert.ok(engineSeen, "soffice.bin never started for this job");
