@@ -1,6 +1,6 @@
 // Compressing an image-heavy PDF of at least 50 MB at each preset: the estimate request of the
-// running host (Ghostscript, the stamp, both page-by-page text proofs and the read-back) against
-// the bare `gs` command with the same arguments, in the same run.
+// running host, built as it ships (Ghostscript, the stamp, both page-by-page text proofs and the
+// read-back), against the bare `gs` command with the same arguments, in the same run.
 // Run: node --import tsx bench/compress.ts [pageCount]
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -12,7 +12,8 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { COMPRESSION_QUALITIES } from "../src/core/pdf-compression.ts";
 import { buildGhostscriptCompressionArgs } from "../src/main/compression/ghostscript-args.ts";
-import { makeTempDir, startWorkbench } from "../test/renderer/harness.ts";
+import { startHostProcess } from "../test/main/support/host-process.ts";
+import { makeTempDir } from "../test/renderer/harness.ts";
 import { FIXTURE_DIR } from "./fixture-pdfs.ts";
 
 const PAGE_COUNT = Number(process.argv[2] ?? 14);
@@ -92,8 +93,6 @@ function currentResident(pid: number): number {
   return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
 }
 
-type Bridge = Record<string, (payload?: unknown) => Promise<Record<string, unknown>>>;
-
 interface Row {
   quality: string;
   hostMs: number;
@@ -103,40 +102,51 @@ interface Row {
   gsSize: number;
 }
 
+interface Estimate {
+  candidateId: string;
+  estimatedSize: number;
+  textPages: number;
+  pageCount: number;
+}
+
 const source = await photoReport();
 const sourceSize = statSync(source).size;
+// The host as it ships: the bundle, built from the current sources.
+const build = spawnSync(process.execPath, [join(import.meta.dirname, "..", "scripts", "build-host.mjs")], {
+  encoding: "utf8",
+});
+if (build.status !== 0) throw new Error(`host build failed: ${build.stderr}`);
 const dir = makeTempDir("vellora-bench-compress-");
 const rows: Row[] = [];
 let hostBaseline = 0;
 let hostPeak = 0;
+let coldMs = 0;
 try {
-  const workbench = await startWorkbench({ answers: [{ open: [source] }] });
+  const host = await startHostProcess(dir, [{ open: [source] }], "bundle");
   try {
-    const { page, hostPid } = workbench;
-    const sourceId = await page.evaluate(async () => {
-      const bridge = (globalThis as unknown as { vellora: Bridge }).vellora;
-      const reply = await bridge.selectPdfToCompress();
-      return (reply.source as { id: string }).id;
-    });
+    const hostPid = host.child.pid ?? 0;
+    const { source: document } = await host.call<{ source: { id: string } }>("selectPdfToCompress");
     hostBaseline = currentResident(hostPid);
+    // The first estimate also loads the text reader; it is reported apart.
+    const coldStarted = performance.now();
+    const cold = await host.call<Estimate>("estimateCompression", {
+      sourceId: document.id,
+      quality: "standard",
+    });
+    coldMs = performance.now() - coldStarted;
+    await host.call("releaseCompressionCandidate", cold.candidateId);
     for (const quality of COMPRESSION_QUALITIES) {
       const started = performance.now();
-      const reply = await page.evaluate(
-        async ({ id, preset }) => {
-          const bridge = (globalThis as unknown as { vellora: Bridge }).vellora;
-          try {
-            const estimate = await bridge.estimateCompression({ sourceId: id, quality: preset });
-            await bridge.releaseCompressionCandidate(estimate.candidateId);
-            return {
-              size: estimate.estimatedSize as number,
-              note: `text ${estimate.textPages}/${estimate.pageCount} pages equal`,
-            };
-          } catch (error) {
-            return { size: null as number | null, note: String((error as Error).message) };
-          }
-        },
-        { id: sourceId, preset: quality },
-      );
+      let hostSize: number | null = null;
+      let hostNote: string;
+      try {
+        const estimate = await host.call<Estimate>("estimateCompression", { sourceId: document.id, quality });
+        hostSize = estimate.estimatedSize;
+        hostNote = `text ${estimate.textPages}/${estimate.pageCount} pages equal`;
+        await host.call("releaseCompressionCandidate", estimate.candidateId);
+      } catch (error) {
+        hostNote = (error as Error).message;
+      }
       const hostMs = performance.now() - started;
       hostPeak = Math.max(hostPeak, peakResident(hostPid));
 
@@ -145,37 +155,27 @@ try {
       const result = spawnSync(
         "gs",
         buildGhostscriptCompressionArgs({ sourcePath: source, outputPath: output, quality }),
-        {
-          encoding: "utf8",
-        },
+        { encoding: "utf8" },
       );
       const gsMs = performance.now() - gsStarted;
       if (result.status !== 0) throw new Error(`gs failed: ${result.stderr}`);
-      rows.push({
-        quality,
-        hostMs,
-        hostSize: reply.size,
-        hostNote: reply.note,
-        gsMs,
-        gsSize: statSync(output).size,
-      });
+      rows.push({ quality, hostMs, hostSize, hostNote, gsMs, gsSize: statSync(output).size });
       rmSync(output, { force: true });
     }
-    // Sampled once more at the end: VmHWM only grows.
-    hostPeak = Math.max(hostPeak, peakResident(hostPid));
   } finally {
-    await workbench.close();
+    await host.stop();
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
 
 console.log(`bench/compress: ${PAGE_COUNT} pages of 12-megapixel photographs with text, ${mib(sourceSize)}`);
-console.log("  preset    | Vellora estimate | bare gs  | ratio | Vellora size (proof)          | gs size");
+console.log("  preset    | Vellora estimate | bare gs  | ratio | Vellora size (proof)             | gs size");
 for (const row of rows) {
   const size = row.hostSize === null ? row.hostNote : `${mib(row.hostSize)} (${row.hostNote})`;
   console.log(
-    `  ${row.quality.padEnd(9)} | ${`${row.hostMs.toFixed(0)} ms`.padStart(16)} | ${`${row.gsMs.toFixed(0)} ms`.padStart(8)} | ${(row.hostMs / row.gsMs).toFixed(2).padStart(5)} | ${size.padEnd(29)} | ${mib(row.gsSize)}`,
+    `  ${row.quality.padEnd(9)} | ${`${row.hostMs.toFixed(0)} ms`.padStart(16)} | ${`${row.gsMs.toFixed(0)} ms`.padStart(8)} | ${(row.hostMs / row.gsMs).toFixed(2).padStart(5)} | ${size.padEnd(32)} | ${mib(row.gsSize)}`,
   );
 }
+console.log(`  first estimate (standard, loads the text reader): ${coldMs.toFixed(0)} ms`);
 console.log(`  host resident memory: ${mib(hostBaseline)} before the estimates, peak ${mib(hostPeak)}`);

@@ -427,12 +427,12 @@ function drawChips(): void {
     node.append(element("span", { className: "engine-chip-note", text: note }));
     if (dependency) {
       if (!available && !dependency.automaticInstallAvailable && dependency.systemPackage) {
-        node.append(
-          element("span", {
-            className: "engine-chip-hint",
-            text: `当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：sudo apt install ${dependency.systemPackage}`,
-          }),
-        );
+        const hint = element("span", {
+          className: "engine-chip-hint",
+          text: "当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：",
+        });
+        hint.append(element("code", { text: `sudo apt install ${dependency.systemPackage}` }));
+        node.append(hint);
       }
       const actions = element("div", { className: "engine-chip-actions" });
       if (!available && dependency.automaticInstallAvailable) {

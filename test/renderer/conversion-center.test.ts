@@ -73,7 +73,7 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
 
   test("a dismissed folder dialog re-checks the first radio; a dismissed file dialog leaves no selection", async () => {
     const { page } = bench;
-    await page.locator("#conversionOutputCustomDirectory").check();
+    await page.locator("#conversionOutputCustomDirectory").click();
     await bench.waitForDialogs(1);
     await page.waitForFunction(
       () => (document.getElementById("conversionOutputSourceDirectories") as HTMLInputElement).checked,
@@ -216,5 +216,61 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await shot("conversion-skipped-1480x920.png");
     await page.locator("#closeConversionDialogButton").click();
     await page.locator("#conversionDialog").waitFor({ state: "hidden" });
+  });
+});
+
+describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
+  test("missing engines show how to install them, and each file fails with its own message", async () => {
+    const files = makeTempDir("vellora-conversion-missing-");
+    const emptyPath = join(files, "empty-path");
+    mkdirSync(emptyPath);
+    const epub = await writeEpub(join(files, "小说.epub"), "小说", sampleChapters(1, 2));
+    const docx = await writeDocx(join(files, "合同.docx"), "合同", 1);
+    const bench = await startWorkbench({
+      answers: [{ open: [epub, docx] }],
+      env: { PATH: emptyPath },
+      viewport: { width: 1100, height: 700 },
+    });
+    try {
+      const { page } = bench;
+      await page.locator("#convertButton").click();
+      await page.locator("#conversionDialog").waitFor({ state: "visible" });
+      assert.deepEqual(await page.locator("#conversionEngineStatus .engine-chip-title").allTextContents(), [
+        "未安装 · Calibre（电子书）",
+        "未安装 · LibreOffice（Office）",
+        "未安装 · Microsoft Office（本机备用）",
+      ]);
+      const calibre = page.locator('#conversionEngineStatus [data-engine="calibre"]');
+      assert.equal(await calibre.locator(".engine-chip-note").textContent(), "缺失时可一键安装官方 9.13.0。");
+      assert.match(
+        (await calibre.locator(".engine-chip-hint").textContent()) ?? "",
+        /sudo apt install calibre$/,
+      );
+      // One-click installation exists only on Windows; the official page is always offered.
+      assert.equal(await calibre.locator("button", { hasText: "下载安装" }).count(), 0);
+      assert.equal(await calibre.locator("button", { hasText: "官方页面" }).isEnabled(), true);
+
+      await page.locator("#chooseConversionFilesButton").click();
+      await page.waitForFunction(
+        () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+      );
+      await page.locator("#startConversionButton").click();
+      await page.waitForFunction(
+        () =>
+          document.getElementById("conversionProgressText")?.textContent ===
+          "完成：成功 0，跳过 0，失败 2，取消 0",
+      );
+      assert.deepEqual(await page.locator("#conversionResults .conversion-result-line").allTextContents(), [
+        "失败 · 未找到 Calibre ebook-convert。安装 Calibre 后即可转换 EPUB、MOBI、AZW3、FB2 等电子书。",
+        "失败 · 未找到可处理Word 文档的 LibreOffice 或 Microsoft Office。",
+      ]);
+      assert.equal(await page.locator("#openConversionResultsButton").isHidden(), true);
+      await bench.waitForStatus("格式转换完成：成功 0，跳过 0，失败 2。");
+      if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, "conversion-missing-1100x700.png") });
+      assert.deepEqual(readdirSync(files).sort(), ["empty-path", "合同.docx", "小说.epub"]);
+    } finally {
+      await bench.close();
+      rmSync(files, { recursive: true, force: true });
+    }
   });
 });

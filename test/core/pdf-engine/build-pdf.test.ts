@@ -344,6 +344,34 @@ describe("buildPdf failures reject the whole build", () => {
     });
   }
 
+  test("a note with characters the annotation font lacks is refused, naming them; marked letters pass", async () => {
+    const font = loadFont();
+    const source = await simplePdf([{ text: "page" }]);
+    const noted = (text: string) => ({
+      pages: [entry({ sourceId: "s", sourcePageIndex: 0, annotations: [{ ...note, text }] })],
+      sources: [{ id: "s", bytes: source }],
+      fontBytes: font,
+    });
+    const refused: [string, string][] = [
+      ["签名 😀 完成", "😀"],
+      ["한국어 메모", "한 국 어 메 모"],
+      ["罕见字𠀀", "𠀀"],
+      ["Dvořák ő", "ř ő"],
+    ];
+    for (const [text, named] of refused) {
+      await assert.rejects(buildPdf(noted(text)), (error: Error & { code?: string }) => {
+        assert.equal(error.code, "PDF_BUILD_INVALID");
+        assert.equal(
+          error.message,
+          `文本批注中有中文批注字体无法显示的字符：${named}。请删除或替换这些字符后再保存，以免文字丢失。`,
+        );
+        return true;
+      });
+    }
+    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好")));
+    assert.match(squash(pdfText(path)), /Caféǖ你好/);
+  });
+
   test("drawing a text note without a font fails", async () => {
     const document = await PDFDocument.create();
     assert.throws(() => drawAnnotations(document.addPage(), [note], null), { message: "文本批注缺少字体。" });
@@ -388,6 +416,42 @@ describe("buildPdf with links between pages", () => {
     assert.equal(allPages.length, 1, "no unreachable copies of other pages");
     assert.deepEqual(links[0].value?.["/Dest"], [null, "/Fit"]);
     assert.equal(links[0].value?.["/P"], pages[0]);
+  });
+
+  test("two copies of one page each get their own annotation dictionaries, popups included", async () => {
+    const annotated = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 200 200] >>",
+      "<< /Type /Page /Parent 2 0 R /Annots [4 0 R 5 0 R 6 0 R] >>",
+      "<< /Type /Annot /Subtype /Text /Rect [0 0 20 20] /P 3 0 R /Contents (note) /Popup 5 0 R >>",
+      "<< /Type /Annot /Subtype /Popup /Rect [20 20 90 90] /P 3 0 R /Parent 4 0 R >>",
+      "<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /P 3 0 R /Dest [3 0 R /Fit] >>",
+    ]);
+    const path = folder.write(
+      "copies.pdf",
+      await buildPdf({
+        pages: [0, 0, 0].map(() => entry({ sourceId: "a", sourcePageIndex: 0 })),
+        sources: [{ id: "a", bytes: annotated }],
+      }),
+    );
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    const json = JSON.parse(mustRun("qpdf", ["--json", "--json-key=pages", "--json-key=qpdf", path]));
+    const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+    const pages = json.pages as { object: string }[];
+    const seen = new Set<string>();
+    for (const page of pages) {
+      const annots = objects[`obj:${page.object}`].value?.["/Annots"] as string[];
+      assert.equal(annots.length, 3);
+      for (const ref of annots) {
+        assert.ok(!seen.has(ref), `annotation ${ref} shared between pages`);
+        seen.add(ref);
+        const annotation = objects[`obj:${ref}`].value ?? {};
+        assert.equal(annotation["/P"], page.object, "each annotation names its own page");
+      }
+      const [text, popup] = annots.map((ref) => objects[`obj:${ref}`].value ?? {});
+      assert.equal(text["/Popup"], annots[1]);
+      assert.equal(popup["/Parent"], annots[0]);
+    }
   });
 
   test("a link to a page in the output points at its copy", async () => {

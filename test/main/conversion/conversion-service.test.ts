@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { getConversionFormat } from "../../../src/core/conversion-formats.ts";
 import type { BatchProgressEvent } from "../../../src/main/conversion/batch-results.ts";
+import { defaultConversionEnvironment } from "../../../src/main/conversion/conversion-environment.ts";
 import {
   type AdapterInvocation,
   type ConversionSource,
@@ -18,6 +19,15 @@ import {
   conversionHandlers,
   type StartReply,
 } from "../../../src/main/handlers/conversion-handlers.ts";
+import { listRecoveryJobs } from "../../../src/main/safe-write/index.ts";
+import {
+  buildZip,
+  epubEntries,
+  pdfText,
+  sampleChapters,
+  writeDocx,
+  writeEpub,
+} from "../support/conversion-fixtures.ts";
 import { makePdf, makeTempDir, qpdfCheck } from "../support/fixtures.ts";
 import { type DialogAnswer, testContext } from "../support/host-harness.ts";
 
@@ -540,5 +550,81 @@ describe("error normalisation", () => {
       (normalizeConversionError(failure("DRM"), ebook) as Error).message,
       "检测到受 DRM 或加密保护的 AZW3 电子书，Vellora 不会尝试绕过。",
     );
+  });
+});
+
+describe("with the real engines and preflights", { timeout: 5 * 60_000 }, () => {
+  /** Processes whose command line mentions `text` (the engine started on one input). */
+  async function processesMentioning(text: string): Promise<string[]> {
+    const found: string[] = [];
+    for (const pid of await readdir("/proc").catch(() => [] as string[])) {
+      if (!/^\d+$/.test(pid) || Number(pid) === process.pid) continue;
+      const commandLine = await readFile(join("/proc", pid, "cmdline"), "utf8").catch(() => "");
+      if (commandLine.includes(text)) found.push(`${pid}: ${commandLine.replaceAll("\0", " ")}`);
+    }
+    return found;
+  }
+
+  test("a refused EPUB among good ones refuses the selection; a clean batch leaves nothing unfinished", async () => {
+    const directory = await freshFolder();
+    const good = await writeEpub(join(directory, "good.epub"), "好书", sampleChapters(1, 2));
+    const entries = await epubEntries("加密", sampleChapters(1, 2));
+    entries.push({
+      name: "META-INF/encryption.xml",
+      data: '<encryption xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><EncryptedData><EncryptionMethod Algorithm="http://www.w3.org/2001/04/xmlenc#aes128-cbc"/></EncryptedData></encryption>',
+    });
+    const locked = join(directory, "locked.epub");
+    await writeFile(locked, await buildZip(entries));
+    const refused = setup([{ open: [good, locked] }], defaultConversionEnvironment());
+    await assert.rejects(async () => refused.handlers.selectConversionFiles(null), {
+      code: "EPUB_DRM_UNSUPPORTED",
+    });
+    assert.equal(refused.context.state.conversionSources.size, 0);
+
+    const docx = await writeDocx(join(directory, "memo.docx"), "备忘录", 1);
+    const { handlers, context } = setup([{ open: [good, docx] }], defaultConversionEnvironment());
+    const { sources } = await select(handlers);
+    assert.equal(
+      (sources[0] as unknown as { inspection: { preflightKind: string } }).inspection.preflightKind,
+      "epub",
+    );
+    const reply = (await handlers.startConversion({ ids: sources.map((source) => source.id) })) as StartReply;
+    assert.deepEqual(
+      reply.results.map((result) => result.status),
+      ["success", "success"],
+      JSON.stringify(reply.results),
+    );
+    for (const result of reply.results) {
+      if (result.status !== "success") continue;
+      assert.match(await qpdfCheck(result.outputPath), /No syntax or stream encoding errors/);
+    }
+    assert.ok((await pdfText(join(directory, "memo.pdf"))).replace(/\s+/g, "").includes("备忘录第1页"));
+    assert.deepEqual(await listRecoveryJobs(context.jobsRoot), []);
+  });
+
+  test("a cancel while Calibre runs kills it and leaves no output", async () => {
+    const directory = await freshFolder();
+    const book = await writeEpub(join(directory, "long.epub"), "长篇", sampleChapters(6, 40));
+    const [after] = await writeInputs(directory, ["after.txt"]);
+    const { handlers, progress } = setup([{ open: [book, after] }], defaultConversionEnvironment());
+    const { sources } = await select(handlers);
+    const started = handlers.startConversion({
+      ids: sources.map((source) => source.id),
+    }) as Promise<StartReply>;
+    const deadline = Date.now() + 60_000;
+    while (!progress().some((event) => event.stage === "converting") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    // Give the engine a moment to be well under way.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(((await handlers.cancelConversion(null)) as { canceled: boolean }).canceled, true);
+    const reply = await started;
+    assert.deepEqual(
+      reply.results.map((result) => result.status),
+      ["canceled", "canceled"],
+    );
+    assert.deepEqual((await readdir(directory)).sort(), ["after.txt", "long.epub"]);
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    assert.deepEqual(await processesMentioning(book), []);
   });
 });
