@@ -1,6 +1,6 @@
 // Conversions with the real Calibre and LibreOffice of this machine, checked by qpdf and pdftotext.
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { getConversionFormat, validateConversionOptions } from "../../../src/core/conversion-formats.ts";
@@ -13,6 +13,7 @@ import {
 } from "../../../src/main/conversion/engine-discovery.ts";
 import { preflightEpub } from "../../../src/main/conversion/epub-preflight.ts";
 import {
+  buildZip,
   pdfText,
   sampleChapters,
   writeDocx,
@@ -109,6 +110,42 @@ describe("real conversion engines", () => {
       assert.equal(result.engine.id, "libreoffice");
       assert.equal(result.path, join(jobFolder, "generated", `${["报告", "表格", "演示"][index]}.pdf`));
       await assertPdfHolds(result.path, [markers[index]]);
+    }
+  });
+
+  it("reports damaged inputs with the engine's coded error and leaves nothing running", async () => {
+    // Calibre fails on a book that is not one; LibreOffice ends with code 0 but writes nothing for a
+    // package without a document in it.
+    const emptyPackage = await buildZip([
+      {
+        name: "[Content_Types].xml",
+        data: '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+      },
+      { name: "junk.bin", data: "x".repeat(100) },
+    ]);
+    const cases: [string, Buffer, string, RegExp][] = [
+      [
+        "损坏.mobi",
+        Buffer.from("这不是电子书。".repeat(50)),
+        "WORKER_FAILED",
+        /^转换引擎执行失败（退出码 \d+）：.+/,
+      ],
+      ["损坏.docx", emptyPackage, "OFFICE_OUTPUT_MISSING", /^LibreOffice 没有生成唯一的 PDF 输出。$/],
+    ];
+    for (const [name, bytes, code, message] of cases) {
+      const input = join(folder.path, name);
+      await writeFile(input, bytes);
+      const jobFolder = await jobDirectory();
+      await assert.rejects(
+        runConversionAdapter({ ...engineFor(input), inputPath: input, jobDirectory: jobFolder }),
+        (error: Error) => {
+          assert.equal((error as { code?: string }).code, code, error.message);
+          assert.match(error.message, message);
+          assert.ok(error.message.length <= 2100);
+          return true;
+        },
+      );
+      assert.deepEqual(await processesMentioning(jobFolder), []);
     }
   });
 
