@@ -161,10 +161,14 @@ export interface WorkbenchOptions {
   /** Fills the fresh data folder before the host starts (for example with unfinished jobs). */
   prepareUserData?: (userData: string) => void;
   viewport?: { width: number; height: number };
+  /** Settings of the host's environment on top of this process's (for example a PATH without an engine). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Workbench {
   page: Page;
+  /** Process id of the host (for benchmarks that watch its memory). */
+  hostPid: number;
   browser: Browser;
   url: string;
   /** The host's data folder (Jobs lives here). */
@@ -233,7 +237,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     ["--import", "tsx", join(ROOT, "src", "main", "main.ts"), "--serve"],
     {
       cwd: ROOT,
-      env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
+      env: { ...process.env, ...options.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -265,6 +269,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     const openBrowser = browser;
     const workbench: Workbench = {
       page,
+      hostPid: child.pid ?? 0,
       browser: openBrowser,
       url,
       userData,

@@ -302,7 +302,7 @@ class StructureReader {
   }
 
   /** A stream's decoded data; only Flate (with PNG predictors) and no filter are read. */
-  private async streamData(dict: Dict, start: number): Promise<Uint8Array> {
+  private async streamData(dict: Dict, start: number, ceiling?: number): Promise<Uint8Array> {
     const length = asNumber(await this.follow(dict.get("Length")));
     if (length === null || length > STRUCTURE_SCAN_LIMITS.streamBytes) throw new Unreadable();
     const raw = await this.source.read(start, length);
@@ -313,7 +313,7 @@ class StructureReader {
     if (filters.length === 0) return raw;
     const name = nameOf(filters[0]);
     if (name !== "FlateDecode" && name !== "Fl") throw new Unreadable();
-    const room = STRUCTURE_SCAN_LIMITS.decodedBytes - this.decoded;
+    const room = ceiling ?? STRUCTURE_SCAN_LIMITS.decodedBytes - this.decoded;
     let data: Uint8Array;
     try {
       data = inflateBounded(raw, Math.max(0, room));
@@ -475,6 +475,26 @@ class StructureReader {
     if (!entry) return null;
     if (entry.kind === "packed") return this.packedObject(entry.stream, value.num);
     return (await this.objectAt(entry.offset)).value;
+  }
+
+  /**
+   * The object stream whose object starts at the offset, decoded within `room` bytes: its
+   * decoded size and object count, "too-large" beyond the room, null when it is no object
+   * stream or cannot be read.
+   */
+  async objectStreamAt(
+    offset: number,
+    room: number,
+  ): Promise<{ bytes: number; objects: number } | "too-large" | null> {
+    try {
+      const object = await this.objectAt(offset);
+      const dict = asDict(object.value);
+      if (!dict || nameOf(dict.get("Type")) !== "ObjStm" || object.streamStart === null) return null;
+      const data = await this.streamData(dict, object.streamStart, Math.max(0, room));
+      return { bytes: data.byteLength, objects: asNumber(dict.get("N")) ?? 0 };
+    } catch (error) {
+      return error instanceof BudgetExceeded ? "too-large" : null;
+    }
   }
 
   /** Whether the file starts with a linearisation dictionary (whose first-page section adds one). */
@@ -641,4 +661,85 @@ export function bytesSource(bytes: Uint8Array): StructureSource {
     size: bytes.byteLength,
     read: async (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
   };
+}
+
+/** What a full parse of the bytes would take on: objects, and the decoded bytes of object streams. */
+export interface ObjectLoad {
+  objects: number;
+  objectStreamBytes: number;
+}
+
+export class ObjectLoadLimitError extends Error {
+  constructor(readonly limit: "objects" | "objectStreamBytes") {
+    super(`object load exceeds its ${limit} limit`);
+  }
+}
+
+const ENDOBJ = [0x65, 0x6e, 0x64, 0x6f, 0x62, 0x6a];
+const OBJSTM = [0x2f, 0x4f, 0x62, 0x6a, 0x53, 0x74, 0x6d];
+
+/** Offsets where the byte pattern starts, found through its rarest byte by native search. */
+function* occurrences(bytes: Uint8Array, pattern: number[], anchor: number): Generator<number> {
+  const anchorByte = pattern[anchor];
+  for (let at = bytes.indexOf(anchorByte, anchor); at >= 0; at = bytes.indexOf(anchorByte, at + 1)) {
+    const start = at - anchor;
+    let match = start + pattern.length <= bytes.byteLength;
+    for (let index = 0; match && index < pattern.length; index += 1)
+      match = bytes[start + index] === pattern[index];
+    if (match) yield start;
+  }
+}
+
+/** The offset of "num gen obj" that opens the object holding the offset, or -1. */
+function objectStartBefore(bytes: Uint8Array, at: number): number {
+  const floor = Math.max(0, at - STRUCTURE_SCAN_LIMITS.objectWindow);
+  for (let index = at - 3; index >= floor; index -= 1) {
+    if (bytes[index] !== 0x6f || bytes[index + 1] !== 0x62 || bytes[index + 2] !== 0x6a) continue;
+    if (index > 0 && bytes[index - 1] === 0x64) continue; // "endobj"
+    let start = index;
+    while (start > 0 && isWhite(bytes[start - 1])) start -= 1;
+    for (let numbers = 0; numbers < 2; numbers += 1) {
+      const end = start;
+      while (start > 0 && isDigit(bytes[start - 1])) start -= 1;
+      if (start === end) return -1;
+      if (numbers === 0) while (start > 0 && isWhite(bytes[start - 1])) start -= 1;
+    }
+    return start;
+  }
+  return -1;
+}
+
+/**
+ * Measures, within limits, what parsing the whole file object by object would decode: it counts
+ * the objects (each one ended by "endobj", plus those packed in object streams) and decodes every
+ * object stream with a ceiling, the way a parser that reads every object meets them. Fails with
+ * ObjectLoadLimitError as soon as a limit is passed; object streams that cannot be read are left
+ * to the parser.
+ */
+export async function measureObjectLoad(
+  bytes: Uint8Array,
+  limits: { objects: number; objectStreamBytes: number },
+): Promise<ObjectLoad> {
+  let objects = 0;
+  for (const _ of occurrences(bytes, ENDOBJ, 5)) {
+    objects += 1;
+    if (objects > limits.objects) throw new ObjectLoadLimitError("objects");
+  }
+  const reader = new StructureReader(bytesSource(bytes));
+  // With the cross-reference read, stream lengths given by reference can be resolved.
+  await reader.readSections().catch(() => undefined);
+  let decoded = 0;
+  const seen = new Set<number>();
+  for (const at of occurrences(bytes, OBJSTM, 4)) {
+    const start = objectStartBefore(bytes, at);
+    if (start < 0 || seen.has(start)) continue;
+    seen.add(start);
+    const stream = await reader.objectStreamAt(start, limits.objectStreamBytes - decoded);
+    if (stream === "too-large") throw new ObjectLoadLimitError("objectStreamBytes");
+    if (!stream) continue;
+    decoded += stream.bytes;
+    objects += stream.objects;
+    if (objects > limits.objects) throw new ObjectLoadLimitError("objects");
+  }
+  return { objects, objectStreamBytes: decoded };
 }

@@ -22,7 +22,7 @@ import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromPdfText } from "./docx-writer.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
-import type { SuspectedWatermark } from "./text-lines.ts";
+import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
 
 /** PDFs per selection and per batch, inclusive. */
 export const MAXIMUM_BATCH_FILES = 50;
@@ -158,10 +158,14 @@ function unavailableQuality(extraction: ExtractionResult): UnavailableTextQualit
 }
 
 /** The extraction's warnings followed by the notes on what the conversion removed and cannot remove. */
-function conversionWarnings(extraction: ExtractionResult, watermarkText: string): string[] {
+function conversionWarnings(
+  extraction: ExtractionResult,
+  removed: readonly SuspectedWatermark[],
+  watermarkText: string,
+): string[] {
   const warnings = [...extraction.warnings];
-  if (extraction.suspectedWatermarks.length > 0) {
-    const named = extraction.suspectedWatermarks
+  if (removed.length > 0) {
+    const named = removed
       .slice(0, NAMED_WATERMARKS)
       .map((watermark) => `“${watermark.text}”`)
       .join("、");
@@ -192,9 +196,10 @@ async function generateDocx(
   if (!isTextBased(extraction)) {
     throw pdfToWordError("PDF_TEXT_UNAVAILABLE", NOT_TEXT_BASED_MESSAGE, unavailableQuality(extraction));
   }
+  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pageCount);
   const bytes = await buildDocxFromPdfText(extraction, {
     removeWatermarkText: watermarkText,
-    removeWatermarkTexts: extraction.suspectedWatermarks.map((watermark) => watermark.text),
+    removeWatermarkTexts: removed.map((watermark) => watermark.text),
   });
   const path = join(jobDirectory, GENERATED_DOCX_NAME);
   const handle = await createExclusiveFile(path);
@@ -213,7 +218,7 @@ async function generateDocx(
       suspiciousControlCharacterCount: extraction.suspiciousControlCharacterCount,
       pagesWithoutText: extraction.pagesWithoutText,
       suspectedWatermarks: extraction.suspectedWatermarks,
-      warnings: conversionWarnings(extraction, watermarkText),
+      warnings: conversionWarnings(extraction, removed, watermarkText),
     },
   };
 }

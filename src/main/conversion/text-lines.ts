@@ -80,8 +80,15 @@ interface OpenLine {
   items: { item: TextItem; order: number }[];
 }
 
-/** A page's items as its reading lines, top of the page first. */
-export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
+/** A line before its text is joined: its position, height and items from left to right. */
+export interface ItemRow {
+  y: number;
+  height: number;
+  items: TextItem[];
+}
+
+/** A page's items grouped by their vertical position, top of the page first. */
+export function groupIntoRows(items: readonly TextItem[]): ItemRow[] {
   const ordered = items
     .map((item, index) => ({ item, index }))
     .sort((a, b) => b.item.y - a.item.y || a.item.x - b.item.x || a.index - b.index)
@@ -99,18 +106,29 @@ export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
   });
   // Array sorting is stable, so lines at the same height keep the order in which they opened.
   lines.sort((a, b) => b.y - a.y);
-  const result: TextLine[] = [];
-  for (const line of lines) {
-    const members = line.items.sort((a, b) => a.item.x - b.item.x || a.order - b.order).map((m) => m.item);
-    let text = "";
-    members.forEach((item, index) => {
-      if (index > 0 && needsSpace(members[index - 1], item)) text += " ";
-      text += item.text;
-    });
-    text = trimTrailingWhiteSpace(text);
-    if (trimWhiteSpace(text).length > 0) result.push({ text, y: line.y, height: line.height });
-  }
-  return result;
+  return lines.map((line) => ({
+    y: line.y,
+    height: line.height,
+    items: line.items.sort((a, b) => a.item.x - b.item.x || a.order - b.order).map((m) => m.item),
+  }));
+}
+
+/** A row's text: its items joined with the spaces their gaps call for; null when blank. */
+export function rowText(row: ItemRow): TextLine | null {
+  let text = "";
+  row.items.forEach((item, index) => {
+    if (index > 0 && needsSpace(row.items[index - 1], item)) text += " ";
+    text += item.text;
+  });
+  text = trimTrailingWhiteSpace(text);
+  return trimWhiteSpace(text).length > 0 ? { text, y: row.y, height: row.height } : null;
+}
+
+/** A page's items as its reading lines, top of the page first. */
+export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
+  return groupIntoRows(items)
+    .map(rowText)
+    .filter((line): line is TextLine => line !== null);
 }
 
 /** Lines that stand more than once in the document: repeated headers, footers and stamp texts. */
@@ -132,4 +150,22 @@ export function detectRepeatedText(pages: readonly PageText[]): SuspectedWaterma
     if (repeated.length === MAXIMUM_SUSPECTED_WATERMARKS) break;
   }
   return repeated;
+}
+
+/** Share of a document's pages a repeated line must stand on before it is taken out as a watermark. */
+export const WATERMARK_PAGE_SHARE = 0.5;
+/** Fewest different pages a repeated line must stand on before it is taken out. */
+export const MINIMUM_WATERMARK_PAGES = 2;
+
+/**
+ * The suspected watermarks that are taken out of the document: those that stand on at least half
+ * of the pages, and on two at least, as running headers, footers and stamps do. A line repeated
+ * on a few pages or only on one (a refrain, a code line, a table cell) is content and stays.
+ */
+export function watermarksToRemove(
+  suspected: readonly SuspectedWatermark[],
+  pageCount: number,
+): SuspectedWatermark[] {
+  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pageCount * WATERMARK_PAGE_SHARE));
+  return suspected.filter((watermark) => new Set(watermark.pages).size >= needed);
 }

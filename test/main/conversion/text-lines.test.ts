@@ -6,6 +6,7 @@ import {
   needsSpace,
   type PageText,
   type TextItem,
+  watermarksToRemove,
 } from "../../../src/main/conversion/text-lines.ts";
 
 function item(text: string, x: number, y = 700, width = 0, height = 12): TextItem {
@@ -145,4 +146,22 @@ describe("repeated lines as suspected watermarks", () => {
       texts.slice().reverse().slice(0, 20),
     );
   });
+});
+
+describe("which suspected watermarks are taken out", () => {
+  const suspected = (text: string, pages: number[]) => ({ text, pages, count: pages.length });
+  const cases: [string, number[], number, boolean][] = [
+    ["a header on 4 of 6 pages", [1, 2, 3, 4], 6, true],
+    ["a header on 3 of 6 pages", [2, 4, 6], 6, true],
+    ["a code line on 2 of 6 pages", [2, 2, 5], 6, false],
+    ["a stamp tiled three times on both pages of two", [1, 1, 1, 2, 2, 2], 2, true],
+    ["a line twice on the only page", [1, 1], 1, false],
+    ["a refrain on every line of one page in a long document", [7, 7, 7, 7, 7], 30, false],
+  ];
+  for (const [name, pages, pageCount, removed] of cases) {
+    test(name, () => {
+      const found = watermarksToRemove([suspected("文本", pages)], pageCount);
+      assert.equal(found.length === 1, removed);
+    });
+  }
 });
