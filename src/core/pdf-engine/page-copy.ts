@@ -26,6 +26,8 @@ export class SourcePages {
   private readonly copier: PDFObjectCopier;
   /** Where the first copy of each used source page goes in the output. */
   private readonly firstCopyRefs = new Map<number, PDFRef>();
+  /** The first copy of each source page, by the source page's reference. */
+  private readonly copyOfPage = new Map<string, { ref: PDFRef; index: number }>();
 
   /**
    * `usedIndices` are the pages the output takes from this source. References to source pages
@@ -34,7 +36,7 @@ export class SourcePages {
    * drag every page they name into the output as an unreachable copy.
    */
   constructor(
-    source: PDFDocument,
+    private readonly source: PDFDocument,
     private readonly output: PDFDocument,
     usedIndices: ReadonlySet<number>,
   ) {
@@ -46,11 +48,24 @@ export class SourcePages {
       if (usedIndices.has(index)) {
         const ref = output.context.nextRef();
         this.firstCopyRefs.set(index, ref);
+        this.copyOfPage.set(page.ref.tag, { ref, index });
         mapped.set(page.ref, ref);
       } else {
         mapped.set(page.ref, PDFNull);
       }
     });
+  }
+
+  get document(): PDFDocument {
+    return this.source;
+  }
+
+  /** The output page a source page became (its first copy), or null when the output leaves it out or it is not copied yet. */
+  outputPageOf(sourcePage: PDFRef): PDFRef | null {
+    const copy = this.copyOfPage.get(sourcePage.tag);
+    if (!copy) return null;
+    // A page whose copy was planned but never made is not in the output.
+    return this.firstCopyRefs.has(copy.index) ? null : copy.ref;
   }
 
   get pageCount(): number {
