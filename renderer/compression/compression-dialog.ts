@@ -168,6 +168,8 @@ interface View {
 }
 
 let view: View | null = null;
+/** Estimates stopped with "取消压缩" (not superseded by a newer one). */
+const canceledByUser = new WeakSet<AbortController>();
 /** Raised by every estimate request of the dialog; only the newest one may go on to the host. */
 let estimateGeneration = 0;
 
@@ -520,6 +522,11 @@ async function runEstimate(): Promise<void> {
     throw error;
   } finally {
     if (state.estimate === handle) state.estimate = null;
+    // The user's own cancel ends in a settled line, not in "正在取消…" forever.
+    if (canceledByUser.has(handle) && state.estimate === null && generation === estimateGeneration) {
+      setEstimateStatus("已取消本次候选生成", false);
+      setProgress("已取消本次候选生成", 0);
+    }
     updateButtons();
   }
 }
@@ -634,6 +641,7 @@ async function openResult(): Promise<void> {
 
 function cancelEstimate(): void {
   if (!view) return;
+  if (state.estimate) canceledByUser.add(state.estimate);
   state.estimate?.abort();
   void ignore(compressionHost().cancelCompressionEstimate());
   setProgress("正在取消候选生成…", view.progress.value);

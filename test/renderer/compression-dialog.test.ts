@@ -5,7 +5,12 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { makeCompressiblePdf, pageTexts, qpdfCheck } from "../main/compression/fixtures.ts";
+import {
+  ghostscriptProcesses,
+  makeCompressiblePdf,
+  pageTexts,
+  qpdfCheck,
+} from "../main/compression/fixtures.ts";
 import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 300_000 };
@@ -149,7 +154,7 @@ describe("Compression dialog", () => {
   );
 
   test(
-    "a PDF beyond 5000 pages is refused and released; a form shows in the risk badge",
+    "a cancelled estimate leaves nothing; beyond 5000 pages is refused; a form shows in the risk badge",
     TIMEOUT,
     async () => {
       const files = makeTempDir("vellora-compress-ui-");
@@ -159,9 +164,28 @@ describe("Compression dialog", () => {
         text: () => "p",
       });
       const form = await makeCompressiblePdf(join(files, "form.pdf"), { pages: 1, form: true });
-      const workbench = await startWorkbench({ answers: [{ open: [many] }, { open: [form] }] });
+      const big = await makeCompressiblePdf(join(files, "big.pdf"), { pages: 12 });
+      const workbench = await startWorkbench({
+        answers: [{ open: [big] }, { open: [many] }, { open: [form] }],
+      });
       try {
         const page = await openDialog(workbench);
+        const jobs = join(workbench.userData, "Jobs");
+
+        // "取消压缩" shows while an estimate runs; after it nothing is offered and nothing stays.
+        await page.locator("#chooseCompressionFileButton").click();
+        await page.locator("#cancelCompressionButton").waitFor({ state: "visible" });
+        await screenshot(page, "compression-estimating");
+        await page.locator("#cancelCompressionButton").click();
+        await page.locator("#cancelCompressionButton").waitFor({ state: "hidden" });
+        await waitForText(page, "compressionProgressText", "已取消本次候选生成");
+        assert.equal(await text(page, "compressionEstimateStatus"), "已取消本次候选生成");
+        assert.equal(await text(page, "compressionEstimatedSize"), "—");
+        const settled = Date.now() + 10_000;
+        while (candidateFolders(jobs).length > 0 && Date.now() < settled) await page.waitForTimeout(50);
+        assert.deepEqual(candidateFolders(jobs), []);
+        assert.deepEqual(await ghostscriptProcesses(jobs), []);
+
         await page.locator("#chooseCompressionFileButton").click();
         await waitForText(page, "compressionProgressText", "PDF 压缩页数必须是 1–5000 的整数。");
         assert.equal(await text(page, "compressionSelectionSummary"), "尚未选择文件");
@@ -170,7 +194,6 @@ describe("Compression dialog", () => {
         await page.locator("#chooseCompressionFileButton").click();
         await waitForText(page, "compressionEstimateRange", "1/1 页一致");
         assert.match(await text(page, "compressionSourcePanel"), /检测到：表单$/);
-        const jobs = join(workbench.userData, "Jobs");
         assert.equal(candidateFolders(jobs).length, 1);
         await screenshot(page, "compression-form");
         // Closing lets the host forget the source and the candidate made for it, with its folder.
@@ -186,13 +209,22 @@ describe("Compression dialog", () => {
   );
 
   test(
-    "without Ghostscript the dialog warns, offers the download page and never enables saving",
+    "not over another dialog; without Ghostscript it warns, offers the download page, never enables saving",
     TIMEOUT,
     async () => {
       const files = makeTempDir("vellora-compress-ui-");
       const source = await makeCompressiblePdf(join(files, "scan.pdf"), { pages: 1 });
       const workbench = await startWorkbench({ answers: [{ open: [source] }], env: { PATH: files } });
       try {
+        // Another workflow's dialog holds the page: the compression dialog does not open over it.
+        await workbench.page.locator("#imageToPdfButton").click();
+        await workbench.page.waitForSelector("#imageToPdfDialog[open]");
+        await workbench.page.evaluate(() => document.getElementById("compressPdfButton")?.click());
+        await workbench.page.waitForTimeout(300);
+        assert.equal(await workbench.page.locator("#compressionDialog").count(), 0);
+        await workbench.page.keyboard.press("Escape");
+        await workbench.page.waitForSelector("#imageToPdfDialog[open]", { state: "detached" });
+
         const page = await openDialog(workbench);
         await waitForText(page, "compressionEngineStatus", "未检测到 Ghostscript，无法执行对象级图片压缩。");
         assert.equal(await page.locator("#openCompressionEnginePageButton").isVisible(), true);

@@ -130,12 +130,40 @@ function drawFreehand(mark: MarkContext, annotation: FreehandAnnotation): void {
   );
 }
 
+/** Characters that are never drawn and so need no glyph. */
+const UNDRAWN = /\s/u;
+/** At most this many missing characters are named in the message. */
+const MISSING_SHOWN = 8;
+
+/**
+ * Refuses a note with characters that the font has no glyph for: drawn anyway they would come
+ * out as empty boxes while the page on screen shows them, and the text would be lost unseen.
+ */
+function assertDrawable(text: string, font: PDFFont): void {
+  const fontkitFont = (
+    font as unknown as { embedder?: { font?: { hasGlyphForCodePoint?(code: number): boolean } } }
+  ).embedder?.font;
+  if (typeof fontkitFont?.hasGlyphForCodePoint !== "function") return;
+  const missing: string[] = [];
+  for (const character of text) {
+    if (UNDRAWN.test(character) || missing.includes(character)) continue;
+    if (!fontkitFont.hasGlyphForCodePoint(character.codePointAt(0) as number)) missing.push(character);
+  }
+  if (missing.length === 0) return;
+  const shown = missing.slice(0, MISSING_SHOWN).join(" ");
+  throw pdfEngineError(
+    `文本批注中有中文批注字体无法显示的字符：${shown}${missing.length > MISSING_SHOWN ? " 等" : ""}。请删除或替换这些字符后再保存，以免文字丢失。`,
+    "PDF_BUILD_INVALID",
+  );
+}
+
 function drawText(mark: MarkContext, annotation: TextAnnotation, font: PDFFont): void {
   const { x, y } = annotation;
   if (!isFiniteNumber(x) || !isFiniteNumber(y)) return;
   const text = String(annotation.text ?? "")
     .replace(/\t/g, " ")
     .replace(CONTROL_CHARACTERS, "");
+  assertDrawable(text, font);
   const size = positiveOr(annotation.size, DEFAULT_TEXT_SIZE);
   const maxWidth = positiveOr(
     annotation.maxWidth,

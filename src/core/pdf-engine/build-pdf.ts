@@ -8,6 +8,7 @@ import { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
 import { isPdfEngineError, pdfEngineError } from "./errors.ts";
 import { normalizeRotation } from "./geometry.ts";
 import { loadPdf } from "./load-pdf.ts";
+import { copyOutlines } from "./outline-copy.ts";
 import { readPageRotation } from "./page-boxes.ts";
 import { SourcePages } from "./page-copy.ts";
 import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
@@ -165,6 +166,16 @@ export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
       throw error;
     }
   }
+
+  // Outlines of the sources in the order they first appear in the output.
+  const order = [...new Set(pages.map((entry) => entry.sourceId).filter((id) => typeof id === "string"))];
+  copyOutlines(
+    output,
+    order.flatMap((id) => {
+      const source = sources.get(id as string);
+      return source ? [source] : [];
+    }),
+  );
 
   try {
     return await output.save({

@@ -32,6 +32,14 @@ function distillerParams(qFactor: string): string {
   return `<< ${settings.join(" ")} >> setdistillerparams`;
 }
 
+/**
+ * Ghostscript reads "%d" and the like in an output file name as a page-number template; a
+ * folder with "%" in its name must reach it doubled to stay the same folder.
+ */
+export function ghostscriptOutputName(outputPath: string): string {
+  return outputPath.replaceAll("%", "%%");
+}
+
 /** The arguments after the engine's own prefix; the PostScript fragment stands before the source. */
 export function buildGhostscriptCompressionArgs(request: GhostscriptArgsRequest): string[] {
   const profile = getPdfCompressionProfile(request.quality);
@@ -68,7 +76,7 @@ export function buildGhostscriptCompressionArgs(request: GhostscriptArgsRequest)
     `-dMonoImageResolution=${monochromeDpi}`,
     `-dMonoImageDownsampleThreshold=${threshold}`,
     "-dEncodeMonoImages=true",
-    `-sOutputFile=${request.outputPath}`,
+    `-sOutputFile=${ghostscriptOutputName(request.outputPath)}`,
     "-c",
     distillerParams(decimal(profile.jpegQFactor)),
     "-f",

@@ -3,7 +3,12 @@
 // The package itself is written by the docx library.
 import { Document, HeadingLevel, LineRuleType, Packer, Paragraph, TextRun } from "docx";
 import { trimWhiteSpace } from "../../core/format.ts";
-import { removeControlCharacters, removeOccurrences, trimTrailingWhiteSpace } from "./text-cleaning.ts";
+import {
+  removeControlCharacters,
+  removeOccurrences,
+  trimTrailingWhiteSpace,
+  xmlSafeText,
+} from "./text-cleaning.ts";
 import type { PageText } from "./text-lines.ts";
 
 export const DOCX_CREATOR = "Vellora";
@@ -79,7 +84,7 @@ function keptText(text: string, blocked: readonly string[], userWatermark: strin
 
 function textParagraph(text: string, heading: boolean): Paragraph {
   return new Paragraph({
-    children: [new TextRun(text)],
+    children: [new TextRun(xmlSafeText(text))],
     heading: heading ? HeadingLevel.HEADING_2 : undefined,
     spacing: {
       after: heading ? HEADING_SPACING_AFTER : BODY_SPACING_AFTER,

@@ -46,6 +46,9 @@ export interface TextExtractionError extends Error {
   code: "PDF_ENCRYPTED" | "PDF_PARSE_FAILED";
 }
 
+/** What an encrypted PDF that opens without a password is refused with. */
+export const OPENABLE_ENCRYPTED_MESSAGE = "文件已加密（encrypted），Vellora 不转换加密的 PDF。";
+
 function textExtractionError(readerMessage: string): TextExtractionError {
   const code = ENCRYPTION_WORDS.test(readerMessage) ? "PDF_ENCRYPTED" : "PDF_PARSE_FAILED";
   return Object.assign(new Error(`无法读取 PDF 文本层：${readerMessage}`), { code }) as TextExtractionError;
@@ -143,6 +146,12 @@ export async function extractPdfText(
   };
   const pages: PageText[] = [];
   try {
+    // A PDF encrypted with an owner password only opens without one, but its author restricted
+    // it; it is refused like every other encrypted PDF rather than converted around that.
+    const { info } = await document.getMetadata();
+    if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
+      throw textExtractionError(OPENABLE_ENCRYPTED_MESSAGE);
+    }
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       const page = await document.getPage(pageNumber);
       let content: TextContent;

@@ -86,6 +86,13 @@ describe("Ghostscript candidate", () => {
     assert.equal(info.Producer, "Vellora 0.9.1 + Ghostscript");
   });
 
+  test("a jobs root whose path holds a per-cent sign still gets its candidate", async () => {
+    const call = request({ jobsRoot: join(folder, `data-%d-${randomUUID()}`, "Jobs") });
+    const candidate = await createGhostscriptCompressionCandidate(call);
+    assert.ok(candidate.jobDirectory.startsWith(call.jobsRoot));
+    assert.deepEqual((await readdir(candidate.jobDirectory)).sort(), ["candidate.pdf", "preview.json"]);
+  });
+
   test("a text-only PDF that Ghostscript cannot shrink is refused and leaves no folder", async () => {
     const source = await makeTextOnlyPdf(join(folder, "letter.pdf"));
     const call = request({ sourcePath: source, originalSize: (await stat(source)).size });

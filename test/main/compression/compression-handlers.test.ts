@@ -203,7 +203,15 @@ describe("Compression requests", () => {
       assert.deepEqual(await candidateFolders(context.jobsRoot), []);
     }
 
-    const { handlers, sourceId } = await setUp([], { discoverEngines: NO_GHOSTSCRIPT });
+    const opened: string[] = [];
+    const { handlers, sourceId } = await setUp([], {
+      discoverEngines: NO_GHOSTSCRIPT,
+      openExternal: async (url) => {
+        opened.push(url);
+      },
+    });
+    assert.deepEqual(await handlers.openGhostscriptPage(undefined), { opened: true });
+    assert.deepEqual(opened, ["https://ghostscript.com/releases/gsdnld.html"]);
     assert.deepEqual(await handlers.getCompressionCapabilities(undefined), {
       available: false,
       label: "Ghostscript pdfwrite",

@@ -71,6 +71,16 @@ describe("Ghostscript command line", () => {
     }
   });
 
+  test("a per-cent sign in the output path is doubled so Ghostscript takes it literally", () => {
+    const args = buildGhostscriptCompressionArgs({
+      sourcePath: "C:\\Users\\50%off\\a.pdf",
+      outputPath: "C:\\Users\\50%off\\Jobs\\o.pdf",
+      quality: "high",
+    });
+    assert.equal(args[29], "-sOutputFile=C:\\Users\\50%%off\\Jobs\\o.pdf");
+    assert.equal(args[33], "C:\\Users\\50%off\\a.pdf");
+  });
+
   test("an unknown preset builds nothing", () => {
     assert.throws(() => buildGhostscriptCompressionArgs({ sourcePath: "s", outputPath: "o", quality: "x" }), {
       code: "INVALID_COMPRESSION_QUALITY",

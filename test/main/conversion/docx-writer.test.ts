@@ -129,7 +129,13 @@ describe("a written DOCX in LibreOffice", () => {
   test("opens with one page per PDF page, holds the text in order and passes the validation", async () => {
     const pages = [
       page(1, ["第一章 总则", 760, 22], ["本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。", 720, 12]),
-      page(2, ["Chapter 2 Scope", 760, 22], ["The quick brown fox & the <lazy> dog.", 720, 12]),
+      page(
+        2,
+        ["Chapter 2 Scope", 760, 22],
+        ["The quick brown fox & the <lazy> dog.", 720, 12],
+        // A broken text layer: a lone surrogate and a noncharacter, which XML cannot carry.
+        ["broken \ud800 layer \ufffe end", 700, 12],
+      ),
       page(3, ["第三章 附则", 760, 22]),
     ];
     const path = join(folder.path, "result.docx");
@@ -137,7 +143,10 @@ describe("a written DOCX in LibreOffice", () => {
     const verification = await verifyDocxFile(path);
     assert.ok(verification.entryCount >= 2 && verification.uncompressedBytes > 0);
     assert.equal(await docxPageCount(path), 3);
-    const expected = pages.flatMap((p) => p.lines.map((line) => line.text)).join("\n");
+    const expected = pages
+      .flatMap((p) => p.lines.map((line) => line.text))
+      .join("\n")
+      .replace(/[\ud800\ufffe]/g, "\ufffd");
     assert.deepEqual(wordsOf(await docxText(path)), wordsOf(expected));
   });
 });

@@ -3,7 +3,11 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { extractPdfText, isTextBased } from "../../../src/main/conversion/pdf-text-extractor.ts";
-import { removeControlCharacters, removeOccurrences } from "../../../src/main/conversion/text-cleaning.ts";
+import {
+  removeControlCharacters,
+  removeOccurrences,
+  xmlSafeText,
+} from "../../../src/main/conversion/text-cleaning.ts";
 import { makeTempDir } from "../support/fixtures.ts";
 import { drawTextPdf, encryptPdf, officePdf, pdftotext, scanPdf, wordsOf } from "./fixtures/text-pdfs.ts";
 
@@ -174,6 +178,13 @@ describe("text clean-ups", () => {
       text: "ab\tc\n\r",
       removed: 6,
     });
+  });
+
+  test("what XML cannot carry becomes the replacement character; surrogate pairs stay", () => {
+    assert.equal(
+      xmlSafeText("a\ud800b\udc00c\ufffe\uffff 𠀀 \ud83d\ude00"),
+      "a\ufffdb\ufffdc\ufffd\ufffd 𠀀 😀",
+    );
   });
 
   const removals: [string, string, string][] = [

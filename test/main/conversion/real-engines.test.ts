@@ -1,6 +1,6 @@
 // Conversions with the real Calibre and LibreOffice of this machine, checked by qpdf and pdftotext.
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { getConversionFormat, validateConversionOptions } from "../../../src/core/conversion-formats.ts";
@@ -13,6 +13,7 @@ import {
 } from "../../../src/main/conversion/engine-discovery.ts";
 import { preflightEpub } from "../../../src/main/conversion/epub-preflight.ts";
 import {
+  buildZip,
   pdfText,
   sampleChapters,
   writeDocx,
@@ -24,18 +25,20 @@ import { makeTempDir, qpdfCheck } from "../support/fixtures.ts";
 
 /** Live (not zombie) processes whose command line mentions `text`. */
 async function processesMentioning(text: string): Promise<string[]> {
-  const found: string[] = [];
-  for (const pid of await readdir("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const commandLine = (await readFile(`/proc/${pid}/cmdline`, "utf8")).replaceAll("\u0000", " ");
-      const state = (await readFile(`/proc/${pid}/stat`, "utf8")).replace(/^.*\) /, "")[0];
-      if (commandLine.includes(text) && state !== "Z") found.push(`${pid} ${commandLine}`);
-    } catch {
-      // The process ended while it was looked at.
-    }
-  }
-  return found;
+  const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
+  const lines = await Promise.all(
+    pids.map(async (pid) => {
+      try {
+        const commandLine = (await readFile(`/proc/${pid}/cmdline`, "utf8")).replaceAll("\u0000", " ");
+        if (!commandLine.includes(text)) return null;
+        const stat = await readFile(`/proc/${pid}/stat`, "utf8");
+        return stat.slice(stat.lastIndexOf(")") + 2)[0] === "Z" ? null : `${pid} ${commandLine}`;
+      } catch {
+        return null; // The process ended while it was looked at.
+      }
+    }),
+  );
+  return lines.filter((line): line is string => line !== null);
 }
 
 describe("real conversion engines", () => {
@@ -110,8 +113,45 @@ describe("real conversion engines", () => {
     }
   });
 
+  it("reports damaged inputs with the engine's coded error and leaves nothing running", async () => {
+    // Calibre fails on a book that is not one; LibreOffice ends with code 0 but writes nothing for a
+    // package without a document in it.
+    const emptyPackage = await buildZip([
+      {
+        name: "[Content_Types].xml",
+        data: '<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>',
+      },
+      { name: "junk.bin", data: "x".repeat(100) },
+    ]);
+    const cases: [string, Buffer, string, RegExp][] = [
+      [
+        "损坏.mobi",
+        Buffer.from("这不是电子书。".repeat(50)),
+        "WORKER_FAILED",
+        /^转换引擎执行失败（退出码 \d+）：.+/,
+      ],
+      ["损坏.docx", emptyPackage, "OFFICE_OUTPUT_MISSING", /^LibreOffice 没有生成唯一的 PDF 输出。$/],
+    ];
+    for (const [name, bytes, code, message] of cases) {
+      const input = join(folder.path, name);
+      await writeFile(input, bytes);
+      const jobFolder = await jobDirectory();
+      await assert.rejects(
+        runConversionAdapter({ ...engineFor(input), inputPath: input, jobDirectory: jobFolder }),
+        (error: Error) => {
+          assert.equal((error as { code?: string }).code, code, error.message);
+          assert.match(error.message, message);
+          assert.ok(error.message.length <= 2100);
+          return true;
+        },
+      );
+      assert.deepEqual(await processesMentioning(jobFolder), []);
+    }
+  });
+
   it("leaves no LibreOffice process behind when a conversion is cancelled", async () => {
-    const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 120);
+    const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 400);
+    const sourceBytes = await readFile(input);
     const jobFolder = await jobDirectory();
     const controller = new AbortController();
     const run = runConversionAdapter({
@@ -120,15 +160,20 @@ describe("real conversion engines", () => {
       jobDirectory: jobFolder,
       signal: controller.signal,
     });
+    let settled = false;
     const outcome = run.then(
       () => null,
       (error: unknown) => error,
     );
+    void outcome.then(() => {
+      settled = true;
+    });
     // Cancel once the real engine, soffice.bin, is at work on this job.
     let engineSeen = false;
-    for (let attempt = 0; attempt < 600 && !engineSeen; attempt += 1) {
+    const deadline = Date.now() + 60_000;
+    while (!engineSeen && !settled && Date.now() < deadline) {
       engineSeen = (await processesMentioning(jobFolder)).some((line) => line.includes("soffice.bin"));
-      if (!engineSeen) await new Promise((resolve) => setTimeout(resolve, 50));
+      if (!engineSeen) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     controller.abort();
     assert.ok(engineSeen, "soffice.bin never started for this job");
@@ -137,5 +182,11 @@ describe("real conversion engines", () => {
     assert.equal(error.code, "CONVERSION_CANCELED");
     assert.equal(error.message, "转换已取消。");
     assert.deepEqual(await processesMentioning(jobFolder), []);
+    // The source and its folder are as they were: no lock file of the killed engine is left there.
+    assert.deepEqual(await readFile(input), sourceBytes);
+    assert.deepEqual(
+      (await readdir(folder.path)).filter((name) => name.startsWith(".~lock")),
+      [],
+    );
   });
 });
