@@ -170,7 +170,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
   test("the same files into a granted folder convert there; run again, every file is skipped", async () => {
     const { page } = bench;
     // This time from the menu, once the opened results are drawn and the workbench is idle.
-    await page.waitForFunction(() => !(document.getElementById("convertButton") as HTMLButtonElement).disabled);
+    await page.waitForFunction(
+      () => !(document.getElementById("convertButton") as HTMLButtonElement).disabled,
+    );
     await page.click(".vellora-menu-bar .menu-title:text-is('文件')");
     await page.locator(".menu-list:not([hidden]) .menu-item", { hasText: "转换文件为 PDF…" }).click();
     await page.locator("#conversionDialog").waitFor({ state: "visible" });
