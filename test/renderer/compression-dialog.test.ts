@@ -209,13 +209,22 @@ describe("Compression dialog", () => {
   );
 
   test(
-    "without Ghostscript the dialog warns, offers the download page and never enables saving",
+    "not over another dialog; without Ghostscript it warns, offers the download page, never enables saving",
     TIMEOUT,
     async () => {
       const files = makeTempDir("vellora-compress-ui-");
       const source = await makeCompressiblePdf(join(files, "scan.pdf"), { pages: 1 });
       const workbench = await startWorkbench({ answers: [{ open: [source] }], env: { PATH: files } });
       try {
+        // Another workflow's dialog holds the page: the compression dialog does not open over it.
+        await workbench.page.locator("#imageToPdfButton").click();
+        await workbench.page.waitForSelector("#imageToPdfDialog[open]");
+        await workbench.page.evaluate(() => document.getElementById("compressPdfButton")?.click());
+        await workbench.page.waitForTimeout(300);
+        assert.equal(await workbench.page.locator("#compressionDialog").count(), 0);
+        await workbench.page.keyboard.press("Escape");
+        await workbench.page.waitForSelector("#imageToPdfDialog[open]", { state: "detached" });
+
         const page = await openDialog(workbench);
         await waitForText(page, "compressionEngineStatus", "未检测到 Ghostscript，无法执行对象级图片压缩。");
         assert.equal(await page.locator("#openCompressionEnginePageButton").isVisible(), true);

@@ -22,6 +22,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
   let granted: string;
 
   let files: string;
+  let longBook: string;
+  let memo: string;
 
   before(async () => {
     files = makeTempDir("vellora-conversion-center-");
@@ -31,6 +33,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     mkdirSync(granted);
     epub = await writeEpub(join(books, "织册样书.epub"), "织册样书", sampleChapters(2, 3));
     docx = await writeDocx(join(books, "季度报告.docx"), "季度报告", 2);
+    longBook = await writeEpub(join(books, "长篇.epub"), "长篇", sampleChapters(6, 40));
+    memo = await writeDocx(join(books, "备忘录.docx"), "备忘录", 1);
     // The host reads every dialog answer at start, in the order the tests below ask.
     bench = await startWorkbench({
       answers: [
@@ -41,6 +45,7 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
         { folder: granted },
         { open: [epub, docx] },
         { open: [epub, docx] },
+        { open: [longBook, memo] },
       ],
     });
   });
@@ -164,7 +169,10 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
 
   test("the same files into a granted folder convert there; run again, every file is skipped", async () => {
     const { page } = bench;
-    // This time from the menu.
+    // This time from the menu, once the opened results are drawn and the workbench is idle.
+    await page.waitForFunction(
+      () => !(document.getElementById("convertButton") as HTMLButtonElement).disabled,
+    );
     await page.click(".vellora-menu-bar .menu-title:text-is('文件')");
     await page.locator(".menu-list:not([hidden]) .menu-item", { hasText: "转换文件为 PDF…" }).click();
     await page.locator("#conversionDialog").waitFor({ state: "visible" });
@@ -214,6 +222,42 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       before,
     );
     await shot("conversion-skipped-1480x920.png");
+  });
+
+  test("a running batch keeps the dialog open; its cancel ends every file as cancelled and writes nothing", async () => {
+    const { page } = bench;
+    await page.locator("#resetConversionOutputButton").click();
+    await page.locator("#chooseConversionFilesButton").click();
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+    );
+    await page.locator("#startConversionButton").click();
+    await page.waitForFunction(() =>
+      document.getElementById("conversionProgressText")?.textContent?.startsWith("正在转换 1/2：长篇.epub"),
+    );
+    await page.keyboard.press("Escape");
+    assert.equal(await page.locator("#conversionDialog").isVisible(), true);
+    assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
+    assert.equal(await page.locator("#convertButton").isDisabled(), true, "the workbench is busy meanwhile");
+    await page.locator("#cancelConversionButton").click();
+    await page.waitForFunction(
+      () =>
+        document.getElementById("conversionProgressText")?.textContent ===
+        "完成：成功 0，跳过 0，失败 0，取消 2",
+      null,
+      { timeout: BATCH_TIMEOUT },
+    );
+    assert.deepEqual(await page.locator("#conversionResults .conversion-result-line").allTextContents(), [
+      "已取消 · 转换已取消。",
+      "已取消 · 转换已取消。",
+    ]);
+    assert.deepEqual(
+      readdirSync(books)
+        .filter((name) => name.startsWith("长篇") || name.startsWith("备忘录"))
+        .sort(),
+      ["备忘录.docx", "长篇.epub"].sort(),
+    );
+    assert.equal(await page.locator("#convertButton").isDisabled(), false);
     await page.locator("#closeConversionDialogButton").click();
     await page.locator("#conversionDialog").waitFor({ state: "hidden" });
   });

@@ -67,7 +67,7 @@ describe("image to PDF dialog", () => {
     mkdirSync(folder, { recursive: true });
     const paths = await writeImages(
       folder,
-      ["封面.jpg", "tall.png", "wide.jpg", "tall2.png"],
+      ["封面-16.png", "tall.png", "wide.jpg", "tall2.png"],
       [
         [120, 60],
         [60, 120],
@@ -85,7 +85,7 @@ describe("image to PDF dialog", () => {
 
       await page.click("#chooseImageFilesButton");
       await page.waitForSelector("#imageFileList .image-row >> nth=3");
-      assert.deepEqual(await rowNames(page), ["封面.jpg", "tall.png", "wide.jpg", "tall2.png"]);
+      assert.deepEqual(await rowNames(page), ["封面-16.png", "tall.png", "wide.jpg", "tall2.png"]);
       assert.equal(await page.textContent("#imageProgressText"), "已完成图片格式和安全预检");
       const rows = page.locator("#imageFileList .image-row");
       assert.equal(await rows.nth(0).locator("button[title='上移']").isDisabled(), true);
@@ -96,9 +96,9 @@ describe("image to PDF dialog", () => {
       );
       // The third image moves up: it becomes the second page.
       await rows.nth(2).locator("button[title='上移']").click();
-      assert.deepEqual(await rowNames(page), ["封面.jpg", "wide.jpg", "tall.png", "tall2.png"]);
+      assert.deepEqual(await rowNames(page), ["封面-16.png", "wide.jpg", "tall.png", "tall2.png"]);
       await rows.nth(3).locator("text=移除").click();
-      assert.deepEqual(await rowNames(page), ["封面.jpg", "wide.jpg", "tall.png"]);
+      assert.deepEqual(await rowNames(page), ["封面-16.png", "wide.jpg", "tall.png"]);
       assert.equal(
         await page.textContent("#imageSelectionSummary"),
         "已选择 3 张图片；将按当前顺序合并为 3 页 PDF",
@@ -120,7 +120,7 @@ describe("image to PDF dialog", () => {
       await page.waitForSelector("#imageResults:not([hidden]) .image-result.success");
       const saveDialog = (await workbench.waitForDialogs(3))[2];
       assert.equal(saveDialog.title, "保存合并后的图片 PDF");
-      assert.equal(saveDialog.defaultPath, join(folder, "封面_合并.pdf"));
+      assert.equal(saveDialog.defaultPath, join(folder, "封面-16_合并.pdf"));
       assert.equal(await page.textContent("#imageProgressText"), "完成：成功 1，跳过 0，失败 0，取消 0");
       assert.equal(await page.textContent("#imageProgressPercent"), "100%");
       await workbench.waitForStatus("图片转 PDF 完成：成功 1，跳过 0，失败 0。");
@@ -143,11 +143,34 @@ describe("image to PDF dialog", () => {
         ),
       );
       await waitForPageInfo(page, "来源", "相册.pdf");
-      await page.waitForTimeout(1500);
+      // The first page is the 16-bit PNG kept as it is: the interface's renderer shows its
+      // blue quadrant opaque and its translucent yellow one laid onto white.
+      const [blue, yellow] = await page
+        .waitForFunction(() => {
+          const canvas = document.getElementById("pageCanvas") as HTMLCanvasElement | null;
+          const context = canvas?.getContext("2d");
+          if (!canvas || !context || canvas.width < 100) return null;
+          const samples: number[][] = [];
+          for (const x of [0.26, 0.74]) {
+            const y = Math.round(canvas.height * 0.67);
+            samples.push([...context.getImageData(Math.round(canvas.width * x), y, 1, 1).data]);
+          }
+          return samples[0][2] > 150 ? samples : null;
+        })
+        .then((handle) => handle.jsonValue() as Promise<number[][]>);
+      assert.ok(
+        Math.abs(blue[0] - 30) < 12 && Math.abs(blue[1] - 60) < 12 && Math.abs(blue[2] - 200) < 12,
+        `blue ${blue}`,
+      );
+      const expectedYellow = [240, 210, 40].map((value) => Math.round((value * 110 + 255 * 145) / 255));
+      assert.ok(
+        yellow.slice(0, 3).every((value, index) => Math.abs(value - expectedYellow[index]) < 12),
+        `yellow ${yellow}`,
+      );
       await screenshot(page, "image-results-opened");
       assert.deepEqual(
         readdirSync(folder).sort(),
-        ["tall.png", "tall2.png", "wide.jpg", "封面.jpg", "相册.pdf"].sort(),
+        ["tall.png", "tall2.png", "wide.jpg", "封面-16.png", "相册.pdf"].sort(),
       );
     });
   });

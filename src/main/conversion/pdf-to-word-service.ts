@@ -196,7 +196,7 @@ async function generateDocx(
   if (!isTextBased(extraction)) {
     throw pdfToWordError("PDF_TEXT_UNAVAILABLE", NOT_TEXT_BASED_MESSAGE, unavailableQuality(extraction));
   }
-  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pageCount);
+  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
   const bytes = await buildDocxFromPdfText(extraction, {
     removeWatermarkText: watermarkText,
     removeWatermarkTexts: removed.map((watermark) => watermark.text),

@@ -156,16 +156,39 @@ export function detectRepeatedText(pages: readonly PageText[]): SuspectedWaterma
 export const WATERMARK_PAGE_SHARE = 0.5;
 /** Fewest different pages a repeated line must stand on before it is taken out. */
 export const MINIMUM_WATERMARK_PAGES = 2;
+/** How far, in points, the same watermark may stand higher or lower from one page to the next. */
+export const WATERMARK_POSITION_TOLERANCE = 3;
+
+/** The most pages on which the text stands at one height of the page. */
+function pagesAtOneHeight(text: string, pages: readonly PageText[]): number {
+  const positions = pages.flatMap((page) =>
+    page.lines
+      .filter((line) => trimWhiteSpace(line.text) === text)
+      .map((line) => ({ page: page.pageNumber, y: line.y })),
+  );
+  let most = 0;
+  for (const anchor of positions) {
+    const near = positions.filter(
+      (position) => Math.abs(position.y - anchor.y) <= WATERMARK_POSITION_TOLERANCE,
+    );
+    most = Math.max(most, new Set(near.map((position) => position.page)).size);
+  }
+  return most;
+}
 
 /**
- * The suspected watermarks that are taken out of the document: those that stand on at least half
- * of the pages, and on two at least, as running headers, footers and stamps do. A line repeated
- * on a few pages or only on one (a refrain, a code line, a table cell) is content and stays.
+ * The suspected watermarks that are taken out of the document: those that stand at the same
+ * height on at least half of the pages, and on two at least, as running headers, footers and
+ * stamps do. A line repeated on a few pages, or wherever the text flow puts it (a refrain, a code
+ * line, a sentence), is content and stays.
  */
 export function watermarksToRemove(
   suspected: readonly SuspectedWatermark[],
-  pageCount: number,
+  pages: readonly PageText[],
 ): SuspectedWatermark[] {
-  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pageCount * WATERMARK_PAGE_SHARE));
-  return suspected.filter((watermark) => new Set(watermark.pages).size >= needed);
+  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pages.length * WATERMARK_PAGE_SHARE));
+  return suspected.filter(
+    (watermark) =>
+      new Set(watermark.pages).size >= needed && pagesAtOneHeight(watermark.text, pages) >= needed,
+  );
 }

@@ -151,6 +151,7 @@ describe("real conversion engines", () => {
 
   it("leaves no LibreOffice process behind when a conversion is cancelled", async () => {
     const input = await writeDocx(join(folder.path, "长文档.docx"), "长文档", 400);
+    const sourceBytes = await readFile(input);
     const jobFolder = await jobDirectory();
     const controller = new AbortController();
     const run = runConversionAdapter({
@@ -181,5 +182,11 @@ describe("real conversion engines", () => {
     assert.equal(error.code, "CONVERSION_CANCELED");
     assert.equal(error.message, "转换已取消。");
     assert.deepEqual(await processesMentioning(jobFolder), []);
+    // The source and its folder are as they were: no lock file of the killed engine is left there.
+    assert.deepEqual(await readFile(input), sourceBytes);
+    assert.deepEqual(
+      (await readdir(folder.path)).filter((name) => name.startsWith(".~lock")),
+      [],
+    );
   });
 });

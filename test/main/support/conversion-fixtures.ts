@@ -2,6 +2,7 @@
 // XLSX and PPTX documents. ZIP containers are assembled with yazl; the PPTX is saved by LibreOffice
 // from a flat OpenDocument presentation, since a presentation package is far too large to write by hand.
 import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
 import { readFile, rename, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -304,4 +305,14 @@ export async function writePptx(
 export async function pdfText(path: string): Promise<string> {
   const { stdout } = await run("pdftotext", ["-enc", "UTF-8", path, "-"], { maxBuffer: 64 * 1024 * 1024 });
   return stdout;
+}
+
+/** Whether a process is alive; an ended one that its parent has not yet collected is not. */
+export function isProcessAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return !["Z", "X"].includes(stat.slice(stat.lastIndexOf(")") + 2)[0]);
+  } catch {
+    return false;
+  }
 }
