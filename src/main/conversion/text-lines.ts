@@ -131,6 +131,39 @@ export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
     .filter((line): line is TextLine => line !== null);
 }
 
+// A word broken at the end of a line: a letter, then a hyphen (hyphen-minus, hyphen or soft
+// hyphen) that ends the line.
+const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
+// The rest of the word at the start of the next line: lower-case letters and what follows them
+// up to the next white space.
+const WORD_REST = /^(\p{Ll}\S*)\s*/u;
+
+/**
+ * Joins the words that typesetting broke over two lines with a hyphen: "manip-" and "ulation of"
+ * become "manipulation" and "of", as a reader of the page reads them. Only a lower-case rest
+ * after a letter counts, so "ITU-" before "T" and dashes before numbers stay.
+ */
+export function joinHyphenatedWords(lines: readonly TextLine[]): TextLine[] {
+  const result: TextLine[] = [];
+  let carried: TextLine | null = null;
+  for (const original of lines) {
+    let line = original;
+    if (carried) {
+      const previous: TextLine = carried;
+      const rest = WORD_REST.exec(line.text);
+      if (rest && BROKEN_WORD_END.test(previous.text)) {
+        carried = { ...previous, text: `${previous.text.slice(0, -1)}${rest[1]}` };
+        result[result.length - 1] = carried;
+        line = { ...line, text: line.text.slice(rest[0].length) };
+      }
+    }
+    if (trimWhiteSpace(line.text).length === 0) continue;
+    result.push(line);
+    carried = line;
+  }
+  return result;
+}
+
 /** Lines that stand more than once in the document: repeated headers, footers and stamp texts. */
 export function detectRepeatedText(pages: readonly PageText[]): SuspectedWatermark[] {
   const occurrences = new Map<string, number[]>();

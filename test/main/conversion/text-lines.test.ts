@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import {
   detectRepeatedText,
   groupIntoLines,
+  joinHyphenatedWords,
   needsSpace,
   type PageText,
   type TextItem,
@@ -184,6 +185,31 @@ describe("which suspected watermarks are taken out", () => {
       assert.deepEqual(
         found.map((watermark) => watermark.text),
         removed ? ["内部资料"] : [],
+      );
+    });
+  }
+});
+
+describe("words broken over two lines", () => {
+  const cases: [string, string[], string[]][] = [
+    [
+      "a word and what follows",
+      ["Rules (DER) manip-", "ulation of the tree."],
+      ["Rules (DER) manipulation", "of the tree."],
+    ],
+    ["a line that is only the rest", ["contain-", "ing", "next line"], ["containing", "next line"]],
+    ["a soft hyphen", ["inter\u00ad", "national"], ["international"]],
+    ["an upper-case rest stays", ["the ITU-", "T recommendation"], ["the ITU-", "T recommendation"]],
+    ["a dash before a number stays", ["pages 10-", "20 and"], ["pages 10-", "20 and"]],
+    ["a CJK line after a hyphen stays", ["Vellora-", "织册"], ["Vellora-", "织册"]],
+    ["a spaced dash stays", ["yes -", "no"], ["yes -", "no"]],
+  ];
+  for (const [name, texts, expected] of cases) {
+    test(name, () => {
+      const lines = texts.map((text, index) => ({ text, y: 700 - index * 14, height: 12 }));
+      assert.deepEqual(
+        joinHyphenatedWords(lines).map((line) => line.text),
+        expected,
       );
     });
   }
