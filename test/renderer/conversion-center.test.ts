@@ -235,11 +235,20 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       before,
     );
     await shot("conversion-skipped-1480x920.png");
+
+    // Closing drops the grant: the next opening writes next to the sources again.
+    await page.locator("#closeConversionDialogButton").click();
+    await page.locator("#conversionDialog").waitFor({ state: "hidden" });
+    await page.locator("#convertButton").click();
+    await page.locator("#conversionDialog").waitFor({ state: "visible" });
+    assert.equal(await page.locator("#conversionOutputPath").textContent(), "尚未选择目录");
+    assert.equal(await page.locator("#conversionOutputSourceDirectories").isChecked(), true);
+    assert.equal(await page.locator("#resetConversionOutputButton").isDisabled(), true);
+    assert.equal(await page.locator("#conversionResults").isHidden(), true);
   });
 
   test("a running batch keeps the dialog open; its cancel ends every file as cancelled and writes nothing", async () => {
     const { page } = bench;
-    await page.locator("#resetConversionOutputButton").click();
     await page.locator("#chooseConversionFilesButton").click();
     await page.waitForFunction(
       () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
