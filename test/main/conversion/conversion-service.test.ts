@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, symlink, truncate, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { getConversionFormat } from "../../../src/core/conversion-formats.ts";
@@ -178,6 +178,10 @@ describe("registering a selection", () => {
     await symlink(good[2], link);
     await mkdir(join(directory, "folder.epub"));
     const many = Array.from({ length: 51 }, (_, index) => join(directory, `n${index}.txt`));
+    // A sparse file just over the limit: refused before it is read.
+    const huge = join(directory, "huge.docx");
+    await writeFile(huge, "");
+    await truncate(huge, 2 * 1024 * 1024 * 1024 + 1);
     const refusing = async (path: string) => {
       if (path.endsWith("b.mobi"))
         throw Object.assign(new Error("检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过。"), {
@@ -205,6 +209,12 @@ describe("registering a selection", () => {
         paths: [...good, unsupported],
         code: "UNSUPPORTED_FORMAT",
         message: "不支持转换此格式：scan.pdf",
+      },
+      {
+        name: "a file over 2 GiB",
+        paths: [good[0], huge],
+        code: "CONVERSION_INPUT_TOO_LARGE",
+        message: "文件超过 2 GiB 安全上限：huge.docx",
       },
       { name: "a symbolic link", paths: [...good, link], code: "INVALID_SOURCE" },
       { name: "a directory", paths: [good[0], join(directory, "folder.epub")], code: "INVALID_SOURCE" },
