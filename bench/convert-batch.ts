@@ -9,6 +9,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { createBridgeClient } from "../renderer/bridge/client.ts";
+import { SESSION_KEY_PARAMETER } from "../src/core/bridge-codec.ts";
 import { validateConversionOptions } from "../src/core/conversion-formats.ts";
 import {
   calibreArguments,
@@ -129,7 +130,11 @@ async function main(): Promise<void> {
       const launch = new URL(await waitForUrl(host));
       const first = await fetch(launch, { redirect: "manual" });
       const cookie = String(first.headers.get("set-cookie")).split(";")[0];
+      // The landing address carries the page's key in its fragment.
+      const landing = new URL(String(first.headers.get("location")), launch.origin);
+      const pageKey = new URLSearchParams(landing.hash.slice(1)).get(SESSION_KEY_PARAMETER);
       const client = createBridgeClient({
+        pageKey,
         baseUrl: launch.origin,
         headers: { Cookie: cookie, Origin: launch.origin },
       });

@@ -6,6 +6,7 @@ import { mkdirSync, readdirSync, rmSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
+import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -13,6 +14,18 @@ const run = promisify(execFile);
 /** Both engines start cold; Calibre alone takes tens of seconds on a loaded machine. */
 const BATCH_TIMEOUT = 240_000;
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
+
+/** A bridge message as one byte string. */
+function encodedBytes(value: unknown): Uint8Array {
+  const message = encodeMessage(value);
+  const bytes = new Uint8Array(message.byteLength);
+  let offset = 0;
+  for (const part of [message.head, ...message.blocks]) {
+    bytes.set(part, offset);
+    offset += part.byteLength;
+  }
+  return bytes;
+}
 
 describe("conversion center", { timeout: 8 * 60_000 }, () => {
   let bench: Workbench;
@@ -22,6 +35,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
   let granted: string;
 
   let files: string;
+  let longBook: string;
+  let memo: string;
 
   before(async () => {
     files = makeTempDir("vellora-conversion-center-");
@@ -31,6 +46,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     mkdirSync(granted);
     epub = await writeEpub(join(books, "织册样书.epub"), "织册样书", sampleChapters(2, 3));
     docx = await writeDocx(join(books, "季度报告.docx"), "季度报告", 2);
+    longBook = await writeEpub(join(books, "长篇.epub"), "长篇", sampleChapters(6, 40));
+    memo = await writeDocx(join(books, "备忘录.docx"), "备忘录", 1);
     // The host reads every dialog answer at start, in the order the tests below ask.
     bench = await startWorkbench({
       answers: [
@@ -41,6 +58,7 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
         { folder: granted },
         { open: [epub, docx] },
         { open: [epub, docx] },
+        { open: [longBook, memo] },
       ],
     });
   });
@@ -164,7 +182,10 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
 
   test("the same files into a granted folder convert there; run again, every file is skipped", async () => {
     const { page } = bench;
-    // This time from the menu.
+    // This time from the menu, once the opened results are drawn and the workbench is idle.
+    await page.waitForFunction(
+      () => !(document.getElementById("convertButton") as HTMLButtonElement).disabled,
+    );
     await page.click(".vellora-menu-bar .menu-title:text-is('文件')");
     await page.locator(".menu-list:not([hidden]) .menu-item", { hasText: "转换文件为 PDF…" }).click();
     await page.locator("#conversionDialog").waitFor({ state: "visible" });
@@ -214,6 +235,51 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       before,
     );
     await shot("conversion-skipped-1480x920.png");
+
+    // Closing drops the grant: the next opening writes next to the sources again.
+    await page.locator("#closeConversionDialogButton").click();
+    await page.locator("#conversionDialog").waitFor({ state: "hidden" });
+    await page.locator("#convertButton").click();
+    await page.locator("#conversionDialog").waitFor({ state: "visible" });
+    assert.equal(await page.locator("#conversionOutputPath").textContent(), "尚未选择目录");
+    assert.equal(await page.locator("#conversionOutputSourceDirectories").isChecked(), true);
+    assert.equal(await page.locator("#resetConversionOutputButton").isDisabled(), true);
+    assert.equal(await page.locator("#conversionResults").isHidden(), true);
+  });
+
+  test("a running batch keeps the dialog open; its cancel ends every file as cancelled and writes nothing", async () => {
+    const { page } = bench;
+    await page.locator("#chooseConversionFilesButton").click();
+    await page.waitForFunction(
+      () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,
+    );
+    await page.locator("#startConversionButton").click();
+    await page.waitForFunction(() =>
+      document.getElementById("conversionProgressText")?.textContent?.startsWith("正在转换 1/2：长篇.epub"),
+    );
+    await page.keyboard.press("Escape");
+    assert.equal(await page.locator("#conversionDialog").isVisible(), true);
+    assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
+    assert.equal(await page.locator("#convertButton").isDisabled(), true, "the workbench is busy meanwhile");
+    await page.locator("#cancelConversionButton").click();
+    await page.waitForFunction(
+      () =>
+        document.getElementById("conversionProgressText")?.textContent ===
+        "完成：成功 0，跳过 0，失败 0，取消 2",
+      null,
+      { timeout: BATCH_TIMEOUT },
+    );
+    assert.deepEqual(await page.locator("#conversionResults .conversion-result-line").allTextContents(), [
+      "已取消 · 转换已取消。",
+      "已取消 · 转换已取消。",
+    ]);
+    assert.deepEqual(
+      readdirSync(books)
+        .filter((name) => name.startsWith("长篇") || name.startsWith("备忘录"))
+        .sort(),
+      ["备忘录.docx", "长篇.epub"].sort(),
+    );
+    assert.equal(await page.locator("#convertButton").isDisabled(), false);
     await page.locator("#closeConversionDialogButton").click();
     await page.locator("#conversionDialog").waitFor({ state: "hidden" });
   });
@@ -268,6 +334,51 @@ describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
       await bench.waitForStatus("格式转换完成：成功 0，跳过 0，失败 2。");
       if (SCREENSHOTS) await page.screenshot({ path: join(SCREENSHOTS, "conversion-missing-1100x700.png") });
       assert.deepEqual(readdirSync(files).sort(), ["empty-path", "合同.docx", "小说.epub"]);
+    } finally {
+      await bench.close();
+      rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  test("an install refused by the host shows its message and offers the official page", async () => {
+    const files = makeTempDir("vellora-conversion-install-");
+    const emptyPath = join(files, "empty-path");
+    mkdirSync(emptyPath);
+    const bench = await startWorkbench({ env: { PATH: emptyPath } });
+    try {
+      const { page } = bench;
+      // As on Windows: the host's capabilities offer one-click installation.
+      await page.route("**/bridge/getConversionCapabilities", async (route) => {
+        const response = await route.fetch();
+        const envelope = decodeMessage(new Uint8Array(await response.body())) as {
+          value: { dependencies: { automaticInstallAvailable: boolean }[] };
+        };
+        for (const entry of envelope.value.dependencies) entry.automaticInstallAvailable = true;
+        await route.fulfill({ response, body: Buffer.from(encodedBytes(envelope)) });
+      });
+      await page.locator("#convertButton").click();
+      await page.locator("#conversionDialog").waitFor({ state: "visible" });
+      const install = page.locator("#install-calibre");
+      assert.equal(await install.textContent(), "下载安装 Calibre");
+      await install.click();
+      // The host itself refuses: one-click installation exists only on Windows.
+      await page.waitForFunction(
+        () =>
+          document.getElementById("dependencyInstallDetail")?.textContent ===
+          "可重试，或打开官方页面手动处理。",
+      );
+      assert.equal(await page.locator("#dependencyInstallPanel").isVisible(), true);
+      assert.equal(
+        await page.locator("#dependencyInstallText").textContent(),
+        "一键安装当前只支持 Windows。",
+      );
+      assert.equal(await page.locator("#dependencyInstallPercent").textContent(), "100%");
+      assert.equal(await page.locator("#cancelDependencyInstallButton").isDisabled(), true);
+      assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), false);
+      assert.equal(await install.isEnabled(), true, "another attempt is possible");
+      assert.equal(await bench.status(), "操作失败：一键安装当前只支持 Windows。");
+      if (SCREENSHOTS)
+        await page.screenshot({ path: join(SCREENSHOTS, "conversion-install-refused-1480x920.png") });
     } finally {
       await bench.close();
       rmSync(files, { recursive: true, force: true });

@@ -338,14 +338,18 @@ export async function pageInfoValue(page: Page, label: string): Promise<string> 
   }, label);
 }
 
-/** Waits until the page information shows `value` under `label` (it follows the large view). */
+/**
+ * Waits until the page information shows `value` under `label` and the large view has drawn
+ * that page (the information comes at once, the picture when the drawing ends).
+ */
 export async function waitForPageInfo(page: Page, label: string, value: string): Promise<void> {
   await page.waitForFunction(
     ([wanted, expected]) => {
       const term = [...document.querySelectorAll("#pageInfo dt")].find(
         (candidate) => candidate.textContent === wanted,
       );
-      return term?.nextElementSibling?.textContent === expected;
+      const drawn = (document.getElementById("viewDrawingNote") as HTMLElement | null)?.hidden !== false;
+      return drawn && term?.nextElementSibling?.textContent === expected;
     },
     [label, value],
   );

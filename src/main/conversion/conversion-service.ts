@@ -200,7 +200,7 @@ const DRM_HINTS = ["locked by", "encrypted book", "版权保护", "数字版权"
 export function normalizeConversionError(error: unknown, format: FormatDefinition): unknown {
   if (format.family !== "ebook" || errorCodeOf(error) !== "WORKER_FAILED") return error;
   const text = String((error as { message?: unknown })?.message ?? "").toLowerCase();
-  if (/\bdrm\b/.test(text) || DRM_HINTS.some((hint) => text.includes(hint))) {
+  if (text.includes("drm") || DRM_HINTS.some((hint) => text.includes(hint))) {
     return conversionError("EBOOK_DRM_UNSUPPORTED", CONVERSION_MESSAGES.drm(format.extension.toUpperCase()));
   }
   return error;

@@ -110,7 +110,9 @@ export async function buildDocxFromPdfText(
     for (const line of page.lines) {
       const text = keptText(line.text, blocked, userWatermark);
       if (text.length === 0) continue;
-      const gap = previousY === null ? 0 : Math.abs(previousY - line.y);
+      // Space above counts only below the line before: the first line of a page's second column
+      // stands higher than the last of the first, like the first line of a page.
+      const gap = previousY === null || line.y > previousY ? 0 : previousY - line.y;
       paragraphs.push(textParagraph(text, isLikelyHeading(text, line.height, gap)));
       textParagraphs += 1;
       previousY = line.y;

@@ -6,7 +6,13 @@ import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
 import { removeControlCharacters, removeOccurrences } from "./text-cleaning.ts";
-import { detectRepeatedText, type PageText, type SuspectedWatermark, type TextItem } from "./text-lines.ts";
+import {
+  detectRepeatedText,
+  joinHyphenatedWords,
+  type PageText,
+  type SuspectedWatermark,
+  type TextItem,
+} from "./text-lines.ts";
 
 export {
   detectRepeatedText,
@@ -165,7 +171,8 @@ export async function extractPdfText(
         const item = keptItem(raw, watermark, counters);
         if (item) items.push(item);
       }
-      pages.push({ pageNumber, lines: groupIntoReadingLines(items), itemCount: items.length });
+      const lines = joinHyphenatedWords(groupIntoReadingLines(items));
+      pages.push({ pageNumber, lines, itemCount: items.length });
     }
   } finally {
     await document.destroy();

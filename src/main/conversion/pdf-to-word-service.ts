@@ -98,6 +98,10 @@ function pdfToWordError(code: PdfToWordErrorCode, message: string, quality?: Una
   return error;
 }
 
+/** The refusal of ids that are not (or no longer) registered. */
+export const sourcesExpiredError = () =>
+  pdfToWordError("CONVERSION_SOURCE_EXPIRED", "待转换 PDF 会话已失效，请重新选择。");
+
 const canceledError = () =>
   pdfToWordError(BATCH_CANCELED_CODE as "CONVERSION_CANCELED", BATCH_CANCELED_MESSAGE);
 
@@ -196,7 +200,7 @@ async function generateDocx(
   if (!isTextBased(extraction)) {
     throw pdfToWordError("PDF_TEXT_UNAVAILABLE", NOT_TEXT_BASED_MESSAGE, unavailableQuality(extraction));
   }
-  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pageCount);
+  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
   const bytes = await buildDocxFromPdfText(extraction, {
     removeWatermarkText: watermarkText,
     removeWatermarkTexts: removed.map((watermark) => watermark.text),
@@ -247,7 +251,7 @@ export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): P
   }
   return [...new Set(ids)].map((id) => {
     const source = typeof id === "string" ? (sourceStore.get(id) as PdfToWordSource | undefined) : undefined;
-    if (!source) throw pdfToWordError("CONVERSION_SOURCE_EXPIRED", "待转换 PDF 会话已失效，请重新选择。");
+    if (!source) throw sourcesExpiredError();
     return source;
   });
 }

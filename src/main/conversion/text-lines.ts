@@ -131,6 +131,39 @@ export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
     .filter((line): line is TextLine => line !== null);
 }
 
+// A word broken at the end of a line: a letter, then a hyphen (hyphen-minus, hyphen or soft
+// hyphen) that ends the line.
+const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
+// The rest of the word at the start of the next line: lower-case letters and what follows them
+// up to the next white space.
+const WORD_REST = /^(\p{Ll}\S*)\s*/u;
+
+/**
+ * Joins the words that typesetting broke over two lines with a hyphen: "manip-" and "ulation of"
+ * become "manipulation" and "of", as a reader of the page reads them. Only a lower-case rest
+ * after a letter counts, so "ITU-" before "T" and dashes before numbers stay.
+ */
+export function joinHyphenatedWords(lines: readonly TextLine[]): TextLine[] {
+  const result: TextLine[] = [];
+  let carried: TextLine | null = null;
+  for (const original of lines) {
+    let line = original;
+    if (carried) {
+      const previous: TextLine = carried;
+      const rest = WORD_REST.exec(line.text);
+      if (rest && BROKEN_WORD_END.test(previous.text)) {
+        carried = { ...previous, text: `${previous.text.slice(0, -1)}${rest[1]}` };
+        result[result.length - 1] = carried;
+        line = { ...line, text: line.text.slice(rest[0].length) };
+      }
+    }
+    if (trimWhiteSpace(line.text).length === 0) continue;
+    result.push(line);
+    carried = line;
+  }
+  return result;
+}
+
 /** Lines that stand more than once in the document: repeated headers, footers and stamp texts. */
 export function detectRepeatedText(pages: readonly PageText[]): SuspectedWatermark[] {
   const occurrences = new Map<string, number[]>();
@@ -156,16 +189,39 @@ export function detectRepeatedText(pages: readonly PageText[]): SuspectedWaterma
 export const WATERMARK_PAGE_SHARE = 0.5;
 /** Fewest different pages a repeated line must stand on before it is taken out. */
 export const MINIMUM_WATERMARK_PAGES = 2;
+/** How far, in points, the same watermark may stand higher or lower from one page to the next. */
+export const WATERMARK_POSITION_TOLERANCE = 3;
+
+/** The most pages on which the text stands at one height of the page. */
+function pagesAtOneHeight(text: string, pages: readonly PageText[]): number {
+  const positions = pages.flatMap((page) =>
+    page.lines
+      .filter((line) => trimWhiteSpace(line.text) === text)
+      .map((line) => ({ page: page.pageNumber, y: line.y })),
+  );
+  let most = 0;
+  for (const anchor of positions) {
+    const near = positions.filter(
+      (position) => Math.abs(position.y - anchor.y) <= WATERMARK_POSITION_TOLERANCE,
+    );
+    most = Math.max(most, new Set(near.map((position) => position.page)).size);
+  }
+  return most;
+}
 
 /**
- * The suspected watermarks that are taken out of the document: those that stand on at least half
- * of the pages, and on two at least, as running headers, footers and stamps do. A line repeated
- * on a few pages or only on one (a refrain, a code line, a table cell) is content and stays.
+ * The suspected watermarks that are taken out of the document: those that stand at the same
+ * height on at least half of the pages, and on two at least, as running headers, footers and
+ * stamps do. A line repeated on a few pages, or wherever the text flow puts it (a refrain, a code
+ * line, a sentence), is content and stays.
  */
 export function watermarksToRemove(
   suspected: readonly SuspectedWatermark[],
-  pageCount: number,
+  pages: readonly PageText[],
 ): SuspectedWatermark[] {
-  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pageCount * WATERMARK_PAGE_SHARE));
-  return suspected.filter((watermark) => new Set(watermark.pages).size >= needed);
+  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pages.length * WATERMARK_PAGE_SHARE));
+  return suspected.filter(
+    (watermark) =>
+      new Set(watermark.pages).size >= needed && pagesAtOneHeight(watermark.text, pages) >= needed,
+  );
 }

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, readdir, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, stat, symlink, truncate, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { getConversionFormat } from "../../../src/core/conversion-formats.ts";
@@ -178,6 +178,10 @@ describe("registering a selection", () => {
     await symlink(good[2], link);
     await mkdir(join(directory, "folder.epub"));
     const many = Array.from({ length: 51 }, (_, index) => join(directory, `n${index}.txt`));
+    // A sparse file just over the limit: refused before it is read.
+    const huge = join(directory, "huge.docx");
+    await writeFile(huge, "");
+    await truncate(huge, 2 * 1024 * 1024 * 1024 + 1);
     const refusing = async (path: string) => {
       if (path.endsWith("b.mobi"))
         throw Object.assign(new Error("检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过。"), {
@@ -205,6 +209,12 @@ describe("registering a selection", () => {
         paths: [...good, unsupported],
         code: "UNSUPPORTED_FORMAT",
         message: "不支持转换此格式：scan.pdf",
+      },
+      {
+        name: "a file over 2 GiB",
+        paths: [good[0], huge],
+        code: "CONVERSION_INPUT_TOO_LARGE",
+        message: "文件超过 2 GiB 安全上限：huge.docx",
       },
       { name: "a symbolic link", paths: [...good, link], code: "INVALID_SOURCE" },
       { name: "a directory", paths: [good[0], join(directory, "folder.epub")], code: "INVALID_SOURCE" },
@@ -486,6 +496,36 @@ describe("a conversion batch", () => {
     assert.equal(context.state.tasks.conversion, null);
   });
 
+  test("a cancel that arrives as a file finishes keeps that file and cancels the rest before they start", async () => {
+    const directory = await freshFolder();
+    const inputs = await writeInputs(directory, ["1.txt", "2.txt", "3.txt"]);
+    let handlersRef: ReturnType<typeof setup>["handlers"] | null = null;
+    const calls: string[] = [];
+    const finishing: RunAdapter = async (call) => {
+      calls.push(call.inputPath);
+      const path = join(call.jobDirectory, "generated.pdf");
+      await writeFile(path, await makePdf(1));
+      // The engine is done; the user's cancel reaches the host just now.
+      await handlersRef?.cancelConversion(null);
+      return { path, engine: { id: call.engine.id, label: call.engine.label } };
+    };
+    const { handlers, progress } = setup([{ open: inputs }], environment({ runAdapter: finishing }));
+    handlersRef = handlers;
+    const { sources } = await select(handlers);
+    const reply = (await handlers.startConversion({ ids: sources.map((source) => source.id) })) as StartReply;
+    assert.deepEqual(
+      reply.results.map((result) => result.status),
+      ["success", "canceled", "canceled"],
+    );
+    assert.equal(calls.length, 1);
+    assert.deepEqual(
+      [...new Set(progress().map((event) => event.batchIndex))],
+      [0],
+      "files that never started report nothing",
+    );
+    assert.deepEqual((await readdir(directory)).sort(), ["1.pdf", "1.txt", "2.txt", "3.txt"]);
+  });
+
   test("refuses a start while a batch or an installation runs, and ids that are not registered", async () => {
     const directory = await freshFolder();
     const inputs = await writeInputs(directory, ["a.docx"]);
@@ -538,6 +578,7 @@ describe("error normalisation", () => {
     const cases: [Error, typeof ebook, string][] = [
       [failure("calibre.ebooks.DRMError: This file is locked with DRM"), ebook, "EBOOK_DRM_UNSUPPORTED"],
       [failure("Book LOCKED BY the vendor"), ebook, "EBOOK_DRM_UNSUPPORTED"],
+      [failure("calibre.ebooks.DRMError: Traceback"), ebook, "EBOOK_DRM_UNSUPPORTED"],
       [failure("这是加密电子书"), ebook, "EBOOK_DRM_UNSUPPORTED"],
       [failure("ValueError: bad header"), ebook, "WORKER_FAILED"],
       [failure("DRM", "CONVERSION_TIMEOUT"), ebook, "CONVERSION_TIMEOUT"],

@@ -101,6 +101,16 @@ describe("DOCX writer", () => {
     );
   });
 
+  test("the first line of a second column, higher than the line before, is no heading by its gap", async () => {
+    const bytes = await buildDocxFromPdfText({
+      pages: [page(1, ["左栏最后一行正文", 120, 12], ["右栏第一行正文", 760, 12], ["右栏第二行", 700, 12])],
+    });
+    assert.deepEqual(
+      (await docxParagraphs(bytes)).map((paragraph) => paragraph.style),
+      [null, null, "Heading2"],
+    );
+  });
+
   const empties: [string, PageText[]][] = [
     [
       "every line is the repeated watermark on two pages",
