@@ -616,6 +616,8 @@ async function save(): Promise<void> {
     const percent = formatPercent(reply.reductionRatio);
     view.result.textContent = `已从 ${formatBytes(reply.originalSize)} 压缩到 ${formatBytes(reply.size)}，实际节省 ${percent}。文字内容保持一致，输出已经重开并通过页数、大小、校验标识和 SHA-256 校验。`;
     view.result.hidden = false;
+    // In a small window the content scrolls: the outcome must not stay below the fold.
+    view.result.scrollIntoView({ block: "nearest" });
     view.openResultButton.hidden = false;
     setProgress("压缩和磁盘验证完成", 100);
     setStatus(`PDF 压缩完成：${reply.outputPath} · ${formatBytes(reply.size)} · 节省 ${percent}`);

@@ -49,6 +49,14 @@ function candidateFolders(jobsRoot: string): string[] {
   return readdirSync(jobsRoot).filter((name) => name.startsWith("compression-preview-"));
 }
 
+/** Whether the element is wholly inside the window, where the user sees it without scrolling. */
+async function wholeInView(page: Page, selector: string): Promise<boolean> {
+  return page.locator(selector).evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+}
+
 async function isDisabled(page: Page, id: string): Promise<boolean> {
   return page.locator(`#${id}`).isDisabled();
 }
@@ -214,7 +222,12 @@ describe("Compression dialog", () => {
     async () => {
       const files = makeTempDir("vellora-compress-ui-");
       const source = await makeCompressiblePdf(join(files, "scan.pdf"), { pages: 1 });
-      const workbench = await startWorkbench({ answers: [{ open: [source] }], env: { PATH: files } });
+      // A small window: the dialog's content scrolls, its heading and buttons stay in view.
+      const workbench = await startWorkbench({
+        answers: [{ open: [source] }],
+        env: { PATH: files },
+        viewport: { width: 1100, height: 700 },
+      });
       try {
         // Another workflow's dialog holds the page: the compression dialog does not open over it.
         await workbench.page.locator("#imageToPdfButton").click();
@@ -231,6 +244,13 @@ describe("Compression dialog", () => {
         await page.locator("#chooseCompressionFileButton").click();
         await waitForText(page, "compressionEstimateStatus", "需要先安装 Ghostscript");
         assert.equal(await isDisabled(page, "startCompressionButton"), true);
+        for (const selector of [
+          "#compressionDialog .modal-title",
+          "#closeCompressionButton",
+          "#startCompressionButton",
+        ]) {
+          assert.equal(await wholeInView(page, selector), true, selector);
+        }
         await screenshot(page, "compression-no-engine");
       } finally {
         await workbench.close();

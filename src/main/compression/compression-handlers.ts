@@ -8,7 +8,6 @@ import type { SourceDocument } from "../../core/document-model/types.ts";
 import {
   assertCompressionEffective,
   type CompressionQuality,
-  getPdfCompressionProfile,
   validatePdfCompressionRequest,
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
@@ -170,7 +169,7 @@ export class CompressionService {
   async estimate(payload: unknown): Promise<EstimateRecord> {
     const quality = field(payload, "quality");
     const sourceId = field(payload, "sourceId");
-    getPdfCompressionProfile(quality);
+    // The session and the file come first; the preset is checked with the page count.
     const { session, pageCount } = await this.#parseSource(sourceId);
     const fileName = basename(session.path);
     validatePdfCompressionRequest({ quality, pageCount });
