@@ -41,3 +41,4 @@ if ! cmp -s "$FONT_SOURCE" "$FONT_TARGET"; then
 fi
 
 node scripts/build-renderer.mjs
+node scripts/build-host.mjs

@@ -16,6 +16,8 @@ export const RISK_NAMES: readonly [keyof RiskFlags, string][] = [
 export const RISK_QUESTION =
   "来源 PDF 含签名、表单、附件、加密或增量历史等高风险结构。页面重组可能使签名失效，且当前 MVP 不保证保留表单、附件和书签。原件不会被修改。是否仍然另存为新文件？";
 
+export const FORM_NOT_KEPT_NOTE = "表单字段及其填写内容不会保留到输出文件；书签会随所保留的页面一起保留。";
+
 export interface RiskSummary {
   kind: "neutral" | "safe" | "warning";
   text: string;
@@ -39,7 +41,12 @@ export function summarizeRisks(sources: Iterable<SourceDocument>): RiskSummary {
   if (items.length === 0) {
     return { kind: "safe", text: "未发现当前检测器可识别的高风险结构。此结果不等于完整取证保证。" };
   }
-  return { kind: "warning", text: `${items.join("；")}。页面重组可能破坏或不保留这些结构，请保留原件。` };
+  // Bookmarks go along with the pages they point at; a form's fields and what was filled in do not.
+  const formNote = list.some((source) => source.inspection?.risks?.form === true) ? FORM_NOT_KEPT_NOTE : "";
+  return {
+    kind: "warning",
+    text: `${items.join("；")}。页面重组可能破坏或不保留这些结构，请保留原件。${formNote}`,
+  };
 }
 
 export function renderRiskPanel(): void {

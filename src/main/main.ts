@@ -1,4 +1,5 @@
-// Entry point of the host: `node --import tsx src/main/main.ts [--serve]`.
+// Entry point of the host: bundled into dist/main.mjs at set-up and started as
+// `node dist/main.mjs [--serve]`; `node --import tsx src/main/main.ts` runs the sources.
 import { APP_NAME } from "./app-identity.ts";
 import { startHost } from "./host-lifecycle.ts";
 import { parseRunOptions } from "./shell/index.ts";

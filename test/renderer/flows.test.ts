@@ -226,7 +226,7 @@ describe("risks, extracting and cancelling", () => {
         assert.equal(await panel.getAttribute("class"), "risk-panel warning");
         assert.equal(
           await panel.textContent(),
-          "form.pdf：表单。页面重组可能破坏或不保留这些结构，请保留原件。",
+          "form.pdf：表单。页面重组可能破坏或不保留这些结构，请保留原件。表单字段及其填写内容不会保留到输出文件；书签会随所保留的页面一起保留。",
         );
 
         await page.click("#rotateRightButton");
@@ -335,7 +335,17 @@ describe("merging open workspaces", () => {
           const url = request.url();
           if (url.includes("/vellora-source/") && !sourceUrls.includes(url)) sourceUrls.push(url);
         });
-        const status = (url: string) => page.evaluate(async (address) => (await fetch(address)).status, url);
+        // Asked as the page asks: with the page key it was handed at launch.
+        const status = (url: string) =>
+          page.evaluate(
+            async (address) =>
+              (
+                await fetch(address, {
+                  headers: { "X-Vellora-Key": sessionStorage.getItem("vellora-page-key") ?? "" },
+                })
+              ).status,
+            url,
+          );
 
         await page.click("#mergeButton");
         assert.equal(

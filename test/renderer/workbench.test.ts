@@ -417,17 +417,23 @@ describe("start-up", () => {
       assert.equal(await note.textContent(), "有 2 个未完成任务可检查");
       assert.equal(await note.getAttribute("title"), "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。");
       assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
-      // Conversion workflows stay disabled until their dialogs are installed.
-      const idle = ["saveButton", "extractButton", "splitButton", "undoButton"];
-      const workflows = ["convertButton", "imageToPdfButton", "compressPdfButton", "pdfToWordButton"];
-      for (const id of [
-        ...idle,
-        ...workflows,
-        ...workflows.map((name) => `empty${name[0].toUpperCase()}${name.slice(1)}`),
-      ]) {
+      for (const id of ["saveButton", "extractButton", "splitButton", "undoButton"]) {
         assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
       }
       assert.equal(await page.locator("#openButton").isDisabled(), false);
+      // Every conversion workflow has its dialog and is ready from the start.
+      for (const id of [
+        "convertButton",
+        "emptyConvertButton",
+        "pdfToWordButton",
+        "emptyPdfToWordButton",
+        "imageToPdfButton",
+        "emptyImageToPdfButton",
+        "compressPdfButton",
+        "emptyCompressPdfButton",
+      ]) {
+        assert.equal(await page.locator(`#${id}`).isDisabled(), false, id);
+      }
     } finally {
       await workbench.close();
     }

@@ -3,7 +3,9 @@
 import { asUint8Array } from "./bytes.ts";
 import { type PdfEngineError, pdfEngineError } from "./errors.ts";
 import { EncryptedPDFError, PDFDocument } from "./pdf-library.ts";
+import { limitExceededError, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { mentionsEncryption } from "./risk-scan.ts";
+import { measureObjectLoad, ObjectLoadLimitError } from "./structure-scan.ts";
 
 // Objects parsed between two yields to the event loop: large enough that parsing is not
 // dominated by the yields, small enough that the interface stays responsive.
@@ -36,6 +38,19 @@ export function unreadablePdfError(fileName?: string, cause?: unknown): PdfEngin
  */
 export async function loadPdf(bytes: unknown, fileName?: string): Promise<LoadedPdf> {
   const view = asUint8Array(bytes);
+  // The parser creates every object and decodes every object stream at once, without bounds:
+  // what that would take is measured first, within limits.
+  try {
+    await measureObjectLoad(view, {
+      objects: PROCESSING_LIMITS.documentObjects,
+      objectStreamBytes: PROCESSING_LIMITS.objectStreamBytes,
+    });
+  } catch (error) {
+    if (error instanceof ObjectLoadLimitError) {
+      throw limitExceededError(error.limit === "objects" ? "objects" : "decoded", fileName, error);
+    }
+    throw unreadablePdfError(fileName, error);
+  }
   try {
     const document = await PDFDocument.load(view, {
       ignoreEncryption: false,

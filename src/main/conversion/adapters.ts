@@ -71,6 +71,8 @@ export interface AdapterCall {
   env?: NodeJS.ProcessEnv;
   /** Whether the host runs as the superuser; asked of the system by default. */
   runningAsRoot?: boolean;
+  /** The tree-kill program on Windows; the system's taskkill by default. */
+  taskkillPath?: string;
 }
 
 export type AdapterEngineRecord =
@@ -207,6 +209,7 @@ async function runCalibre(call: AdapterCall): Promise<AdapterResult> {
       timeoutMs: ENGINE_TIMEOUT_MS,
       signal: call.signal,
       platform,
+      taskkillPath: call.taskkillPath,
       onOutput: ({ text }: WorkerOutputChunk) => {
         const percent = parseCalibreProgress(text);
         if (percent !== null) report(percent);
@@ -234,6 +237,7 @@ async function runLibreOffice(call: AdapterCall): Promise<AdapterResult> {
       timeoutMs: ENGINE_TIMEOUT_MS,
       signal: call.signal,
       platform: call.platform,
+      taskkillPath: call.taskkillPath,
       onOutput: () => report(PROGRESS_WORKING),
     },
   );
@@ -264,6 +268,7 @@ async function runMicrosoftOffice(call: AdapterCall): Promise<AdapterResult> {
       timeoutMs: OFFICE_TIMEOUT_MS,
       signal: call.signal,
       platform: call.platform,
+      taskkillPath: call.taskkillPath,
       onOutput: () => report(PROGRESS_WORKING),
     },
   );

@@ -65,7 +65,7 @@ export interface ActiveInstall {
   phase: DependencyPhase;
 }
 
-type EngineAvailability = Record<string, { available?: unknown } | null | undefined>;
+type EngineAvailability = Partial<Record<DependencyDefinition["engineId"], { available?: unknown } | null>>;
 
 export interface DependencyServiceOptions {
   /** The DependencyJobs folder of the application data directory. */

@@ -188,6 +188,61 @@ async function encodeLossless(bytes: Uint8Array, name: string): Promise<Prepared
   };
 }
 
+/**
+ * An image with an alpha channel: its bitmap is laid onto white, then encoded. Grey stays grey
+ * only without alpha; here every image becomes RGB.
+ */
+async function encodeFlattened(
+  pipeline: Sharp,
+  width: number,
+  height: number,
+  quality: ImageQualityProfile,
+  name: string,
+): Promise<Buffer> {
+  let bitmap: Buffer;
+  try {
+    bitmap = await pipeline.toColourspace("srgb").ensureAlpha().raw({ depth: "uchar" }).toBuffer();
+  } catch (error) {
+    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+  }
+  flattenOnWhite(bitmap, width, height);
+  try {
+    return await sharp(bitmap, { raw: { width, height, channels: BYTES_PER_PIXEL } })
+      .removeAlpha()
+      .jpeg({ quality: quality.jpegQuality })
+      .toBuffer();
+  } catch (error) {
+    throw codecError("IMAGE_ENCODE_FAILED", "图片重编码失败。", error);
+  }
+}
+
+/**
+ * An image without alpha lies on white already: it goes from decoder to encoder in one pass,
+ * without a bitmap of its own. Grey stays grey; CMYK and other spaces become sRGB.
+ */
+async function encodeOpaque(
+  pipeline: Sharp,
+  metadata: Metadata,
+  width: number,
+  height: number,
+  quality: ImageQualityProfile,
+  name: string,
+): Promise<Buffer> {
+  let encoded: { data: Buffer; info: OutputInfo };
+  try {
+    encoded = await pipeline
+      .toColourspace((metadata.channels ?? 3) <= 2 ? "b-w" : "srgb")
+      .jpeg({ quality: quality.jpegQuality })
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+  }
+  if (encoded.info.width !== width || encoded.info.height !== height) {
+    throw codecError("IMAGE_BITMAP_INVALID", "图片像素缓冲区大小异常，已取消转换。");
+  }
+  return encoded.data;
+}
+
 async function encodeJpeg(
   bytes: Uint8Array,
   metadata: Metadata,
@@ -200,26 +255,14 @@ async function encodeJpeg(
     height: turned ? (metadata.width as number) : (metadata.height as number),
   };
   const { width, height } = boundedSize(upright.width, upright.height, quality.maximumLongEdge);
-  let bitmap: Buffer;
-  try {
-    let pipeline = reader(bytes).rotate();
-    if (width !== upright.width || height !== upright.height) {
-      pipeline = pipeline.resize(width, height, { fit: "fill", kernel: "lanczos3" });
-    }
-    bitmap = await pipeline.toColourspace("srgb").ensureAlpha().raw({ depth: "uchar" }).toBuffer();
-  } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
-  }
-  flattenOnWhite(bitmap, width, height);
-  let encoded: Buffer;
-  try {
-    encoded = await sharp(bitmap, { raw: { width, height, channels: BYTES_PER_PIXEL } })
-      .removeAlpha()
-      .jpeg({ quality: quality.jpegQuality })
-      .toBuffer();
-  } catch (error) {
-    throw codecError("IMAGE_ENCODE_FAILED", "图片重编码失败。", error);
-  }
+  const resized = width !== upright.width || height !== upright.height;
+  const uprightPipeline = (): Sharp => {
+    const pipeline = reader(bytes).rotate();
+    return resized ? pipeline.resize(width, height, { fit: "fill", kernel: "lanczos3" }) : pipeline;
+  };
+  const encoded = metadata.hasAlpha
+    ? await encodeFlattened(uprightPipeline(), width, height, quality, name)
+    : await encodeOpaque(uprightPipeline(), metadata, width, height, quality, name);
   const output = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
   inspectImageBytes(output, "jpeg");
   return {

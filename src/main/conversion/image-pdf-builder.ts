@@ -15,6 +15,7 @@ import {
 } from "../../core/pdf-engine/pdf-library.ts";
 import type { ImageOrientation, PreparedImage } from "./image-codec.ts";
 import { readJpegFrame } from "./image-inspection.ts";
+import { pngPlanes } from "./png-embedding.ts";
 
 export const A4_PORTRAIT = { width: 595.28, height: 841.89 } as const;
 export const PAGE_MARGIN = 18;
@@ -182,11 +183,27 @@ function embedJpeg(document: PDFDocument, bytes: Uint8Array): PDFRef {
   return document.context.register(stream);
 }
 
+/** A PNG goes in as its own pixels, losslessly, at its own bit depth and with its alpha as a soft mask. */
 async function embedPng(document: PDFDocument, bytes: Uint8Array): Promise<PDFRef> {
-  const image = await document.embedPng(bytes);
-  // Embedding at once lets the decoded pixels go before the next image is prepared.
-  await image.embed();
-  return image.ref;
+  const planes = await pngPlanes(bytes);
+  const { context } = document;
+  const common = {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: planes.width,
+    Height: planes.height,
+    BitsPerComponent: planes.bitsPerComponent,
+    Filter: "FlateDecode",
+  };
+  const mask = planes.alpha
+    ? context.register(context.stream(planes.alpha, { ...common, ColorSpace: "DeviceGray" }))
+    : undefined;
+  const colour = context.stream(planes.colour, {
+    ...common,
+    ColorSpace: planes.colourChannels === 1 ? "DeviceGray" : "DeviceRGB",
+    ...(mask ? { SMask: mask } : {}),
+  });
+  return context.register(colour);
 }
 
 function checkSignal(signal: AbortSignal | undefined): void {

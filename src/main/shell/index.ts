@@ -61,6 +61,7 @@
 import { mkdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findAppRoot } from "../app-identity.ts";
 import { appDataDir, documentsDir } from "./app-paths.ts";
 import { EventStream } from "./bridge/event-stream.ts";
 import { HandlerTable, type RequestHandler } from "./bridge/handler-table.ts";
@@ -85,8 +86,8 @@ export { sourceUrl } from "./server/source-route.ts";
 export { ShellError } from "./shell-error.ts";
 export type { MainWindow } from "./window/main-window.ts";
 
-/** The application root: three levels above this folder (src/main/shell). */
-export const APP_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
+/** The application root, the same from the sources and from the bundle. */
+export const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 
 export interface ShellOptions {
   serve?: boolean;

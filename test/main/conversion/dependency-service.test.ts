@@ -609,7 +609,7 @@ describe("the dependency requests", () => {
     await installDependency(context, "calibre");
     assert.ok(events.length > 0);
     assert.ok(events.every((event) => event.name === "dependencyProgress"));
-    assert.equal((events.at(-1)?.payload as DependencyProgressEvent).phase, "completed");
+    assert.equal((events.at(-1)?.payload as DependencyProgressEvent | undefined)?.phase, "completed");
   });
 
   test("open only the catalog's own official pages", async () => {

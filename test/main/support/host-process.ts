@@ -61,11 +61,22 @@ async function readLaunchUrl(child: ChildProcess, stderr: () => string): Promise
   });
 }
 
-export async function startHostProcess(folder: string, answers: DialogAnswer[] = []): Promise<HostProcess> {
+/** The host from its sources through the TypeScript loader, or from the bundle that the set-up builds. */
+export type HostEntry = "sources" | "bundle";
+const ENTRY_ARGUMENTS: Record<HostEntry, string[]> = {
+  sources: ["--import", "tsx", "src/main/main.ts"],
+  bundle: ["dist/main.mjs"],
+};
+
+export async function startHostProcess(
+  folder: string,
+  answers: DialogAnswer[] = [],
+  entry: HostEntry = "sources",
+): Promise<HostProcess> {
   const userData = join(folder, "user-data");
   const dialogsFile = join(folder, "dialogs.json");
   await writeFile(dialogsFile, JSON.stringify(answers));
-  const child = spawn(process.execPath, ["--import", "tsx", "src/main/main.ts", "--serve"], {
+  const child = spawn(process.execPath, [...ENTRY_ARGUMENTS[entry], "--serve"], {
     cwd: ROOT,
     env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
     stdio: ["ignore", "pipe", "pipe"],
