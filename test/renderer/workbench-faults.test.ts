@@ -195,8 +195,14 @@ describe("where work lands", () => {
             await held;
             await route.continue();
           });
-          await page.keyboard.press("Control+Shift+O");
-          await requested;
+          // The toolbar's append; a click while the opening still winds up is ignored, as any
+          // click then would be, so it is repeated until the request leaves.
+          for (let tries = 0; ; tries += 1) {
+            await page.click("#addButton");
+            const left = await Promise.race([requested.then(() => true), sleep(1_000).then(() => false)]);
+            if (left) break;
+            assert.ok(tries < 20, `no append request: ${await workbench.status()}`);
+          }
           await page.locator("#tabStrip .tab-title").nth(1).click();
           await waitForCards(page, 3);
           releaseReply();
@@ -245,7 +251,9 @@ describe("gestures on the large view", () => {
           const { page } = workbench;
           await openWith(workbench, "Control+o", "已打开 1 个独立 PDF 文档。");
           await page.click("#rectangleToolButton");
-          const box = (await page.locator("#annotationCanvas").boundingBox())!;
+          const canvas = page.locator("#annotationCanvas");
+          await page.waitForSelector(".page-stage:not([hidden])");
+          const box = (await canvas.boundingBox())!;
           const at = (x: number, y: number) => [box.x + box.width * x, box.y + box.height * y] as const;
           await page.mouse.move(...at(0.2, 0.2));
           await page.mouse.down();
@@ -253,15 +261,15 @@ describe("gestures on the large view", () => {
           await page.mouse.up();
           await waitForPageInfo(page, "批注", "1 项");
 
-          await page.click(tool === "eraser" ? "#eraserToolButton" : "#rectangleToolButton");
+          if (tool === "eraser") await page.click("#eraserToolButton");
           // Far from the first mark: an eraser there would leave it as it is.
           await page.mouse.move(...at(0.7, 0.7));
           await page.mouse.down();
           await page.mouse.move(...at(0.8, 0.8), { steps: 4 });
           // The undo arrives while the button is held (as from a menu key or the host's menu).
+          // Released at once, before the redraw after the undo has finished.
           await page.evaluate(() => document.getElementById("undoButton")!.click());
-          await waitForPageInfo(page, "批注", "0 项");
-          await page.mouse.move(...at(0.85, 0.85), { steps: 2 });
+          await page.mouse.move(...at(0.85, 0.85));
           await page.mouse.up();
           await sleep(SETTLE_MS);
           assert.equal(await pageInfoValue(page, "批注"), "0 项");
