@@ -646,6 +646,8 @@ export async function openCompressionDialog(): Promise<void> {
     if (state.saving) event.preventDefault();
   });
 
+  // What an earlier opening learnt of Ghostscript may be out of date: it is asked again.
+  state.capabilities = null;
   current.result.hidden = true;
   current.openResultButton.hidden = true;
   current.confirmation.checked = false;

@@ -257,6 +257,23 @@ describe("Compression dialog", () => {
           assert.equal(await wholeInView(page, selector), true, selector);
         }
         await screenshot(page, "compression-no-engine");
+
+        // Opened again, it says nothing of the engine until the host has looked once more.
+        await page.keyboard.press("Escape");
+        await page.waitForSelector("#compressionDialog", { state: "detached" });
+        let answer: () => void = () => {};
+        const held = new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        await page.route("**/getCompressionCapabilities", async (route) => {
+          await held;
+          await route.continue();
+        });
+        await openDialog(workbench);
+        assert.equal(await text(page, "compressionEngineStatus"), "正在检测对象级压缩引擎…");
+        assert.equal(await page.locator("#openCompressionEnginePageButton").isHidden(), true);
+        answer();
+        await waitForText(page, "compressionEngineStatus", "未检测到 Ghostscript，无法执行对象级图片压缩。");
       } finally {
         await workbench.close();
       }
