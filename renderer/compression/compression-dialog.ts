@@ -6,11 +6,14 @@ import type { RiskFlags, SourceDocument } from "../../src/core/document-model/ty
 import { formatBytes, formatPercent } from "../../src/core/format.ts";
 import {
   COMPRESSION_QUALITIES,
+  type CompressionCapabilities,
   type CompressionQuality,
   DEFAULT_COMPRESSION_QUALITY,
+  type EstimateRecord,
   isCompressionQuality,
   PDF_COMPRESSION_PROFILES,
 } from "../../src/core/pdf-compression.ts";
+import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
@@ -42,23 +45,6 @@ const RISK_LABELS: readonly [keyof RiskFlags, string][] = [
   ["attachments", "附件"],
   ["incremental", "增量历史"],
 ];
-
-export interface CompressionCapabilities {
-  available: boolean;
-  label: string;
-  officialPage?: string;
-}
-
-export interface EstimateRecord {
-  candidateId: string;
-  pageCount: number;
-  textPages: number;
-  textCharacters: number;
-  originalSize: number;
-  estimatedSize: number;
-  estimatedSavings: number;
-  estimatedSavingsRatio: number;
-}
 
 export interface CompressionSaveReply {
   jobId: string;
@@ -172,24 +158,6 @@ let view: View | null = null;
 const canceledByUser = new WeakSet<AbortController>();
 /** Raised by every estimate request of the dialog; only the newest one may go on to the host. */
 let estimateGeneration = 0;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  options: { id?: string; className?: string; text?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (options.id) node.id = options.id;
-  if (options.className) node.className = options.className;
-  if (options.text !== undefined) node.textContent = options.text;
-  return node;
-}
-
-function button(id: string, text: string, primary = false): HTMLButtonElement {
-  const node = element("button", { id, text });
-  node.type = "button";
-  if (primary) node.classList.add("primary");
-  return node;
-}
 
 function fact(label: string, id: string): [HTMLDivElement, HTMLElement] {
   const row = element("div", { className: "compression-fact" });
