@@ -179,6 +179,8 @@ describe("Compression requests", () => {
       [encrypted, "standard", { code: "PDF_ENCRYPTED" }],
       [broken, "standard", { code: "PDF_UNREADABLE" }],
       [photos, "best", { code: "INVALID_COMPRESSION_QUALITY" }],
+      // The file is read before the preset is looked at.
+      [encrypted, "best", { code: "PDF_ENCRYPTED" }],
     ];
     for (const [source, quality, expected] of cases) {
       let discovered = 0;
@@ -217,6 +219,7 @@ describe("Compression requests", () => {
       label: "Ghostscript pdfwrite",
       officialPage: "https://ghostscript.com/releases/gsdnld.html",
     });
+    await assert.rejects(estimate(handlers, randomUUID(), "best"), { code: "SOURCE_SESSION_EXPIRED" });
     await assert.rejects(estimate(handlers, sourceId), {
       code: "GHOSTSCRIPT_UNAVAILABLE",
       message: "PDF 图片压缩需要 Ghostscript。请先从官方页面安装 64 位版本，再重新检测。",

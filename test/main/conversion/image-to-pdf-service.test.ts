@@ -102,10 +102,12 @@ describe("registration", () => {
     await writeFile(join(dir, "huge.png"), header(10, 10));
     await truncate(join(dir, "huge.png"), 256 * 1024 * 1024 + 1);
     const store = new Map<string, unknown>();
+    await writeFile(join(dir, "at-limit.png"), header(10, 10));
+    await truncate(join(dir, "at-limit.png"), 256 * 1024 * 1024);
     assert.equal(
-      (await registerImageSources([join(dir, "limit.png")], store)).length,
-      1,
-      "exactly 100,000,000 pixels pass",
+      (await registerImageSources([join(dir, "limit.png"), join(dir, "at-limit.png")], store)).length,
+      2,
+      "exactly 100,000,000 pixels and exactly 256 MiB pass",
     );
     store.clear();
     const cases: [string, string, string][] = [

@@ -195,6 +195,16 @@ export const IMAGE_KINDS: readonly ImageKind[] = [
     name: "orientation-8.png",
     make: () => pattern().rotate(90).withMetadata({ orientation: 8 }).png().toBuffer(),
   },
+  // The mirrored orientations, tagged on the pattern as it is: the reference turns it.
+  ...[2, 4, 7].map((orientation) => ({
+    name: `orientation-${orientation}.jpg`,
+    make: () =>
+      pattern()
+        .flatten({ background: "#ffffff" })
+        .withMetadata({ orientation })
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+  })),
 ];
 
 /** The image as it must look on the page: upright, laid onto white, as straight RGB. */
