@@ -544,11 +544,12 @@ async function chooseOutput(): Promise<void> {
   const bridge = compressionHost();
   const previous = state.target;
   state.target = null;
+  // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
+  state.outputNote = null;
   if (previous) await ignore(bridge.releaseCompressionOutput(previous.id));
   const reply = await bridge.chooseCompressionOutput(state.source.id);
   if (reply && !reply.canceled && typeof reply.id === "string") {
     state.target = { id: reply.id, displayPath: reply.displayPath ?? "" };
-    state.outputNote = null;
   }
   renderOutput();
   updateButtons();
@@ -645,6 +646,8 @@ export async function openCompressionDialog(): Promise<void> {
     if (state.saving) event.preventDefault();
   });
 
+  // What an earlier opening learnt of Ghostscript may be out of date: it is asked again.
+  state.capabilities = null;
   current.result.hidden = true;
   current.openResultButton.hidden = true;
   current.confirmation.checked = false;

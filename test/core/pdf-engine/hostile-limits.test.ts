@@ -88,4 +88,22 @@ describe("limits on hostile content", () => {
       });
     }
   });
+
+  test("a page tree whose nodes name the same kids twice over is refused, however deep", async () => {
+    // Each level doubles the pages a walk meets: 2^18 from 20 objects, 2^60 from 62.
+    const tree = (depth: number) => {
+      const objects = ["<< /Type /Catalog /Pages 2 0 R >>"];
+      for (let level = 0; level < depth; level += 1) {
+        objects.push(
+          `<< /Type /Pages /Kids [${level + 3} 0 R ${level + 3} 0 R] /Count ${2 ** (depth - level)} >>`,
+        );
+      }
+      objects.push(`<< /Type /Page /Parent ${depth + 1} 0 R /MediaBox [0 0 10 10] >>`);
+      return rawPdf(objects);
+    };
+    for (const depth of [18, 60]) {
+      await assert.rejects(loadPdf(tree(depth), "tree.pdf"), refusal(/页数/, "tree.pdf"), String(depth));
+    }
+    assert.equal((await loadPdf(tree(10), "tree.pdf")).pageCount, 1024);
+  });
 });
