@@ -250,15 +250,7 @@ function buildView(): View {
   const result = element("p", { id: "compressionResult", className: "compression-result" });
   result.hidden = true;
 
-  modal.body.append(
-    engineRow,
-    fileRow,
-    sourcePanel,
-    qualitySet,
-    estimatePanel,
-    outputRow,
-    confirmationLabel,
-  );
+  modal.body.append(engineRow, fileRow, sourcePanel, qualitySet, estimatePanel, outputRow, confirmationLabel);
   // Progress and outcome stand between the scrolling content and the buttons, always in view.
   const outcome = element("div", { className: "compression-outcome" });
   outcome.append(progressRow, result);
