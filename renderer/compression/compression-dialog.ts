@@ -250,17 +250,11 @@ function buildView(): View {
   const result = element("p", { id: "compressionResult", className: "compression-result" });
   result.hidden = true;
 
-  modal.body.append(
-    engineRow,
-    fileRow,
-    sourcePanel,
-    qualitySet,
-    estimatePanel,
-    outputRow,
-    confirmationLabel,
-    progressRow,
-    result,
-  );
+  modal.body.append(engineRow, fileRow, sourcePanel, qualitySet, estimatePanel, outputRow, confirmationLabel);
+  // Progress and outcome stand between the scrolling content and the buttons, always in view.
+  const outcome = element("div", { className: "compression-outcome" });
+  outcome.append(progressRow, result);
+  modal.footer.before(outcome);
   const closeButton = modal.addButton("关闭", "close");
   closeButton.id = "closeCompressionButton";
   const cancelButton = button("cancelCompressionButton", "取消压缩");
@@ -585,8 +579,6 @@ async function save(): Promise<void> {
     const percent = formatPercent(reply.reductionRatio);
     view.result.textContent = `已从 ${formatBytes(reply.originalSize)} 压缩到 ${formatBytes(reply.size)}，实际节省 ${percent}。文字内容保持一致，输出已经重开并通过页数、大小、校验标识和 SHA-256 校验。`;
     view.result.hidden = false;
-    // In a small window the content scrolls: the outcome must not stay below the fold.
-    view.result.scrollIntoView({ block: "nearest" });
     view.openResultButton.hidden = false;
     setProgress("压缩和磁盘验证完成", 100);
     setStatus(`PDF 压缩完成：${reply.outputPath} · ${formatBytes(reply.size)} · 节省 ${percent}`);

@@ -49,11 +49,19 @@ function candidateFolders(jobsRoot: string): string[] {
   return readdirSync(jobsRoot).filter((name) => name.startsWith("compression-preview-"));
 }
 
-/** Whether the element is wholly inside the window, where the user sees it without scrolling. */
+/** Whether the user sees the element without scrolling: inside the window and not clipped away. */
 async function wholeInView(page: Page, selector: string): Promise<boolean> {
   return page.locator(selector).evaluate((node) => {
     const box = node.getBoundingClientRect();
-    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    if (box.height <= 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+    const corners = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.bottom - 2],
+    ];
+    return corners.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === node || node.contains(hit));
+    });
   });
 }
 
@@ -251,6 +259,7 @@ describe("Compression dialog", () => {
         assert.equal(await isDisabled(page, "startCompressionButton"), true);
         for (const selector of [
           "#compressionDialog .modal-title",
+          "#compressionProgressText",
           "#closeCompressionButton",
           "#startCompressionButton",
         ]) {

@@ -8,6 +8,7 @@ import { after, before, describe, test } from "node:test";
 import { prepareImageForPdf } from "../../../src/main/conversion/image-codec.ts";
 import {
   type ImageProgressRecord,
+  inspectPdfFile,
   registerImageSources,
   runImageToPdfBatch,
 } from "../../../src/main/conversion/image-to-pdf-service.ts";
@@ -353,6 +354,33 @@ describe("merged output", () => {
       (await readdir(dir)).filter((name) => name.endsWith(".pdf")),
       [],
     );
+  });
+});
+
+describe("output check", () => {
+  test("accepts a PDF with its page count and refuses sizes outside 5 bytes to 1 GiB", async () => {
+    const { dir, paths } = await imagesIn(["check.jpg"]);
+    const store = new Map<string, unknown>();
+    const ids = (await registerImageSources(paths, store)).map((record) => record.id);
+    const batch = await runImageToPdfBatch({
+      ids,
+      sourceStore: store,
+      mode: "separate",
+      quality: "compact",
+      jobsRoot: join(dir, "Jobs"),
+      prepareImage: prepareImageForPdf,
+    });
+    assert.equal(batch.results[0].status, "success");
+    assert.deepEqual(await inspectPdfFile(join(dir, "check.pdf")), { pageCount: 1 });
+    await writeFile(join(dir, "tiny.pdf"), "%PDF");
+    await writeFile(join(dir, "huge.pdf"), "%PDF-1.7");
+    await truncate(join(dir, "huge.pdf"), 1024 * 1024 * 1024 + 1);
+    for (const name of ["tiny.pdf", "huge.pdf"]) {
+      await assert.rejects(inspectPdfFile(join(dir, name)), {
+        code: "INVALID_OUTPUT_SIZE",
+        message: "图片 PDF 大小超出 1 GiB 安全上限。",
+      });
+    }
   });
 });
 
