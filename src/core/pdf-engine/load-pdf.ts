@@ -16,6 +16,8 @@ const PAGE_TREE_NODE_LIMIT = 4 * PROCESSING_LIMITS.documentPages;
 export interface LoadedPdf {
   document: PDFDocument;
   pageCount: number;
+  /** Objects the parse created, as counted before it. */
+  objects: number;
 }
 
 function fileSuffix(fileName: string | undefined): string {
@@ -71,11 +73,12 @@ export async function loadPdf(bytes: unknown, fileName?: string): Promise<Loaded
   const view = asUint8Array(bytes);
   // The parser creates every object and decodes every object stream at once, without bounds:
   // what that would take is measured first, within limits.
+  let objects: number;
   try {
-    await measureObjectLoad(view, {
+    ({ objects } = await measureObjectLoad(view, {
       objects: PROCESSING_LIMITS.documentObjects,
       objectStreamBytes: PROCESSING_LIMITS.objectStreamBytes,
-    });
+    }));
   } catch (error) {
     if (error instanceof ObjectLoadLimitError) {
       throw limitExceededError(error.limit === "objects" ? "objects" : "decoded", fileName, error);
@@ -90,7 +93,7 @@ export async function loadPdf(bytes: unknown, fileName?: string): Promise<Loaded
     });
     if (!pageTreeWithinLimit(document)) throw limitExceededError("pages", fileName);
     const pageCount = document.getPageCount();
-    return { document, pageCount };
+    return { document, pageCount, objects };
   } catch (error) {
     if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED") throw error;
     // An encrypted file may fail before the library gets to its encryption check, for

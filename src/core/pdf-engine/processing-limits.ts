@@ -9,6 +9,8 @@ export const PROCESSING_LIMITS = {
   documentPages: 200_000,
   /** Objects of one document, counted before it is parsed. */
   documentObjects: 2_000_000,
+  /** Objects of all the sources of one build together. */
+  buildObjects: 4_000_000,
   /** Decoded bytes of one document's object streams together. */
   objectStreamBytes: 128 * 1024 * 1024,
   /** Decoded bytes of one page's content streams, read to place marks on it. */
