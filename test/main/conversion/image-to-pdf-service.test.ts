@@ -335,6 +335,31 @@ describe("merged output", () => {
     });
   });
 
+  test("a bad image fails the merged output as a whole, with its code, and nothing is published", async () => {
+    const { dir, paths } = await imagesIn(["ok.jpg", "broken.bad.png", "fine.png"]);
+    const target = join(dir, "merged.pdf");
+    const harness = testContext(join(dir, "data"), [{ open: paths }, { save: target }]);
+    const ids = (await selectImages(harness.context)).sources.map((source) => source.id);
+    const reply = await startImageToPdf(harness.context, { ids, mode: "merge", quality: "highest" });
+    assert.ok(!reply.canceled);
+    assert.deepEqual(
+      reply.results.map((result) => [
+        result.name,
+        result.status,
+        "code" in result ? result.code : "",
+        result.sourceCount,
+      ]),
+      [["merged.pdf", "failed", "IMAGE_DECODE_FAILED", 3]],
+    );
+    assert.ok("message" in reply.results[0] && reply.results[0].message === "无法解码图片：broken.bad.png");
+    assert.deepEqual(
+      (await readdir(dir)).filter((name) => name.endsWith(".pdf")),
+      [],
+    );
+    const last = progressOf(harness.events).at(-1);
+    assert.deepEqual([last?.stage, last?.name, last?.percent], ["failed", "3 张图片", 100]);
+  });
+
   test("a changed image fails the request before anything is made; a dismissed dialog makes nothing", async () => {
     const { context, ids, paths, dir } = await selected(
       ["u.jpg", "v.jpg"],
