@@ -6,11 +6,14 @@ import type { RiskFlags, SourceDocument } from "../../src/core/document-model/ty
 import { formatBytes, formatPercent } from "../../src/core/format.ts";
 import {
   COMPRESSION_QUALITIES,
+  type CompressionCapabilities,
   type CompressionQuality,
   DEFAULT_COMPRESSION_QUALITY,
+  type EstimateRecord,
   isCompressionQuality,
   PDF_COMPRESSION_PROFILES,
 } from "../../src/core/pdf-compression.ts";
+import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
@@ -42,23 +45,6 @@ const RISK_LABELS: readonly [keyof RiskFlags, string][] = [
   ["attachments", "附件"],
   ["incremental", "增量历史"],
 ];
-
-export interface CompressionCapabilities {
-  available: boolean;
-  label: string;
-  officialPage?: string;
-}
-
-export interface EstimateRecord {
-  candidateId: string;
-  pageCount: number;
-  textPages: number;
-  textCharacters: number;
-  originalSize: number;
-  estimatedSize: number;
-  estimatedSavings: number;
-  estimatedSavingsRatio: number;
-}
 
 export interface CompressionSaveReply {
   jobId: string;
@@ -173,24 +159,6 @@ const canceledByUser = new WeakSet<AbortController>();
 /** Raised by every estimate request of the dialog; only the newest one may go on to the host. */
 let estimateGeneration = 0;
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  options: { id?: string; className?: string; text?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (options.id) node.id = options.id;
-  if (options.className) node.className = options.className;
-  if (options.text !== undefined) node.textContent = options.text;
-  return node;
-}
-
-function button(id: string, text: string, primary = false): HTMLButtonElement {
-  const node = element("button", { id, text });
-  node.type = "button";
-  if (primary) node.classList.add("primary");
-  return node;
-}
-
 function fact(label: string, id: string): [HTMLDivElement, HTMLElement] {
   const row = element("div", { className: "compression-fact" });
   const value = element("dd", { id, text: "—" });
@@ -282,17 +250,11 @@ function buildView(): View {
   const result = element("p", { id: "compressionResult", className: "compression-result" });
   result.hidden = true;
 
-  modal.body.append(
-    engineRow,
-    fileRow,
-    sourcePanel,
-    qualitySet,
-    estimatePanel,
-    outputRow,
-    confirmationLabel,
-    progressRow,
-    result,
-  );
+  modal.body.append(engineRow, fileRow, sourcePanel, qualitySet, estimatePanel, outputRow, confirmationLabel);
+  // Progress and outcome stand between the scrolling content and the buttons, always in view.
+  const outcome = element("div", { className: "compression-outcome" });
+  outcome.append(progressRow, result);
+  modal.footer.before(outcome);
   const closeButton = modal.addButton("关闭", "close");
   closeButton.id = "closeCompressionButton";
   const cancelButton = button("cancelCompressionButton", "取消压缩");
@@ -576,11 +538,12 @@ async function chooseOutput(): Promise<void> {
   const bridge = compressionHost();
   const previous = state.target;
   state.target = null;
+  // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
+  state.outputNote = null;
   if (previous) await ignore(bridge.releaseCompressionOutput(previous.id));
   const reply = await bridge.chooseCompressionOutput(state.source.id);
   if (reply && !reply.canceled && typeof reply.id === "string") {
     state.target = { id: reply.id, displayPath: reply.displayPath ?? "" };
-    state.outputNote = null;
   }
   renderOutput();
   updateButtons();
@@ -616,8 +579,6 @@ async function save(): Promise<void> {
     const percent = formatPercent(reply.reductionRatio);
     view.result.textContent = `已从 ${formatBytes(reply.originalSize)} 压缩到 ${formatBytes(reply.size)}，实际节省 ${percent}。文字内容保持一致，输出已经重开并通过页数、大小、校验标识和 SHA-256 校验。`;
     view.result.hidden = false;
-    // In a small window the content scrolls: the outcome must not stay below the fold.
-    view.result.scrollIntoView({ block: "nearest" });
     view.openResultButton.hidden = false;
     setProgress("压缩和磁盘验证完成", 100);
     setStatus(`PDF 压缩完成：${reply.outputPath} · ${formatBytes(reply.size)} · 节省 ${percent}`);
@@ -677,6 +638,8 @@ export async function openCompressionDialog(): Promise<void> {
     if (state.saving) event.preventDefault();
   });
 
+  // What an earlier opening learnt of Ghostscript may be out of date: it is asked again.
+  state.capabilities = null;
   current.result.hidden = true;
   current.openResultButton.hidden = true;
   current.confirmation.checked = false;

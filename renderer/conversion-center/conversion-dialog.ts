@@ -208,6 +208,23 @@ function radio(
   return { row, input };
 }
 
+/** A progress panel's head (text and percentage) and its bar of 0 to 100, all at their start. */
+function progressParts(ids: { textId: string; percentId: string; barId: string; initialText: string }): {
+  text: HTMLSpanElement;
+  percent: HTMLSpanElement;
+  bar: HTMLProgressElement;
+  head: HTMLDivElement;
+} {
+  const head = element("div", { className: "progress-head" });
+  const text = element("span", { id: ids.textId, className: "progress-text", text: ids.initialText });
+  const percent = element("span", { id: ids.percentId, className: "progress-percent", text: "0%" });
+  head.append(text, percent);
+  const bar = element("progress", { id: ids.barId });
+  bar.max = 100;
+  bar.value = 0;
+  return { head, text, percent, bar };
+}
+
 function build(): Elements {
   const dialog = element("dialog", { id: "conversionDialog", className: "modal conversion-dialog" });
   dialog.setAttribute("aria-labelledby", "conversionDialogTitle");
@@ -227,21 +244,17 @@ function build(): Elements {
     className: "conversion-progress install-panel",
   });
   installPanel.hidden = true;
-  const installHead = element("div", { className: "progress-head" });
-  const installText = element("span", {
-    id: "dependencyInstallText",
-    className: "progress-text",
-    text: "等待下载",
+  const {
+    head: installHead,
+    text: installText,
+    percent: installPercent,
+    bar: installBar,
+  } = progressParts({
+    textId: "dependencyInstallText",
+    percentId: "dependencyInstallPercent",
+    barId: "dependencyInstallProgress",
+    initialText: "等待下载",
   });
-  const installPercent = element("span", {
-    id: "dependencyInstallPercent",
-    className: "progress-percent",
-    text: "0%",
-  });
-  installHead.append(installText, installPercent);
-  const installBar = element("progress", { id: "dependencyInstallProgress" });
-  installBar.max = 100;
-  installBar.value = 0;
   const installFoot = element("div", { className: "progress-foot" });
   const installDetail = element("div", { id: "dependencyInstallDetail", className: "progress-detail" });
   const cancelInstall = button("cancelDependencyInstallButton", "取消下载");
@@ -299,21 +312,17 @@ function build(): Elements {
   groups.append(outputGroup, layoutGroup);
 
   const progressPanel = element("section", { className: "conversion-progress" });
-  const progressHead = element("div", { className: "progress-head" });
-  const progressText = element("span", {
-    id: "conversionProgressText",
-    className: "progress-text",
-    text: "等待开始",
+  const {
+    head: progressHead,
+    text: progressText,
+    percent: progressPercent,
+    bar: progressBar,
+  } = progressParts({
+    textId: "conversionProgressText",
+    percentId: "conversionProgressPercent",
+    barId: "conversionProgress",
+    initialText: "等待开始",
   });
-  const progressPercent = element("span", {
-    id: "conversionProgressPercent",
-    className: "progress-percent",
-    text: "0%",
-  });
-  progressHead.append(progressText, progressPercent);
-  const progressBar = element("progress", { id: "conversionProgress" });
-  progressBar.max = 100;
-  progressBar.value = 0;
   progressPanel.append(progressHead, progressBar);
 
   const results = element("div", { id: "conversionResults", className: "conversion-results" });
@@ -624,8 +633,9 @@ async function startConversion(): Promise<void> {
     );
     setStatus(`格式转换完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}。`);
     view.openResults.hidden = counts.success === 0;
-    // The rows stay on screen; the sources themselves are no longer needed.
-    await releaseSelection().catch(() => {});
+    // The rows stay on screen; the sources themselves are no longer needed. The release is not
+    // waited for, so the dialog is usable again the moment the results are shown.
+    releaseSelection().catch(() => {});
   } catch (error) {
     setProgress(errorMessage(error) || "转换失败", 100);
     reportError(error);

@@ -53,16 +53,20 @@ export interface ImageToPdfHost {
   onImageToPdfProgress(listener: (event: ImageProgressEvent) => void): () => void;
 }
 
+const CANCELING_TEXT = "正在安全取消图片转换…";
+
 const imageHost = (): ImageToPdfHost => vellora as unknown as ImageToPdfHost;
 
 interface DialogState {
   images: PublicImage[];
   running: boolean;
+  /** A cancel was asked for: the line keeps saying so until the batch's reply. */
+  canceling: boolean;
   grant: { id: string; displayPath: string } | null;
   lastBatchId: string | null;
 }
 
-const state: DialogState = { images: [], running: false, grant: null, lastBatchId: null };
+const state: DialogState = { images: [], running: false, canceling: false, grant: null, lastBatchId: null };
 
 interface Controls {
   dialog: HTMLDialogElement;
@@ -440,6 +444,7 @@ async function chooseFolder(): Promise<void> {
 function setRunning(running: boolean): void {
   const view = ui();
   state.running = running;
+  state.canceling = false;
   workbench.busy = running;
   view.close.disabled = running;
   view.chooseFiles.disabled = running;
@@ -517,8 +522,9 @@ async function startConversion(): Promise<void> {
 function cancelConversion(): void {
   if (!state.running) return;
   const view = ui();
+  state.canceling = true;
   view.cancel.disabled = true;
-  view.progressText.textContent = "正在安全取消图片转换…";
+  view.progressText.textContent = CANCELING_TEXT;
   imageHost()
     .cancelImageToPdf()
     .catch(() => {});
@@ -541,7 +547,7 @@ async function openResults(): Promise<void> {
 function onProgress(event: ImageProgressEvent): void {
   if (!state.running) return;
   const { text, percent } = progressOf(event);
-  setProgress(text, percent);
+  setProgress(state.canceling ? CANCELING_TEXT : text, percent);
 }
 
 /** What closing leaves behind: nothing registered at the host while the dialog is not shown. */

@@ -142,3 +142,27 @@ export function assertCompressionEffective(
   const reductionBytes = originalSize - compressedSize;
   return { originalSize, compressedSize, reductionBytes, reductionRatio: reductionBytes / originalSize };
 }
+
+/** What the host reports of Ghostscript to the page. */
+export interface CompressionCapabilities {
+  available: boolean;
+  label: string;
+  /** Address of the Ghostscript project's official download page. */
+  officialPage: string;
+}
+
+/** The measured candidate the host made for one source and preset. */
+export interface EstimateRecord {
+  candidateId: string;
+  pageCount: number;
+  textPages: number;
+  textCharacters: number;
+  originalSize: number;
+  /** The candidate's exact size; the three size fields agree because the candidate itself is measured. */
+  estimatedSize: number;
+  lowerSize: number;
+  upperSize: number;
+  estimatedSavings: number;
+  estimatedSavingsRatio: number;
+  exactCandidate: true;
+}

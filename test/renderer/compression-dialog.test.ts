@@ -49,11 +49,19 @@ function candidateFolders(jobsRoot: string): string[] {
   return readdirSync(jobsRoot).filter((name) => name.startsWith("compression-preview-"));
 }
 
-/** Whether the element is wholly inside the window, where the user sees it without scrolling. */
+/** Whether the user sees the element without scrolling: inside the window and not clipped away. */
 async function wholeInView(page: Page, selector: string): Promise<boolean> {
   return page.locator(selector).evaluate((node) => {
     const box = node.getBoundingClientRect();
-    return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    if (box.height <= 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+    const corners = [
+      [box.left + 2, box.top + 2],
+      [box.right - 2, box.bottom - 2],
+    ];
+    return corners.every(([x, y]) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === node || node.contains(hit));
+    });
   });
 }
 
@@ -80,7 +88,7 @@ describe("Compression dialog", () => {
       writeFileSync(occupied, "taken");
       const target = join(files, "年度报告_压缩.pdf");
       const workbench = await startWorkbench({
-        answers: [{ open: [source] }, { save: occupied }, { save: target }],
+        answers: [{ open: [source] }, { save: occupied }, { save: target }, { save: null }],
       });
       try {
         const page = await openDialog(workbench);
@@ -143,6 +151,11 @@ describe("Compression dialog", () => {
         assert.deepEqual(await pageTexts(target), await pageTexts(source));
         assert.ok(statSync(target).size < sourceBytes.length);
         assert.deepEqual(readFileSync(source), sourceBytes);
+
+        // Another output dismissed: the line no longer names the saved file as if it were chosen.
+        await page.locator("#chooseCompressionOutputButton").click();
+        await waitForText(page, "compressionOutputPath", "尚未选择输出文件");
+        assert.equal(await page.locator("#compressionOutputPath").getAttribute("data-ready"), "false");
 
         await page.locator("#openCompressionResultButton").click();
         await page.waitForSelector("#compressionDialog", { state: "detached" });
@@ -246,12 +259,30 @@ describe("Compression dialog", () => {
         assert.equal(await isDisabled(page, "startCompressionButton"), true);
         for (const selector of [
           "#compressionDialog .modal-title",
+          "#compressionProgressText",
           "#closeCompressionButton",
           "#startCompressionButton",
         ]) {
           assert.equal(await wholeInView(page, selector), true, selector);
         }
         await screenshot(page, "compression-no-engine");
+
+        // Opened again, it says nothing of the engine until the host has looked once more.
+        await page.keyboard.press("Escape");
+        await page.waitForSelector("#compressionDialog", { state: "detached" });
+        let answer: () => void = () => {};
+        const held = new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+        await page.route("**/getCompressionCapabilities", async (route) => {
+          await held;
+          await route.continue();
+        });
+        await openDialog(workbench);
+        assert.equal(await text(page, "compressionEngineStatus"), "正在检测对象级压缩引擎…");
+        assert.equal(await page.locator("#openCompressionEnginePageButton").isHidden(), true);
+        answer();
+        await waitForText(page, "compressionEngineStatus", "未检测到 Ghostscript，无法执行对象级图片压缩。");
       } finally {
         await workbench.close();
       }

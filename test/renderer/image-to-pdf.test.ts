@@ -252,6 +252,78 @@ describe("image to PDF dialog", () => {
   });
 });
 
+describe("cancelling in the dialog", () => {
+  test(
+    "ends the batch after the current image; the rest are cancelled and nothing else is written",
+    TIMEOUT,
+    async () => {
+      const folder = join(process.env.TMPDIR ?? "/tmp", `vellora-images-cancel-${process.pid}-${Date.now()}`);
+      mkdirSync(folder, { recursive: true });
+      const { default: sharp } = await import("sharp");
+      const paths: string[] = [];
+      for (let index = 0; index < 6; index += 1) {
+        // Grain keeps each image slow enough to cancel in the middle of the batch.
+        const path = join(folder, `slow-${index + 1}.png`);
+        await sharp({
+          create: {
+            width: 2400,
+            height: 1800,
+            channels: 3,
+            background: "#808080",
+            noise: { type: "gaussian", mean: 128, sigma: 40 },
+          },
+        })
+          .png({ compressionLevel: 1 })
+          .toFile(path);
+        paths.push(path);
+      }
+      await withWorkbench([{ open: paths }], async (workbench) => {
+        const page = await openDialog(workbench);
+        await page.click("#chooseImageFilesButton");
+        await page.waitForSelector("#imageFileList .image-row >> nth=5");
+        await page.check("#imageOutputSeparate");
+        await page.selectOption("#imageQuality", "high");
+        await page.click("#startImageConversionButton");
+        await page.waitForSelector("#cancelImageConversionButton:not([hidden])");
+        assert.equal(await page.isDisabled("#closeImageDialogButton"), true);
+        assert.equal(await page.isDisabled("#chooseImageFilesButton"), true);
+        // Escape does not close the dialog while the batch runs.
+        await page.keyboard.press("Escape");
+        assert.equal(await page.isVisible("#imageToPdfDialog"), true);
+        await page.waitForFunction(() =>
+          /\s2\/6/.test(document.getElementById("imageProgressText")?.textContent ?? ""),
+        );
+        await page.click("#cancelImageConversionButton");
+        await screenshot(page, "image-dialog-canceling");
+        await page.waitForSelector("#imageResults:not([hidden]) .image-result >> nth=5");
+        const statuses = await page
+          .locator("#imageResults .image-result")
+          .evaluateAll((items) => items.map((item) => item.className.replace("image-result ", "")));
+        const successes = statuses.filter((status) => status === "success").length;
+        assert.ok(successes >= 1 && successes < 6, statuses.join());
+        assert.deepEqual(statuses, [
+          ...Array(successes).fill("success"),
+          ...Array(6 - successes).fill("canceled"),
+        ]);
+        assert.equal(
+          await page.textContent("#imageProgressText"),
+          `完成：成功 ${successes}，跳过 0，失败 0，取消 ${6 - successes}`,
+        );
+        assert.equal(await page.isVisible("#cancelImageConversionButton"), false);
+        assert.equal(await page.isDisabled("#closeImageDialogButton"), false);
+        const written = readdirSync(folder)
+          .filter((name) => name.endsWith(".pdf"))
+          .sort();
+        assert.deepEqual(
+          written,
+          Array.from({ length: successes }, (_, index) => `slow-${index + 1}.pdf`),
+        );
+        await screenshot(page, "image-dialog-canceled");
+      });
+    },
+  );
+});
+
 async function sizeText(path: string): Promise<string> {
   const { formatBytes } = await import("../../src/core/format.ts");
   return formatBytes(readFileSync(path).length);

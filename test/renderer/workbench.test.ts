@@ -2,7 +2,7 @@
 // the application information at start and the look of every state.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -399,14 +399,24 @@ describe("closing tabs", () => {
 
 describe("start-up", () => {
   test("the version and the count of unfinished jobs show in the status bar", TIMEOUT, async () => {
+    const targets = makeTempDir("vellora-leftover-");
     const workbench = await startWorkbench({
       prepareUserData(userData) {
         for (const job of ["job-a", "job-b", "job-done"]) {
           const folder = join(userData, "Jobs", job);
           mkdirSync(folder, { recursive: true });
           const status = job === "job-done" ? "completed" : "preparing";
-          writeFileSync(join(folder, "manifest-001.json"), JSON.stringify({ jobId: job, status }));
+          // Job a was killed while writing its temporary file beside its target.
+          const outputPath = join(targets, `${job}.pdf`);
+          writeFileSync(
+            join(folder, "manifest-001.json"),
+            JSON.stringify({ jobId: job, status, outputPath }),
+          );
         }
+        writeFileSync(join(targets, ".vellora-job-a.tmp"), "%PDF-partial");
+        // A journal cut short is listed too, as unreadable.
+        mkdirSync(join(userData, "Jobs", "job-broken"), { recursive: true });
+        writeFileSync(join(userData, "Jobs", "job-broken", "manifest-001.json"), '{"status": "prep');
       },
     });
     try {
@@ -414,8 +424,11 @@ describe("start-up", () => {
       assert.equal(await page.locator("#versionText").textContent(), `v0.9.1 · ${process.arch}`);
       const note = page.locator("#recoveryNote");
       await page.waitForFunction(() => document.getElementById("recoveryNote")?.textContent !== "");
-      assert.equal(await note.textContent(), "有 2 个未完成任务可检查");
-      assert.equal(await note.getAttribute("title"), "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。");
+      assert.equal(await note.textContent(), "有 3 个未完成任务可检查");
+      assert.equal(
+        await note.getAttribute("title"),
+        "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。有 1 个未完成保存留下的临时文件在目标文件夹中，可以删除：.vellora-job-a.tmp。有 1 个任务记录已损坏，无法读取。",
+      );
       assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
       for (const id of ["saveButton", "extractButton", "splitButton", "undoButton"]) {
         assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
@@ -436,6 +449,7 @@ describe("start-up", () => {
       }
     } finally {
       await workbench.close();
+      rmSync(targets, { recursive: true, force: true });
     }
   });
 });

@@ -12,7 +12,7 @@ import { copyOutlines } from "./outline-copy.ts";
 import { readPageRotation } from "./page-boxes.ts";
 import { SourcePages } from "./page-copy.ts";
 import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
-import { ContentBudget, limitExceededError, limitKindOf } from "./processing-limits.ts";
+import { ContentBudget, limitExceededError, limitKindOf, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
 /** A4 portrait in points, the size of a blank page without a usable size of its own. */
@@ -76,9 +76,13 @@ async function loadSources(
     if (source && names.has(source.id)) chosen.set(source.id, source.bytes);
   }
   const loaded = new Map<string, SourcePages>();
+  let objects = 0;
   for (const [id, bytes] of chosen) {
-    const { document } = await loadPdf(bytes, names.get(id));
-    loaded.set(id, new SourcePages(document, output, usedIndices.get(id) ?? new Set()));
+    const parsed = await loadPdf(bytes, names.get(id));
+    // Many sources, each within its own limit, must not together fill the memory either.
+    objects += parsed.objects;
+    if (objects > PROCESSING_LIMITS.buildObjects) throw limitExceededError("objects", names.get(id));
+    loaded.set(id, new SourcePages(parsed.document, output, usedIndices.get(id) ?? new Set()));
   }
   return loaded;
 }

@@ -5,8 +5,12 @@
 import { type PdfEngineError, pdfEngineError } from "./errors.ts";
 
 export const PROCESSING_LIMITS = {
+  /** Pages of one document, counted along its page tree as the parser would walk it. */
+  documentPages: 200_000,
   /** Objects of one document, counted before it is parsed. */
   documentObjects: 2_000_000,
+  /** Objects of all the sources of one build together. */
+  buildObjects: 4_000_000,
   /** Decoded bytes of one document's object streams together. */
   objectStreamBytes: 128 * 1024 * 1024,
   /** Decoded bytes of one page's content streams, read to place marks on it. */
@@ -17,9 +21,10 @@ export const PROCESSING_LIMITS = {
   buildContentOperators: 20_000_000,
 } as const;
 
-export type LimitKind = "objects" | "decoded" | "operators";
+export type LimitKind = "objects" | "decoded" | "operators" | "pages";
 
 const LIMIT_NAMES: Record<LimitKind, string> = {
+  pages: "页数",
   objects: "对象数量",
   decoded: "解压后数据量",
   operators: "页面绘制指令数量",
@@ -38,7 +43,7 @@ export function limitExceededError(kind: LimitKind, fileName?: string, cause?: u
 /** Which limit a PDF_LIMIT_EXCEEDED error names. */
 export function limitKindOf(error: unknown): LimitKind {
   const kind = (error as { limit?: unknown } | null)?.limit;
-  return kind === "objects" || kind === "operators" ? kind : "decoded";
+  return kind === "objects" || kind === "operators" || kind === "pages" ? kind : "decoded";
 }
 
 /** What one build may still read of page content; shared by every page of the build. */

@@ -7,7 +7,9 @@ import { basename, dirname, extname, join } from "node:path";
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import {
   assertCompressionEffective,
+  type CompressionCapabilities,
   type CompressionQuality,
+  type EstimateRecord,
   validatePdfCompressionRequest,
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
@@ -47,6 +49,8 @@ export const OUTPUT_DIALOG_BUTTON = "选择输出文件";
 export const OUTPUT_NAME_SUFFIX = "_压缩.pdf";
 export const COMPRESSION_OPERATION_PREFIX = "compress-pdf-";
 
+export type { CompressionCapabilities, EstimateRecord };
+
 export type DiscoverGhostscript = () => Promise<Pick<DiscoveredEngines, "ghostscript">>;
 
 export interface CompressionServiceOptions {
@@ -57,26 +61,6 @@ export interface CompressionServiceOptions {
   officialPage?: string;
   /** The process runner for Ghostscript; the host's worker runner by default. */
   runWorker?: RunWorker;
-}
-
-export interface CompressionCapabilities {
-  available: boolean;
-  label: string;
-  officialPage: string;
-}
-
-export interface EstimateRecord {
-  candidateId: string;
-  pageCount: number;
-  textPages: number;
-  textCharacters: number;
-  originalSize: number;
-  estimatedSize: number;
-  lowerSize: number;
-  upperSize: number;
-  estimatedSavings: number;
-  estimatedSavingsRatio: number;
-  exactCandidate: true;
 }
 
 export type CompressionSaveReply = {

@@ -5,6 +5,8 @@
 // read in their place between the column blocks. Anything less clear keeps the plain order.
 import { groupIntoLines, groupIntoRows, type ItemRow, type TextItem, type TextLine } from "./text-lines.ts";
 
+/** Most gutters looked for on one page, one inside the other: up to four columns. */
+export const MAXIMUM_GUTTERS = 3;
 /** Narrowest empty band between two columns, in points. */
 export const MINIMUM_GUTTER_WIDTH = 14;
 /** Fewest lines each column must hold before a page is read as two columns. */
@@ -95,16 +97,17 @@ export function findGutter(rows: readonly ItemRow[]): number | null {
   return best?.gutter ?? null;
 }
 
-/** A page's items as reading lines, column by column where the page is set in two columns. */
-export function groupIntoReadingLines(items: readonly TextItem[]): TextLine[] {
+/** A page's items as reading lines, column by column where the page is set in columns. */
+export function groupIntoReadingLines(items: readonly TextItem[], depth = 0): TextLine[] {
   const rows = groupIntoRows(items);
-  const gutter = findGutter(rows);
+  const gutter = depth < MAXIMUM_GUTTERS ? findGutter(rows) : null;
   if (gutter === null) return groupIntoLines(items);
   const lines: TextLine[] = [];
   let left: TextItem[] = [];
   let right: TextItem[] = [];
   const flush = () => {
-    lines.push(...groupIntoLines(left), ...groupIntoLines(right));
+    // Each side may itself be set in columns, as on pages of three.
+    lines.push(...groupIntoReadingLines(left, depth + 1), ...groupIntoReadingLines(right, depth + 1));
     left = [];
     right = [];
   };

@@ -1,6 +1,7 @@
-// Prepares one image for embedding in a PDF. The profile that keeps the original embeds the file's
-// own bytes wherever the PDF can show them faithfully, and a lossless PNG of the decoded pixels
-// otherwise; every other profile makes a bounded JPEG with transparency laid onto white.
+// Prepares one image for embedding in a PDF. The profile that keeps the original hands on the
+// file's own bytes wherever the page can show them faithfully (a JPEG goes in unchanged, a PNG's
+// pixels go in losslessly at their own depth), and a lossless PNG of the decoded pixels otherwise;
+// every other profile makes a bounded JPEG with transparency laid onto white.
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type OutputInfo, type Sharp } from "sharp";
 import {
@@ -153,7 +154,7 @@ async function keepOriginal(
     family === "png"
       ? !isAnimatedPng(bytes)
       : typeof frame === "object" && frame !== null && isEmbeddableJpegFrame(frame);
-  if (!embeddable) return encodeLossless(bytes, name);
+  if (!embeddable) return encodeLossless(bytes, metadata, name);
   return {
     bytes,
     family,
@@ -165,12 +166,12 @@ async function keepOriginal(
 }
 
 /** Upright pixels as a PNG, for originals a PDF cannot carry as they are; colour stays exact. */
-async function encodeLossless(bytes: Uint8Array, name: string): Promise<PreparedImage> {
+async function encodeLossless(bytes: Uint8Array, metadata: Metadata, name: string): Promise<PreparedImage> {
   let encoded: { data: Buffer; info: OutputInfo };
   try {
     encoded = await reader(bytes)
       .rotate()
-      .toColourspace("srgb")
+      .toColourspace(metadata.depth === "ushort" ? "rgb16" : "srgb")
       .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
       .toBuffer({ resolveWithObject: true });
   } catch (error) {

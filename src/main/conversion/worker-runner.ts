@@ -82,15 +82,27 @@ export function timeoutMessage(timeoutMs: number): string {
 // C0 control characters other than tab, line feed and carriage return.
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 
+/** The last `count` characters (code points) of a text; a surrogate pair is never split. */
+function lastCharacters(text: string, count: number): string {
+  let start = text.length;
+  for (let kept = 0; kept < count && start > 0; kept += 1) {
+    start -= 1;
+    const unit = text.charCodeAt(start);
+    if (unit >= 0xdc00 && unit <= 0xdfff && start > 0) {
+      const before = text.charCodeAt(start - 1);
+      if (before >= 0xd800 && before <= 0xdbff) start -= 1;
+    }
+  }
+  return start === 0 ? text : text.slice(start);
+}
+
 /** Engine output made fit for an error message: no control characters, one line, its last part. */
 export function cleanWorkerMessage(text: string): string {
   const cleaned = String(text ?? "")
     .replace(CONTROL_CHARACTERS, "")
     .replace(/\s+/g, " ")
     .trim();
-  return cleaned.length > MAXIMUM_WORKER_MESSAGE_LENGTH
-    ? cleaned.slice(cleaned.length - MAXIMUM_WORKER_MESSAGE_LENGTH)
-    : cleaned;
+  return lastCharacters(cleaned, MAXIMUM_WORKER_MESSAGE_LENGTH);
 }
 
 /** Appends a chunk to a capture, keeping only the newest characters once it outgrows its bound. */
@@ -98,11 +110,7 @@ export function appendBounded(capture: string, text: string, maximumBytes = MAXI
   const joined = capture + text;
   // A UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no measuring.
   if (joined.length * 3 <= maximumBytes || Buffer.byteLength(joined, "utf8") <= maximumBytes) return joined;
-  let kept = joined.slice(Math.max(0, joined.length - maximumBytes));
-  // Never begin with the second half of a split surrogate pair.
-  const first = kept.charCodeAt(0);
-  if (first >= 0xdc00 && first <= 0xdfff) kept = kept.slice(1);
-  return kept;
+  return lastCharacters(joined, maximumBytes);
 }
 
 function exitLabel(code: number | null, signal: NodeJS.Signals | null): string {

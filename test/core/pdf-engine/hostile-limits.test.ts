@@ -88,4 +88,39 @@ describe("limits on hostile content", () => {
       });
     }
   });
+
+  test("sources each within their own object limit are refused together beyond the build's", async () => {
+    const claiming = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>",
+      flateStream("5 0 null ", 9000, "/Type /ObjStm /N 1500000 /First 4 "),
+    ]);
+    const ids = ["a", "b", "c"];
+    await assert.rejects(
+      buildPdf({
+        pages: ids.map((id) => ({ ...highlighted(`${id}.pdf`), sourceId: id, annotations: [] })),
+        sources: ids.map((id) => ({ id, bytes: claiming })),
+      }),
+      refusal(/对象数量/, "c.pdf"),
+    );
+  });
+
+  test("a page tree whose nodes name the same kids twice over is refused, however deep", async () => {
+    // Each level doubles the pages a walk meets: 2^18 from 20 objects, 2^60 from 62.
+    const tree = (depth: number) => {
+      const objects = ["<< /Type /Catalog /Pages 2 0 R >>"];
+      for (let level = 0; level < depth; level += 1) {
+        objects.push(
+          `<< /Type /Pages /Kids [${level + 3} 0 R ${level + 3} 0 R] /Count ${2 ** (depth - level)} >>`,
+        );
+      }
+      objects.push(`<< /Type /Page /Parent ${depth + 1} 0 R /MediaBox [0 0 10 10] >>`);
+      return rawPdf(objects);
+    };
+    for (const depth of [18, 60]) {
+      await assert.rejects(loadPdf(tree(depth), "tree.pdf"), refusal(/页数/, "tree.pdf"), String(depth));
+    }
+    assert.equal((await loadPdf(tree(10), "tree.pdf")).pageCount, 1024);
+  });
 });

@@ -4,23 +4,13 @@ export { pdfinfo, qpdfCheck } from "../support/fixtures.ts";
 
 import { execFile } from "node:child_process";
 import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { promisify } from "node:util";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
+import { FONT_PATH } from "../../core/pdf-engine/fixtures.ts";
 
 const run = promisify(execFile);
-const FONT_PATH = join(
-  import.meta.dirname,
-  "..",
-  "..",
-  "..",
-  "assets",
-  "renderer-public",
-  "fonts",
-  "NotoSansSC.ttf",
-);
 
 /** A smooth synthetic photograph, different for every seed, as a high-quality JPEG. */
 export async function photograph(seed: number, width = 1200, height = 900): Promise<Uint8Array> {

@@ -35,6 +35,21 @@ describe("reading order of two-column pages", () => {
     ]);
   });
 
+  test("three columns are read one after another", () => {
+    const items: TextItem[] = [];
+    for (let index = 0; index < 6; index += 1) {
+      const y = 760 - index * 16;
+      items.push(item(`First ${index} of the body`, 40, y), item(`Second ${index} of the body`, 220, y));
+      items.push(item(`Third ${index} of the body`, 400, y));
+    }
+    const lines = groupIntoReadingLines(items).map((line) => line.text.split(" ")[0]);
+    assert.deepEqual(lines, [
+      ...Array(6).fill("First"),
+      ...Array(6).fill("Second"),
+      ...Array(6).fill("Third"),
+    ]);
+  });
+
   const plain: [string, TextItem[]][] = [
     ["too few lines share the gutter", twoColumnPage(4)],
     [

@@ -88,11 +88,13 @@ describe("every image kind looks like the image laid onto white", () => {
 });
 
 describe("originals kept losslessly", () => {
-  it("embeds PNG samples at their own depth, grey as grey, alpha as a soft mask of that depth", async () => {
+  it("embeds PNGs at their own depth: their data where a reader undoes the rows, else their pixels", async () => {
     const cases: [string, string[]][] = [
       ["rgba-16bit.png", ["image rgb 3 16", "smask gray 1 16"]],
       ["grey-16bit-gamma.png", ["image gray 1 16"]],
-      ["grey-1bit.png", ["image gray 1 8"]],
+      ["grey-1bit.png", ["image gray 1 1"]],
+      ["palette.png", ["image index 1 4"]],
+      ["rgb-16bit.png", ["image rgb 3 16"]],
       ["grey-alpha.png", ["image gray 1 8", "smask gray 1 8"]],
       ["palette-alpha.png", ["image rgb 3 8", "smask gray 1 8"]],
       ["baseline.jpg", ["image rgb 3 8"]],

@@ -119,6 +119,11 @@ describe("worker runner", () => {
     assert.equal(appendBounded("x".repeat(MAXIMUM_CAPTURE_BYTES), "yz").slice(-2), "yz");
     assert.equal(appendBounded("", `😀${"a".repeat(MAXIMUM_CAPTURE_BYTES)}`).length, MAXIMUM_CAPTURE_BYTES);
     assert.ok(!/^[\udc00-\udfff]/.test(appendBounded("", `a😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`)));
+    // The bound keeps the last characters (code points): a pair counts once.
+    assert.equal(
+      appendBounded("", `a😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`),
+      `😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`,
+    );
   });
 
   it("stops the whole process tree on a cancel, even a tree that ignores SIGTERM", async () => {
@@ -185,5 +190,8 @@ describe("cleanWorkerMessage", () => {
     for (const [input, expected] of cases) assert.equal(cleanWorkerMessage(input), expected);
     const long = `${"h".repeat(2999)}${"t".repeat(2000)}\n`;
     assert.equal(cleanWorkerMessage(long), "t".repeat(2000));
+    // Characters, not UTF-16 units: a run of emoji keeps 2000 of them, none cut in half.
+    assert.equal(cleanWorkerMessage(`${"h".repeat(10)}${"😀".repeat(2000)}`), "😀".repeat(2000));
+    assert.equal(cleanWorkerMessage(`😀${"t".repeat(1999)}`), `😀${"t".repeat(1999)}`);
   });
 });

@@ -78,6 +78,7 @@ export const IMAGE_KINDS: readonly ImageKind[] = [
   { name: "rgba-16bit.png", make: () => pattern().toColourspace("rgb16").png().toBuffer() },
   { name: "interlaced.png", make: () => pattern().png({ progressive: true }).toBuffer() },
   { name: "palette-alpha.png", make: () => pattern().png({ palette: true, colours: 16 }).toBuffer() },
+  { name: "palette.png", make: () => pattern().removeAlpha().png({ palette: true, colours: 8 }).toBuffer() },
   { name: "grey-alpha.png", make: () => pattern().toColourspace("b-w").png().toBuffer() },
   {
     name: "grey-1bit.png",
