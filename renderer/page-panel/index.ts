@@ -1,6 +1,7 @@
 // The page panel: the card list, rebuilt as a step of every redraw.
 import "./page-panel.css";
 import { onRefresh } from "../state/workbench-state.ts";
+import { installCardSize } from "./card-size.ts";
 import { rebuildPageList } from "./page-list.ts";
 
 export { rebuildPageList, scrollCardIntoView, setThumbnailRenderer } from "./page-list.ts";
@@ -12,4 +13,5 @@ export function installPagePanel(): void {
   if (installed) return;
   installed = true;
   onRefresh("pageList", rebuildPageList);
+  installCardSize();
 }

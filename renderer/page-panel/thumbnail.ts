@@ -7,6 +7,7 @@ import { loadRenderDocument } from "../state/render-documents.ts";
 import { type Workspace, workbench } from "../state/workbench-state.ts";
 import { backingSize, viewPixelRatio } from "../viewer/fit.ts";
 import { blankPageSize, cropRegion, fromRendererViewport, normalizeRotation } from "../viewer/viewport.ts";
+import { pictureHeightFactor } from "./card-size.ts";
 
 /** The card shows the thumbnail within this box (device-independent pixels). */
 export const THUMBNAIL_MAX_WIDTH = 188;
@@ -66,7 +67,9 @@ function thumbnailBox(canvas: HTMLCanvasElement, generation: number): ThumbnailB
       generation,
       width: width > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, width - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH,
       height:
-        height > 0 ? Math.min(THUMBNAIL_MAX_HEIGHT, height - THUMBNAIL_INSET / 2) : THUMBNAIL_MAX_HEIGHT,
+        height > 0
+          ? Math.min(THUMBNAIL_MAX_HEIGHT * pictureHeightFactor(), height - THUMBNAIL_INSET / 2)
+          : THUMBNAIL_MAX_HEIGHT,
     };
   }
   return measuredBox;
