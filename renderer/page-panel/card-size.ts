@@ -1,24 +1,15 @@
 // Thumbnail size of the page list: smaller cards (more in view, two a row) or larger ones (one
 // a row, taller pictures), chosen with the buttons beside the page count.
-import "./card-size.css";
 import { refreshWorkbench, reportError } from "../state/workbench-state.ts";
 import { releaseThumbnail } from "./thumbnail.ts";
 
 export const CARD_SIZES = ["small", "normal", "large"] as const;
 export type CardSize = (typeof CARD_SIZES)[number];
 
-/** How much taller a large card's picture may be than a normal one's. */
-export const LARGE_PICTURE_FACTOR = 1.8;
-
 let size: CardSize = "normal";
 
 export function cardSize(): CardSize {
   return size;
-}
-
-/** The factor on the thumbnails' largest height for the cards' current size. */
-export function pictureHeightFactor(): number {
-  return size === "large" ? LARGE_PICTURE_FACTOR : 1;
 }
 
 function setCardSize(next: CardSize, list: HTMLElement, buttons: HTMLButtonElement[]): void {

@@ -1,5 +1,6 @@
 // The page panel: the card list, rebuilt as a step of every redraw.
 import "./page-panel.css";
+import "./card-size.css";
 import { onRefresh } from "../state/workbench-state.ts";
 import { installCardSize } from "./card-size.ts";
 import { rebuildPageList } from "./page-list.ts";
