@@ -300,7 +300,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await page.waitForFunction(() =>
       document.getElementById("conversionProgressText")?.textContent?.startsWith("正在转换 1/2：长篇.epub"),
     );
-    await page.keyboard.press("Escape");
+    // Repeated presses too: the browser stops asking the page after the first refused Escape.
+    for (let press = 1; press <= 3; press += 1) await page.keyboard.press("Escape");
     assert.equal(await page.locator("#conversionDialog").isVisible(), true);
     assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
     assert.equal(await page.locator("#convertButton").isDisabled(), true, "the workbench is busy meanwhile");
