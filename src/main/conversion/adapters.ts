@@ -6,7 +6,6 @@ import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ConversionOptions, FormatDefinition, MarginPreset } from "../../core/conversion-formats.ts";
 import { DEFAULT_CONVERSION_OPTIONS } from "../../core/conversion-formats.ts";
-import { APP_PATHS } from "../app-identity.ts";
 import { ConversionError } from "./conversion-error.ts";
 import {
   DEFAULT_WORKER_TIMEOUT_MS,
@@ -67,7 +66,7 @@ export interface AdapterCall {
   jobDirectory: string;
   options?: ConversionOptions;
   signal?: AbortSignal;
-  /** The shipped Office script; the application's own copy by default. */
+  /** The shipped Office script; without one, Microsoft Office is not run. */
   officeScriptPath?: string | null;
   onProgress?: (progress: { percent: number }) => void;
   /** Decides the engine's environment and how its process tree is stopped; this system's by default. */
@@ -264,7 +263,7 @@ export function withByteOrderMark(script: Buffer): Buffer {
 
 async function runMicrosoftOffice(call: AdapterCall): Promise<AdapterResult> {
   const powershell = call.engine.powershell;
-  const shippedScript = call.officeScriptPath === undefined ? APP_PATHS.officeScript : call.officeScriptPath;
+  const shippedScript = call.officeScriptPath;
   if (!powershell || !shippedScript) throw adapterError("OFFICE_AUTOMATION_UNAVAILABLE");
   const report = reporter(call);
   const scriptCopy = join(call.jobDirectory, OFFICE_SCRIPT_NAME);

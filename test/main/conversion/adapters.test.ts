@@ -378,6 +378,12 @@ describe("engine adapters", () => {
         "OFFICE_AUTOMATION_UNAVAILABLE",
         "Microsoft Office 转换脚本不可用。",
       ],
+      // A call that names no script gets none: nothing is run on a guess.
+      [
+        { engine: { id: "microsoft-office", powershell: programs.powershell } },
+        "OFFICE_AUTOMATION_UNAVAILABLE",
+        "Microsoft Office 转换脚本不可用。",
+      ],
     ];
     for (const [fields, code, message] of cases) {
       await assert.rejects(runConversionAdapter(call({ jobDirectory, ...fields } as AdapterCall, "a.docx")), {
