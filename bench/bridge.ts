@@ -11,7 +11,7 @@ import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
-import { encodeMessage } from "../src/core/bridge-codec.ts";
+import { encodeMessage, SESSION_KEY_HEADER, SESSION_KEY_PARAMETER } from "../src/core/bridge-codec.ts";
 import { APP_ROOT, startShell } from "../src/main/shell/index.ts";
 
 const MIB = 1024 * 1024;
@@ -55,6 +55,9 @@ async function main(): Promise<void> {
     const url = new URL(shell.createLaunchUrl());
     const launch = await fetch(url, { redirect: "manual" });
     const cookie = String(launch.headers.get("set-cookie")).split(";")[0];
+    // The page key comes in the landing address's fragment, as the page receives it.
+    const landing = new URL(String(launch.headers.get("location")), shell.origin);
+    const key = new URLSearchParams(landing.hash.slice(1)).get(SESSION_KEY_PARAMETER) ?? "";
     const port = Number(new URL(shell.origin).port);
     const post = (channel: string, value: unknown) =>
       new Promise<number>((resolve, reject) => {
@@ -65,7 +68,12 @@ async function main(): Promise<void> {
             port,
             method: "POST",
             path: `/bridge/${channel}`,
-            headers: { cookie, origin: shell.origin, "content-length": String(message.byteLength) },
+            headers: {
+              cookie,
+              [SESSION_KEY_HEADER]: key,
+              origin: shell.origin,
+              "content-length": String(message.byteLength),
+            },
           },
           (response) => {
             let received = 0;
@@ -138,7 +146,7 @@ async function main(): Promise<void> {
             port,
             agent,
             path: shell.sourceUrl("bench"),
-            headers: { cookie, range: `bytes=${start}-${end}` },
+            headers: { cookie, [SESSION_KEY_HEADER]: key, range: `bytes=${start}-${end}` },
           },
           (response) => {
             let received = 0;

@@ -72,6 +72,7 @@ async function workbenchRound(measure: boolean): Promise<{
   timing: Timing;
   memory?: Memory;
   sourceUrl: string;
+  pageKey: string;
   context: BrowserContext;
   close(): Promise<void>;
 }> {
@@ -116,7 +117,8 @@ async function workbenchRound(measure: boolean): Promise<{
     );
     memory = await measureMemory(workbench.browser, page);
   }
-  return { timing, memory, sourceUrl, context: page.context(), close: () => workbench.close() };
+  const pageKey = (await page.evaluate(() => sessionStorage.getItem("vellora-page-key"))) ?? "";
+  return { timing, memory, sourceUrl, pageKey, context: page.context(), close: () => workbench.close() };
 }
 
 async function bareScript(): Promise<string> {
@@ -126,8 +128,11 @@ async function bareScript(): Promise<string> {
         import { GlobalWorkerOptions, getDocument } from "pdfjs-dist";
         GlobalWorkerOptions.workerSrc = "/pdfjs/pdf.worker.min.mjs";
         const started = performance.now();
-        const url = new URL(location.href).searchParams.get("source");
-        const document = await getDocument({ url, isEvalSupported: false }).promise;
+        const query = new URL(location.href).searchParams;
+        const url = query.get("source");
+        // The source route wants the page key, as the workbench sends it.
+        const httpHeaders = { "X-Vellora-Key": query.get("key") ?? "" };
+        const document = await getDocument({ url, httpHeaders, isEvalSupported: false }).promise;
         const page = await document.getPage(1);
         const viewport = page.getViewport({ scale: 1.5 });
         const canvas = window.document.createElement("canvas");
@@ -154,6 +159,7 @@ async function bareScript(): Promise<string> {
 async function bareRound(
   origin: string,
   sourceUrl: string,
+  pageKey: string,
   cookies: Parameters<BrowserContext["addCookies"]>[0],
 ) {
   const script = await bareScript();
@@ -171,7 +177,9 @@ async function bareRound(
     await page.route(`${origin}${BARE_SCRIPT}`, (route) =>
       route.fulfill({ contentType: "text/javascript", body: script }),
     );
-    await page.goto(`${origin}${BARE_PATH}?source=${encodeURIComponent(sourceUrl)}`);
+    await page.goto(
+      `${origin}${BARE_PATH}?source=${encodeURIComponent(sourceUrl)}&key=${encodeURIComponent(pageKey)}`,
+    );
     const handle = await page.waitForFunction(() => (window as { benchDone?: number }).benchDone, null, {
       timeout: LONG,
     });
@@ -200,7 +208,7 @@ for (let round = 1; round <= ROUNDS; round += 1) {
     if (result.memory) workbenchMemory = result.memory;
     // The peer reads the same session by the same route while the workbench's host is running.
     const origin = new URL(result.sourceUrl).origin;
-    const bare = await bareRound(origin, result.sourceUrl, await result.context.cookies());
+    const bare = await bareRound(origin, result.sourceUrl, result.pageKey, await result.context.cookies());
     bareTimes.push(bare.ms);
     if (last) bareMemory = bare.memory;
   } finally {

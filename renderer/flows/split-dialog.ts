@@ -5,6 +5,7 @@ import {
   createFixedGroups,
   DEFAULT_SPLIT_TEMPLATE,
   formatSplitName,
+  MAXIMUM_SPLIT_TEMPLATE_LENGTH,
   parseRangeGroups,
   SPLIT_TEMPLATE_HINT,
   type SplitGroup,
@@ -102,6 +103,7 @@ export async function openSplitDialog(): Promise<void> {
   template.id = "splitTemplateInput";
   template.type = "text";
   template.value = DEFAULT_SPLIT_TEMPLATE;
+  template.maxLength = MAXIMUM_SPLIT_TEMPLATE_LENGTH;
   const preview = document.createElement("p");
   preview.id = "splitPreview";
   preview.className = "split-preview";

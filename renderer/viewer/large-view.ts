@@ -18,13 +18,18 @@ import {
   type Region,
   type Viewport,
 } from "./viewport.ts";
+import { zoomedScale } from "./zoom.ts";
 
 export interface ViewElements {
   stage: HTMLElement;
   frame: HTMLElement;
   pageCanvas: HTMLCanvasElement;
   annotationCanvas: HTMLCanvasElement;
+  /** Shown over the view while a newly chosen page is being drawn. */
+  drawingNote: HTMLElement;
 }
+
+export const DRAWING_TEXT = "正在绘制…";
 
 /** Called after each finished drawing (and when no page is shown): layer and annotation list. */
 export type ViewDrawnHook = () => void;
@@ -59,8 +64,14 @@ export function createViewElements(viewer: HTMLElement): ViewElements {
   annotationCanvas.setAttribute("aria-label", "批注画布");
   frame.append(pageCanvas, annotationCanvas);
   stage.append(frame);
-  viewer.replaceChildren(stage);
-  elements = { stage, frame, pageCanvas, annotationCanvas };
+  const drawingNote = document.createElement("div");
+  drawingNote.id = "viewDrawingNote";
+  drawingNote.className = "page-drawing-note";
+  drawingNote.setAttribute("role", "status");
+  drawingNote.textContent = DRAWING_TEXT;
+  drawingNote.hidden = true;
+  viewer.replaceChildren(stage, drawingNote);
+  elements = { stage, frame, pageCanvas, annotationCanvas, drawingNote };
   return elements;
 }
 
@@ -83,7 +94,8 @@ interface Drawing {
 }
 
 function drawBlank(page: PageEntry, available: number): Drawing {
-  const scale = blankPageScale(blankPageSize(page).width, available);
+  const size = blankPageSize(page);
+  const scale = zoomedScale(size, blankPageScale(size.width, available));
   const viewport = blankPageViewport(page, scale);
   return {
     viewport,
@@ -101,7 +113,7 @@ async function drawSource(
 ): Promise<Drawing | null> {
   const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
   const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
-  const scale = sourcePageScale(base.width, available);
+  const scale = zoomedScale(base, sourcePageScale(base.width, available));
   const whole = pdfPage.getViewport({ scale, rotation });
   const wholeViewport = fromRendererViewport(whole);
   const region = cropRegion(wholeViewport, page.cropBox);
@@ -164,6 +176,17 @@ function finish(page: PageEntry | null): void {
   for (const hook of drawnHooks) hook();
 }
 
+/**
+ * While a newly chosen page is drawn (a slow page may take a minute), the previous page's
+ * picture must not pass for it: it is dimmed, cannot be marked, and a note says the new one is
+ * being drawn; the information panel already describes the new page.
+ */
+function setDrawing(on: boolean): void {
+  if (!elements) return;
+  elements.drawingNote.hidden = !on;
+  elements.stage.classList.toggle("drawing", on);
+}
+
 function clearView(): void {
   if (elements) elements.stage.hidden = true;
   workbench.currentViewport = null;
@@ -186,8 +209,17 @@ export async function drawLargeView(): Promise<void> {
 
   const page = activePage();
   if (!page || !elements) {
+    setDrawing(false);
     showNoPage();
     return;
+  }
+  if (page.id !== shownPageId || !workbench.currentViewport) {
+    showPageInfo(page);
+    if (page.kind !== "blank") {
+      setDrawing(true);
+      // Pointer gestures must not act on the previous page's picture meanwhile.
+      workbench.currentViewport = null;
+    }
   }
   const panel = document.getElementById("viewPanel") ?? elements.stage;
   const style = getComputedStyle(panel);
@@ -204,6 +236,7 @@ export async function drawLargeView(): Promise<void> {
         : await drawSourcePage(page, available, ratio, isLatest);
   } catch (error) {
     if (!isLatest()) return;
+    setDrawing(false);
     // Never leave the previous page's picture (and viewport) under the pointer.
     document.getElementById("emptyState")?.setAttribute("hidden", "");
     clearView();
@@ -211,6 +244,7 @@ export async function drawLargeView(): Promise<void> {
     throw error;
   }
   if (!drawing || !isLatest()) return;
+  setDrawing(false);
   document.getElementById("emptyState")?.setAttribute("hidden", "");
   elements.stage.hidden = false;
   show(drawing, ratio);

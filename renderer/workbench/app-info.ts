@@ -4,6 +4,33 @@ import { updateCommandStates } from "../state/workbench-state.ts";
 
 export const RECOVERY_TOOLTIP = "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。";
 
+/** File names shown at most in the hint about leftover temporary files. */
+const LEFTOVERS_SHOWN = 5;
+
+function baseName(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+}
+
+/**
+ * The hint of the recovery note: where the journal is, which temporary files unfinished jobs
+ * left beside their targets (safe to delete), and how many journals could not be read.
+ */
+export function recoveryHint(jobs: readonly unknown[]): string {
+  const records = jobs.filter((job): job is Record<string, unknown> => !!job && typeof job === "object");
+  const leftovers = records.flatMap((job) =>
+    typeof job.leftoverTempPath === "string" && job.leftoverTempPath !== "" ? [job.leftoverTempPath] : [],
+  );
+  const unreadable = records.filter((job) => job.status === "unreadable").length;
+  let hint = RECOVERY_TOOLTIP;
+  if (leftovers.length > 0) {
+    const names = leftovers.slice(0, LEFTOVERS_SHOWN).map(baseName).join("、");
+    const more = leftovers.length > LEFTOVERS_SHOWN ? " 等" : "";
+    hint += `有 ${leftovers.length} 个未完成保存留下的临时文件在目标文件夹中，可以删除：${names}${more}。`;
+  }
+  if (unreadable > 0) hint += `有 ${unreadable} 个任务记录已损坏，无法读取。`;
+  return hint;
+}
+
 export async function showAppInfo(): Promise<void> {
   const [info, jobs] = await Promise.allSettled([host().getAppInfo(), host().listRecoveryJobs()]);
   const version = document.getElementById("versionText");
@@ -13,7 +40,7 @@ export async function showAppInfo(): Promise<void> {
   const note = document.getElementById("recoveryNote");
   if (note && jobs.status === "fulfilled" && Array.isArray(jobs.value) && jobs.value.length > 0) {
     note.textContent = `有 ${jobs.value.length} 个未完成任务可检查`;
-    note.title = RECOVERY_TOOLTIP;
+    note.title = recoveryHint(jobs.value);
   }
   updateCommandStates();
 }

@@ -2,9 +2,21 @@
 export type WorkflowDialog = "convert" | "image-to-pdf" | "compress" | "pdf-to-word";
 
 const openers = new Map<WorkflowDialog, () => void | Promise<void>>();
+const runningChecks = new Map<WorkflowDialog, () => boolean>();
 
-export function registerWorkflowDialog(kind: WorkflowDialog, open: () => void | Promise<void>): void {
+/** `isRunning` tells the other workflows whether this one's task is under way. */
+export function registerWorkflowDialog(
+  kind: WorkflowDialog,
+  open: () => void | Promise<void>,
+  isRunning?: () => boolean,
+): void {
   openers.set(kind, open);
+  if (isRunning) runningChecks.set(kind, isRunning);
+}
+
+/** Whether the workflow's task runs; false while its dialog is not installed. */
+export function isWorkflowRunning(kind: WorkflowDialog): boolean {
+  return runningChecks.get(kind)?.() === true;
 }
 
 /** Opens a workflow dialog; until its module is installed this does nothing. */

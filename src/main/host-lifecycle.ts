@@ -1,6 +1,12 @@
 // Start-up and shutdown of the host: the shell, the source route, the menu, the request
 // handlers and the window, in that order; and what happens when the window is gone.
-import { getJobsRoot } from "./app-data.ts";
+import { getDependencyJobsRoot, getJobsRoot } from "./app-data.ts";
+import { APP_PATHS } from "./app-identity.ts";
+import { compressionHandlers } from "./compression/compression-handlers.ts";
+import { releaseAllCompressionCandidates } from "./compression/compression-registry.ts";
+import { defaultConversionEnvironment } from "./conversion/conversion-environment.ts";
+import { DependencyService } from "./conversion/dependency-service.ts";
+import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
 import { imageHandlers } from "./handlers/image-handlers.ts";
 import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
@@ -66,6 +72,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
           // The installer reports its own failures; shutdown goes on regardless.
         }
         state.conversionOutputDirectories.clear();
+        await releaseAllCompressionCandidates(state).catch(() => {});
         await shell?.close();
       } finally {
         // The host quits even when a step above failed; it must never linger without its window.
@@ -101,12 +108,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   registerSourceProtocol(shell, state.sourceSessions);
   installChineseMenu(shell);
-  // The dependency installer service joins here, with the DependencyJobs folder as its root.
+  state.dependencyService = new DependencyService({
+    dependenciesRoot: getDependencyJobsRoot(started.userDataDir),
+    installScriptPath: APP_PATHS.installerScript,
+    discoverEngines: () => discoverConversionEngines(),
+  });
   registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
     ...workbenchHandlers(context),
-    ...conversionHandlers(context),
+    ...conversionHandlers(context, defaultConversionEnvironment()),
     ...imageHandlers(context),
     ...pdfToWordHandlers(context),
+    ...compressionHandlers(context),
+    // What works where the page is: the Vellora window, or an ordinary browser of the user's.
+    getDesktopInfo: () => ({ window: started.window !== null, dialogs: started.canShowDialogs() }),
     quitApplication: () => {
       setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
       return { quitting: true };

@@ -5,6 +5,7 @@ import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
 import { confirmQuit } from "./handlers/quit-handlers.ts";
 import { openDroppedPdfs, openPdfs, readSources, releaseSourceSessions } from "./handlers/source-handlers.ts";
 import type { HostContext } from "./host-context.ts";
+import { userMessage } from "./shell/system-messages.ts";
 
 /** What the bridge knows about a request besides its payload. */
 export interface HostRequestContext {
@@ -64,11 +65,7 @@ export function workbenchHandlers(context: HostContext): Record<string, HostRequ
  */
 function forPage(error: unknown): Error {
   const source = error as { message?: unknown; code?: unknown } | null;
-  const message =
-    source && typeof source.message === "string" && source.message !== ""
-      ? source.message
-      : "主机处理请求时出错。";
-  const failure = new Error(message) as Error & { code?: string };
+  const failure = new Error(userMessage(error)) as Error & { code?: string };
   if (source && (typeof source.code === "string" || typeof source.code === "number")) {
     failure.code = String(source.code);
   }

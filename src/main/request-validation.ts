@@ -1,5 +1,6 @@
 // Shape and limit checks of the requests that carry output bytes. They run before any dialog is
 // shown or anything is written, and fail with plain errors carrying the user's message.
+import { type CompressionQuality, validatePdfCompressionRequest } from "../core/pdf-compression.ts";
 
 export const MAXIMUM_SOURCE_IDS = 100;
 export const MAXIMUM_SOURCE_ID_LENGTH = 100;
@@ -11,6 +12,7 @@ export const MAXIMUM_SPLIT_ENTRIES = 10_000;
 export const MAXIMUM_SPLIT_NAME_LENGTH = 240;
 export const MAXIMUM_SPLIT_ENTRY_BYTES = 512 * 1024 * 1024;
 export const MAXIMUM_SPLIT_TOTAL_BYTES = 2 * 1024 * 1024 * 1024;
+export const MAXIMUM_GRANT_ID_LENGTH = 100;
 
 const TOKEN_PATTERN = /^[0-9a-fA-F-]{36}$/;
 
@@ -122,4 +124,25 @@ export function validateSplitRequest(request: unknown): asserts request is Split
     totalBytes += byteLength;
     if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("本轮拆分总输出超过 2 GiB 安全上限。");
   }
+}
+
+export interface CompressionSaveRequest {
+  sourceIds: [string];
+  candidateId: string;
+  outputTargetId: string;
+  quality: CompressionQuality;
+  expectedPageCount: number;
+}
+
+function isGrantId(value: unknown): value is string {
+  return typeof value === "string" && characterCount(value) <= MAXIMUM_GRANT_ID_LENGTH;
+}
+
+export function validateCompressionSaveRequest(request: unknown): asserts request is CompressionSaveRequest {
+  if (!isRecord(request)) throw invalid("PDF 压缩保存请求格式无效。");
+  validateSourceIds(request.sourceIds);
+  if (request.sourceIds.length !== 1) throw invalid("PDF 压缩任务必须且只能包含一个来源文件。");
+  if (!isGrantId(request.outputTargetId)) throw invalid("PDF 压缩输出位置授权无效，请重新选择输出文件。");
+  validatePdfCompressionRequest({ quality: request.quality, pageCount: request.expectedPageCount });
+  if (!isGrantId(request.candidateId)) throw invalid("PDF 压缩候选授权无效，请重新生成体积预估。");
 }

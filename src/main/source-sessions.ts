@@ -4,8 +4,8 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open } from "node:fs/promises";
 import { basename, resolve } from "node:path";
-import type { SourceDocument } from "../core/document-model/types.ts";
-import { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT } from "../core/pdf-engine/index.ts";
+import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
+import { scanPdfRisks } from "../core/pdf-engine/index.ts";
 import type { SourceSession } from "./host-state.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
 
@@ -80,6 +80,28 @@ export async function readPrefix(filePath: string, maximumBytes: number): Promis
   }
 }
 
+/**
+ * The risk flags of a file, read from its structure by ranges: never the whole file, so that
+ * opening a 2 GiB document costs a few reads.
+ */
+export async function scanFileRisks(filePath: string): Promise<RiskFlags> {
+  const handle = await open(filePath, "r");
+  try {
+    const { size } = await handle.stat();
+    return await scanPdfRisks({
+      size,
+      read: async (offset, length) => {
+        const wanted = Math.max(0, Math.min(length, size - offset));
+        const buffer = Buffer.alloc(wanted);
+        const { bytesRead } = wanted > 0 ? await handle.read(buffer, 0, wanted, offset) : { bytesRead: 0 };
+        return buffer.subarray(0, bytesRead);
+      },
+    });
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Reads a whole file in chunks, since a single read or readFile stops short of 2 GiB. */
 async function readWholeFile(filePath: string, expectedSize: number): Promise<Buffer> {
   const handle = await open(filePath, "r");
@@ -137,19 +159,19 @@ export async function loadDocuments(
     if (!absolute.toLowerCase().endsWith(".pdf")) {
       throw sessionError("INVALID_FILE_TYPE", `只允许打开 PDF 文件：${fileName}`);
     }
-    const { snapshot, prefix } = await withFileName(fileName, async () => {
+    const { snapshot, risks } = await withFileName(fileName, async () => {
       // Refuse an oversized plain file before hashing it whole.
       const entry = await lstat(absolute);
       if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
       const taken = await createSourceSnapshot(absolute);
       if (Number(taken.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
-      return { snapshot: taken, prefix: await readPrefix(taken.path, RISK_SCAN_BYTE_LIMIT) };
+      return { snapshot: taken, risks: await scanFileRisks(taken.path) };
     });
     opened.push({
       id: randomUUID(),
       path: snapshot.path,
       snapshot,
-      inspection: { pageCount: null, title: "", author: "", risks: inspectPdfRisks(prefix) },
+      inspection: { pageCount: null, title: "", author: "", risks },
     });
   }
   for (const session of opened) sessions.set(session.id, session);

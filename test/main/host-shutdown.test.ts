@@ -1,7 +1,7 @@
 // Closing the window ends the host: running work is signalled, the installer cancelled, the
-// output-folder grants forgotten, and the shell closed.
+// output-folder grants forgotten, compression candidates removed, and the shell closed.
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { startHost } from "../../src/main/host-lifecycle.ts";
@@ -34,6 +34,14 @@ test("closing the window aborts running work and shuts the host down", { timeout
     host.state.tasks.compressionEstimate = estimate;
     host.state.dependencyService = { cancel: () => (installerCanceled += 1) };
     await host.state.conversionOutputDirectories.register(folder.path);
+    const candidateFolder = join(folder.path, "data", "Jobs", "compression-preview-c");
+    mkdirSync(candidateFolder, { recursive: true });
+    writeFileSync(join(candidateFolder, "candidate.pdf"), "%PDF-");
+    host.state.compressionCandidates.set("c", {
+      candidateId: "c",
+      jobDirectory: candidateFolder,
+      sourceId: "s",
+    });
 
     // As when the user closes the app window: its page goes, then the browser.
     await host.shell.window.session.send("Page.close").catch(() => undefined);
@@ -43,6 +51,9 @@ test("closing the window aborts running work and shuts the host down", { timeout
     assert.equal(estimate.controller.signal.aborted, true);
     assert.equal(installerCanceled, 1);
     assert.equal(host.state.conversionOutputDirectories.size, 0);
+    // Candidates die with the host, and their folders with them.
+    assert.equal(host.state.compressionCandidates.size, 0);
+    assert.equal(existsSync(candidateFolder), false);
     assert.equal(host.shell.window, null);
     await assert.rejects(fetch(`${host.shell.origin}/`));
   } finally {

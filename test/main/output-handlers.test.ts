@@ -178,6 +178,45 @@ describe("Save split", () => {
     assert.equal((await listUnfinishedJobs(context)).length, 1);
   });
 
+  test("names too long for the file system, reserved device names and bare extensions fail before any write", async () => {
+    const outputDirectory = (await makeTempDir("split-names")).path;
+    const { context, sourceId } = await openedContext([{ folder: outputDirectory }]);
+    const long = `${"长".repeat(90)}.pdf`;
+    const reply = await saveSplit(context, {
+      sourceIds: [sourceId],
+      entries: [
+        { name: long, ...(await builtOutput(1)) },
+        { name: "CON.pdf", ...(await builtOutput(1)) },
+        { name: "lpt1", ...(await builtOutput(1)) },
+        { name: ".pdf", ...(await builtOutput(1)) },
+        { name: "fine.pdf", ...(await builtOutput(1)) },
+      ],
+    });
+    assert.ok(!reply.canceled);
+    assert.deepEqual(
+      reply.results.slice(0, 3).map((result) => [result.status, "code" in result ? result.code : null]),
+      [
+        ["failed", "NAME_TOO_LONG"],
+        ["failed", "RESERVED_FILENAME"],
+        ["failed", "RESERVED_FILENAME"],
+      ],
+    );
+    for (const result of reply.results.slice(0, 3)) {
+      assert.ok("message" in result && /^输出文件名/.test(result.message), JSON.stringify(result));
+      assert.doesNotMatch(result.message, /ENAMETOOLONG|too long|\//i);
+    }
+    // A bare extension is no name: it gets a fresh one, like a name that cleans to nothing.
+    assert.match(reply.results[3].name, /^Vellora_[0-9a-f-]{36}\.pdf$/);
+    assert.deepEqual(
+      reply.results.slice(3).map((result) => result.status),
+      ["success", "success"],
+    );
+    // Nothing of the refused entries was written: no temporary file, no job.
+    const written = (await readdir(outputDirectory)).sort();
+    assert.deepEqual(written, [reply.results[3].name, "fine.pdf"].sort());
+    assert.equal((await jobManifests(context.jobsRoot)).length, 2);
+  });
+
   test("two entries that clean to the same name: the first wins, the second is skipped", async () => {
     const outputDirectory = (await makeTempDir("split-same")).path;
     const { context, sourceId } = await openedContext([{ folder: outputDirectory }]);

@@ -21,7 +21,7 @@ test("wished split names are cleaned into one safe file name", () => {
 });
 
 test("a name that cleans to nothing gets a fresh random name", () => {
-  for (const wished of [". . ..", "folder/", "..", "a\\"]) {
+  for (const wished of [". . ..", "folder/", "..", "a\\", ".pdf", "dir/.PDF", ".pdf. "]) {
     assert.match(sanitizeOutputName(wished), UUID_NAME, wished);
   }
   assert.notEqual(sanitizeOutputName("..."), sanitizeOutputName("..."));

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import {
   getByteLength,
+  validateCompressionSaveRequest,
   validateSaveRequest,
   validateSourceIds,
   validateSplitRequest,
@@ -193,4 +194,39 @@ describe("split request", () => {
   for (const [name, request, message] of cases) {
     test(`refused: ${name}`, () => failsWith(() => validateSplitRequest(request), message));
   }
+});
+
+describe("compression save request", () => {
+  const valid = {
+    sourceIds: ["source"],
+    outputTargetId: "t".repeat(100),
+    quality: "smallest",
+    expectedPageCount: 5000,
+    candidateId: "c".repeat(100),
+  };
+
+  test("a complete request passes, limits inclusive", () => {
+    validateCompressionSaveRequest(valid);
+  });
+
+  test("each field is checked in order with its own message", () => {
+    const cases: [unknown, string][] = [
+      [null, "PDF 压缩保存请求格式无效。"],
+      [[valid], "PDF 压缩保存请求格式无效。"],
+      [{ ...valid, sourceIds: [] }, "来源会话数量必须为 1–100。"],
+      [{ ...valid, sourceIds: ["a", "b"] }, "PDF 压缩任务必须且只能包含一个来源文件。"],
+      [{ ...valid, sourceIds: ["a", "b"], outputTargetId: 1 }, "PDF 压缩任务必须且只能包含一个来源文件。"],
+      [{ ...valid, outputTargetId: "t".repeat(101) }, "PDF 压缩输出位置授权无效，请重新选择输出文件。"],
+      [
+        { ...valid, outputTargetId: undefined, quality: "x" },
+        "PDF 压缩输出位置授权无效，请重新选择输出文件。",
+      ],
+      [{ ...valid, quality: "best", expectedPageCount: 0 }, "请选择有效的 PDF 压缩质量。"],
+      [{ ...valid, expectedPageCount: 5001 }, "PDF 压缩页数必须是 1–5000 的整数。"],
+      [{ ...valid, expectedPageCount: 5001, candidateId: 3 }, "PDF 压缩页数必须是 1–5000 的整数。"],
+      [{ ...valid, candidateId: "c".repeat(101) }, "PDF 压缩候选授权无效，请重新生成体积预估。"],
+      [{ ...valid, candidateId: null }, "PDF 压缩候选授权无效，请重新生成体积预估。"],
+    ];
+    for (const [request, message] of cases) failsWith(() => validateCompressionSaveRequest(request), message);
+  });
 });

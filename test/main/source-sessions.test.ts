@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { appendFile, mkdir, readFile, rm, symlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -110,13 +111,28 @@ describe("opening", () => {
     assert.equal(Object.values(document.inspection.risks).some(Boolean), false);
   });
 
-  test("risk flags come from the file's first bytes", async () => {
-    const risky = join(folder.path, "risky.pdf");
-    await writeFile(risky, Buffer.concat([await readFile(first), Buffer.from("\n/Type /Sig\n%%EOF\n")]));
+  test("risk flags come from the file's structure, a form packed in an object stream included", async () => {
+    const { PDFDocument } = await import("@cantoo/pdf-lib");
+    const form = await PDFDocument.load(await readFile(first));
+    form.getForm().createTextField("name").addToPage(form.getPage(0), { x: 10, y: 10 });
+    const loose = join(folder.path, "form-loose.pdf");
+    const packed = join(folder.path, "form-packed.pdf");
+    await writeFile(loose, await form.save({ useObjectStreams: false }));
+    execFileSync("qpdf", ["--object-streams=generate", "--compress-streams=y", loose, packed]);
+    // Bytes after the end of the document name a signature that is no part of it.
+    const trailing = join(folder.path, "trailing.pdf");
+    await writeFile(trailing, Buffer.concat([await readFile(first), Buffer.from("\n/Type /Sig\n%%EOF\n")]));
     const { context } = testContext(folder.path);
-    const [document] = (await openDroppedPdfs(context, [risky], "replace")).documents;
-    assert.equal(document.inspection.risks.signature, true);
-    assert.equal(document.inspection.risks.incremental, true);
+    const [formDocument, trailingDocument] = (await openDroppedPdfs(context, [packed, trailing], "replace"))
+      .documents;
+    assert.deepEqual(formDocument.inspection.risks, {
+      encrypted: false,
+      signature: false,
+      form: true,
+      attachments: false,
+      incremental: false,
+    });
+    assert.equal(trailingDocument.inspection.risks.signature, false);
   });
 
   test("bad requests fail with their messages and register nothing", async () => {

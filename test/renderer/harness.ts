@@ -161,10 +161,14 @@ export interface WorkbenchOptions {
   /** Fills the fresh data folder before the host starts (for example with unfinished jobs). */
   prepareUserData?: (userData: string) => void;
   viewport?: { width: number; height: number };
+  /** Settings of the host's environment on top of this process's (for example a PATH without an engine). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export interface Workbench {
   page: Page;
+  /** Process id of the host (for benchmarks that watch its memory). */
+  hostPid: number;
   browser: Browser;
   url: string;
   /** The host's data folder (Jobs lives here). */
@@ -233,7 +237,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     ["--import", "tsx", join(ROOT, "src", "main", "main.ts"), "--serve"],
     {
       cwd: ROOT,
-      env: { ...process.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
+      env: { ...process.env, ...options.env, VELLORA_USER_DATA: userData, VELLORA_DIALOGS: dialogsFile },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
@@ -265,6 +269,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
     const openBrowser = browser;
     const workbench: Workbench = {
       page,
+      hostPid: child.pid ?? 0,
       browser: openBrowser,
       url,
       userData,
@@ -333,17 +338,39 @@ export async function pageInfoValue(page: Page, label: string): Promise<string> 
   }, label);
 }
 
-/** Waits until the page information shows `value` under `label` (it follows the large view). */
+/**
+ * Waits until the page information shows `value` under `label` and the large view has drawn
+ * that page (the information comes at once, the picture when the drawing ends).
+ */
 export async function waitForPageInfo(page: Page, label: string, value: string): Promise<void> {
   await page.waitForFunction(
     ([wanted, expected]) => {
       const term = [...document.querySelectorAll("#pageInfo dt")].find(
         (candidate) => candidate.textContent === wanted,
       );
-      return term?.nextElementSibling?.textContent === expected;
+      const drawn = (document.getElementById("viewDrawingNote") as HTMLElement | null)?.hidden !== false;
+      return drawn && term?.nextElementSibling?.textContent === expected;
     },
     [label, value],
   );
+}
+
+/**
+ * Ends the host session of the first source the page opened, as when the host lost it: the
+ * page keeps its records, but their bytes can no longer be read.
+ */
+export async function releaseFirstSourceAtHost(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const prefix = "/vellora-source/document/";
+    const first = performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .find((path) => path.startsWith(prefix));
+    if (!first) throw new Error("no source was read");
+    const bridge = (globalThis as unknown as { vellora: { releaseSources(ids: string[]): Promise<unknown> } })
+      .vellora;
+    await bridge.releaseSources([decodeURIComponent(first.slice(prefix.length))]);
+  });
 }
 
 /** Runs one test body against a fresh workbench; the host's error output is shown when it fails. */

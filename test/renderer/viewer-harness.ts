@@ -71,6 +71,28 @@ export function writeUndrawablePagePdf(path: string): string {
   return path;
 }
 
+/** A one-page PDF of 600 × 800 points with the given content stream. */
+export function writeRawPdf(path: string, content: string): string {
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] /Contents 4 0 R /Resources << >> >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+  ];
+  let text = "%PDF-1.7\n";
+  const offsets: number[] = [];
+  objects.forEach((body, index) => {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = text.length;
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  writeFileSync(path, Buffer.from(text, "latin1"));
+  return path;
+}
+
 /** A PDF painted in DeviceCMYK, which pdf.js converts through an ICC profile when it can. */
 export async function writeCmykPdf(path: string, pages: number): Promise<string> {
   const document = await PDFDocument.create();
@@ -120,18 +142,24 @@ export async function openWorkbench(
   return { workbench, files, close: () => workbench.close() };
 }
 
-/** Waits until the page information (written when a drawing of the view ends) contains `text`. */
+/**
+ * Waits until the page information contains `text` and the large view has drawn the page (the
+ * information is written when a page is chosen, the picture when its drawing ends).
+ */
 export async function waitForPageInfo(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
-    (value) => document.getElementById("pageInfo")?.textContent?.includes(value),
+    (value) =>
+      (document.getElementById("viewDrawingNote") as HTMLElement | null)?.hidden !== false &&
+      document.getElementById("pageInfo")?.textContent?.includes(value),
     text,
   );
 }
 
-/** Waits until the page information shows exactly `value` under `label`. */
+/** Waits until the page information shows exactly `value` under `label` and the page is drawn. */
 export async function waitForInfoValue(page: Page, label: string, value: string): Promise<void> {
   await page.waitForFunction(
     ([term, expected]) =>
+      (document.getElementById("viewDrawingNote") as HTMLElement | null)?.hidden !== false &&
       [...document.querySelectorAll("#pageInfo dt")].some(
         (dt) => dt.textContent === term && dt.nextElementSibling?.textContent === expected,
       ),

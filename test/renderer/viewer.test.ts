@@ -15,6 +15,7 @@ import {
   waitForInfoValue,
   waitForPageInfo,
   writeCmykPdf,
+  writeRawPdf,
   writeUndrawablePagePdf,
 } from "./viewer-harness.ts";
 
@@ -133,6 +134,58 @@ describe("page information and jump", () => {
       }
     } finally {
       await opened.close();
+    }
+  });
+});
+
+describe("switching tabs", () => {
+  test("the new page's information shows at once, with a drawing note until its picture is drawn", async () => {
+    const dir = makeTempDir("vellora-slow-");
+    // A page of a few hundred thousand strokes: drawing it takes the renderer a noticeable while.
+    const strokes = Array.from(
+      { length: 300_000 },
+      (_, index) => `${index % 600} 0 m 600 ${index % 800} l S`,
+    ).join("\n");
+    const slow = writeRawPdf(join(dir, "slow.pdf"), strokes);
+    const fast = writeRawPdf(join(dir, "fast.pdf"), "0 0 1 rg 20 20 100 100 re f");
+    const workbench = await startWorkbench({ answers: [{ open: [fast, slow] }] });
+    const { page } = workbench;
+    try {
+      await page.click("#openButton");
+      await waitForPageInfo(page, "1 / 1");
+      await page.locator("#tabStrip .tab-title").nth(1).click();
+      await page.locator("#tabStrip .tab-title").nth(0).click();
+      await waitForInfoValue(page, "来源", "fast.pdf");
+      await page.waitForFunction(() => document.getElementById("viewDrawingNote")?.hidden === true);
+      // Every moment the note is shown, and the moment the picture arrives, are recorded.
+      // A script of its own: the test's compiler would name inner functions with a helper the page lacks.
+      await page.evaluate(`(() => {
+        const note = document.getElementById("viewDrawingNote");
+        const seen = [];
+        globalThis.drawingSeen = seen;
+        new MutationObserver(() =>
+          seen.push({
+            shown: !note.hidden,
+            source: document.querySelector("#pageInfo dd")?.textContent ?? "",
+            dimmed: document.querySelector(".page-stage")?.classList.contains("drawing") ?? false,
+          }),
+        ).observe(note, { attributes: true, attributeFilter: ["hidden"] });
+      })()`);
+      await page.locator("#tabStrip .tab-title").nth(1).click();
+      await page.waitForFunction(() => document.getElementById("viewDrawingNote")?.hidden === true);
+      const seen = (await page.evaluate(() => (globalThis as Record<string, unknown>).drawingSeen)) as {
+        shown: boolean;
+        source: string;
+        dimmed: boolean;
+      }[];
+      assert.deepEqual(seen, [
+        { shown: true, source: "slow.pdf", dimmed: true },
+        { shown: false, source: "slow.pdf", dimmed: false },
+      ]);
+      assert.equal(await page.locator("#viewDrawingNote").textContent(), "正在绘制…");
+    } finally {
+      await workbench.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,7 @@
 // the application information at start and the look of every state.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -212,7 +212,7 @@ describe("sources the renderer cannot open", () => {
   });
 
   test(
-    "pages copied from a tab stay pasteable after it reopens into; a closed tab's are gone",
+    "pages copied from a tab stay pasteable after it reopens into and after it closes",
     TIMEOUT,
     async () => {
       const { dir, paths } = await fixtures({
@@ -252,7 +252,7 @@ describe("sources the renderer cannot open", () => {
         assert.equal(await page.locator("dialog.receipt dd").nth(1).textContent(), "3 页");
         await page.locator("dialog.receipt button", { hasText: "完成" }).click();
 
-        // Closing the tab that held b.pdf releases its session; pages copied from it can no longer draw.
+        // Closing the tab that held b.pdf keeps its session while the clipboard holds its page.
         await page.locator("#tabStrip .tab-title").nth(1).click();
         await waitForPages(page, 1);
         await page.keyboard.press("Control+c");
@@ -261,7 +261,10 @@ describe("sources the renderer cannot open", () => {
         await workbench.waitForStatus("已关闭 b.pdf；磁盘文件未删除。");
         await waitForIdle(page);
         await page.keyboard.press("Control+v");
-        assert.equal(await workbench.waitForStatus("操作失败："), "操作失败：页面来源已经失效。");
+        await workbench.waitForStatus("已在当前位置插入 1 个复制页面。");
+        await waitForPageInfo(page, "来源", "b.pdf");
+        await waitForIdle(page);
+        assert.doesNotMatch(await workbench.status(), /操作失败/);
       });
       const text = execFileSync("pdftotext", [target, "-"], { encoding: "utf8" });
       assert.match(text, /Gamma 1[\s\S]*Alpha 1[\s\S]*Alpha 2/);
@@ -399,14 +402,24 @@ describe("closing tabs", () => {
 
 describe("start-up", () => {
   test("the version and the count of unfinished jobs show in the status bar", TIMEOUT, async () => {
+    const targets = makeTempDir("vellora-leftover-");
     const workbench = await startWorkbench({
       prepareUserData(userData) {
         for (const job of ["job-a", "job-b", "job-done"]) {
           const folder = join(userData, "Jobs", job);
           mkdirSync(folder, { recursive: true });
           const status = job === "job-done" ? "completed" : "preparing";
-          writeFileSync(join(folder, "manifest-001.json"), JSON.stringify({ jobId: job, status }));
+          // Job a was killed while writing its temporary file beside its target.
+          const outputPath = join(targets, `${job}.pdf`);
+          writeFileSync(
+            join(folder, "manifest-001.json"),
+            JSON.stringify({ jobId: job, status, outputPath }),
+          );
         }
+        writeFileSync(join(targets, ".vellora-job-a.tmp"), "%PDF-partial");
+        // A journal cut short is listed too, as unreadable.
+        mkdirSync(join(userData, "Jobs", "job-broken"), { recursive: true });
+        writeFileSync(join(userData, "Jobs", "job-broken", "manifest-001.json"), '{"status": "prep');
       },
     });
     try {
@@ -414,22 +427,32 @@ describe("start-up", () => {
       assert.equal(await page.locator("#versionText").textContent(), `v0.9.1 · ${process.arch}`);
       const note = page.locator("#recoveryNote");
       await page.waitForFunction(() => document.getElementById("recoveryNote")?.textContent !== "");
-      assert.equal(await note.textContent(), "有 2 个未完成任务可检查");
-      assert.equal(await note.getAttribute("title"), "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。");
+      assert.equal(await note.textContent(), "有 3 个未完成任务可检查");
+      assert.equal(
+        await note.getAttribute("title"),
+        "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。有 1 个未完成保存留下的临时文件在目标文件夹中，可以删除：.vellora-job-a.tmp。有 1 个任务记录已损坏，无法读取。",
+      );
       assert.equal(await workbench.status(), "就绪。打开 PDF 即可开始处理。");
-      // Conversion workflows stay disabled until their dialogs are installed.
-      const idle = ["saveButton", "extractButton", "splitButton", "undoButton"];
-      const workflows = ["convertButton", "imageToPdfButton", "compressPdfButton", "pdfToWordButton"];
-      for (const id of [
-        ...idle,
-        ...workflows,
-        ...workflows.map((name) => `empty${name[0].toUpperCase()}${name.slice(1)}`),
-      ]) {
+      for (const id of ["saveButton", "extractButton", "splitButton", "undoButton"]) {
         assert.equal(await page.locator(`#${id}`).isDisabled(), true, id);
       }
       assert.equal(await page.locator("#openButton").isDisabled(), false);
+      // Every conversion workflow has its dialog and is ready from the start.
+      for (const id of [
+        "convertButton",
+        "emptyConvertButton",
+        "pdfToWordButton",
+        "emptyPdfToWordButton",
+        "imageToPdfButton",
+        "emptyImageToPdfButton",
+        "compressPdfButton",
+        "emptyCompressPdfButton",
+      ]) {
+        assert.equal(await page.locator(`#${id}`).isDisabled(), false, id);
+      }
     } finally {
       await workbench.close();
+      rmSync(targets, { recursive: true, force: true });
     }
   });
 });

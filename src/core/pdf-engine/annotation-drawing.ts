@@ -32,6 +32,7 @@ import {
   showText,
   stroke,
 } from "./pdf-library.ts";
+import type { ContentBudget } from "./processing-limits.ts";
 import { layoutTextLines } from "./text-layout.ts";
 
 /** Default colour of each annotation type, for records without a usable colour. */
@@ -129,12 +130,40 @@ function drawFreehand(mark: MarkContext, annotation: FreehandAnnotation): void {
   );
 }
 
+/** Characters that are never drawn and so need no glyph. */
+const UNDRAWN = /\s/u;
+/** At most this many missing characters are named in the message. */
+const MISSING_SHOWN = 8;
+
+/**
+ * Refuses a note with characters that the font has no glyph for: drawn anyway they would come
+ * out as empty boxes while the page on screen shows them, and the text would be lost unseen.
+ */
+function assertDrawable(text: string, font: PDFFont): void {
+  const fontkitFont = (
+    font as unknown as { embedder?: { font?: { hasGlyphForCodePoint?(code: number): boolean } } }
+  ).embedder?.font;
+  if (typeof fontkitFont?.hasGlyphForCodePoint !== "function") return;
+  const missing: string[] = [];
+  for (const character of text) {
+    if (UNDRAWN.test(character) || missing.includes(character)) continue;
+    if (!fontkitFont.hasGlyphForCodePoint(character.codePointAt(0) as number)) missing.push(character);
+  }
+  if (missing.length === 0) return;
+  const shown = missing.slice(0, MISSING_SHOWN).join(" ");
+  throw pdfEngineError(
+    `文本批注中有中文批注字体无法显示的字符：${shown}${missing.length > MISSING_SHOWN ? " 等" : ""}。请删除或替换这些字符后再保存，以免文字丢失。`,
+    "PDF_BUILD_INVALID",
+  );
+}
+
 function drawText(mark: MarkContext, annotation: TextAnnotation, font: PDFFont): void {
   const { x, y } = annotation;
   if (!isFiniteNumber(x) || !isFiniteNumber(y)) return;
   const text = String(annotation.text ?? "")
     .replace(/\t/g, " ")
     .replace(CONTROL_CHARACTERS, "");
+  assertDrawable(text, font);
   const size = positiveOr(annotation.size, DEFAULT_TEXT_SIZE);
   const maxWidth = positiveOr(
     annotation.maxWidth,
@@ -162,6 +191,7 @@ export function drawAnnotations(
   page: PDFPage,
   annotations: readonly Annotation[] | null | undefined,
   font: PDFFont | null,
+  budget?: ContentBudget,
 ): void {
   const list = Array.isArray(annotations)
     ? annotations.filter((item) => item && typeof item === "object")
@@ -193,5 +223,5 @@ export function drawAnnotations(
         break;
     }
   }
-  if (mark.operators.length > 0) appendMarkContent(page, mark.operators);
+  if (mark.operators.length > 0) appendMarkContent(page, mark.operators, budget);
 }

@@ -8,9 +8,11 @@ import { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
 import { isPdfEngineError, pdfEngineError } from "./errors.ts";
 import { normalizeRotation } from "./geometry.ts";
 import { loadPdf } from "./load-pdf.ts";
+import { copyOutlines } from "./outline-copy.ts";
 import { readPageRotation } from "./page-boxes.ts";
 import { SourcePages } from "./page-copy.ts";
 import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
+import { ContentBudget, limitExceededError, limitKindOf, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
 /** A4 portrait in points, the size of a blank page without a usable size of its own. */
@@ -74,9 +76,13 @@ async function loadSources(
     if (source && names.has(source.id)) chosen.set(source.id, source.bytes);
   }
   const loaded = new Map<string, SourcePages>();
+  let objects = 0;
   for (const [id, bytes] of chosen) {
-    const { document } = await loadPdf(bytes, names.get(id));
-    loaded.set(id, new SourcePages(document, output, usedIndices.get(id) ?? new Set()));
+    const parsed = await loadPdf(bytes, names.get(id));
+    // Many sources, each within its own limit, must not together fill the memory either.
+    objects += parsed.objects;
+    if (objects > PROCESSING_LIMITS.buildObjects) throw limitExceededError("objects", names.get(id));
+    loaded.set(id, new SourcePages(parsed.document, output, usedIndices.get(id) ?? new Set()));
   }
   return loaded;
 }
@@ -149,12 +155,31 @@ export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
     font = await embedAnnotationFont(output, request.fontBytes);
   }
 
+  const budget = new ContentBudget();
   for (const entry of pages) {
     const page = appendEntry(entry, output, sources);
     if (entry.cropBox) applyCropBox(page, entry.cropBox);
     setRotation(page, entry);
-    drawAnnotations(page, entry.annotations, font);
+    try {
+      drawAnnotations(page, entry.annotations, font, budget);
+    } catch (error) {
+      // The limit names the source whose content passed it.
+      if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED") {
+        throw limitExceededError(limitKindOf(error), displayName(entry), error);
+      }
+      throw error;
+    }
   }
+
+  // Outlines of the sources in the order they first appear in the output.
+  const order = [...new Set(pages.map((entry) => entry.sourceId).filter((id) => typeof id === "string"))];
+  copyOutlines(
+    output,
+    order.flatMap((id) => {
+      const source = sources.get(id as string);
+      return source ? [source] : [];
+    }),
+  );
 
   try {
     return await output.save({

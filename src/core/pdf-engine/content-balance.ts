@@ -37,8 +37,26 @@ const DELIMITERS = new Set([
   PERCENT,
 ]);
 
-const isWhiteSpace = (byte: number) => WHITE_SPACE.has(byte);
-const isRegular = (byte: number) => !WHITE_SPACE.has(byte) && !DELIMITERS.has(byte);
+// One lookup per byte: 1 white space, 2 delimiter, 0 regular.
+const BYTE_CLASS = new Uint8Array(256);
+for (const byte of WHITE_SPACE) BYTE_CLASS[byte] = 1;
+for (const byte of DELIMITERS) BYTE_CLASS[byte] = 2;
+
+const isWhiteSpace = (byte: number) => BYTE_CLASS[byte] === 1;
+const isRegular = (byte: number) => BYTE_CLASS[byte] === 0;
+
+/** Whether a token starting with this byte is an operator (a letter or a quote), not an operand. */
+const isOperatorStart = (byte: number) =>
+  (byte >= 0x41 && byte <= 0x5a) || (byte >= 0x61 && byte <= 0x7a) || byte === 0x27 || byte === 0x22;
+
+/** A token of one or two bytes as one number, for comparing without building strings. */
+const code = (first: number, second = 0) => first * 256 + second;
+const OP_q = code(0x71);
+const OP_Q = code(0x51);
+const OP_BT = code(0x42, 0x54);
+const OP_ET = code(0x45, 0x54);
+const OP_BI = code(0x42, 0x49);
+const OP_ID = code(0x49, 0x44);
 
 function skipLiteralString(bytes: Uint8Array, start: number): number {
   let depth = 1;
@@ -70,24 +88,30 @@ function skipInlineImageData(bytes: Uint8Array, start: number): number {
   return bytes.length;
 }
 
-/** The balance of the content as one sequence of streams, in the order the page draws them. */
-export function contentBalance(streams: readonly Uint8Array[]): ContentBalance {
+/**
+ * The balance of the content as one sequence of streams, in the order the page draws them.
+ * `tally`, when given, counts the operators read (operands not included).
+ */
+export function contentBalance(
+  streams: readonly Uint8Array[],
+  tally?: { operators: number },
+): ContentBalance {
   const balance: ContentBalance = { unmatchedRestores: 0, openSaves: 0, openText: false };
   let inInlineImage = false;
-  const operator = (name: string, bytes: Uint8Array, end: number): number => {
+  const operator = (name: number, bytes: Uint8Array, end: number): number => {
     if (inInlineImage) {
-      if (name !== "ID") return end;
+      if (name !== OP_ID) return end;
       inInlineImage = false;
       // One white-space byte separates ID from the image data.
       return skipInlineImageData(bytes, end + 1);
     }
-    if (name === "q") balance.openSaves += 1;
-    else if (name === "Q") {
+    if (name === OP_q) balance.openSaves += 1;
+    else if (name === OP_Q) {
       if (balance.openSaves > 0) balance.openSaves -= 1;
       else balance.unmatchedRestores += 1;
-    } else if (name === "BT") balance.openText = true;
-    else if (name === "ET") balance.openText = false;
-    else if (name === "BI") inInlineImage = true;
+    } else if (name === OP_BT) balance.openText = true;
+    else if (name === OP_ET) balance.openText = false;
+    else if (name === OP_BI) inInlineImage = true;
     return end;
   };
   for (const bytes of streams) {
@@ -111,7 +135,9 @@ export function contentBalance(streams: readonly Uint8Array[]): ContentBalance {
         while (end < bytes.length && isRegular(bytes[end])) end += 1;
         // Numbers and keywords such as true also reach here; none is named like q, Q, BT, ET,
         // BI or ID.
-        const name = end - index <= 2 ? String.fromCharCode(...bytes.subarray(index, end)) : "";
+        if (tally && isOperatorStart(byte)) tally.operators += 1;
+        const length = end - index;
+        const name = length === 1 ? code(byte) : length === 2 ? code(byte, bytes[index + 1]) : -1;
         index = operator(name, bytes, end);
       }
     }

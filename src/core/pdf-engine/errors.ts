@@ -1,7 +1,7 @@
 // Errors of the PDF engine carry a Chinese message for the user and a machine code for callers.
 
 export type PdfEngineErrorCode =
-  "PDF_ENCRYPTED" | "PDF_UNREADABLE" | "PDF_BUILD_INVALID" | "PDF_BUILD_FAILED";
+  "PDF_ENCRYPTED" | "PDF_UNREADABLE" | "PDF_BUILD_INVALID" | "PDF_BUILD_FAILED" | "PDF_LIMIT_EXCEEDED";
 
 export interface PdfEngineError extends Error {
   code: PdfEngineErrorCode;

@@ -3,6 +3,7 @@
 // source page, so nothing shared is changed: the page gets its own Contents array and its
 // own Resources dictionary before anything is added.
 import { type ContentBalance, contentBalance } from "./content-balance.ts";
+import { isPdfEngineError } from "./errors.ts";
 import {
   decodePDFRawStream,
   endText,
@@ -19,6 +20,7 @@ import {
   popGraphicsState,
   pushGraphicsState,
 } from "./pdf-library.ts";
+import { ContentBudget, limitExceededError } from "./processing-limits.ts";
 
 const CONTENTS = PDFName.of("Contents");
 const RESOURCES = PDFName.of("Resources");
@@ -88,19 +90,53 @@ function contentItems(page: PDFPage): PDFObject[] {
   return [];
 }
 
-function decodedContent(page: PDFPage, item: PDFObject): Uint8Array {
+// Decoded content is read in pieces of this size, so that a stream that decodes far beyond the
+// ceiling is stopped after one piece past it, not after it filled memory.
+const DECODE_PIECE_BYTES = 1024 * 1024;
+
+function decodedContent(page: PDFPage, item: PDFObject, room: number): Uint8Array {
   const stream = page.doc.context.lookup(item);
-  if (stream instanceof PDFRawStream) return decodePDFRawStream(stream).decode();
   if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
-  return new Uint8Array(0);
+  if (!(stream instanceof PDFRawStream)) return new Uint8Array(0);
+  const decoder = decodePDFRawStream(stream);
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const piece = decoder.getBytes(DECODE_PIECE_BYTES);
+    if (piece.byteLength === 0) break;
+    total += piece.byteLength;
+    if (total > room) throw limitExceededError("decoded");
+    // getBytes may hand out a view of its own buffer, which the next call overwrites.
+    pieces.push(new Uint8Array(piece));
+    if (piece.byteLength < DECODE_PIECE_BYTES) break;
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const piece of pieces) {
+    out.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return out;
 }
 
 // Content that cannot be decoded counts as balanced: the enclosing pair still undoes
-// everything a well-formed page leaves behind.
-function measureBalance(page: PDFPage, items: PDFObject[]): ContentBalance {
+// everything a well-formed page leaves behind. Content beyond the limits refuses the build.
+function measureBalance(page: PDFPage, items: PDFObject[], budget: ContentBudget): ContentBalance {
   try {
-    return contentBalance(items.map((item) => decodedContent(page, item)));
-  } catch {
+    const streams: Uint8Array[] = [];
+    let room = budget.room;
+    for (const item of items) {
+      const bytes = decodedContent(page, item, room);
+      room -= bytes.byteLength;
+      streams.push(bytes);
+    }
+    budget.spendBytes(streams.reduce((sum, bytes) => sum + bytes.byteLength, 0));
+    const tally = { operators: 0 };
+    const balance = contentBalance(streams, tally);
+    budget.spendOperators(tally.operators);
+    return balance;
+  } catch (error) {
+    if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED") throw error;
     return { unmatchedRestores: 0, openSaves: 0, openText: false };
   }
 }
@@ -116,7 +152,11 @@ function repeat(count: number, make: () => PDFOperator): PDFOperator[] {
  * a clip, colours) is gone before the marks are drawn, and the marks keep their user-space
  * position.
  */
-export function appendMarkContent(page: PDFPage, operators: PDFOperator[]): void {
+export function appendMarkContent(
+  page: PDFPage,
+  operators: PDFOperator[],
+  budget: ContentBudget = new ContentBudget(),
+): void {
   const context = page.doc.context;
   const marks = context.register(context.contentStream(operators));
   const items = contentItems(page);
@@ -124,7 +164,7 @@ export function appendMarkContent(page: PDFPage, operators: PDFOperator[]): void
     page.node.set(CONTENTS, context.obj([marks]));
     return;
   }
-  const balance = measureBalance(page, items);
+  const balance = measureBalance(page, items, budget);
   const opening = context.register(
     context.contentStream(repeat(balance.unmatchedRestores + 1, pushGraphicsState)),
   );

@@ -5,6 +5,7 @@
 import { DEFAULT_MEDIA_BOX, readPageBox, setPageBox } from "./page-boxes.ts";
 import {
   PDFArray,
+  PDFDict,
   type PDFDocument,
   PDFName,
   PDFNull,
@@ -12,16 +13,21 @@ import {
   PDFObjectCopier,
   PDFPage,
   type PDFPageLeaf,
-  type PDFRef,
+  PDFRef,
 } from "./pdf-library.ts";
 
 const ANNOTS = PDFName.of("Annots");
+const PARENT_PAGE = PDFName.of("P");
+const POPUP = PDFName.of("Popup");
+const POPUP_PARENT = PDFName.of("Parent");
 
 export class SourcePages {
   private readonly pages: PDFPage[];
   private readonly copier: PDFObjectCopier;
   /** Where the first copy of each used source page goes in the output. */
   private readonly firstCopyRefs = new Map<number, PDFRef>();
+  /** The first copy of each source page, by the source page's reference. */
+  private readonly copyOfPage = new Map<string, { ref: PDFRef; index: number }>();
 
   /**
    * `usedIndices` are the pages the output takes from this source. References to source pages
@@ -30,7 +36,7 @@ export class SourcePages {
    * drag every page they name into the output as an unreachable copy.
    */
   constructor(
-    source: PDFDocument,
+    private readonly source: PDFDocument,
     private readonly output: PDFDocument,
     usedIndices: ReadonlySet<number>,
   ) {
@@ -42,6 +48,7 @@ export class SourcePages {
       if (usedIndices.has(index)) {
         const ref = output.context.nextRef();
         this.firstCopyRefs.set(index, ref);
+        this.copyOfPage.set(page.ref.tag, { ref, index });
         mapped.set(page.ref, ref);
       } else {
         mapped.set(page.ref, PDFNull);
@@ -49,8 +56,58 @@ export class SourcePages {
     });
   }
 
+  get document(): PDFDocument {
+    return this.source;
+  }
+
+  /** The output page a source page became (its first copy), or null when the output leaves it out or it is not copied yet. */
+  outputPageOf(sourcePage: PDFRef): PDFRef | null {
+    const copy = this.copyOfPage.get(sourcePage.tag);
+    if (!copy) return null;
+    // A page whose copy was planned but never made is not in the output.
+    return this.firstCopyRefs.has(copy.index) ? null : copy.ref;
+  }
+
   get pageCount(): number {
     return this.pages.length;
+  }
+
+  /**
+   * Gives a further copy of a page annotation dictionaries of its own, naming it as their page:
+   * shared between two pages, an annotation's place and state would be undefined. A popup goes
+   * with the annotation it belongs to.
+   */
+  private separateAnnotations(leaf: PDFPageLeaf, pageRef: PDFRef): void {
+    const context = this.output.context;
+    const list = context.lookup(leaf.get(ANNOTS));
+    if (!(list instanceof PDFArray)) return;
+    const copies = new Map<string, { ref: PDFRef; dict: PDFDict }>();
+    const copyOf = (original: PDFDict): { ref: PDFRef; dict: PDFDict } => {
+      const dict = original.clone(context);
+      dict.set(PARENT_PAGE, pageRef);
+      return { ref: context.register(dict), dict };
+    };
+    for (let position = 0; position < list.size(); position += 1) {
+      const item = list.get(position);
+      const annotation = context.lookup(item);
+      if (!(annotation instanceof PDFDict)) continue;
+      const copy = copyOf(annotation);
+      if (item instanceof PDFRef) copies.set(item.tag, copy);
+      list.set(position, copy.ref);
+    }
+    // A popup and the annotation it belongs to point at each other's copies.
+    for (const { ref, dict } of [...copies.values()]) {
+      const popup = dict.get(POPUP);
+      if (popup instanceof PDFRef) {
+        let target = copies.get(popup.tag);
+        const original = context.lookup(popup);
+        if (!target && original instanceof PDFDict) target = copyOf(original);
+        if (target) {
+          dict.set(POPUP, target.ref);
+          target.dict.set(POPUP_PARENT, ref);
+        }
+      }
+    }
   }
 
   /** Appends a copy of the page at `index` to the output. */
@@ -67,6 +124,7 @@ export class SourcePages {
       context.assign(ref, leaf);
     } else {
       ref = context.register(leaf);
+      this.separateAnnotations(leaf, ref);
     }
     const page = PDFPage.of(leaf, ref, this.output);
     this.output.addPage(page);

@@ -1,7 +1,8 @@
-// Structural risks found by searching the raw bytes, without parsing: cheap enough to run on
-// every opened file, and it never fails, whatever the bytes are.
+// Structural risks of a PDF: read from its object graph, and where that cannot be read, found by
+// searching the raw bytes, which never fails whatever the bytes are.
 import type { RiskFlags } from "../document-model/types.ts";
 import { asUint8Array } from "./bytes.ts";
+import { type StructureSource, scanPdfStructure } from "./structure-scan.ts";
 
 /** Decimal eight million, not 8 MiB: the host reads exactly this prefix when it opens a file. */
 export const RISK_SCAN_BYTE_LIMIT = 8_000_000;
@@ -65,4 +66,32 @@ export function mentionsEncryption(bytes: Uint8Array): boolean {
   if (ENCRYPT_PATTERN.test(bytesAsText(bytes.subarray(0, RISK_SCAN_BYTE_LIMIT)))) return true;
   const tailStart = Math.max(RISK_SCAN_BYTE_LIMIT, bytes.length - RISK_SCAN_BYTE_LIMIT);
   return tailStart < bytes.length && ENCRYPT_PATTERN.test(bytesAsText(bytes.subarray(tailStart)));
+}
+
+function combined(structural: RiskFlags, scanned: RiskFlags): RiskFlags {
+  return {
+    encrypted: structural.encrypted || scanned.encrypted,
+    signature: structural.signature || scanned.signature,
+    form: structural.form || scanned.form,
+    attachments: structural.attachments || scanned.attachments,
+    incremental: structural.incremental || scanned.incremental,
+    ...(structural.outlineIncomplete ? { outlineIncomplete: true } : {}),
+  };
+}
+
+/**
+ * Risk flags of a PDF read by ranges: from its object graph wherever the objects live, with the
+ * byte scan of its first 8,000,000 bytes only where the structure cannot be read, or added to
+ * what was found where a bound stopped the reading part-way. Never fails on bad bytes.
+ */
+export async function scanPdfRisks(source: StructureSource): Promise<RiskFlags> {
+  const scanPrefix = async () =>
+    inspectPdfRisks(await source.read(0, Math.min(source.size, RISK_SCAN_BYTE_LIMIT)));
+  let scan: Awaited<ReturnType<typeof scanPdfStructure>>;
+  try {
+    scan = await scanPdfStructure(source);
+  } catch {
+    return scanPrefix();
+  }
+  return scan.complete ? scan.risks : combined(scan.risks, await scanPrefix());
 }

@@ -6,9 +6,13 @@ import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ConversionOptions, FormatDefinition, MarginPreset } from "../../core/conversion-formats.ts";
 import { DEFAULT_CONVERSION_OPTIONS } from "../../core/conversion-formats.ts";
-import { APP_PATHS } from "../app-identity.ts";
 import { ConversionError } from "./conversion-error.ts";
-import { DEFAULT_WORKER_TIMEOUT_MS, runWorkerProcess, type WorkerOutputChunk } from "./worker-runner.ts";
+import {
+  DEFAULT_WORKER_TIMEOUT_MS,
+  runWorkerProcess,
+  type WorkerOptions,
+  type WorkerOutputChunk,
+} from "./worker-runner.ts";
 
 /** Time limit of a Microsoft Office run (20 minutes); the other engines have the runner's default. */
 export const OFFICE_TIMEOUT_MS = 20 * 60 * 1000;
@@ -62,7 +66,7 @@ export interface AdapterCall {
   jobDirectory: string;
   options?: ConversionOptions;
   signal?: AbortSignal;
-  /** The shipped Office script; the application's own copy by default. */
+  /** The shipped Office script; without one, Microsoft Office is not run. */
   officeScriptPath?: string | null;
   onProgress?: (progress: { percent: number }) => void;
   /** Decides the engine's environment and how its process tree is stopped; this system's by default. */
@@ -71,6 +75,8 @@ export interface AdapterCall {
   env?: NodeJS.ProcessEnv;
   /** Whether the host runs as the superuser; asked of the system by default. */
   runningAsRoot?: boolean;
+  /** The tree-kill program on Windows; the system's taskkill by default. */
+  taskkillPath?: string;
 }
 
 export type AdapterEngineRecord =
@@ -194,6 +200,24 @@ function isRoot(call: AdapterCall): boolean {
   return call.runningAsRoot ?? process.getuid?.() === 0;
 }
 
+/** How every engine runs: in the job folder, under the batch's signal, within its time limit. */
+function engineRunOptions(
+  call: AdapterCall,
+  timeoutMs: number,
+  onOutput: (chunk: WorkerOutputChunk) => void,
+  env: NodeJS.ProcessEnv = call.env ?? process.env,
+): WorkerOptions {
+  return {
+    cwd: call.jobDirectory,
+    env,
+    timeoutMs,
+    signal: call.signal,
+    platform: call.platform ?? process.platform,
+    taskkillPath: call.taskkillPath,
+    onOutput,
+  };
+}
+
 async function runCalibre(call: AdapterCall): Promise<AdapterResult> {
   const report = reporter(call);
   const outputPath = join(call.jobDirectory, GENERATED_PDF_NAME);
@@ -201,17 +225,15 @@ async function runCalibre(call: AdapterCall): Promise<AdapterResult> {
   await runWorkerProcess(
     call.engine.path ?? "",
     calibreArguments(call.inputPath, outputPath, call.options ?? DEFAULT_CONVERSION_OPTIONS),
-    {
-      cwd: call.jobDirectory,
-      env: calibreEnvironment(platform, call.env ?? process.env, isRoot(call)),
-      timeoutMs: ENGINE_TIMEOUT_MS,
-      signal: call.signal,
-      platform,
-      onOutput: ({ text }: WorkerOutputChunk) => {
+    engineRunOptions(
+      call,
+      ENGINE_TIMEOUT_MS,
+      ({ text }) => {
         const percent = parseCalibreProgress(text);
         if (percent !== null) report(percent);
       },
-    },
+      calibreEnvironment(platform, call.env ?? process.env, isRoot(call)),
+    ),
   );
   return { path: outputPath, engine: { id: "calibre", label: "Calibre ebook-convert" } };
 }
@@ -228,14 +250,7 @@ async function runLibreOffice(call: AdapterCall): Promise<AdapterResult> {
   await runWorkerProcess(
     call.engine.path ?? "",
     libreOfficeArguments(call.inputPath, outputFolder, profileFolder),
-    {
-      cwd: call.jobDirectory,
-      env: call.env ?? process.env,
-      timeoutMs: ENGINE_TIMEOUT_MS,
-      signal: call.signal,
-      platform: call.platform,
-      onOutput: () => report(PROGRESS_WORKING),
-    },
+    engineRunOptions(call, ENGINE_TIMEOUT_MS, () => report(PROGRESS_WORKING)),
   );
   const name = pickLibreOfficeOutput(await readdir(outputFolder), expectedLibreOfficePdfName(call.inputPath));
   return { path: join(outputFolder, name), engine: { id: "libreoffice", label: "LibreOffice" } };
@@ -248,7 +263,7 @@ export function withByteOrderMark(script: Buffer): Buffer {
 
 async function runMicrosoftOffice(call: AdapterCall): Promise<AdapterResult> {
   const powershell = call.engine.powershell;
-  const shippedScript = call.officeScriptPath === undefined ? APP_PATHS.officeScript : call.officeScriptPath;
+  const shippedScript = call.officeScriptPath;
   if (!powershell || !shippedScript) throw adapterError("OFFICE_AUTOMATION_UNAVAILABLE");
   const report = reporter(call);
   const scriptCopy = join(call.jobDirectory, OFFICE_SCRIPT_NAME);
@@ -258,14 +273,7 @@ async function runMicrosoftOffice(call: AdapterCall): Promise<AdapterResult> {
   await runWorkerProcess(
     powershell,
     officeArguments(scriptCopy, call.inputPath, outputPath, call.format.family),
-    {
-      cwd: call.jobDirectory,
-      env: call.env ?? process.env,
-      timeoutMs: OFFICE_TIMEOUT_MS,
-      signal: call.signal,
-      platform: call.platform,
-      onOutput: () => report(PROGRESS_WORKING),
-    },
+    engineRunOptions(call, OFFICE_TIMEOUT_MS, () => report(PROGRESS_WORKING)),
   );
   return { path: outputPath, engine: { id: "microsoft-office", label: "Microsoft Office" } };
 }

@@ -120,7 +120,10 @@ export interface PublicDependencyRecord {
 
 /** One record per catalog entry, in catalog order, for the capabilities reply. */
 export function publicDependencyCapabilities(
-  engines: Record<string, { available?: unknown } | null | undefined> | null | undefined,
+  engines:
+    | Partial<Record<DependencyDefinition["engineId"], { available?: unknown } | null>>
+    | null
+    | undefined,
   platform: NodeJS.Platform = process.platform,
   catalog: readonly DependencyDefinition[] = DEPENDENCY_CATALOG,
 ): PublicDependencyRecord[] {

@@ -3,7 +3,12 @@
 // The package itself is written by the docx library.
 import { Document, HeadingLevel, LineRuleType, Packer, Paragraph, TextRun } from "docx";
 import { trimWhiteSpace } from "../../core/format.ts";
-import { removeControlCharacters, removeOccurrences, trimTrailingWhiteSpace } from "./text-cleaning.ts";
+import {
+  removeControlCharacters,
+  removeOccurrences,
+  trimTrailingWhiteSpace,
+  xmlSafeText,
+} from "./text-cleaning.ts";
 import type { PageText } from "./text-lines.ts";
 
 export const DOCX_CREATOR = "Vellora";
@@ -79,7 +84,7 @@ function keptText(text: string, blocked: readonly string[], userWatermark: strin
 
 function textParagraph(text: string, heading: boolean): Paragraph {
   return new Paragraph({
-    children: [new TextRun(text)],
+    children: [new TextRun(xmlSafeText(text))],
     heading: heading ? HeadingLevel.HEADING_2 : undefined,
     spacing: {
       after: heading ? HEADING_SPACING_AFTER : BODY_SPACING_AFTER,
@@ -105,7 +110,9 @@ export async function buildDocxFromPdfText(
     for (const line of page.lines) {
       const text = keptText(line.text, blocked, userWatermark);
       if (text.length === 0) continue;
-      const gap = previousY === null ? 0 : Math.abs(previousY - line.y);
+      // Space above counts only below the line before: the first line of a page's second column
+      // stands higher than the last of the first, like the first line of a page.
+      const gap = previousY === null || line.y > previousY ? 0 : previousY - line.y;
       paragraphs.push(textParagraph(text, isLikelyHeading(text, line.height, gap)));
       textParagraphs += 1;
       previousY = line.y;

@@ -1,6 +1,7 @@
-// Prepares one image for embedding in a PDF. The profile that keeps the original embeds the file's
-// own bytes wherever the PDF can show them faithfully, and a lossless PNG of the decoded pixels
-// otherwise; every other profile makes a bounded JPEG with transparency laid onto white.
+// Prepares one image for embedding in a PDF. The profile that keeps the original hands on the
+// file's own bytes wherever the page can show them faithfully (a JPEG goes in unchanged, a PNG's
+// pixels go in losslessly at their own depth), and a lossless PNG of the decoded pixels otherwise;
+// every other profile makes a bounded JPEG with transparency laid onto white.
 import { readFile } from "node:fs/promises";
 import sharp, { type Metadata, type OutputInfo, type Sharp } from "sharp";
 import {
@@ -153,7 +154,7 @@ async function keepOriginal(
     family === "png"
       ? !isAnimatedPng(bytes)
       : typeof frame === "object" && frame !== null && isEmbeddableJpegFrame(frame);
-  if (!embeddable) return encodeLossless(bytes, name);
+  if (!embeddable) return encodeLossless(bytes, metadata, name);
   return {
     bytes,
     family,
@@ -165,12 +166,12 @@ async function keepOriginal(
 }
 
 /** Upright pixels as a PNG, for originals a PDF cannot carry as they are; colour stays exact. */
-async function encodeLossless(bytes: Uint8Array, name: string): Promise<PreparedImage> {
+async function encodeLossless(bytes: Uint8Array, metadata: Metadata, name: string): Promise<PreparedImage> {
   let encoded: { data: Buffer; info: OutputInfo };
   try {
     encoded = await reader(bytes)
       .rotate()
-      .toColourspace("srgb")
+      .toColourspace(metadata.depth === "ushort" ? "rgb16" : "srgb")
       .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
@@ -188,6 +189,61 @@ async function encodeLossless(bytes: Uint8Array, name: string): Promise<Prepared
   };
 }
 
+/**
+ * An image with an alpha channel: its bitmap is laid onto white, then encoded. Grey stays grey
+ * only without alpha; here every image becomes RGB.
+ */
+async function encodeFlattened(
+  pipeline: Sharp,
+  width: number,
+  height: number,
+  quality: ImageQualityProfile,
+  name: string,
+): Promise<Buffer> {
+  let bitmap: Buffer;
+  try {
+    bitmap = await pipeline.toColourspace("srgb").ensureAlpha().raw({ depth: "uchar" }).toBuffer();
+  } catch (error) {
+    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+  }
+  flattenOnWhite(bitmap, width, height);
+  try {
+    return await sharp(bitmap, { raw: { width, height, channels: BYTES_PER_PIXEL } })
+      .removeAlpha()
+      .jpeg({ quality: quality.jpegQuality })
+      .toBuffer();
+  } catch (error) {
+    throw codecError("IMAGE_ENCODE_FAILED", "图片重编码失败。", error);
+  }
+}
+
+/**
+ * An image without alpha lies on white already: it goes from decoder to encoder in one pass,
+ * without a bitmap of its own. Grey stays grey; CMYK and other spaces become sRGB.
+ */
+async function encodeOpaque(
+  pipeline: Sharp,
+  metadata: Metadata,
+  width: number,
+  height: number,
+  quality: ImageQualityProfile,
+  name: string,
+): Promise<Buffer> {
+  let encoded: { data: Buffer; info: OutputInfo };
+  try {
+    encoded = await pipeline
+      .toColourspace((metadata.channels ?? 3) <= 2 ? "b-w" : "srgb")
+      .jpeg({ quality: quality.jpegQuality })
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+  }
+  if (encoded.info.width !== width || encoded.info.height !== height) {
+    throw codecError("IMAGE_BITMAP_INVALID", "图片像素缓冲区大小异常，已取消转换。");
+  }
+  return encoded.data;
+}
+
 async function encodeJpeg(
   bytes: Uint8Array,
   metadata: Metadata,
@@ -200,26 +256,14 @@ async function encodeJpeg(
     height: turned ? (metadata.width as number) : (metadata.height as number),
   };
   const { width, height } = boundedSize(upright.width, upright.height, quality.maximumLongEdge);
-  let bitmap: Buffer;
-  try {
-    let pipeline = reader(bytes).rotate();
-    if (width !== upright.width || height !== upright.height) {
-      pipeline = pipeline.resize(width, height, { fit: "fill", kernel: "lanczos3" });
-    }
-    bitmap = await pipeline.toColourspace("srgb").ensureAlpha().raw({ depth: "uchar" }).toBuffer();
-  } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
-  }
-  flattenOnWhite(bitmap, width, height);
-  let encoded: Buffer;
-  try {
-    encoded = await sharp(bitmap, { raw: { width, height, channels: BYTES_PER_PIXEL } })
-      .removeAlpha()
-      .jpeg({ quality: quality.jpegQuality })
-      .toBuffer();
-  } catch (error) {
-    throw codecError("IMAGE_ENCODE_FAILED", "图片重编码失败。", error);
-  }
+  const resized = width !== upright.width || height !== upright.height;
+  const uprightPipeline = (): Sharp => {
+    const pipeline = reader(bytes).rotate();
+    return resized ? pipeline.resize(width, height, { fit: "fill", kernel: "lanczos3" }) : pipeline;
+  };
+  const encoded = metadata.hasAlpha
+    ? await encodeFlattened(uprightPipeline(), width, height, quality, name)
+    : await encodeOpaque(uprightPipeline(), metadata, width, height, quality, name);
   const output = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
   inspectImageBytes(output, "jpeg");
   return {

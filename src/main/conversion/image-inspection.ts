@@ -130,8 +130,8 @@ export function inspectImageBytes(
 }
 
 /**
- * Whether a PNG is animated: an animation control chunk before the first image data. The PDF
- * library embeds single images only, so such a file is re-encoded from its default image.
+ * Whether a PNG is animated: an animation control chunk before the first image data. Such a file
+ * is re-encoded from its default image, the one every PNG reader shows.
  */
 export function isAnimatedPng(bytes: Uint8Array): boolean {
   let position = PNG_SIGNATURE.length;
@@ -143,4 +143,54 @@ export function isAnimatedPng(bytes: Uint8Array): boolean {
     position += 12 + length;
   }
   return false;
+}
+
+/** The chunks of a PNG that say how its image data is laid out, read without decoding it. */
+export interface PngLayout {
+  width: number;
+  height: number;
+  bitDepth: number;
+  colourType: number;
+  interlaced: boolean;
+  /** PLTE entries, three bytes each; null without a palette. */
+  palette: Uint8Array | null;
+  /** A tRNS chunk: some colours or palette entries are transparent. */
+  transparency: boolean;
+  /** An embedded colour profile (iCCP). */
+  colourProfile: boolean;
+  /** The IDAT chunks' data in order: together one zlib stream of filtered rows. */
+  data: Uint8Array[];
+}
+
+const IHDR_LENGTH = 13;
+
+/** The layout of a well-formed PNG's chunks; null when the chunk structure is broken. */
+export function readPngLayout(bytes: Uint8Array): PngLayout | null {
+  if (!readPng(bytes) || readUint32(bytes, 8) !== IHDR_LENGTH) return null;
+  const layout: PngLayout = {
+    width: readUint32(bytes, 16),
+    height: readUint32(bytes, 20),
+    bitDepth: bytes[24],
+    colourType: bytes[25],
+    interlaced: bytes[28] !== 0,
+    palette: null,
+    transparency: false,
+    colourProfile: false,
+    data: [],
+  };
+  let position = PNG_SIGNATURE.length;
+  while (position + 12 <= bytes.length) {
+    const length = readUint32(bytes, position);
+    const type = String.fromCharCode(...bytes.subarray(position + 4, position + 8));
+    const start = position + 8;
+    if (start + length + 4 > bytes.length) return null;
+    const body = bytes.subarray(start, start + length);
+    if (type === "PLTE") layout.palette = body;
+    else if (type === "tRNS") layout.transparency = true;
+    else if (type === "iCCP") layout.colourProfile = true;
+    else if (type === "IDAT") layout.data.push(body);
+    else if (type === "IEND") return layout.data.length > 0 ? layout : null;
+    position = start + length + 4;
+  }
+  return null;
 }

@@ -7,6 +7,7 @@ import {
   drawObject,
   fill,
   PDFDocument,
+  PDFHexString,
   type PDFRef,
   popGraphicsState,
   pushGraphicsState,
@@ -14,7 +15,8 @@ import {
   setFillingRgbColor,
 } from "../../core/pdf-engine/pdf-library.ts";
 import type { ImageOrientation, PreparedImage } from "./image-codec.ts";
-import { readJpegFrame } from "./image-inspection.ts";
+import { readJpegFrame, readPngLayout } from "./image-inspection.ts";
+import { pngPlanes } from "./png-embedding.ts";
 
 export const A4_PORTRAIT = { width: 595.28, height: 841.89 } as const;
 export const PAGE_MARGIN = 18;
@@ -182,11 +184,78 @@ function embedJpeg(document: PDFDocument, bytes: Uint8Array): PDFRef {
   return document.context.register(stream);
 }
 
+/**
+ * A PNG whose rows a PDF reader can undo itself goes in as its own compressed data: the PNG's
+ * row filters are the PDF's PNG predictors. That holds for grey, colour and palette images that
+ * are not interlaced and carry neither transparency nor a colour profile; null for the others.
+ */
+function embedPngData(document: PDFDocument, bytes: Uint8Array): PDFRef | null {
+  const layout = readPngLayout(bytes);
+  if (!layout || layout.interlaced || layout.transparency || layout.colourProfile) return null;
+  const { colourType, bitDepth, palette } = layout;
+  let colorSpace: unknown;
+  let colours: number;
+  if (colourType === 0 || colourType === 2) {
+    colours = colourType === 0 ? 1 : 3;
+    colorSpace = colours === 1 ? "DeviceGray" : "DeviceRGB";
+  } else if (
+    colourType === 3 &&
+    palette &&
+    palette.length >= 3 &&
+    palette.length % 3 === 0 &&
+    bitDepth <= 8
+  ) {
+    colours = 1;
+    const hex = Array.from(palette, (value) => value.toString(16).padStart(2, "0")).join("");
+    colorSpace = ["Indexed", "DeviceRGB", palette.length / 3 - 1, PDFHexString.of(hex)];
+  } else {
+    return null;
+  }
+  const data = new Uint8Array(layout.data.reduce((sum, chunk) => sum + chunk.length, 0));
+  let offset = 0;
+  for (const chunk of layout.data) {
+    data.set(chunk, offset);
+    offset += chunk.length;
+  }
+  const stream = document.context.stream(data, {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: layout.width,
+    Height: layout.height,
+    BitsPerComponent: bitDepth,
+    ColorSpace: colorSpace as string,
+    Filter: "FlateDecode",
+    DecodeParms: { Predictor: 15, Colors: colours, BitsPerComponent: bitDepth, Columns: layout.width },
+  });
+  return document.context.register(stream);
+}
+
+/**
+ * Any other PNG goes in as its pixels, losslessly, at its own bit depth and with its alpha as a
+ * soft mask.
+ */
 async function embedPng(document: PDFDocument, bytes: Uint8Array): Promise<PDFRef> {
-  const image = await document.embedPng(bytes);
-  // Embedding at once lets the decoded pixels go before the next image is prepared.
-  await image.embed();
-  return image.ref;
+  const original = embedPngData(document, bytes);
+  if (original) return original;
+  const planes = await pngPlanes(bytes);
+  const { context } = document;
+  const common = {
+    Type: "XObject",
+    Subtype: "Image",
+    Width: planes.width,
+    Height: planes.height,
+    BitsPerComponent: planes.bitsPerComponent,
+    Filter: "FlateDecode",
+  };
+  const mask = planes.alpha
+    ? context.register(context.stream(planes.alpha, { ...common, ColorSpace: "DeviceGray" }))
+    : undefined;
+  const colour = context.stream(planes.colour, {
+    ...common,
+    ColorSpace: planes.colourChannels === 1 ? "DeviceGray" : "DeviceRGB",
+    ...(mask ? { SMask: mask } : {}),
+  });
+  return context.register(colour);
 }
 
 function checkSignal(signal: AbortSignal | undefined): void {

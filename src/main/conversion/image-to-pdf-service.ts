@@ -319,6 +319,9 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
         }),
     });
   } catch (error) {
+    // The commit measures the size first, in its own words; the user reads the image workflow's.
+    if ((error as { code?: unknown } | null)?.code === "INVALID_OUTPUT_SIZE")
+      throw imageBatchError("INVALID_OUTPUT_SIZE");
     throw targetFolderError(error, job.targetPath);
   }
 }

@@ -4,10 +4,11 @@
 import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
 import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
+import { groupIntoReadingLines } from "./column-order.ts";
 import { removeControlCharacters, removeOccurrences } from "./text-cleaning.ts";
 import {
   detectRepeatedText,
-  groupIntoLines,
+  joinHyphenatedWords,
   type PageText,
   type SuspectedWatermark,
   type TextItem,
@@ -50,6 +51,9 @@ export interface ExtractionOptions {
 export interface TextExtractionError extends Error {
   code: "PDF_ENCRYPTED" | "PDF_PARSE_FAILED";
 }
+
+/** What an encrypted PDF that opens without a password is refused with. */
+export const OPENABLE_ENCRYPTED_MESSAGE = "文件已加密（encrypted），Vellora 不转换加密的 PDF。";
 
 function textExtractionError(readerMessage: string): TextExtractionError {
   const code = ENCRYPTION_WORDS.test(readerMessage) ? "PDF_ENCRYPTED" : "PDF_PARSE_FAILED";
@@ -148,6 +152,12 @@ export async function extractPdfText(
   };
   const pages: PageText[] = [];
   try {
+    // A PDF encrypted with an owner password only opens without one, but its author restricted
+    // it; it is refused like every other encrypted PDF rather than converted around that.
+    const { info } = await document.getMetadata();
+    if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
+      throw textExtractionError(OPENABLE_ENCRYPTED_MESSAGE);
+    }
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       const page = await document.getPage(pageNumber);
       let content: TextContent;
@@ -161,7 +171,8 @@ export async function extractPdfText(
         const item = keptItem(raw, watermark, counters);
         if (item) items.push(item);
       }
-      pages.push({ pageNumber, lines: groupIntoLines(items), itemCount: items.length });
+      const lines = joinHyphenatedWords(groupIntoReadingLines(items));
+      pages.push({ pageNumber, lines, itemCount: items.length });
     }
   } finally {
     await document.destroy();

@@ -22,7 +22,7 @@ import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromPdfText } from "./docx-writer.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
-import type { SuspectedWatermark } from "./text-lines.ts";
+import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
 
 /** PDFs per selection and per batch, inclusive. */
 export const MAXIMUM_BATCH_FILES = 50;
@@ -98,6 +98,10 @@ function pdfToWordError(code: PdfToWordErrorCode, message: string, quality?: Una
   return error;
 }
 
+/** The refusal of ids that are not (or no longer) registered. */
+export const sourcesExpiredError = () =>
+  pdfToWordError("CONVERSION_SOURCE_EXPIRED", "待转换 PDF 会话已失效，请重新选择。");
+
 const canceledError = () =>
   pdfToWordError(BATCH_CANCELED_CODE as "CONVERSION_CANCELED", BATCH_CANCELED_MESSAGE);
 
@@ -158,10 +162,14 @@ function unavailableQuality(extraction: ExtractionResult): UnavailableTextQualit
 }
 
 /** The extraction's warnings followed by the notes on what the conversion removed and cannot remove. */
-function conversionWarnings(extraction: ExtractionResult, watermarkText: string): string[] {
+function conversionWarnings(
+  extraction: ExtractionResult,
+  removed: readonly SuspectedWatermark[],
+  watermarkText: string,
+): string[] {
   const warnings = [...extraction.warnings];
-  if (extraction.suspectedWatermarks.length > 0) {
-    const named = extraction.suspectedWatermarks
+  if (removed.length > 0) {
+    const named = removed
       .slice(0, NAMED_WATERMARKS)
       .map((watermark) => `“${watermark.text}”`)
       .join("、");
@@ -192,9 +200,10 @@ async function generateDocx(
   if (!isTextBased(extraction)) {
     throw pdfToWordError("PDF_TEXT_UNAVAILABLE", NOT_TEXT_BASED_MESSAGE, unavailableQuality(extraction));
   }
+  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
   const bytes = await buildDocxFromPdfText(extraction, {
     removeWatermarkText: watermarkText,
-    removeWatermarkTexts: extraction.suspectedWatermarks.map((watermark) => watermark.text),
+    removeWatermarkTexts: removed.map((watermark) => watermark.text),
   });
   const path = join(jobDirectory, GENERATED_DOCX_NAME);
   const handle = await createExclusiveFile(path);
@@ -213,7 +222,7 @@ async function generateDocx(
       suspiciousControlCharacterCount: extraction.suspiciousControlCharacterCount,
       pagesWithoutText: extraction.pagesWithoutText,
       suspectedWatermarks: extraction.suspectedWatermarks,
-      warnings: conversionWarnings(extraction, watermarkText),
+      warnings: conversionWarnings(extraction, removed, watermarkText),
     },
   };
 }
@@ -242,7 +251,7 @@ export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): P
   }
   return [...new Set(ids)].map((id) => {
     const source = typeof id === "string" ? (sourceStore.get(id) as PdfToWordSource | undefined) : undefined;
-    if (!source) throw pdfToWordError("CONVERSION_SOURCE_EXPIRED", "待转换 PDF 会话已失效，请重新选择。");
+    if (!source) throw sourcesExpiredError();
     return source;
   });
 }

@@ -33,3 +33,15 @@ export function trimTrailingWhiteSpace(text: string): string {
   while (end > 0 && isWhiteSpace(text[end - 1])) end -= 1;
   return text.slice(0, end);
 }
+
+// What XML cannot carry: a surrogate without its partner, and the noncharacters U+FFFE, U+FFFF.
+const XML_UNSAFE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]|[\ufffe\uffff]/g;
+const REPLACEMENT_CHARACTER = "\ufffd";
+
+/**
+ * The text with what an XML document cannot hold (lone surrogates, U+FFFE, U+FFFF) shown as the
+ * replacement character: a broken text layer must not make a document that no program opens.
+ */
+export function xmlSafeText(text: string): string {
+  return text.replace(XML_UNSAFE, REPLACEMENT_CHARACTER);
+}

@@ -80,8 +80,15 @@ interface OpenLine {
   items: { item: TextItem; order: number }[];
 }
 
-/** A page's items as its reading lines, top of the page first. */
-export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
+/** A line before its text is joined: its position, height and items from left to right. */
+export interface ItemRow {
+  y: number;
+  height: number;
+  items: TextItem[];
+}
+
+/** A page's items grouped by their vertical position, top of the page first. */
+export function groupIntoRows(items: readonly TextItem[]): ItemRow[] {
   const ordered = items
     .map((item, index) => ({ item, index }))
     .sort((a, b) => b.item.y - a.item.y || a.item.x - b.item.x || a.index - b.index)
@@ -99,16 +106,60 @@ export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
   });
   // Array sorting is stable, so lines at the same height keep the order in which they opened.
   lines.sort((a, b) => b.y - a.y);
+  return lines.map((line) => ({
+    y: line.y,
+    height: line.height,
+    items: line.items.sort((a, b) => a.item.x - b.item.x || a.order - b.order).map((m) => m.item),
+  }));
+}
+
+/** A row's text: its items joined with the spaces their gaps call for; null when blank. */
+export function rowText(row: ItemRow): TextLine | null {
+  let text = "";
+  row.items.forEach((item, index) => {
+    if (index > 0 && needsSpace(row.items[index - 1], item)) text += " ";
+    text += item.text;
+  });
+  text = trimTrailingWhiteSpace(text);
+  return trimWhiteSpace(text).length > 0 ? { text, y: row.y, height: row.height } : null;
+}
+
+/** A page's items as its reading lines, top of the page first. */
+export function groupIntoLines(items: readonly TextItem[]): TextLine[] {
+  return groupIntoRows(items)
+    .map(rowText)
+    .filter((line): line is TextLine => line !== null);
+}
+
+// A word broken at the end of a line: a letter, then a hyphen (hyphen-minus, hyphen or soft
+// hyphen) that ends the line.
+const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
+// The rest of the word at the start of the next line: lower-case letters and what follows them
+// up to the next white space.
+const WORD_REST = /^(\p{Ll}\S*)\s*/u;
+
+/**
+ * Joins the words that typesetting broke over two lines with a hyphen: "manip-" and "ulation of"
+ * become "manipulation" and "of", as a reader of the page reads them. Only a lower-case rest
+ * after a letter counts, so "ITU-" before "T" and dashes before numbers stay.
+ */
+export function joinHyphenatedWords(lines: readonly TextLine[]): TextLine[] {
   const result: TextLine[] = [];
-  for (const line of lines) {
-    const members = line.items.sort((a, b) => a.item.x - b.item.x || a.order - b.order).map((m) => m.item);
-    let text = "";
-    members.forEach((item, index) => {
-      if (index > 0 && needsSpace(members[index - 1], item)) text += " ";
-      text += item.text;
-    });
-    text = trimTrailingWhiteSpace(text);
-    if (trimWhiteSpace(text).length > 0) result.push({ text, y: line.y, height: line.height });
+  let carried: TextLine | null = null;
+  for (const original of lines) {
+    let line = original;
+    if (carried) {
+      const previous: TextLine = carried;
+      const rest = WORD_REST.exec(line.text);
+      if (rest && BROKEN_WORD_END.test(previous.text)) {
+        carried = { ...previous, text: `${previous.text.slice(0, -1)}${rest[1]}` };
+        result[result.length - 1] = carried;
+        line = { ...line, text: line.text.slice(rest[0].length) };
+      }
+    }
+    if (trimWhiteSpace(line.text).length === 0) continue;
+    result.push(line);
+    carried = line;
   }
   return result;
 }
@@ -132,4 +183,45 @@ export function detectRepeatedText(pages: readonly PageText[]): SuspectedWaterma
     if (repeated.length === MAXIMUM_SUSPECTED_WATERMARKS) break;
   }
   return repeated;
+}
+
+/** Share of a document's pages a repeated line must stand on before it is taken out as a watermark. */
+export const WATERMARK_PAGE_SHARE = 0.5;
+/** Fewest different pages a repeated line must stand on before it is taken out. */
+export const MINIMUM_WATERMARK_PAGES = 2;
+/** How far, in points, the same watermark may stand higher or lower from one page to the next. */
+export const WATERMARK_POSITION_TOLERANCE = 3;
+
+/** The most pages on which the text stands at one height of the page. */
+function pagesAtOneHeight(text: string, pages: readonly PageText[]): number {
+  const positions = pages.flatMap((page) =>
+    page.lines
+      .filter((line) => trimWhiteSpace(line.text) === text)
+      .map((line) => ({ page: page.pageNumber, y: line.y })),
+  );
+  let most = 0;
+  for (const anchor of positions) {
+    const near = positions.filter(
+      (position) => Math.abs(position.y - anchor.y) <= WATERMARK_POSITION_TOLERANCE,
+    );
+    most = Math.max(most, new Set(near.map((position) => position.page)).size);
+  }
+  return most;
+}
+
+/**
+ * The suspected watermarks that are taken out of the document: those that stand at the same
+ * height on at least half of the pages, and on two at least, as running headers, footers and
+ * stamps do. A line repeated on a few pages, or wherever the text flow puts it (a refrain, a code
+ * line, a sentence), is content and stays.
+ */
+export function watermarksToRemove(
+  suspected: readonly SuspectedWatermark[],
+  pages: readonly PageText[],
+): SuspectedWatermark[] {
+  const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pages.length * WATERMARK_PAGE_SHARE));
+  return suspected.filter(
+    (watermark) =>
+      new Set(watermark.pages).size >= needed && pagesAtOneHeight(watermark.text, pages) >= needed,
+  );
 }

@@ -4,6 +4,7 @@
 // because engines such as LibreOffice hand the work to a child process that outlives a signal sent
 // to the program alone; the whole group is signalled, and the call ends only once the group is gone.
 import { type ChildProcess, spawn } from "node:child_process";
+import { readdir, readFile } from "node:fs/promises";
 import { win32 } from "node:path";
 import { ConversionError, errorText } from "./conversion-error.ts";
 
@@ -20,7 +21,7 @@ export const MAXIMUM_WORKER_MESSAGE_LENGTH = 2000;
 // long beyond the forced stop it waits for a process group to disappear.
 const OUTPUT_DRAIN_MS = 1000;
 const GROUP_EXIT_WAIT_MS = 1000;
-const GROUP_POLL_MS = 25;
+const GROUP_POLL_MS = 50;
 
 export type WorkerErrorCode =
   "INVALID_WORKER" | "WORKER_START_FAILED" | "CONVERSION_CANCELED" | "CONVERSION_TIMEOUT" | "WORKER_FAILED";
@@ -81,15 +82,27 @@ export function timeoutMessage(timeoutMs: number): string {
 // C0 control characters other than tab, line feed and carriage return.
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 
+/** The last `count` characters (code points) of a text; a surrogate pair is never split. */
+function lastCharacters(text: string, count: number): string {
+  let start = text.length;
+  for (let kept = 0; kept < count && start > 0; kept += 1) {
+    start -= 1;
+    const unit = text.charCodeAt(start);
+    if (unit >= 0xdc00 && unit <= 0xdfff && start > 0) {
+      const before = text.charCodeAt(start - 1);
+      if (before >= 0xd800 && before <= 0xdbff) start -= 1;
+    }
+  }
+  return start === 0 ? text : text.slice(start);
+}
+
 /** Engine output made fit for an error message: no control characters, one line, its last part. */
 export function cleanWorkerMessage(text: string): string {
   const cleaned = String(text ?? "")
     .replace(CONTROL_CHARACTERS, "")
     .replace(/\s+/g, " ")
     .trim();
-  return cleaned.length > MAXIMUM_WORKER_MESSAGE_LENGTH
-    ? cleaned.slice(cleaned.length - MAXIMUM_WORKER_MESSAGE_LENGTH)
-    : cleaned;
+  return lastCharacters(cleaned, MAXIMUM_WORKER_MESSAGE_LENGTH);
 }
 
 /** Appends a chunk to a capture, keeping only the newest characters once it outgrows its bound. */
@@ -97,11 +110,7 @@ export function appendBounded(capture: string, text: string, maximumBytes = MAXI
   const joined = capture + text;
   // A UTF-16 code unit takes at most three UTF-8 bytes, so short texts need no measuring.
   if (joined.length * 3 <= maximumBytes || Buffer.byteLength(joined, "utf8") <= maximumBytes) return joined;
-  let kept = joined.slice(Math.max(0, joined.length - maximumBytes));
-  // Never begin with the second half of a split surrogate pair.
-  const first = kept.charCodeAt(0);
-  if (first >= 0xdc00 && first <= 0xdfff) kept = kept.slice(1);
-  return kept;
+  return lastCharacters(joined, maximumBytes);
 }
 
 function exitLabel(code: number | null, signal: NodeJS.Signals | null): string {
@@ -133,16 +142,47 @@ function signalGroup(groupId: number, signal: NodeJS.Signals | 0): boolean {
 }
 
 /**
+ * Whether a group still has a member that is not a zombie. Ended members count as members until
+ * their parent collects them, which an orphan's new parent (the init process of a container, say)
+ * may do late or never; on Linux the process table tells them apart.
+ */
+async function groupHasLiveMembers(groupId: number): Promise<boolean> {
+  if (!signalGroup(groupId, 0)) return false;
+  if (process.platform !== "linux") return true;
+  let names: string[];
+  try {
+    names = await readdir("/proc");
+  } catch {
+    return true;
+  }
+  const states = await Promise.all(
+    names
+      .filter((name) => /^\d+$/.test(name))
+      .map((name) =>
+        readFile(`/proc/${name}/stat`, "utf8").then(
+          (text) => text,
+          () => "",
+        ),
+      ),
+  );
+  return states.some((text) => {
+    // "pid (command) state ppid pgrp ...": the command may hold spaces and parentheses.
+    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+    return Number(fields[2]) === groupId && fields[0] !== "Z" && fields[0] !== "X";
+  });
+}
+
+/**
  * Stops a process group: SIGTERM, then SIGKILL after the grace time for whatever is left, and waits
- * (bounded) until no member remains.
+ * (bounded) until no live member remains.
  */
 async function stopProcessGroup(groupId: number): Promise<void> {
   if (!signalGroup(groupId, "SIGTERM")) return;
   const forcedAt = Date.now() + KILL_GRACE_MS;
   let forced = false;
   for (;;) {
+    if (!(await groupHasLiveMembers(groupId))) return;
     await sleep(GROUP_POLL_MS);
-    if (!signalGroup(groupId, 0)) return;
     const now = Date.now();
     if (!forced && now >= forcedAt) {
       forced = true;

@@ -18,6 +18,7 @@ import {
   registerPdfToWordSources,
   releasePdfToWordSources,
   runPdfToWordBatch,
+  sourcesExpiredError,
 } from "../conversion/pdf-to-word-service.ts";
 import type { HostContext } from "../host-context.ts";
 import type { HostRequestHandler } from "../ipc-handlers.ts";
@@ -52,9 +53,7 @@ export async function startPdfToWord(context: HostContext, payload: unknown): Pr
   assertBatchMayStart(state, BATCH_RULES);
   const ids = Array.isArray(request.ids) ? request.ids : [];
   if (ids.length === 0 || ids.some((id) => typeof id !== "string" || !state.pdfToWordSources.has(id))) {
-    throw Object.assign(new Error("待转换 PDF 会话已失效，请重新选择。"), {
-      code: "CONVERSION_SOURCE_EXPIRED",
-    });
+    throw sourcesExpiredError();
   }
   batchSources(ids, state.pdfToWordSources);
   const outputDirectory = state.conversionOutputDirectories.resolve(request.outputDirectoryId);

@@ -3,7 +3,8 @@
 // a new target or redirect a target folder.
 import { constants } from "node:fs";
 import { access, lstat, realpath } from "node:fs/promises";
-import { basename, dirname, extname, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
+import { fileNameFits, isReservedDeviceName } from "../../core/page-tools/file-names.ts";
 import { safeWriteError } from "./errors.ts";
 
 const PDF_EXTENSION = ".pdf";
@@ -31,23 +32,52 @@ export async function canonicalizeExistingDirectory(path: string): Promise<strin
   return realpath(absolute);
 }
 
-/** Whether a file name is one that Windows accepts: no reserved characters, no trailing dot or space. */
-export function isAcceptableFileName(fileName: string): boolean {
-  if (fileName === "." || fileName === ".." || fileName.length === 0) return false;
-  if (FORBIDDEN_FILE_NAME_CHARACTERS.test(fileName)) return false;
-  return !fileName.endsWith(".") && !fileName.endsWith(" ");
+/** Whether a name ending in ".pdf" has something before the extension: ".pdf" alone names no file. */
+export function hasPdfStem(fileName: string): boolean {
+  return fileName.length > PDF_EXTENSION.length && fileName.toLowerCase().endsWith(PDF_EXTENSION);
+}
+
+/**
+ * The code of the first rule a new file's name breaks, or null. Every rule holds on every
+ * platform, so a name refused on Windows is refused everywhere; the length is counted as the
+ * platform's file system counts it (UTF-16 units on Windows, UTF-8 bytes elsewhere).
+ */
+export function fileNameProblem(
+  fileName: string,
+  platform: NodeJS.Platform = process.platform,
+): "INVALID_FILENAME" | "RESERVED_FILENAME" | "NAME_TOO_LONG" | null {
+  if (fileName === "." || fileName === ".." || fileName.length === 0) return "INVALID_FILENAME";
+  if (FORBIDDEN_FILE_NAME_CHARACTERS.test(fileName)) return "INVALID_FILENAME";
+  if (fileName.endsWith(".") || fileName.endsWith(" ")) return "INVALID_FILENAME";
+  if (isReservedDeviceName(fileName)) return "RESERVED_FILENAME";
+  if (!fileNameFits(fileName, platform)) return "NAME_TOO_LONG";
+  return null;
+}
+
+/** Whether a file name is one that Windows accepts: no reserved characters or device name, no trailing dot or space, not too long. */
+export function isAcceptableFileName(
+  fileName: string,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  return fileNameProblem(fileName, platform) === null;
 }
 
 /**
  * The canonical path of a new PDF: the canonical parent folder joined with the file name. The
  * file itself need not exist; whether it does is checked separately.
  */
-export async function canonicalizeNewPdfTarget(path: string): Promise<string> {
+export async function canonicalizeNewPdfTarget(
+  path: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
   const absolute = resolve(path);
-  if (extname(absolute).toLowerCase() !== PDF_EXTENSION) throw safeWriteError("INVALID_EXTENSION");
-  const folder = await canonicalizeExistingDirectory(dirname(absolute));
   const fileName = basename(absolute);
-  if (!isAcceptableFileName(fileName)) throw safeWriteError("INVALID_FILENAME");
+  if (!fileName.toLowerCase().endsWith(PDF_EXTENSION)) throw safeWriteError("INVALID_EXTENSION");
+  if (!hasPdfStem(fileName)) throw safeWriteError("INVALID_FILENAME");
+  // The name is checked before the folder is touched and before anything is written.
+  const problem = fileNameProblem(fileName, platform);
+  if (problem) throw safeWriteError(problem);
+  const folder = await canonicalizeExistingDirectory(dirname(absolute));
   return join(folder, fileName);
 }
 

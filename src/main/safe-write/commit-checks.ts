@@ -1,5 +1,6 @@
 // The checks that both commits make before they touch the target folder, and again before the
 // link: sources unchanged and not the target, target absent, target folder still the same.
+import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { canonicalizeExistingDirectory, samePath } from "./canonical-paths.ts";
 import { safeWriteError } from "./errors.ts";
@@ -34,4 +35,37 @@ export async function assertTargetFolderUnchanged(
   const absolute = resolve(requestedTarget);
   const folder = await canonicalizeExistingDirectory(dirname(absolute));
   if (join(folder, basename(absolute)) !== canonicalTarget) throw safeWriteError("PATH_CHANGED", { message });
+}
+
+/** Which folder a path names: its device and inode, taken without following a link. */
+export interface FolderIdentity {
+  dev: bigint;
+  ino: bigint;
+}
+
+export async function folderIdentity(folder: string): Promise<FolderIdentity> {
+  const entry = await lstat(folder, { bigint: true });
+  if (!entry.isDirectory()) throw safeWriteError("INVALID_OUTPUT_DIR");
+  return { dev: entry.dev, ino: entry.ino };
+}
+
+/**
+ * Fails with PATH_CHANGED unless the canonical target folder is still the very folder found at
+ * the start: not replaced by another folder or by a link to one, which would let the output land
+ * elsewhere while the journal and the receipt name the first.
+ */
+export async function assertFolderIdentity(
+  folder: string,
+  expected: FolderIdentity,
+  message?: string,
+): Promise<void> {
+  const changed = () => safeWriteError("PATH_CHANGED", { message });
+  let entry: Awaited<ReturnType<typeof lstat>>;
+  try {
+    entry = await lstat(folder, { bigint: true });
+  } catch {
+    throw changed();
+  }
+  if (!entry.isDirectory() || entry.dev !== expected.dev || entry.ino !== expected.ino) throw changed();
+  if ((await realpath(folder).catch(() => null)) !== folder) throw changed();
 }

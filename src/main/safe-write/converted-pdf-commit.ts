@@ -4,9 +4,16 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, lstat, realpath } from "node:fs/promises";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { dirname, resolve } from "node:path";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
-import { assertTargetFolderUnchanged, checkSourcesAgainstTarget, verifySnapshots } from "./commit-checks.ts";
+import {
+  assertFolderIdentity,
+  assertTargetFolderUnchanged,
+  checkSourcesAgainstTarget,
+  folderIdentity,
+  verifySnapshots,
+} from "./commit-checks.ts";
+import { isStrictlyInside } from "./containment.ts";
 import { CONVERSION_MESSAGES, errorCodeOf, safeWriteError } from "./errors.ts";
 import { assertDoesNotExist, flushFile } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
@@ -145,10 +152,7 @@ export async function resolveGeneratedFile(
   const entry = await lstat(absolute);
   if (entry.isSymbolicLink()) throw invalidSource();
   const canonical = await realpath(absolute);
-  const inside = relative(jobDirectory, canonical);
-  if (inside === "" || inside === ".." || inside.startsWith(`..${sep}`) || isAbsolute(inside)) {
-    throw outside();
-  }
+  if (!isStrictlyInside(jobDirectory, canonical)) throw outside();
   if (!entry.isFile()) throw invalidSource();
   return canonical;
 }
@@ -174,6 +178,8 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
   await checkSourcesAgainstTarget(snapshots, outputPath, platform);
   await assertDoesNotExist(outputPath);
   await assertTargetFolderUnchanged(request.targetPath, outputPath, CONVERSION_MESSAGES.PATH_CHANGED);
+  const targetFolder = dirname(outputPath);
+  const targetFolderIdentity = await folderIdentity(targetFolder);
 
   const jobId = randomUUID();
   const jobDirectory = await realpath(await createJobDirectory(request.jobsRoot, jobId, fileSystem));
@@ -250,6 +256,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     );
 
     await verifySnapshots(snapshots);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity, CONVERSION_MESSAGES.PATH_CHANGED);
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
     const committed = await assertCommittedMatches(outputPath, tempFile);

@@ -7,6 +7,8 @@ export type SafeWriteErrorCode =
   | "INVALID_EXTENSION"
   | "INVALID_OUTPUT_DIR"
   | "INVALID_FILENAME"
+  | "RESERVED_FILENAME"
+  | "NAME_TOO_LONG"
   | "INVALID_SOURCE"
   | "SOURCE_OVERWRITE_BLOCKED"
   | "SOURCE_CHANGED"
@@ -35,6 +37,8 @@ const MESSAGES: Record<SafeWriteErrorCode, (values: MessageValues) => string> = 
   INVALID_EXTENSION: () => "输出文件扩展名必须是 .pdf。",
   INVALID_OUTPUT_DIR: () => "输出位置必须是普通目录，不能是符号链接。",
   INVALID_FILENAME: () => "输出文件名包含 Windows 不支持的字符。",
+  RESERVED_FILENAME: () => "输出文件名是 Windows 保留的设备名（如 CON、NUL、COM1、LPT1），请更换文件名。",
+  NAME_TOO_LONG: () => "输出文件名过长，超出文件系统允许的长度，请缩短文件名。",
   INVALID_SOURCE: () => "输入必须是普通文件，不能是目录或符号链接。",
   SOURCE_OVERWRITE_BLOCKED: () => "Vellora 默认不覆盖输入原件。请选择新的输出文件名。",
   SOURCE_CHANGED: ({ fileName }) => `来源文件在处理期间发生变化：${fileName}。请重新打开后再保存。`,

@@ -4,6 +4,8 @@ export {
   canonicalizeExistingDirectory,
   canonicalizeExistingFile,
   canonicalizeNewPdfTarget,
+  fileNameProblem,
+  hasPdfStem,
   isAcceptableFileName,
   samePath,
 } from "./canonical-paths.ts";

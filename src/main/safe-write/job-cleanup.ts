@@ -1,7 +1,8 @@
 // Removal of a generator's leftovers from its job folder after a successful commit; the manifests
 // stay, as the journal of the job.
 import { readdir, rm } from "node:fs/promises";
-import { isAbsolute, relative, resolve } from "node:path";
+import { resolve } from "node:path";
+import { isStrictlyInside } from "./containment.ts";
 import { safeWriteError } from "./errors.ts";
 import { MANIFEST_FILE_PATTERN } from "./manifest-writer.ts";
 
@@ -15,9 +16,7 @@ export async function cleanupJobArtifacts(jobDirectory: string): Promise<void> {
   for (const name of await readdir(folder)) {
     if (MANIFEST_FILE_PATTERN.test(name)) continue;
     const entry = resolve(folder, name);
-    const inside = relative(folder, entry);
-    if (inside === "" || inside.startsWith("..") || isAbsolute(inside))
-      throw safeWriteError("UNSAFE_JOB_CLEANUP");
+    if (!isStrictlyInside(folder, entry)) throw safeWriteError("UNSAFE_JOB_CLEANUP");
     await rm(entry, { recursive: true, force: false });
   }
 }

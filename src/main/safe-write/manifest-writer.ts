@@ -1,7 +1,7 @@
 // The job journal: numbered manifests in a job folder, each written whole under a private name
 // and renamed into place, so that a manifest is either absent or complete.
 import { randomUUID } from "node:crypto";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { errorCodeOf, errorMessageOf } from "./errors.ts";
 import {
@@ -59,12 +59,18 @@ export async function writeManifest(
   const temporaryPath = `${finalPath}.${randomUUID()}.tmp`;
   const handle = await createExclusiveFile(temporaryPath);
   try {
-    await writeAll(handle, Buffer.from(manifestText(data), "utf8"));
-    await handle.sync();
-  } finally {
-    await handle.close();
+    try {
+      await writeAll(handle, Buffer.from(manifestText(data), "utf8"));
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporaryPath, finalPath);
+  } catch (error) {
+    // A full disk must not leave half a manifest under its private name.
+    await unlink(temporaryPath).catch(() => undefined);
+    throw error;
   }
-  await rename(temporaryPath, finalPath);
   await flushJournalFolder(jobDirectory, fileSystem);
   return finalPath;
 }

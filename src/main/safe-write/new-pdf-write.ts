@@ -4,8 +4,15 @@
 import { randomUUID } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { stat } from "node:fs/promises";
+import { dirname } from "node:path";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
-import { assertTargetFolderUnchanged, checkSourcesAgainstTarget, verifySnapshots } from "./commit-checks.ts";
+import {
+  assertFolderIdentity,
+  assertTargetFolderUnchanged,
+  checkSourcesAgainstTarget,
+  folderIdentity,
+  verifySnapshots,
+} from "./commit-checks.ts";
 import { safeWriteError } from "./errors.ts";
 import {
   assertDoesNotExist,
@@ -123,10 +130,12 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
   const platform = request.platform ?? process.platform;
   const fileSystem = resolveFileSystem(request.fileSystem);
 
-  const outputPath = await canonicalizeNewPdfTarget(request.targetPath);
+  const outputPath = await canonicalizeNewPdfTarget(request.targetPath, platform);
   await checkSourcesAgainstTarget(snapshots, outputPath, platform);
   await assertDoesNotExist(outputPath);
   await assertTargetFolderUnchanged(request.targetPath, outputPath);
+  const targetFolder = dirname(outputPath);
+  const targetFolderIdentity = await folderIdentity(targetFolder);
 
   const jobDirectory = await createJobDirectory(request.jobsRoot, jobId, fileSystem);
   const base = {
@@ -178,6 +187,7 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     );
 
     await verifySnapshots(snapshots);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity);
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
 

@@ -4,8 +4,10 @@ import {
   createGroup,
   formatSplitName,
   INVALID_FILE_CHARS,
+  MAXIMUM_NAME_LENGTH,
   sanitizeName,
   stripPdfExtension,
+  trimTrailingDotsAndSpaces,
 } from "../../../src/core/page-tools/index.ts";
 
 describe("stripPdfExtension", () => {
@@ -77,9 +79,31 @@ describe("formatSplitName", () => {
     assert.equal(formatSplitName("{原文档名}", "$1", createGroup(1, 2), 0), "$1.pdf");
   });
 
-  it("limits the name before its extension to 120 code units", () => {
-    const name = formatSplitName("", "长".repeat(200), createGroup(1, 2), 0);
-    assert.equal(name, `${"长".repeat(120)}.pdf`);
+  it("limits the name before its extension to 120 code units and 200 UTF-8 bytes, cutting the source name first", () => {
+    const cases: [string, string, string][] = [
+      ["", "a".repeat(300), `${"a".repeat(116)}_1-2.pdf`],
+      ["", "长".repeat(200), `${"长".repeat(65)}_1-2.pdf`],
+      ["{原文档名}", "长".repeat(200), `${"长".repeat(66)}.pdf`],
+      ["", "😀".repeat(100), `${"😀".repeat(49)}_1-2.pdf`],
+      // A template that alone is too long is cut as a whole.
+      ["{序号}长".repeat(100), "a", `${"001长".repeat(30)}.pdf`],
+    ];
+    for (const [template, baseName, expected] of cases) {
+      const name = formatSplitName(template, baseName, createGroup(1, 2), 0);
+      assert.equal(name, expected, `${template} ${baseName.slice(0, 4)}`);
+      assert.ok(Buffer.byteLength(name) <= 204);
+      assert.ok(!/[\ud800-\udbff]\.pdf$/.test(name), "no half surrogate pair");
+    }
+  });
+
+  it("names of 40,000 characters that defeat a backtracking trailing-dots rule are cleaned at once", () => {
+    // With a pattern that backtracks, each of these took seconds; the test would run for minutes.
+    const hostile = ". a".repeat(13_334);
+    for (let keystroke = 0; keystroke < 50; keystroke += 1) {
+      assert.equal(sanitizeName(`${hostile}. . .`).length, MAXIMUM_NAME_LENGTH);
+      assert.equal(trimTrailingDotsAndSpaces(`${hostile} . .`), hostile);
+      assert.ok(formatSplitName(hostile, "doc", createGroup(1, 1), 0).length <= 124);
+    }
   });
 
   it("gives groups the same name when the template has no placeholder", () => {

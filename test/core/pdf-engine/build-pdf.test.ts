@@ -344,9 +344,149 @@ describe("buildPdf failures reject the whole build", () => {
     });
   }
 
+  test("a note with characters the annotation font lacks is refused, naming them; marked letters pass", async () => {
+    const font = loadFont();
+    const source = await simplePdf([{ text: "page" }]);
+    const noted = (text: string) => ({
+      pages: [entry({ sourceId: "s", sourcePageIndex: 0, annotations: [{ ...note, text }] })],
+      sources: [{ id: "s", bytes: source }],
+      fontBytes: font,
+    });
+    const refused: [string, string][] = [
+      ["签名 😀 完成", "😀"],
+      ["한국어 메모", "한 국 어 메 모"],
+      ["罕见字𠀀", "𠀀"],
+      ["Dvořák ő", "ř ő"],
+    ];
+    for (const [text, named] of refused) {
+      await assert.rejects(buildPdf(noted(text)), (error: Error & { code?: string }) => {
+        assert.equal(error.code, "PDF_BUILD_INVALID");
+        assert.equal(
+          error.message,
+          `文本批注中有中文批注字体无法显示的字符：${named}。请删除或替换这些字符后再保存，以免文字丢失。`,
+        );
+        return true;
+      });
+    }
+    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好")));
+    assert.match(squash(pdfText(path)), /Caféǖ你好/);
+  });
+
   test("drawing a text note without a font fails", async () => {
     const document = await PDFDocument.create();
     assert.throws(() => drawAnnotations(document.addPage(), [note], null), { message: "文本批注缺少字体。" });
+  });
+});
+
+describe("buildPdf carries the outline of its sources", () => {
+  const folder = tempFolder();
+  after(() => folder.cleanup());
+  const title = (text: string) =>
+    `<FEFF${Buffer.from(text, "utf16le").swap16().toString("hex").toUpperCase()}>`;
+  // Three pages; chapter one (open, with a section on page two), chapter two by a named
+  // destination in the name tree, an appendix by a name in /Dests and a GoTo action.
+  const withOutline = rawPdf([
+    "<< /Type /Catalog /Pages 2 0 R /Outlines 6 0 R /Names << /Dests 11 0 R >> /Dests << /app [5 0 R /Fit] >> >>",
+    "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 /MediaBox [0 0 200 200] >>",
+    "<< /Type /Page /Parent 2 0 R >>",
+    "<< /Type /Page /Parent 2 0 R >>",
+    "<< /Type /Page /Parent 2 0 R >>",
+    "<< /Type /Outlines /First 7 0 R /Last 9 0 R /Count 4 >>",
+    `<< /Title ${title("第一章")} /Parent 6 0 R /Next 9 0 R /First 8 0 R /Last 8 0 R /Count 1 /Dest [3 0 R /XYZ 0 200 0] >>`,
+    `<< /Title ${title("1.1 小节")} /Parent 7 0 R /Dest [4 0 R /Fit] /First 12 0 R /Last 12 0 R /Count -1 >>`,
+    `<< /Title ${title("第二章")} /Parent 6 0 R /Prev 7 0 R /Next 10 0 R /Dest (ch2) >>`,
+    `<< /Title ${title("附录")} /Parent 6 0 R /Prev 9 0 R /A << /S /GoTo /D /app >> >>`,
+    "<< /Names [(ch2) << /D [5 0 R /FitH 100] >>] >>",
+    `<< /Title ${title("1.1.1 细节")} /Parent 8 0 R /Dest [3 0 R /Fit] >>`,
+  ]);
+
+  function outline(path: string) {
+    const json = JSON.parse(mustRun("qpdf", ["--json", "--json-key=outlines", path]));
+    type Entry = { title: string; destpageposfrom1: number; kids: Entry[] };
+    const walk = (entries: Entry[]): unknown[] =>
+      entries.map((item) => [
+        item.title,
+        item.destpageposfrom1,
+        ...(item.kids.length ? [walk(item.kids)] : []),
+      ]);
+    return walk(json.outlines as Entry[]);
+  }
+
+  test("entries point at their pages' new places; left-out pages drop their entries and lift the children", async () => {
+    const cases: [string, number[], unknown[]][] = [
+      [
+        "all pages in order",
+        [0, 1, 2],
+        [
+          ["第一章", 1, [["1.1 小节", 2, [["1.1.1 细节", 1]]]]],
+          ["第二章", 3],
+          ["附录", 3],
+        ],
+      ],
+      [
+        "reordered",
+        [2, 1, 0],
+        [
+          ["第一章", 3, [["1.1 小节", 2, [["1.1.1 细节", 3]]]]],
+          ["第二章", 1],
+          ["附录", 1],
+        ],
+      ],
+      // Page two left out: its section goes and the detail beneath it moves up to chapter one.
+      [
+        "page two left out",
+        [2, 0],
+        [
+          ["第一章", 2, [["1.1.1 细节", 2]]],
+          ["第二章", 1],
+          ["附录", 1],
+        ],
+      ],
+      ["a page twice: the first copy", [1, 0, 1], [["第一章", 2, [["1.1 小节", 1, [["1.1.1 细节", 2]]]]]]],
+    ];
+    for (const [name, indices, expected] of cases) {
+      const path = folder.write(
+        `${name}.pdf`,
+        await buildPdf({
+          pages: indices.map((index) => entry({ sourceId: "o", sourcePageIndex: index })),
+          sources: [{ id: "o", bytes: withOutline }],
+        }),
+      );
+      assert.equal(tool("qpdf", ["--check", path]).status, 0, name);
+      assert.deepEqual(outline(path), expected, name);
+    }
+  });
+
+  test("outlines of several sources follow one another; sources without one add nothing", async () => {
+    const plain = await simplePdf([{ text: "plain" }]);
+    const path = folder.write(
+      "merged.pdf",
+      await buildPdf({
+        pages: [
+          entry({ sourceId: "p", sourcePageIndex: 0 }),
+          entry({ sourceId: "o", sourcePageIndex: 2 }),
+          entry({ sourceId: "o2", sourcePageIndex: 0 }),
+        ],
+        sources: [
+          { id: "o", bytes: withOutline },
+          { id: "p", bytes: plain },
+          { id: "o2", bytes: withOutline },
+        ],
+      }),
+    );
+    assert.deepEqual(outline(path), [
+      ["第二章", 2],
+      ["附录", 2],
+      ["第一章", 3, [["1.1.1 细节", 3]]],
+    ]);
+    const none = folder.write(
+      "none.pdf",
+      await buildPdf({
+        pages: [entry({ sourceId: "p", sourcePageIndex: 0 })],
+        sources: [{ id: "p", bytes: plain }],
+      }),
+    );
+    assert.deepEqual(outline(none), []);
   });
 });
 
@@ -388,6 +528,42 @@ describe("buildPdf with links between pages", () => {
     assert.equal(allPages.length, 1, "no unreachable copies of other pages");
     assert.deepEqual(links[0].value?.["/Dest"], [null, "/Fit"]);
     assert.equal(links[0].value?.["/P"], pages[0]);
+  });
+
+  test("two copies of one page each get their own annotation dictionaries, popups included", async () => {
+    const annotated = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 /MediaBox [0 0 200 200] >>",
+      "<< /Type /Page /Parent 2 0 R /Annots [4 0 R 5 0 R 6 0 R] >>",
+      "<< /Type /Annot /Subtype /Text /Rect [0 0 20 20] /P 3 0 R /Contents (note) /Popup 5 0 R >>",
+      "<< /Type /Annot /Subtype /Popup /Rect [20 20 90 90] /P 3 0 R /Parent 4 0 R >>",
+      "<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /P 3 0 R /Dest [3 0 R /Fit] >>",
+    ]);
+    const path = folder.write(
+      "copies.pdf",
+      await buildPdf({
+        pages: [0, 0, 0].map(() => entry({ sourceId: "a", sourcePageIndex: 0 })),
+        sources: [{ id: "a", bytes: annotated }],
+      }),
+    );
+    assert.equal(tool("qpdf", ["--check", path]).status, 0);
+    const json = JSON.parse(mustRun("qpdf", ["--json", "--json-key=pages", "--json-key=qpdf", path]));
+    const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+    const pages = json.pages as { object: string }[];
+    const seen = new Set<string>();
+    for (const page of pages) {
+      const annots = objects[`obj:${page.object}`].value?.["/Annots"] as string[];
+      assert.equal(annots.length, 3);
+      for (const ref of annots) {
+        assert.ok(!seen.has(ref), `annotation ${ref} shared between pages`);
+        seen.add(ref);
+        const annotation = objects[`obj:${ref}`].value ?? {};
+        assert.equal(annotation["/P"], page.object, "each annotation names its own page");
+      }
+      const [text, popup] = annots.map((ref) => objects[`obj:${ref}`].value ?? {});
+      assert.equal(text["/Popup"], annots[1]);
+      assert.equal(popup["/Parent"], annots[0]);
+    }
   });
 
   test("a link to a page in the output points at its copy", async () => {

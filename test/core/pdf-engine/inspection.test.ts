@@ -3,12 +3,22 @@ import { after, before, describe, test } from "node:test";
 import { PDFDocument } from "pdf-lib";
 import {
   asUint8Array,
+  bytesSource,
   inspectPdf,
   inspectPdfRisks,
   RISK_SCAN_BYTE_LIMIT,
+  scanPdfRisks,
   verifyPdfBytes,
 } from "../../../src/core/pdf-engine/index.ts";
-import { appendIncrementalUpdate, mustRun, rawPdf, simplePdf, tempFolder, tool } from "./fixtures.ts";
+import {
+  appendIncrementalUpdate,
+  mustRun,
+  qpdfRewrite,
+  rawPdf,
+  simplePdf,
+  tempFolder,
+  tool,
+} from "./fixtures.ts";
 
 const NO_RISKS = { encrypted: false, signature: false, form: false, attachments: false, incremental: false };
 const text = (value: string) => new TextEncoder().encode(value);
@@ -178,6 +188,148 @@ describe("risks and inspection of real files", () => {
       assert.ok(error.cause instanceof Error);
       return true;
     });
+  });
+});
+
+describe("risks from the document's object graph", () => {
+  const folder = tempFolder();
+  let plain: Uint8Array;
+  const signedObjects = [
+    "<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] /SigFlags 3 >> >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [4 0 R] >>",
+    "<< /Type /Annot /Subtype /Widget /FT /Sig /T (Signature1) /Rect [0 0 0 0] /P 3 0 R /V 5 0 R >>",
+    "<< /Type /Sig /Filter /Adobe.PPKLite /ByteRange [0 0 0 0] /Contents <00> >>",
+  ];
+  // A field's dictionary only in the field tree, not on any page: found through the form.
+  const nestedSignatureObjects = [
+    "<< /Type /Catalog /Pages 2 0 R /AcroForm << /Fields [4 0 R] >> >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>",
+    "<< /T (group) /Kids [5 0 R] >>",
+    "<< /T (inner) /Parent 4 0 R /FT /Sig >>",
+  ];
+  const attachedAnnotationObjects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Annots [4 0 R] >>",
+    "<< /Type /Annot /Subtype /FileAttachment /Rect [0 0 10 10] /FS << /Type /Filespec /F (a.txt) >> >>",
+  ];
+  const packed = (bytes: Uint8Array, extra: string[] = []) =>
+    qpdfRewrite(folder, bytes, ["--object-streams=generate", "--compress-streams=y", ...extra]);
+  before(async () => {
+    plain = await simplePdf([{ text: "one" }, { text: "two" }]);
+    folder.write("note.txt", "attachment body");
+  });
+  after(() => folder.cleanup());
+
+  test("a form, signature or attachment whose catalogue lies in an object stream is found", async () => {
+    const form = await PDFDocument.load(plain);
+    form.getForm().createTextField("name").addToPage(form.getPage(0), { x: 10, y: 10 });
+    const attached = folder.write("plain.pdf", plain);
+    mustRun("qpdf", [
+      attached,
+      "--add-attachment",
+      folder.file("note.txt"),
+      "--",
+      folder.file("attached.pdf"),
+    ]);
+    const cases: [string, Uint8Array, Partial<typeof NO_RISKS>][] = [
+      ["plain", packed(plain), {}],
+      ["form", packed(await form.save({ useObjectStreams: false })), { form: true }],
+      ["signature", packed(rawPdf(signedObjects)), { signature: true, form: true }],
+      [
+        "signature deep in the field tree",
+        packed(rawPdf(nestedSignatureObjects)),
+        { signature: true, form: true },
+      ],
+      ["embedded file", packed(folder.read("attached.pdf")), { attachments: true }],
+      ["attachment annotation", packed(rawPdf(attachedAnnotationObjects)), { attachments: true }],
+      ["linearized, which is no update", packed(plain, ["--linearize"]), {}],
+      ["update over a packed file", appendIncrementalUpdate(packed(plain), "Revised"), { incremental: true }],
+      [
+        "encrypted with object streams",
+        packed(plain, ["--encrypt", "", "owner", "256", "--"]),
+        { encrypted: true },
+      ],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      assert.equal(bytes.byteLength > 0, true, name);
+      assert.deepEqual(await scanPdfRisks(bytesSource(bytes)), { ...NO_RISKS, ...expected }, name);
+    }
+    // The byte scan alone misses the packed form: the fault this reading mends.
+    assert.equal(inspectPdfRisks(cases[1][1]).form, false);
+    assert.deepEqual((await inspectPdf(cases[1][1])).risks, { ...NO_RISKS, form: true });
+  });
+
+  test("bookmarks that no output can keep are told, wherever the outline's objects lie", async () => {
+    const withOutline = (entries: string[]) => {
+      const objects = [
+        "<< /Type /Catalog /Pages 2 0 R /Outlines 4 0 R >>",
+        "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>",
+        `<< /Type /Outlines /First 5 0 R /Last ${4 + entries.length} 0 R /Count ${entries.length} >>`,
+      ];
+      entries.forEach((entry, index) => {
+        const next = index + 1 < entries.length ? `/Next ${6 + index} 0 R` : "";
+        objects.push(`<< /Title (entry ${index}) /Parent 4 0 R ${next} ${entry} >>`);
+      });
+      return rawPdf(objects);
+    };
+    const toPage = "/Dest [3 0 R /Fit]";
+    const cases: [string, string[], boolean][] = [
+      ["entries leading to pages", [toPage, "/A << /S /GoTo /D [3 0 R /XYZ 0 0 0] >>"], false],
+      ["a named destination", [toPage, "/Dest /Chapter"], false],
+      ["a link to a web page", [toPage, "/A << /S /URI /URI (https://example.com) >>"], true],
+      ["a page of another file", ["/A << /S /GoToR /F (other.pdf) /D [0 /Fit] >>"], true],
+      ["a menu action", ["/A << /S /Named /N /NextPage >>"], true],
+      ["no target at all", [""], true],
+    ];
+    for (const [name, entries, incomplete] of cases) {
+      for (const bytes of [withOutline(entries), packed(withOutline(entries))]) {
+        const risks = await scanPdfRisks(bytesSource(bytes));
+        assert.deepEqual(risks, incomplete ? { ...NO_RISKS, outlineIncomplete: true } : NO_RISKS, name);
+      }
+    }
+  });
+
+  test("names outside the document's objects do not count; unreadable structure falls back to the bytes", async () => {
+    const junk = new Uint8Array(Buffer.concat([Buffer.from(plain), Buffer.from("\n/Type /Sig /AcroForm\n")]));
+    assert.deepEqual(await scanPdfRisks(bytesSource(junk)), NO_RISKS);
+    // No usable cross-reference: what the bytes name is all there is to go on.
+    const broken = text(
+      "%PDF-1.7\n1 0 obj << /Type /Catalog /AcroForm << >> >> endobj\nstartxref\n999999\n%%EOF\n",
+    );
+    assert.deepEqual(await scanPdfRisks(bytesSource(broken)), { ...NO_RISKS, form: true });
+    for (const value of [
+      new Uint8Array(0),
+      text("startxref"),
+      text("xref\n0 1\ntrailer <<>>\nstartxref 0"),
+    ]) {
+      assert.deepEqual(await scanPdfRisks(bytesSource(value)), NO_RISKS);
+    }
+  });
+
+  test("hostile structures end the reading early instead of running away", async () => {
+    // A chain of updates whose sections point at each other, and a page tree that holds itself.
+    const looped = rawPdf(
+      [
+        "<< /Type /Catalog /Pages 2 0 R >>",
+        "<< /Type /Pages /Kids [2 0 R 3 0 R 2 0 R] /Count 1 >>",
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 9 9] >>",
+      ],
+      "/Root 1 0 R /Prev 9",
+    );
+    const xrefAt = Number(/startxref\n(\d+)/.exec(Buffer.from(looped).toString("latin1"))?.[1]);
+    const selfLoop = Buffer.from(looped).toString("latin1").replace("/Prev 9", `/Prev ${xrefAt}`);
+    // Nesting deeper than any real dictionary.
+    const deep = rawPdf([
+      `<< /Type /Catalog /Pages 2 0 R /X ${"[".repeat(5000)}${"]".repeat(5000)} >>`,
+      "<< /Type /Pages /Kids [] /Count 0 >>",
+    ]);
+    for (const bytes of [Buffer.from(selfLoop, "latin1"), deep]) {
+      assert.deepEqual(await scanPdfRisks(bytesSource(new Uint8Array(bytes))), NO_RISKS);
+    }
   });
 });
 

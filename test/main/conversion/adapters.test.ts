@@ -13,6 +13,7 @@ import {
   pickLibreOfficeOutput,
   runConversionAdapter,
 } from "../../../src/main/conversion/adapters.ts";
+import { isProcessAlive } from "../support/conversion-fixtures.ts";
 import { makeTempDir } from "../support/fixtures.ts";
 
 // Stand-ins for the engines: each records its arguments (one a line) and what it was given, then
@@ -328,6 +329,40 @@ describe("engine adapters", () => {
     }
   });
 
+  it("on a cancel ends PowerShell and the Office application under it with taskkill", async () => {
+    // The stand-in PowerShell starts a long-lived "Office application" and waits for it.
+    const officePid = join(folder.path, "office.pid");
+    const powershell = join(folder.path, "powershell-waiting");
+    await writeFile(powershell, `#!/bin/sh\nsleep 300 &\necho $! > "${officePid}"\necho started\nwait\n`);
+    const record = join(folder.path, "taskkill-record");
+    const taskkill = join(folder.path, "taskkill");
+    // The stand-in taskkill ends the named process and its children, as /T does.
+    await writeFile(taskkill, `#!/bin/sh\necho "$@" > "${record}"\npkill -9 -P "$2"\nkill -9 "$2"\n`);
+    await chmod(powershell, 0o755);
+    await chmod(taskkill, 0o755);
+    const controller = new AbortController();
+    const run = runConversionAdapter(
+      call(
+        {
+          engine: { id: "microsoft-office", powershell },
+          jobDirectory: await job(),
+          officeScriptPath: APP_PATHS.officeScript,
+          platform: "win32",
+          taskkillPath: taskkill,
+          signal: controller.signal,
+          onProgress: ({ percent }) => {
+            if (percent === 70) controller.abort();
+          },
+        },
+        "slides.pptx",
+      ),
+    );
+    await assert.rejects(run, { code: "CONVERSION_CANCELED", message: "转换已取消。" });
+    assert.match(await readFile(record, "utf8"), /^\/PID \d+ \/T \/F\n$/);
+    const office = Number(await readFile(officePid, "utf8"));
+    assert.equal(isProcessAlive(office), false);
+  });
+
   it("refuses an unknown engine and Office without PowerShell or script", async () => {
     const jobDirectory = await job();
     const cases: [Partial<AdapterCall>, string, string][] = [
@@ -340,6 +375,12 @@ describe("engine adapters", () => {
       ],
       [
         { engine: { id: "microsoft-office", powershell: programs.powershell }, officeScriptPath: null },
+        "OFFICE_AUTOMATION_UNAVAILABLE",
+        "Microsoft Office 转换脚本不可用。",
+      ],
+      // A call that names no script gets none: nothing is run on a guess.
+      [
+        { engine: { id: "microsoft-office", powershell: programs.powershell } },
         "OFFICE_AUTOMATION_UNAVAILABLE",
         "Microsoft Office 转换脚本不可用。",
       ],

@@ -447,13 +447,13 @@ describe("dependency installation", () => {
         message: "Windows 安装程序返回 1602。",
         calls: ["Validate", "Install"],
       },
-      {
-        name: "no exit code",
-        options: { installReply: {} },
+      ...[{}, { exitCode: null }, { exitCode: "" }].map((installReply) => ({
+        name: `exit code ${JSON.stringify(installReply)}`,
+        options: { installReply },
         code: "DEPENDENCY_INSTALL_FAILED",
         message: "Windows 安装程序返回 未知。",
         calls: ["Validate", "Install"],
-      },
+      })),
       {
         name: "not detected",
         options: { detectedAfter: false },
@@ -609,7 +609,7 @@ describe("the dependency requests", () => {
     await installDependency(context, "calibre");
     assert.ok(events.length > 0);
     assert.ok(events.every((event) => event.name === "dependencyProgress"));
-    assert.equal((events.at(-1)?.payload as DependencyProgressEvent).phase, "completed");
+    assert.equal((events.at(-1)?.payload as DependencyProgressEvent | undefined)?.phase, "completed");
   });
 
   test("open only the catalog's own official pages", async () => {

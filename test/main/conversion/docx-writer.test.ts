@@ -101,6 +101,16 @@ describe("DOCX writer", () => {
     );
   });
 
+  test("the first line of a second column, higher than the line before, is no heading by its gap", async () => {
+    const bytes = await buildDocxFromPdfText({
+      pages: [page(1, ["左栏最后一行正文", 120, 12], ["右栏第一行正文", 760, 12], ["右栏第二行", 700, 12])],
+    });
+    assert.deepEqual(
+      (await docxParagraphs(bytes)).map((paragraph) => paragraph.style),
+      [null, null, "Heading2"],
+    );
+  });
+
   const empties: [string, PageText[]][] = [
     [
       "every line is the repeated watermark on two pages",
@@ -129,7 +139,13 @@ describe("a written DOCX in LibreOffice", () => {
   test("opens with one page per PDF page, holds the text in order and passes the validation", async () => {
     const pages = [
       page(1, ["第一章 总则", 760, 22], ["本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。", 720, 12]),
-      page(2, ["Chapter 2 Scope", 760, 22], ["The quick brown fox & the <lazy> dog.", 720, 12]),
+      page(
+        2,
+        ["Chapter 2 Scope", 760, 22],
+        ["The quick brown fox & the <lazy> dog.", 720, 12],
+        // A broken text layer: a lone surrogate and a noncharacter, which XML cannot carry.
+        ["broken \ud800 layer \ufffe end", 700, 12],
+      ),
       page(3, ["第三章 附则", 760, 22]),
     ];
     const path = join(folder.path, "result.docx");
@@ -137,7 +153,10 @@ describe("a written DOCX in LibreOffice", () => {
     const verification = await verifyDocxFile(path);
     assert.ok(verification.entryCount >= 2 && verification.uncompressedBytes > 0);
     assert.equal(await docxPageCount(path), 3);
-    const expected = pages.flatMap((p) => p.lines.map((line) => line.text)).join("\n");
+    const expected = pages
+      .flatMap((p) => p.lines.map((line) => line.text))
+      .join("\n")
+      .replace(/[\ud800\ufffe]/g, "\ufffd");
     assert.deepEqual(wordsOf(await docxText(path)), wordsOf(expected));
   });
 });

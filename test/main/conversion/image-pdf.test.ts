@@ -87,6 +87,35 @@ describe("every image kind looks like the image laid onto white", () => {
   }
 });
 
+describe("originals kept losslessly", () => {
+  it("embeds PNGs at their own depth: their data where a reader undoes the rows, else their pixels", async () => {
+    const cases: [string, string[]][] = [
+      ["rgba-16bit.png", ["image rgb 3 16", "smask gray 1 16"]],
+      ["grey-16bit-gamma.png", ["image gray 1 16"]],
+      ["grey-1bit.png", ["image gray 1 1"]],
+      ["palette.png", ["image index 1 4"]],
+      ["rgb-16bit.png", ["image rgb 3 16"]],
+      ["grey-alpha.png", ["image gray 1 8", "smask gray 1 8"]],
+      ["palette-alpha.png", ["image rgb 3 8", "smask gray 1 8"]],
+      ["baseline.jpg", ["image rgb 3 8"]],
+    ];
+    for (const [name, expected] of cases) {
+      const kind = IMAGE_KINDS.find((candidate) => candidate.name === name);
+      assert.ok(kind);
+      const path = await writeImage(`kept-${name}`, await kind.make());
+      const { outputPath } = await convertOne(path, `kept-${name}`, "highest");
+      const { stdout } = await run("pdfimages", ["-list", outputPath]);
+      const rows = stdout
+        .split("\n")
+        .slice(2)
+        .filter(Boolean)
+        .map((line) => line.trim().split(/\s+/))
+        .map((fields) => `${fields[2]} ${fields[5]} ${fields[6]} ${fields[7]}`);
+      assert.deepEqual(rows, expected, name);
+    }
+  });
+});
+
 describe("sizes and pages", () => {
   it("bounds the long edge with halves rounded up and never enlarges", () => {
     const cases: [number, number, number | null, number, number][] = [

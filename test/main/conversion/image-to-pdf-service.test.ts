@@ -8,6 +8,7 @@ import { after, before, describe, test } from "node:test";
 import { prepareImageForPdf } from "../../../src/main/conversion/image-codec.ts";
 import {
   type ImageProgressRecord,
+  inspectPdfFile,
   registerImageSources,
   runImageToPdfBatch,
 } from "../../../src/main/conversion/image-to-pdf-service.ts";
@@ -102,10 +103,12 @@ describe("registration", () => {
     await writeFile(join(dir, "huge.png"), header(10, 10));
     await truncate(join(dir, "huge.png"), 256 * 1024 * 1024 + 1);
     const store = new Map<string, unknown>();
+    await writeFile(join(dir, "at-limit.png"), header(10, 10));
+    await truncate(join(dir, "at-limit.png"), 256 * 1024 * 1024);
     assert.equal(
-      (await registerImageSources([join(dir, "limit.png")], store)).length,
-      1,
-      "exactly 100,000,000 pixels pass",
+      (await registerImageSources([join(dir, "limit.png"), join(dir, "at-limit.png")], store)).length,
+      2,
+      "exactly 100,000,000 pixels and exactly 256 MiB pass",
     );
     store.clear();
     const cases: [string, string, string][] = [
@@ -332,6 +335,31 @@ describe("merged output", () => {
     });
   });
 
+  test("a bad image fails the merged output as a whole, with its code, and nothing is published", async () => {
+    const { dir, paths } = await imagesIn(["ok.jpg", "broken.bad.png", "fine.png"]);
+    const target = join(dir, "merged.pdf");
+    const harness = testContext(join(dir, "data"), [{ open: paths }, { save: target }]);
+    const ids = (await selectImages(harness.context)).sources.map((source) => source.id);
+    const reply = await startImageToPdf(harness.context, { ids, mode: "merge", quality: "highest" });
+    assert.ok(!reply.canceled);
+    assert.deepEqual(
+      reply.results.map((result) => [
+        result.name,
+        result.status,
+        "code" in result ? result.code : "",
+        result.sourceCount,
+      ]),
+      [["merged.pdf", "failed", "IMAGE_DECODE_FAILED", 3]],
+    );
+    assert.ok("message" in reply.results[0] && reply.results[0].message === "无法解码图片：broken.bad.png");
+    assert.deepEqual(
+      (await readdir(dir)).filter((name) => name.endsWith(".pdf")),
+      [],
+    );
+    const last = progressOf(harness.events).at(-1);
+    assert.deepEqual([last?.stage, last?.name, last?.percent], ["failed", "3 张图片", 100]);
+  });
+
   test("a changed image fails the request before anything is made; a dismissed dialog makes nothing", async () => {
     const { context, ids, paths, dir } = await selected(
       ["u.jpg", "v.jpg"],
@@ -351,6 +379,33 @@ describe("merged output", () => {
       (await readdir(dir)).filter((name) => name.endsWith(".pdf")),
       [],
     );
+  });
+});
+
+describe("output check", () => {
+  test("accepts a PDF with its page count and refuses sizes outside 5 bytes to 1 GiB", async () => {
+    const { dir, paths } = await imagesIn(["check.jpg"]);
+    const store = new Map<string, unknown>();
+    const ids = (await registerImageSources(paths, store)).map((record) => record.id);
+    const batch = await runImageToPdfBatch({
+      ids,
+      sourceStore: store,
+      mode: "separate",
+      quality: "compact",
+      jobsRoot: join(dir, "Jobs"),
+      prepareImage: prepareImageForPdf,
+    });
+    assert.equal(batch.results[0].status, "success");
+    assert.deepEqual(await inspectPdfFile(join(dir, "check.pdf")), { pageCount: 1 });
+    await writeFile(join(dir, "tiny.pdf"), "%PDF");
+    await writeFile(join(dir, "huge.pdf"), "%PDF-1.7");
+    await truncate(join(dir, "huge.pdf"), 1024 * 1024 * 1024 + 1);
+    for (const name of ["tiny.pdf", "huge.pdf"]) {
+      await assert.rejects(inspectPdfFile(join(dir, name)), {
+        code: "INVALID_OUTPUT_SIZE",
+        message: "图片 PDF 大小超出 1 GiB 安全上限。",
+      });
+    }
   });
 });
 

@@ -3,7 +3,11 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { extractPdfText, isTextBased } from "../../../src/main/conversion/pdf-text-extractor.ts";
-import { removeControlCharacters, removeOccurrences } from "../../../src/main/conversion/text-cleaning.ts";
+import {
+  removeControlCharacters,
+  removeOccurrences,
+  xmlSafeText,
+} from "../../../src/main/conversion/text-cleaning.ts";
 import { makeTempDir } from "../support/fixtures.ts";
 import { drawTextPdf, encryptPdf, officePdf, pdftotext, scanPdf, wordsOf } from "./fixtures/text-pdfs.ts";
 
@@ -147,6 +151,25 @@ describe("text extraction from real PDFs", () => {
     assert.ok(text.includes("The quick brown fox jumps over the lazy dog, again and again."));
     assert.ok(text.includes("本办法适用于 Vellora 的 PDF 转换功能，价格为 100 元。"));
   });
+  test("a two-column office export reads column by column, as pdftotext does", async () => {
+    const paragraphs = Array.from(
+      { length: 24 },
+      (_, index) =>
+        `第 ${index} 段 paragraph ${index}: the quick brown fox jumps over the lazy dog until the column ends.`,
+    );
+    const path = await officePdf(
+      folder.path,
+      "columns",
+      "双栏 Columns",
+      [{ heading: "双栏排版 Two columns", paragraphs }],
+      {
+        columns: 2,
+      },
+    );
+    const result = await extractPdfText(path);
+    const text = result.pages.map((page) => page.lines.map((line) => line.text).join("\n")).join("\n");
+    assert.deepEqual(wordsOf(text), wordsOf(await pdftotext(path)));
+  });
 });
 
 describe("text clean-ups", () => {
@@ -155,6 +178,13 @@ describe("text clean-ups", () => {
       text: "ab\tc\n\r",
       removed: 6,
     });
+  });
+
+  test("what XML cannot carry becomes the replacement character; surrogate pairs stay", () => {
+    assert.equal(
+      xmlSafeText("a\ud800b\udc00c\ufffe\uffff 𠀀 \ud83d\ude00"),
+      "a\ufffdb\ufffdc\ufffd\ufffd 𠀀 😀",
+    );
   });
 
   const removals: [string, string, string][] = [

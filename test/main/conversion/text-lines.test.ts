@@ -3,9 +3,11 @@ import { describe, test } from "node:test";
 import {
   detectRepeatedText,
   groupIntoLines,
+  joinHyphenatedWords,
   needsSpace,
   type PageText,
   type TextItem,
+  watermarksToRemove,
 } from "../../../src/main/conversion/text-lines.ts";
 
 function item(text: string, x: number, y = 700, width = 0, height = 12): TextItem {
@@ -145,4 +147,70 @@ describe("repeated lines as suspected watermarks", () => {
       texts.slice().reverse().slice(0, 20),
     );
   });
+});
+
+describe("which suspected watermarks are taken out", () => {
+  /** Pages of a document where the text stands at the given heights; other pages hold body text. */
+  function document(pageCount: number, placements: Record<number, number[]>): PageText[] {
+    return Array.from({ length: pageCount }, (_, index) => {
+      const pageNumber = index + 1;
+      const heights = placements[pageNumber] ?? [];
+      return {
+        pageNumber,
+        itemCount: heights.length + 1,
+        lines: [
+          ...heights.map((y) => ({ text: "内部资料", y, height: 12 })),
+          { text: `正文 ${pageNumber}`, y: 400, height: 12 },
+        ],
+      };
+    });
+  }
+  const cases: [string, number, Record<number, number[]>, boolean][] = [
+    ["a header at one height on 4 of 6 pages", 6, { 1: [800], 2: [800], 3: [801], 4: [800] }, true],
+    ["a header on 3 of 6 pages", 6, { 2: [800], 4: [800], 6: [800] }, true],
+    ["a line on 2 of 6 pages", 6, { 2: [800, 500], 5: [800] }, false],
+    [
+      "a sentence on every page wherever the text flows",
+      4,
+      { 1: [700], 2: [520], 3: [610], 4: [300] },
+      false,
+    ],
+    ["a stamp tiled three times on both pages of two", 2, { 1: [700, 500, 300], 2: [700, 500, 300] }, true],
+    ["a line twice on the only page", 1, { 1: [700, 500] }, false],
+  ];
+  for (const [name, pageCount, placements, removed] of cases) {
+    test(name, () => {
+      const pages = document(pageCount, placements);
+      const found = watermarksToRemove(detectRepeatedText(pages), pages);
+      assert.deepEqual(
+        found.map((watermark) => watermark.text),
+        removed ? ["内部资料"] : [],
+      );
+    });
+  }
+});
+
+describe("words broken over two lines", () => {
+  const cases: [string, string[], string[]][] = [
+    [
+      "a word and what follows",
+      ["Rules (DER) manip-", "ulation of the tree."],
+      ["Rules (DER) manipulation", "of the tree."],
+    ],
+    ["a line that is only the rest", ["contain-", "ing", "next line"], ["containing", "next line"]],
+    ["a soft hyphen", ["inter\u00ad", "national"], ["international"]],
+    ["an upper-case rest stays", ["the ITU-", "T recommendation"], ["the ITU-", "T recommendation"]],
+    ["a dash before a number stays", ["pages 10-", "20 and"], ["pages 10-", "20 and"]],
+    ["a CJK line after a hyphen stays", ["Vellora-", "织册"], ["Vellora-", "织册"]],
+    ["a spaced dash stays", ["yes -", "no"], ["yes -", "no"]],
+  ];
+  for (const [name, texts, expected] of cases) {
+    test(name, () => {
+      const lines = texts.map((text, index) => ({ text, y: 700 - index * 14, height: 12 }));
+      assert.deepEqual(
+        joinHyphenatedWords(lines).map((line) => line.text),
+        expected,
+      );
+    });
+  }
 });

@@ -9,18 +9,10 @@ import {
   runWorkerProcess,
   type WorkerOutputChunk,
 } from "../../../src/main/conversion/worker-runner.ts";
+import { isProcessAlive } from "../support/conversion-fixtures.ts";
 import { makeTempDir } from "../support/fixtures.ts";
 
 const node = process.execPath;
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 async function waitForFile(path: string): Promise<string> {
   for (let attempt = 0; attempt < 200; attempt += 1) {
@@ -127,6 +119,11 @@ describe("worker runner", () => {
     assert.equal(appendBounded("x".repeat(MAXIMUM_CAPTURE_BYTES), "yz").slice(-2), "yz");
     assert.equal(appendBounded("", `😀${"a".repeat(MAXIMUM_CAPTURE_BYTES)}`).length, MAXIMUM_CAPTURE_BYTES);
     assert.ok(!/^[\udc00-\udfff]/.test(appendBounded("", `a😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`)));
+    // The bound keeps the last characters (code points): a pair counts once.
+    assert.equal(
+      appendBounded("", `a😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`),
+      `😀${"a".repeat(MAXIMUM_CAPTURE_BYTES - 1)}`,
+    );
   });
 
   it("stops the whole process tree on a cancel, even a tree that ignores SIGTERM", async () => {
@@ -137,10 +134,10 @@ describe("worker runner", () => {
         signal: controller.signal,
       });
       const grandchild = Number(await waitForFile(pidFile));
-      assert.ok(isRunning(grandchild));
+      assert.ok(isProcessAlive(grandchild));
       controller.abort();
       await assert.rejects(run, { code: "CONVERSION_CANCELED", message: "转换已取消。" });
-      assert.equal(isRunning(grandchild), false, `grandchild left running (ignoreTerm ${ignoreTerm})`);
+      assert.equal(isProcessAlive(grandchild), false, `grandchild left running (ignoreTerm ${ignoreTerm})`);
     }
   });
 
@@ -149,7 +146,7 @@ describe("worker runner", () => {
     const run = runWorkerProcess(node, ["-e", treeScript(pidFile, false)], { timeoutMs: 400 });
     const grandchild = Number(await waitForFile(pidFile));
     await assert.rejects(run, { code: "CONVERSION_TIMEOUT", message: "转换超过1秒安全时限，已终止。" });
-    assert.equal(isRunning(grandchild), false);
+    assert.equal(isProcessAlive(grandchild), false);
   });
 
   it("stops what a finished program left behind in its group", async () => {
@@ -162,7 +159,7 @@ describe("worker runner", () => {
     `;
     const result = await runWorkerProcess(node, ["-e", script]);
     assert.equal(result.code, 0);
-    assert.equal(isRunning(Number(await readFile(pidFile, "utf8"))), false);
+    assert.equal(isProcessAlive(Number(await readFile(pidFile, "utf8"))), false);
   });
 
   it("on Windows ends the tree with taskkill and reports the cancel", async () => {
@@ -193,5 +190,8 @@ describe("cleanWorkerMessage", () => {
     for (const [input, expected] of cases) assert.equal(cleanWorkerMessage(input), expected);
     const long = `${"h".repeat(2999)}${"t".repeat(2000)}\n`;
     assert.equal(cleanWorkerMessage(long), "t".repeat(2000));
+    // Characters, not UTF-16 units: a run of emoji keeps 2000 of them, none cut in half.
+    assert.equal(cleanWorkerMessage(`${"h".repeat(10)}${"😀".repeat(2000)}`), "😀".repeat(2000));
+    assert.equal(cleanWorkerMessage(`😀${"t".repeat(1999)}`), `😀${"t".repeat(1999)}`);
   });
 });

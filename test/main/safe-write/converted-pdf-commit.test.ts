@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import {
@@ -155,20 +155,41 @@ describe("a successful conversion commit", () => {
     );
   });
 
-  test("leftovers that cannot be removed safely leave the commit standing as completed-cleanup-pending", async () => {
+  test("leftovers whose names only begin with dots are removed like any other", async () => {
     const result = await safeConvertToPdf(
       request({
         generatePdf: async (context) => {
           const output = await engineOutput(context);
-          // A name beginning with ".." is never removed by the clean-up.
-          await writeFile(join(context.jobDirectory, "..lock"), "");
+          for (const name of ["..lock", "...", ".hidden"])
+            await writeFile(join(context.jobDirectory, name), "");
           return output;
         },
       }),
     );
-    assert.equal(result.artifactCleanupPending, true);
+    assert.equal(result.artifactCleanupPending, false);
     const job = join(ws.jobsRoot, result.jobId);
-    assert.equal((await readManifest(job, 4)).status, "completed-cleanup-pending");
+    assert.equal((await readManifest(job, 4)).status, "completed");
+    assert.ok((await sortedEntries(job)).every((name) => name.startsWith("manifest-")));
+  });
+
+  test("leftovers that cannot be removed leave the commit standing as completed-cleanup-pending", {
+    skip: process.getuid?.() === 0 ? "the owner of every file can remove it" : false,
+  }, async () => {
+    let locked = "";
+    const result = await safeConvertToPdf(
+      request({
+        generatePdf: async (context) => {
+          const output = await engineOutput(context);
+          locked = join(context.jobDirectory, "locked");
+          await mkdir(locked);
+          await writeFile(join(locked, "held"), "");
+          await chmod(locked, 0o500);
+          return output;
+        },
+      }),
+    );
+    await chmod(locked, 0o700);
+    assert.equal(result.artifactCleanupPending, true);
     assert.deepEqual(
       (await listRecoveryJobs(ws.jobsRoot)).map((entry) => entry.status),
       ["completed-cleanup-pending"],

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { lstat, readFile, stat, symlink, utimes, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import {
@@ -358,6 +358,36 @@ describe("failures after the journal started", () => {
     await assert.rejects(safeWriteNewPdf(req), hasCode("EEXIST"));
     assert.equal(await readFile(target, "utf8"), "written by another program");
     assert.equal((await failureJournal()).failure.status, "failed");
+  });
+
+  test("a target folder swapped for a link or another folder during the write is refused before the link", async () => {
+    for (const swap of ["link", "folder"] as const) {
+      const elsewhere = join(ws.root, `elsewhere-${swap}`);
+      const moved = join(ws.root, `moved-${swap}`);
+      await mkdir(elsewhere);
+      let swapped = false;
+      const req = await request({
+        fileSystem: {
+          // Another program swaps the folder once the verified file is journalled, with the
+          // temporary file moved along so that the write could go on in the other place.
+          syncDirectory: async (path) => {
+            if (swapped || !(await sortedEntries(path)).includes("manifest-002.json")) return;
+            swapped = true;
+            await rename(ws.out, moved);
+            if (swap === "link") await symlink(elsewhere, ws.out);
+            else await mkdir(ws.out);
+            const [temp] = await sortedEntries(moved);
+            await rename(join(moved, temp), join(ws.out, temp));
+          },
+        },
+      });
+      await assert.rejects(safeWriteNewPdf(req), hasCode("PATH_CHANGED"));
+      assert.deepEqual(await sortedEntries(elsewhere), [], "nothing landed in the other folder");
+      assert.ok(!(await sortedEntries(ws.out).catch((): string[] => [])).includes("result.pdf"));
+      await rm(ws.out, { recursive: true, force: true });
+      await rename(moved, ws.out);
+      await rm(join(ws.out, "result.pdf"), { force: true });
+    }
   });
 
   test("two writes racing for one new target: exactly one wins, and the other never replaces it", async () => {

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, test } from "node:test";
 import {
@@ -140,4 +140,13 @@ test("a corrupt or unreadable journal is listed as unreadable and hides none of 
     assert.ok(job, name);
     assert.deepEqual(job.error, { code: "JOURNAL_CORRUPT", message: `任务记录已损坏或无法读取：${name}。` });
   }
+});
+
+test("a manifest that cannot be written whole leaves nothing under its private name", async () => {
+  const folder = join(ws.jobsRoot, "00000000-0000-4000-8000-00000000000f");
+  await mkdir(folder, { recursive: true });
+  // The record fails to serialise once its private file exists, as a full disk fails the write.
+  await assert.rejects(writeManifest(folder, 1, { status: "preparing", size: 1n }), TypeError);
+  assert.deepEqual(await readdir(folder), []);
+  assert.deepEqual(await listRecoveryJobs(ws.jobsRoot), []);
 });

@@ -8,6 +8,7 @@ import {
   canonicalizeExistingFile,
   canonicalizeNewPdfTarget,
   createSourceSnapshot,
+  fileNameProblem,
   hashFile,
   SafeWriteError,
   samePath,
@@ -143,7 +144,18 @@ describe("canonical paths", () => {
   });
 
   test("new PDF targets: extension and file-name rules", async () => {
-    const accepted = ["a.pdf", "UPPER.PDF", "mixed.Pdf", "中文 文件.pdf", "..x.pdf", "with space.pdf"];
+    const accepted = [
+      "a.pdf",
+      "UPPER.PDF",
+      "mixed.Pdf",
+      "中文 文件.pdf",
+      "..x.pdf",
+      "with space.pdf",
+      "CONSOLE.pdf",
+      "com10.pdf",
+      `${"长".repeat(83)}.pdf`,
+      `${"a".repeat(251)}.pdf`,
+    ];
     for (const name of accepted) {
       assert.equal(await canonicalizeNewPdfTarget(join(ws.out, name)), join(ws.out, name), name);
     }
@@ -152,7 +164,17 @@ describe("canonical paths", () => {
       ["a.pdf ", "INVALID_EXTENSION"],
       ["a.pdf.", "INVALID_EXTENSION"],
       ["a.txt", "INVALID_EXTENSION"],
-      [".pdf", "INVALID_EXTENSION"],
+      [".pdf", "INVALID_FILENAME"],
+      [".PDF", "INVALID_FILENAME"],
+      // Device names that Windows reserves, with any extension, are refused on every platform.
+      ["CON.pdf", "RESERVED_FILENAME"],
+      ["nul.pdf", "RESERVED_FILENAME"],
+      ["Com1.report.pdf", "RESERVED_FILENAME"],
+      ["LPT9 .pdf", "RESERVED_FILENAME"],
+      ["aux.pdf.pdf", "RESERVED_FILENAME"],
+      // 255 bytes is the limit of a name on Linux: 84 CJK characters with ".pdf" are 256.
+      [`${"长".repeat(84)}.pdf`, "NAME_TOO_LONG"],
+      [`${"a".repeat(252)}.pdf`, "NAME_TOO_LONG"],
       ["a:b.pdf", "INVALID_FILENAME"],
       ["a?.pdf", "INVALID_FILENAME"],
       ["a*.pdf", "INVALID_FILENAME"],
@@ -170,6 +192,10 @@ describe("canonical paths", () => {
       canonicalizeNewPdfTarget(join(ws.root, "no-folder", "a.pdf")),
       rejectsWithCode("ENOENT"),
     );
+    // Windows counts a name in UTF-16 units: 84 CJK characters fit there, 252 letters do not.
+    assert.equal(fileNameProblem(`${"长".repeat(84)}.pdf`, "win32"), null);
+    assert.equal(fileNameProblem(`${"a".repeat(252)}.pdf`, "win32"), "NAME_TOO_LONG");
+    assert.equal(fileNameProblem(`${"😀".repeat(63)}.pdf`, "linux"), "NAME_TOO_LONG");
   });
 
   test("the target folder must be a plain directory", async () => {

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { get as httpGet, type IncomingMessage } from "node:http";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
   type BridgeClient,
@@ -263,10 +265,29 @@ describe("bridge requests over the app server", () => {
     harness.shell.registerHandler("failErrno", () => {
       throw Object.assign(new Error("ENOENT: no such file"), { code: "ENOENT", errno: -2 });
     });
+    // System failures reach the page in Chinese with the file's name, never the host path.
+    harness.shell.registerHandler("failMissing", () => readFileSync(join(harness.dir, "secret", "gone.pdf")));
+    const systemFailure = (code: string, syscall: string, path?: string) => () => {
+      throw Object.assign(new Error(`${code}: ${syscall} failed, '${path}'`), { code, syscall, path });
+    };
+    harness.shell.registerHandler("failFull", systemFailure("ENOSPC", "write", "/home/u/报告.pdf"));
+    harness.shell.registerHandler("failLong", systemFailure("ENAMETOOLONG", "link", "/x/长.pdf"));
+    harness.shell.registerHandler("failDenied", systemFailure("EACCES", "open", "/x/y.pdf"));
+    harness.shell.registerHandler("failOdd", systemFailure("EWHATEVER", "open"));
+    harness.shell.registerHandler("failDeep", () => {
+      const again = (): never => again();
+      again();
+    });
     const cases: [string, string, string | undefined, unknown][] = [
       ["failCoded", "目标文件已存在。", "TARGET_EXISTS", { path: "/x.pdf" }],
       ["failPlain", "保存请求格式无效。", undefined, undefined],
-      ["failErrno", "ENOENT: no such file", "ENOENT", undefined],
+      ["failErrno", "主机处理请求时出错。", "ENOENT", undefined],
+      ["failMissing", "文件或文件夹不存在：gone.pdf", "ENOENT", undefined],
+      ["failFull", "磁盘空间不足，文件未能写入：报告.pdf", "ENOSPC", undefined],
+      ["failLong", "文件名或路径过长：长.pdf", "ENAMETOOLONG", undefined],
+      ["failDenied", "没有权限访问该文件或文件夹：y.pdf", "EACCES", undefined],
+      ["failOdd", "系统操作失败（EWHATEVER）。", "EWHATEVER", undefined],
+      ["failDeep", "主机处理请求时出错。", undefined, undefined],
       ["notThere", "主机不支持此请求：notThere", "UNKNOWN_REQUEST", undefined],
     ];
     for (const [channel, message, code, details] of cases) {

@@ -78,6 +78,7 @@ export const IMAGE_KINDS: readonly ImageKind[] = [
   { name: "rgba-16bit.png", make: () => pattern().toColourspace("rgb16").png().toBuffer() },
   { name: "interlaced.png", make: () => pattern().png({ progressive: true }).toBuffer() },
   { name: "palette-alpha.png", make: () => pattern().png({ palette: true, colours: 16 }).toBuffer() },
+  { name: "palette.png", make: () => pattern().removeAlpha().png({ palette: true, colours: 8 }).toBuffer() },
   { name: "grey-alpha.png", make: () => pattern().toColourspace("b-w").png().toBuffer() },
   {
     name: "grey-1bit.png",
@@ -195,6 +196,16 @@ export const IMAGE_KINDS: readonly ImageKind[] = [
     name: "orientation-8.png",
     make: () => pattern().rotate(90).withMetadata({ orientation: 8 }).png().toBuffer(),
   },
+  // The mirrored orientations, tagged on the pattern as it is: the reference turns it.
+  ...[2, 4, 7].map((orientation) => ({
+    name: `orientation-${orientation}.jpg`,
+    make: () =>
+      pattern()
+        .flatten({ background: "#ffffff" })
+        .withMetadata({ orientation })
+        .jpeg({ quality: 95 })
+        .toBuffer(),
+  })),
 ];
 
 /** The image as it must look on the page: upright, laid onto white, as straight RGB. */

@@ -8,6 +8,7 @@ import { once } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { BRIDGE_CONTENT_TYPE, encodeMessage, reviveTree } from "../../../core/bridge-codec.ts";
 import { ShellError, shellError } from "../shell-error.ts";
+import { userMessage } from "../system-messages.ts";
 import type { HandlerTable, RequestHandler } from "./handler-table.ts";
 import { MAXIMUM_MESSAGE_BYTES, MessageAssembler, tooLarge } from "./message-assembler.ts";
 
@@ -28,13 +29,8 @@ interface ErrorRecord {
 
 export function errorRecord(error: unknown): ErrorRecord {
   const source = error as { message?: unknown; code?: unknown; details?: unknown } | null;
-  const message =
-    typeof error === "string"
-      ? error
-      : source && typeof source.message === "string" && source.message !== ""
-        ? source.message
-        : "主机处理请求时出错。";
-  const record: ErrorRecord = { message };
+  // No system English or host path reaches the page.
+  const record: ErrorRecord = { message: userMessage(error) };
   if (source && typeof source === "object") {
     if (typeof source.code === "string" || typeof source.code === "number") record.code = String(source.code);
     if (source.details !== undefined) record.details = source.details;

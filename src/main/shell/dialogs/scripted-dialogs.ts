@@ -81,7 +81,7 @@ export function createScriptedDialogs(file: string): Dialogs {
       return answer("save", {
         ...common(options),
         filters: options.filters ?? [],
-        buttons: [],
+        buttons: options.buttonLabel ? [options.buttonLabel] : [],
         overwritePrompt: options.overwritePrompt === true,
       }) as string | null;
     },

@@ -23,6 +23,8 @@ export interface SaveDialogOptions {
    * always asks. The answer only lets the dialog close: writing still refuses an existing file.
    */
   overwritePrompt?: boolean;
+  /** Text of the confirming button, where the platform's dialog lets it be set. */
+  buttonLabel?: string;
 }
 
 export interface FolderDialogOptions {

@@ -51,13 +51,18 @@ function describe(argument: RemoteObject): string {
   return argument.description ?? argument.type ?? "";
 }
 
+/** An address as the log may show it: the launch token (query) and page key (fragment) cut off. */
+function loggedAddress(url: string): string {
+  return url.replace(/[?#].*$/s, "");
+}
+
 export function rendererLine(message: string, sourceId: string, zeroBasedLine: number | undefined): string {
-  return `Renderer: ${message} (${sourceId}:${(zeroBasedLine ?? -1) + 1})`;
+  return `Renderer: ${message} (${loggedAddress(sourceId)}:${(zeroBasedLine ?? -1) + 1})`;
 }
 
 export function loadFailedLine(errorText: string, url: string): string {
   const description = errorText.replace(/^net::/, "");
-  return `Renderer load failed ${netErrorCode(description)}: ${description} (${url})`;
+  return `Renderer load failed ${netErrorCode(description)}: ${description} (${loggedAddress(url)})`;
 }
 
 export interface WindowHooks {

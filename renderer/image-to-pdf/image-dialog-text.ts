@@ -1,0 +1,138 @@
+// The texts and figures of the image dialog that follow from its state alone: summary, progress,
+// result lines and the profile choices.
+import { formatBytes } from "../../src/core/format.ts";
+import { DEFAULT_IMAGE_QUALITY, type ImageQualityId } from "../../src/core/image-conversion-options.ts";
+
+export interface PublicImage {
+  id: string;
+  name: string;
+  size: number;
+  extension: string;
+  family: string;
+  label: string;
+  width: number;
+  height: number;
+}
+
+export interface ImageProgressEvent {
+  batchId?: string;
+  batchIndex?: number;
+  batchTotal?: number;
+  name?: string;
+  stage?: string;
+  percent?: number;
+}
+
+export interface ImageResultRecord {
+  id: string;
+  name: string;
+  status: string;
+  outputPath?: string;
+  pageCount?: number;
+  size?: number;
+  code?: string;
+  message?: string;
+}
+
+export const QUALITY_CHOICES: readonly { id: ImageQualityId; text: string; description: string }[] = [
+  {
+    id: "highest",
+    text: "最高质量 · 保留原始图像",
+    description: "直接嵌入 JPEG / PNG 原始图像数据，不进行有损重编码；文件通常最大。",
+  },
+  {
+    id: "high",
+    text: "高质量 · 适合归档和打印",
+    description: "以 JPEG 质量 92 重编码，长边最多 5000 像素；透明区域铺为白色。",
+  },
+  {
+    id: "standard",
+    text: "标准 · 清晰度与大小平衡",
+    description: "以 JPEG 质量 82 重编码，长边最多 3200 像素；透明区域铺为白色。",
+  },
+  {
+    id: "compact",
+    text: "节省空间 · 适合屏幕阅读和传输",
+    description: "以 JPEG 质量 68 重编码，长边最多 2000 像素；透明区域铺为白色。",
+  },
+];
+
+export function qualityDescription(id: unknown): string {
+  const choice =
+    QUALITY_CHOICES.find((candidate) => candidate.id === id) ??
+    QUALITY_CHOICES.find((candidate) => candidate.id === DEFAULT_IMAGE_QUALITY);
+  return choice?.description ?? "";
+}
+
+export const EMPTY_SUMMARY = "尚未选择图片";
+export const EMPTY_LIST_TEXT = "一次可选择 1–100 张 JPEG 或 PNG；合并模式按列表顺序生成页面。";
+export const NO_FOLDER_TEXT = "尚未选择目录";
+
+export function selectionSummary(count: number, separate: boolean, hasFolder: boolean): string {
+  if (count === 0) return EMPTY_SUMMARY;
+  const plan = !separate
+    ? `将按当前顺序合并为 ${count} 页 PDF`
+    : hasFolder
+      ? "将分别生成 PDF，并统一保存到指定目录"
+      : "将分别生成 PDF，并保存到各自原图目录";
+  return `已选择 ${count} 张图片；${plan}`;
+}
+
+export function imageDetail(image: PublicImage): string {
+  return `${image.width} × ${image.height} · ${formatBytes(image.size)}`;
+}
+
+const STAGE_LABELS: Readonly<Record<string, string>> = {
+  preparing: "正在预检",
+  encoding: "正在处理图片",
+  "page-added": "正在生成页面",
+  generated: "正在校验输出",
+  completed: "已完成",
+  failed: "失败",
+  skipped: "已跳过",
+  canceled: "已取消",
+};
+
+export function stageLabel(stage: unknown): string {
+  return typeof stage === "string" && Object.hasOwn(STAGE_LABELS, stage) ? STAGE_LABELS[stage] : "处理中";
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+/** The whole batch's percentage and line for one progress event. */
+export function progressOf(event: ImageProgressEvent): { text: string; percent: number } {
+  const total = Math.max(1, finiteOr(event.batchTotal, 1));
+  const index = finiteOr(event.batchIndex, 0);
+  const within = Math.min(100, Math.max(0, finiteOr(event.percent, 0)));
+  const percent = Math.round(((index + within / 100) / total) * 100);
+  const name = typeof event.name === "string" && event.name !== "" ? ` · ${event.name}` : "";
+  return { text: `${stageLabel(event.stage)} ${index + 1}/${total}${name}`, percent };
+}
+
+export function countByStatus(results: readonly ImageResultRecord[]) {
+  const counts = { success: 0, skipped: 0, failed: 0, canceled: 0 };
+  for (const result of results) {
+    if (Object.hasOwn(counts, result.status)) counts[result.status as keyof typeof counts] += 1;
+  }
+  return counts;
+}
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  skipped: "同名已跳过",
+  canceled: "已取消",
+  failed: "失败",
+};
+
+export function resultDetail(result: ImageResultRecord): string {
+  if (result.status === "success") {
+    return `${result.pageCount} 页 · ${formatBytes(result.size ?? 0)} · 已校验`;
+  }
+  const label = Object.hasOwn(STATUS_LABELS, result.status) ? STATUS_LABELS[result.status] : result.status;
+  return `${label} · ${result.message ?? ""}`;
+}
+
+export function resultTooltip(result: ImageResultRecord): string {
+  return result.outputPath || result.message || result.name;
+}

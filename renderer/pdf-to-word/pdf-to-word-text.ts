@@ -1,0 +1,74 @@
+// The texts of the PDF-to-Word dialog that follow from the host's records: progress of a batch,
+// the summary of a selection and the line of each result.
+import { formatBytes } from "../../src/core/format.ts";
+
+export const STAGE_LABELS: Readonly<Record<string, string>> = {
+  preparing: "正在预检",
+  extracting: "正在提取文字",
+  completed: "已完成",
+  failed: "失败",
+  skipped: "已跳过",
+  canceled: "已取消",
+};
+const OTHER_STAGE_LABEL = "处理中";
+
+export interface PdfToWordProgressEvent {
+  batchIndex?: unknown;
+  batchTotal?: unknown;
+  stage?: unknown;
+  percent?: unknown;
+}
+
+export interface PdfToWordResultRecord {
+  name: string;
+  status: "success" | "skipped" | "failed" | "canceled" | (string & {});
+  size?: number;
+  message?: string;
+  quality?: { warnings?: unknown } | null;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+/** The overall percentage and the line of a progress event; no file name is shown. */
+export function batchProgress(event: PdfToWordProgressEvent): { text: string; percent: number } {
+  const total = Math.max(1, finiteOr(event.batchTotal, 1));
+  const index = finiteOr(event.batchIndex, 0);
+  const percent = Math.min(100, Math.max(0, finiteOr(event.percent, 0)));
+  const stage = typeof event.stage === "string" ? event.stage : "";
+  const label = Object.hasOwn(STAGE_LABELS, stage) ? STAGE_LABELS[stage] : OTHER_STAGE_LABEL;
+  return {
+    text: `${label} ${index + 1}/${total}`,
+    percent: Math.round(((index + percent / 100) / total) * 100),
+  };
+}
+
+export function selectionSummary(count: number): string {
+  return count === 0 ? "尚未选择文件" : `已选择 ${count} 个 PDF；默认保存到各自原目录`;
+}
+
+export function sourceDetail(size: number): string {
+  return `${formatBytes(size)} · 文字层提取`;
+}
+
+/** The detail after a result's file name. */
+export function resultDetail(result: PdfToWordResultRecord): string {
+  if (result.status === "success") {
+    const warnings = Array.isArray(result.quality?.warnings)
+      ? result.quality.warnings.filter((warning): warning is string => typeof warning === "string")
+      : [];
+    const base = `${formatBytes(finiteOr(result.size, 0))} · DOCX 已校验`;
+    return warnings.length > 0 ? `${base} · ${warnings.join(" ")}` : base;
+  }
+  const label = result.status === "skipped" ? "同名已跳过" : "失败";
+  return `${label} · ${result.message ?? ""}`;
+}
+
+export function finishedProgressText(successCount: number): string {
+  return `完成：成功 ${successCount}，其余请查看结果说明`;
+}
+
+export function openedResultsStatus(pathCount: number): string {
+  return `已用系统默认程序打开 ${pathCount} 个 Word 结果。`;
+}
