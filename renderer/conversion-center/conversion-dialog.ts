@@ -2,6 +2,8 @@
 // PDFs go, set the e-book layout, run the batch with live progress and open the results. It holds
 // no paths: only the source ids, the output grant and the batch id the host handed out.
 
+import { countBatchResults } from "../../src/core/batch-counts.ts";
+import { element } from "../dialogs/elements.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -18,7 +20,6 @@ import {
   CANCELABLE_DEPENDENCY_PHASES,
   type ConversionResultRow,
   clampPercent,
-  countStatuses,
   type DependencyEvent,
   dependencyDetail,
   dependencyPhaseText,
@@ -152,17 +153,6 @@ interface Elements {
 }
 
 let elements: Elements | null = null;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  options: { id?: string; className?: string; text?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (options.id) node.id = options.id;
-  if (options.className) node.className = options.className;
-  if (options.text !== undefined) node.textContent = options.text;
-  return node;
-}
 
 function button(id: string, label: string, className?: string): HTMLButtonElement {
   const node = element("button", { id, className, text: label });
@@ -626,7 +616,7 @@ async function startConversion(): Promise<void> {
     state.lastBatchId = reply.batchId;
     const results = Array.isArray(reply.results) ? reply.results : [];
     drawResults(results);
-    const counts = countStatuses(results);
+    const counts = countBatchResults(results);
     setProgress(
       `完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}，取消 ${counts.canceled}`,
       100,
@@ -803,9 +793,20 @@ function wire(view: Elements): void {
   view.close.addEventListener("click", () => {
     if (!state.converting && state.installing === null) closeDialog();
   });
-  // Escape closes only while nothing runs.
+  // Escape closes only while nothing runs. The browser stops asking through "cancel" after a
+  // refused Escape without a click in between and then closes outright, so the key itself is
+  // held back while work runs.
+  const running = () => state.converting || state.installing !== null;
+  // Held on the document: the focus may have left the dialog with a button that was disabled.
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Escape" && view.dialog.open && running()) event.preventDefault();
+    },
+    true,
+  );
   view.dialog.addEventListener("cancel", (event) => {
-    if (state.converting || state.installing !== null) event.preventDefault();
+    if (running()) event.preventDefault();
   });
   view.dialog.addEventListener("close", onClosed);
 }

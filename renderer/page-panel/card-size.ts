@@ -1,6 +1,6 @@
 // Thumbnail size of the page list: smaller cards (more in view, two a row) or larger ones (one
 // a row, taller pictures), chosen with the buttons beside the page count.
-import { refreshWorkbench, reportError } from "../state/workbench-state.ts";
+import { rebuildPageList } from "./page-list.ts";
 import { releaseThumbnail } from "./thumbnail.ts";
 
 export const CARD_SIZES = ["small", "normal", "large"] as const;
@@ -19,12 +19,12 @@ function setCardSize(next: CardSize, list: HTMLElement, buttons: HTMLButtonEleme
   const [smaller, larger] = buttons;
   smaller.disabled = next === CARD_SIZES[0];
   larger.disabled = next === CARD_SIZES[CARD_SIZES.length - 1];
-  // Finished pictures were drawn for the old size; the redraw draws them again.
+  // Finished pictures were drawn for the old size; the list is built again and draws them anew.
   for (const picture of list.querySelectorAll<HTMLElement>(".thumbnail[data-drawn]")) {
     delete picture.dataset.drawn;
     releaseThumbnail(picture);
   }
-  refreshWorkbench().catch(reportError);
+  rebuildPageList();
 }
 
 export function installCardSize(
