@@ -52,6 +52,29 @@ function refresh(): void {
   refreshWorkbench().catch(reportError);
 }
 
+/** The gesture's page as it was when the gesture started. */
+let gestureBaseline: string | null = null;
+
+function pageState(): string | null {
+  const page = gesturePage();
+  return page ? JSON.stringify(page) : null;
+}
+
+function startGesture(target: PageTarget): void {
+  interaction.gesture = target;
+  gestureBaseline = pageState();
+}
+
+/**
+ * A gesture works on the page as it found it: when the model changed under it (an undo or a
+ * command pressed while the pointer is held), releasing must not write that old state back.
+ */
+function gestureOutdated(): boolean {
+  return interaction.gesture !== null && pageState() !== gestureBaseline;
+}
+
+export const GESTURE_DROPPED_MESSAGE = "页面在绘制过程中已改变，本次批注操作已取消。";
+
 export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): void {
   const hitNote = (page: PageEntry, viewport: Viewport, event: MouseEvent) =>
     hitTextNote(page.annotations ?? [], viewport, viewPointOf(event, layer, viewport), measureText);
@@ -69,8 +92,18 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
     }
   };
 
+  const dropOutdated = (): boolean => {
+    if (!gestureOutdated()) return false;
+    clearGesture();
+    layer.classList.remove("dragging");
+    drawAnnotationLayer();
+    setStatus(GESTURE_DROPPED_MESSAGE);
+    return true;
+  };
+
   /** Applies a pointer position to the gesture in progress (also used for the release). */
   const move = (event: PointerEvent) => {
+    if (dropOutdated()) return;
     const viewport = workbench.currentViewport;
     const page = gesturePage();
     if (!viewport || !page) return;
@@ -118,7 +151,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
       if (note) {
         capture(event);
         const start = pdfPointOf(event, viewport);
-        interaction.gesture = target;
+        startGesture(target);
         interaction.drag = { id: note.id, start, original: structuredClone(note), moved: false };
         interaction.pending = structuredClone(note);
         layer.classList.add("dragging");
@@ -134,7 +167,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
       hooks.openNewNote(target, point);
       return;
     }
-    interaction.gesture = target;
+    startGesture(target);
     const color = hooks.currentColor();
     if (tool === "eraser") {
       interaction.working = eraseAnnotations(
@@ -171,6 +204,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
   });
 
   layer.addEventListener("pointerup", (event) => {
+    if (dropOutdated()) return;
     const gesture = interaction.gesture;
     const pending = interaction.pending;
     if (!gesture || !pending) return;

@@ -19,6 +19,7 @@ export const REQUEST_CHANNELS = [
   "confirmClose",
   "confirmQuit",
   "quitApplication",
+  "getDesktopInfo",
   "saveAsNewPdf",
   "saveSplit",
   "listRecoveryJobs",

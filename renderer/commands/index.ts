@@ -48,14 +48,14 @@ const UI_COMMANDS: Readonly<Record<string, () => unknown>> = {
   paste: pastePages,
 };
 
+export { isWorkbenchCovered };
+
 /**
  * The menu's page commands (undo, redo, copy, paste); returns false for commands that are not ours.
- * The menu cannot be clicked while a modal dialog is open, so a command arriving then comes from
- * a menu key pressed inside the dialog: it must not change the pages behind it.
+ * The dispatch of UI commands keeps them from acting behind a modal dialog.
  */
 export function runUiCommand(command: string): boolean {
   if (!Object.hasOwn(UI_COMMANDS, command)) return false;
-  if (isWorkbenchCovered()) return true;
   Promise.resolve().then(UI_COMMANDS[command]).catch(reportError);
   return true;
 }

@@ -5,7 +5,13 @@
 import { reportError, workbench } from "../state/workbench-state.ts";
 import { type KeyCommand, keyCommandFor } from "./keyboard-map.ts";
 import { copySelectedPages, pastePages } from "./page-clipboard.ts";
-import { deleteSelectedPages, redoCommand, undoCommand } from "./page-commands.ts";
+import {
+  deleteSelectedPages,
+  navigatePages,
+  redoCommand,
+  selectAllPages,
+  undoCommand,
+} from "./page-commands.ts";
 
 export type AnnotationDeleter = () => void | Promise<void>;
 let deleteAnnotation: AnnotationDeleter | null = null;
@@ -34,11 +40,44 @@ function keyIsForSomethingElse(event: KeyboardEvent): boolean {
   return isWorkbenchCovered();
 }
 
+/** The menus move their own focus with the arrow keys. */
+const OWN_KEYS_SELECTOR = ".vellora-menu-bar, [role=menu], [role=menubar]";
+
+function within(event: KeyboardEvent, selector: string): boolean {
+  const target = event.target instanceof Element ? event.target : null;
+  return Boolean(target?.closest(selector) || document.activeElement?.closest(selector));
+}
+
+/**
+ * Whether the user is working in the page panel: the focus is there, or nothing has the focus
+ * (a redraw replaces the card that had it) and the last press of the pointer was there.
+ */
+let pointerInPagePanel = false;
+
+function inPagePanel(event: KeyboardEvent): boolean {
+  if (within(event, "#pagePanel")) return true;
+  const focus = document.activeElement;
+  return pointerInPagePanel && (!focus || focus === document.body);
+}
+
 /** The command a key press performs in the workbench, or null when it is not the workbench's. */
 export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
   if (event.defaultPrevented || keyIsForSomethingElse(event)) return null;
-  return keyCommandFor(event, workbench.currentTool);
+  const command = keyCommandFor(event, workbench.currentTool);
+  // Ctrl+A selects all pages only in the page panel; elsewhere it keeps its usual meaning.
+  if (command === "select-all" && !inPagePanel(event)) return null;
+  if (command && NAVIGATION.has(command) && within(event, OWN_KEYS_SELECTOR)) return null;
+  return command;
 }
+
+const NAVIGATION: ReadonlySet<KeyCommand> = new Set([
+  "next",
+  "previous",
+  "page-down",
+  "page-up",
+  "first",
+  "last",
+]);
 
 async function run(command: KeyCommand): Promise<void> {
   switch (command) {
@@ -54,12 +93,21 @@ async function run(command: KeyCommand): Promise<void> {
       // With an annotation selected the key means that annotation, never the pages under it.
       if (workbench.selectedAnnotationId) return deleteAnnotation?.();
       return deleteSelectedPages();
+    case "select-all":
+      return selectAllPages();
+    default:
+      return navigatePages(command);
   }
 }
 
 function onKeyDown(event: KeyboardEvent): void {
   const command = workbenchKeyCommand(event);
-  if (!command) return;
+  if (!command) {
+    // Selecting all the interface's own text is of no use; fields and dialogs keep Ctrl+A.
+    const selectAll = event.ctrlKey && !event.altKey && event.key.toLowerCase() === "a";
+    if (selectAll && !event.defaultPrevented && !keyIsForSomethingElse(event)) event.preventDefault();
+    return;
+  }
   event.preventDefault();
   event.stopImmediatePropagation();
   run(command).catch(reportError);
@@ -68,4 +116,11 @@ function onKeyDown(event: KeyboardEvent): void {
 export function installKeyboard(target: Window = window): void {
   // Capture phase: the workbench sees its keys before any handler of the page's menu.
   target.addEventListener("keydown", onKeyDown, { capture: true });
+  target.addEventListener(
+    "pointerdown",
+    (event) => {
+      pointerInPagePanel = event.target instanceof Element && event.target.closest("#pagePanel") !== null;
+    },
+    { capture: true },
+  );
 }

@@ -1,5 +1,6 @@
 // Copying pages into the window's page clipboard and pasting them into any workspace.
 import { clonePagesForPaste, orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { host } from "../state/host.ts";
 import { currentWorkspace, setStatus, updateCommandStates, workbench } from "../state/workbench-state.ts";
 import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
 
@@ -13,8 +14,18 @@ export function copySelectedPages(): void {
     const source = workspace.sources.get(id);
     return source ? [structuredClone(source)] : [];
   });
+  // The clipboard kept the sessions of its sources alive past their tabs; the new copy lets go
+  // of those that nothing else holds.
+  const kept = new Set(sources.map((source) => source.id));
+  const dropped = workbench.pageClipboard.sources
+    .map((source) => source.id)
+    .filter((id) => !kept.has(id) && !workbench.workspaces.some((other) => other.sources.has(id)));
   // Deep copies: later edits of the workspace must not change what was copied.
   workbench.pageClipboard = { pages: structuredClone(pages), sources };
+  if (dropped.length > 0)
+    host()
+      .releaseSources(dropped)
+      .catch(() => {});
   setStatus(`已复制 ${pages.length} 页；可打开另一份 PDF 后按 Ctrl+V 插入。`);
   updateCommandStates();
 }

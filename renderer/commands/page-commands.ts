@@ -12,9 +12,12 @@ import {
 } from "../state/workbench-state.ts";
 import { blankPageAfter } from "./blank-page.ts";
 import {
+  allSelected,
   type ClickModifiers,
   clickSelection,
   invertSelection,
+  navigationTarget,
+  type PageStep,
   pageAfterDeletion,
   paritySelection,
   type SelectionState,
@@ -71,6 +74,36 @@ export async function clickPageCard(pageId: string, modifiers: ClickModifiers): 
   if (!workspace?.model.pages.some((page) => page.id === pageId)) return;
   applySelection(workspace, clickSelection(pageIds(workspace), selectionOf(workspace), pageId, modifiers));
   workspace.selectedAnnotationId = null;
+  await refreshAfterCommand();
+}
+
+/** Cards in view at once, the step of Page Up and Page Down. */
+function cardsPerView(): number {
+  const list = document.getElementById("pageList");
+  const card = list?.querySelector<HTMLElement>(".page-card");
+  if (!list || !card || card.offsetHeight === 0) return 1;
+  return Math.max(1, Math.floor(list.clientHeight / card.offsetHeight));
+}
+
+/** Arrows, Page Up/Down, Home and End: the page moved to becomes the active and only selected one. */
+export async function navigatePages(step: PageStep): Promise<void> {
+  const workspace = pagesToWorkOn();
+  if (!workspace) return;
+  const target = navigationTarget(pageIds(workspace), workspace.activePageId, step, cardsPerView());
+  if (!target || (target === workspace.activePageId && workspace.selectedIds.size === 1)) return;
+  applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
+  workspace.selectedAnnotationId = null;
+  await refreshAfterCommand();
+  document
+    .querySelector<HTMLElement>(`#pageList .page-card[data-page-id="${CSS.escape(target)}"]`)
+    ?.scrollIntoView({ block: "nearest" });
+}
+
+export async function selectAllPages(): Promise<void> {
+  const workspace = pagesToWorkOn();
+  if (!workspace) return;
+  applySelection(workspace, allSelected(pageIds(workspace), selectionOf(workspace)));
+  setStatus(`已全选，共 ${workspace.selectedIds.size} 页。`);
   await refreshAfterCommand();
 }
 

@@ -76,3 +76,34 @@ export function pageAfterDeletion(
   if (firstDeleted < 0) return remaining[0];
   return remaining[Math.min(firstDeleted, remaining.length - 1)];
 }
+
+export type PageStep = "next" | "previous" | "page-down" | "page-up" | "first" | "last";
+
+/**
+ * The page a navigation key moves to from the active page: one on, one back, `pageStep` on or
+ * back, the first or the last; held at the ends. Without an active page it starts at the first.
+ */
+export function navigationTarget(
+  pageIds: readonly string[],
+  activePageId: string | null,
+  step: PageStep,
+  pageStep: number,
+): string | null {
+  if (pageIds.length === 0) return null;
+  const at = activePageId === null ? -1 : pageIds.indexOf(activePageId);
+  const last = pageIds.length - 1;
+  const from = Math.max(at, 0);
+  const moves: Record<PageStep, number> = {
+    next: at < 0 ? 0 : from + 1,
+    previous: from - 1,
+    "page-down": from + pageStep,
+    "page-up": from - pageStep,
+    first: 0,
+    last,
+  };
+  return pageIds[Math.min(Math.max(moves[step], 0), last)];
+}
+
+export function allSelected(pageIds: readonly string[], current: SelectionState): SelectionState {
+  return { selectedIds: new Set(pageIds), activePageId: current.activePageId ?? pageIds[0] ?? null };
+}

@@ -2,6 +2,8 @@
 // PDFs go, set the e-book layout, run the batch with live progress and open the results. It holds
 // no paths: only the source ids, the output grant and the batch id the host handed out.
 
+import { countBatchResults } from "../../src/core/batch-counts.ts";
+import { element } from "../dialogs/elements.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -18,7 +20,6 @@ import {
   CANCELABLE_DEPENDENCY_PHASES,
   type ConversionResultRow,
   clampPercent,
-  countStatuses,
   type DependencyEvent,
   dependencyDetail,
   dependencyPhaseText,
@@ -153,17 +154,6 @@ interface Elements {
 
 let elements: Elements | null = null;
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  options: { id?: string; className?: string; text?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (options.id) node.id = options.id;
-  if (options.className) node.className = options.className;
-  if (options.text !== undefined) node.textContent = options.text;
-  return node;
-}
-
 function button(id: string, label: string, className?: string): HTMLButtonElement {
   const node = element("button", { id, className, text: label });
   node.type = "button";
@@ -208,6 +198,23 @@ function radio(
   return { row, input };
 }
 
+/** A progress panel's head (text and percentage) and its bar of 0 to 100, all at their start. */
+function progressParts(ids: { textId: string; percentId: string; barId: string; initialText: string }): {
+  text: HTMLSpanElement;
+  percent: HTMLSpanElement;
+  bar: HTMLProgressElement;
+  head: HTMLDivElement;
+} {
+  const head = element("div", { className: "progress-head" });
+  const text = element("span", { id: ids.textId, className: "progress-text", text: ids.initialText });
+  const percent = element("span", { id: ids.percentId, className: "progress-percent", text: "0%" });
+  head.append(text, percent);
+  const bar = element("progress", { id: ids.barId });
+  bar.max = 100;
+  bar.value = 0;
+  return { head, text, percent, bar };
+}
+
 function build(): Elements {
   const dialog = element("dialog", { id: "conversionDialog", className: "modal conversion-dialog" });
   dialog.setAttribute("aria-labelledby", "conversionDialogTitle");
@@ -227,21 +234,17 @@ function build(): Elements {
     className: "conversion-progress install-panel",
   });
   installPanel.hidden = true;
-  const installHead = element("div", { className: "progress-head" });
-  const installText = element("span", {
-    id: "dependencyInstallText",
-    className: "progress-text",
-    text: "等待下载",
+  const {
+    head: installHead,
+    text: installText,
+    percent: installPercent,
+    bar: installBar,
+  } = progressParts({
+    textId: "dependencyInstallText",
+    percentId: "dependencyInstallPercent",
+    barId: "dependencyInstallProgress",
+    initialText: "等待下载",
   });
-  const installPercent = element("span", {
-    id: "dependencyInstallPercent",
-    className: "progress-percent",
-    text: "0%",
-  });
-  installHead.append(installText, installPercent);
-  const installBar = element("progress", { id: "dependencyInstallProgress" });
-  installBar.max = 100;
-  installBar.value = 0;
   const installFoot = element("div", { className: "progress-foot" });
   const installDetail = element("div", { id: "dependencyInstallDetail", className: "progress-detail" });
   const cancelInstall = button("cancelDependencyInstallButton", "取消下载");
@@ -299,21 +302,17 @@ function build(): Elements {
   groups.append(outputGroup, layoutGroup);
 
   const progressPanel = element("section", { className: "conversion-progress" });
-  const progressHead = element("div", { className: "progress-head" });
-  const progressText = element("span", {
-    id: "conversionProgressText",
-    className: "progress-text",
-    text: "等待开始",
+  const {
+    head: progressHead,
+    text: progressText,
+    percent: progressPercent,
+    bar: progressBar,
+  } = progressParts({
+    textId: "conversionProgressText",
+    percentId: "conversionProgressPercent",
+    barId: "conversionProgress",
+    initialText: "等待开始",
   });
-  const progressPercent = element("span", {
-    id: "conversionProgressPercent",
-    className: "progress-percent",
-    text: "0%",
-  });
-  progressHead.append(progressText, progressPercent);
-  const progressBar = element("progress", { id: "conversionProgress" });
-  progressBar.max = 100;
-  progressBar.value = 0;
   progressPanel.append(progressHead, progressBar);
 
   const results = element("div", { id: "conversionResults", className: "conversion-results" });
@@ -617,15 +616,16 @@ async function startConversion(): Promise<void> {
     state.lastBatchId = reply.batchId;
     const results = Array.isArray(reply.results) ? reply.results : [];
     drawResults(results);
-    const counts = countStatuses(results);
+    const counts = countBatchResults(results);
     setProgress(
       `完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}，取消 ${counts.canceled}`,
       100,
     );
     setStatus(`格式转换完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}。`);
     view.openResults.hidden = counts.success === 0;
-    // The rows stay on screen; the sources themselves are no longer needed.
-    await releaseSelection().catch(() => {});
+    // The rows stay on screen; the sources themselves are no longer needed. The release is not
+    // waited for, so the dialog is usable again the moment the results are shown.
+    releaseSelection().catch(() => {});
   } catch (error) {
     setProgress(errorMessage(error) || "转换失败", 100);
     reportError(error);
@@ -793,9 +793,20 @@ function wire(view: Elements): void {
   view.close.addEventListener("click", () => {
     if (!state.converting && state.installing === null) closeDialog();
   });
-  // Escape closes only while nothing runs.
+  // Escape closes only while nothing runs. The browser stops asking through "cancel" after a
+  // refused Escape without a click in between and then closes outright, so the key itself is
+  // held back while work runs.
+  const running = () => state.converting || state.installing !== null;
+  // Held on the document: the focus may have left the dialog with a button that was disabled.
+  document.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key === "Escape" && view.dialog.open && running()) event.preventDefault();
+    },
+    true,
+  );
   view.dialog.addEventListener("cancel", (event) => {
-    if (state.converting || state.installing !== null) event.preventDefault();
+    if (running()) event.preventDefault();
   });
   view.dialog.addEventListener("close", onClosed);
 }

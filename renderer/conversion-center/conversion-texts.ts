@@ -118,14 +118,6 @@ export function progressLine(event: ProgressEvent): string {
   return `${stage} ${position}/${finiteNumber(event.batchTotal, 1)}：${String(event.name ?? "")}`;
 }
 
-export function countStatuses(results: readonly { status: string }[]) {
-  const counts = { success: 0, skipped: 0, failed: 0, canceled: 0 };
-  for (const result of results) {
-    if (Object.hasOwn(counts, result.status)) counts[result.status as keyof typeof counts] += 1;
-  }
-  return counts;
-}
-
 /** The result row's second cell. */
 export function resultLine(result: ConversionResultRow): string {
   if (result.status === "success") {

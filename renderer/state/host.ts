@@ -51,6 +51,8 @@ export interface WorkbenchHost {
   confirmQuit(names: string[]): Promise<"save-all" | "discard-all" | "each" | "cancel">;
   /** Quits once the page has settled its unsaved work. */
   quitApplication(): Promise<unknown>;
+  /** Whether the page is in the Vellora window, and whether the host can show its dialogs. */
+  getDesktopInfo(): Promise<{ window: boolean; dialogs: boolean }>;
   saveAsNewPdf(request: SaveRequest): Promise<SaveReply>;
   saveSplit(request: { sourceIds: string[]; entries: SplitEntry[] }): Promise<SplitReply>;
   listRecoveryJobs(): Promise<unknown[]>;

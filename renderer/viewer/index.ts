@@ -3,8 +3,10 @@ import "./viewer.css";
 import { installPdfRenderer } from "../pdf/index.ts";
 import { onRefresh } from "../state/workbench-state.ts";
 import { installJumpForm } from "./jump.ts";
-import { createViewElements, drawLargeView } from "./large-view.ts";
+import { createViewElements, drawLargeView, onViewDrawn } from "./large-view.ts";
 import { showPageInfo } from "./page-info.ts";
+import { installRefit } from "./refit.ts";
+import { installZoom, noteDrawnScale } from "./zoom.ts";
 
 export { jumpToPage } from "./jump.ts";
 export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements } from "./large-view.ts";
@@ -20,4 +22,7 @@ export function installViewer(): void {
   showPageInfo(null);
   installJumpForm();
   onRefresh("view", drawLargeView);
+  installRefit();
+  installZoom(drawLargeView);
+  onViewDrawn(noteDrawnScale);
 }

@@ -18,6 +18,7 @@ import {
   type Region,
   type Viewport,
 } from "./viewport.ts";
+import { zoomedScale } from "./zoom.ts";
 
 export interface ViewElements {
   stage: HTMLElement;
@@ -93,7 +94,8 @@ interface Drawing {
 }
 
 function drawBlank(page: PageEntry, available: number): Drawing {
-  const scale = blankPageScale(blankPageSize(page).width, available);
+  const size = blankPageSize(page);
+  const scale = zoomedScale(size, blankPageScale(size.width, available));
   const viewport = blankPageViewport(page, scale);
   return {
     viewport,
@@ -111,7 +113,7 @@ async function drawSource(
 ): Promise<Drawing | null> {
   const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
   const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
-  const scale = sourcePageScale(base.width, available);
+  const scale = zoomedScale(base, sourcePageScale(base.width, available));
   const whole = pdfPage.getViewport({ scale, rotation });
   const wholeViewport = fromRendererViewport(whole);
   const region = cropRegion(wholeViewport, page.cropBox);

@@ -2,18 +2,47 @@
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
 import { host } from "../state/host.ts";
 import { releaseRenderDocuments } from "../state/render-documents.ts";
-import { findWorkspace, refreshWorkbench, setStatus, workbench } from "../state/workbench-state.ts";
+import {
+  findWorkspace,
+  refreshWorkbench,
+  reportError,
+  setStatus,
+  type Workspace,
+  workbench,
+} from "../state/workbench-state.ts";
 import { renderTabStrip } from "./tab-strip.ts";
-import { sourcesHeldOnlyBy } from "./workspaces.ts";
+import { sourcesNoLongerHeld } from "./workspaces.ts";
+
+/** A closed tab's renderer documents get this long to be freed before they are left behind. */
+export const RELEASE_TIME_LIMIT_MS = 10_000;
+
+/**
+ * Frees the documents of a tab that is already gone. Renders of it still in flight were
+ * cancelled by the redraw that removed it, but a renderer may still take its time to let go:
+ * nothing waits for it, and a release that does not end in time is reported once.
+ */
+function releaseInBackground(workspace: Workspace): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<"late">((resolve) => {
+    timer = setTimeout(() => resolve("late"), RELEASE_TIME_LIMIT_MS);
+  });
+  Promise.race([releaseRenderDocuments(workspace).then(() => "done" as const), limit])
+    .then((outcome) => {
+      if (outcome === "late") console.warn(`关闭的标签页 ${workspace.name} 的渲染资源未能及时释放。`);
+    })
+    .catch(console.error)
+    .finally(() => clearTimeout(timer));
+}
 
 export async function closeWorkspace(id: string): Promise<void> {
   const workspace = findWorkspace(id);
   if (!workspace || workbench.busy) return;
-  if (workbench.current !== workspace) {
-    workbench.current = workspace;
-    await refreshWorkbench();
-  }
   if (workspace.model.isDirty) {
+    if (workbench.current !== workspace) {
+      // The question names the tab it shows; a page that fails to draw must not stop the close.
+      workbench.current = workspace;
+      await refreshWorkbench().catch(reportError);
+    }
     const answer = await host().confirmClose(workspace.name);
     if (answer !== "save" && answer !== "discard") return;
     if (answer === "save" && !(await saveWholeWorkspace(workspace))) return;
@@ -21,22 +50,31 @@ export async function closeWorkspace(id: string): Promise<void> {
   // The workspace may have closed or the app become busy while the question was open.
   if (!workbench.workspaces.includes(workspace)) return;
 
-  await releaseRenderDocuments(workspace);
-  const released = sourcesHeldOnlyBy(workspace);
+  const released = sourcesNoLongerHeld(workspace);
   workbench.workspaces = workbench.workspaces.filter((other) => other !== workspace);
   workbench.mergeOrder = workbench.mergeOrder.filter((other) => other !== workspace.id);
-  workbench.current = workbench.workspaces[0] ?? null;
+  if (workbench.current === workspace || !workbench.current) {
+    workbench.current = workbench.workspaces[0] ?? null;
+  }
   if (!workbench.current) workbench.currentViewport = null;
   renderTabStrip();
   // The tab is gone whatever the host answers; a failed release is reported after the redraw.
-  const release = host()
-    .releaseSources(released)
-    .then(
-      () => null,
-      (error: unknown) => error,
-    );
+  const release =
+    released.length === 0
+      ? Promise.resolve(null)
+      : host()
+          .releaseSources(released)
+          .then(
+            () => null,
+            (error: unknown) => error,
+          );
   setStatus(`已关闭 ${workspace.name}；磁盘文件未删除。`);
-  await refreshWorkbench();
+  try {
+    // The redraw cancels the closed tab's renders; its documents are freed after that.
+    await refreshWorkbench();
+  } finally {
+    releaseInBackground(workspace);
+  }
   const failure = await release;
   if (failure) throw failure;
 }

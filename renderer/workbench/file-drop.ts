@@ -1,6 +1,6 @@
 // Dropping PDF files onto the view opens them: appended when the workspace has pages.
 import { host } from "../state/host.ts";
-import { currentPages, runExclusive, setStatus } from "../state/workbench-state.ts";
+import { currentPages, currentWorkspace, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { handleOpenReply } from "./open-flow.ts";
 
 export const ONLY_PDF_MESSAGE = "只接受 PDF 文件。";
@@ -44,8 +44,9 @@ export function installFileDrop(target: HTMLElement): void {
       return;
     }
     const mode = currentPages().length > 0 ? "append" : "replace";
+    const into = currentWorkspace();
     void runExclusive(async () => {
-      await handleOpenReply(await host().openDroppedPdfs(files, mode));
+      await handleOpenReply(await host().openDroppedPdfs(files, mode), into);
     });
   });
   // A file dropped beside the view must not make the browser navigate away to it.

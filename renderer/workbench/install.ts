@@ -5,10 +5,12 @@ import { extractSelection, saveWholeWorkspace } from "../flows/save-flow.ts";
 import { openSplitDialog } from "../flows/split-dialog.ts";
 import { activePage, onRefresh, reportError } from "../state/workbench-state.ts";
 import { showAppInfo } from "./app-info.ts";
+import { showDesktopNotice } from "./desktop-notice.ts";
 import { installFileDrop } from "./file-drop.ts";
 import { installMenuCommands } from "./menu-commands.ts";
 import { openThroughDialog } from "./open-flow.ts";
 import { installQuitFlow } from "./quit-flow.ts";
+import { installTabScroll } from "./tab-scroll.ts";
 import { renderTabStrip } from "./tab-strip.ts";
 import { openWorkflowDialog } from "./workflow-dialogs.ts";
 
@@ -48,6 +50,7 @@ export function installWorkbench(): void {
   onRefresh("risk", renderRiskPanel);
   onRefresh("view", renderEmptyState);
   installQuitFlow();
+  installTabScroll();
   const view = document.getElementById("viewPanel");
   if (view) installFileDrop(view);
   try {
@@ -58,4 +61,5 @@ export function installWorkbench(): void {
   renderTabStrip();
   renderRiskPanel();
   void showAppInfo().catch(console.error);
+  void showDesktopNotice().catch(console.error);
 }

@@ -24,7 +24,9 @@ import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesHeldOnlyBy } 
 /** Any open button or menu command: the host's file dialog, then the open flow. */
 export function openThroughDialog(mode: OpenMode): Promise<void> {
   return runExclusive(async () => {
-    await handleOpenReply(await host().openPdfs(mode));
+    // The pages land in the tab that was current when the user asked, not at the reply.
+    const target = currentWorkspace();
+    await handleOpenReply(await host().openPdfs(mode), target);
   }).then(() => {});
 }
 
@@ -42,16 +44,21 @@ function releaseUnused(documents: readonly SourceDocument[]): void {
 /**
  * Handles a reply of any request that opens PDFs (also the result dialogs of the conversion
  * workflows, which send mode "replace"). A failure ends the flow with the workspaces as far as
- * they got, drawn, and is thrown on for the caller's error report.
+ * they got, drawn, and is thrown on for the caller's error report. Appended and inserted pages
+ * go into `target`, the tab current when the request started; into a new tab if it has closed.
  */
-export async function handleOpenReply(reply: OpenReply | null | undefined): Promise<void> {
+export async function handleOpenReply(
+  reply: OpenReply | null | undefined,
+  target: Workspace | null = currentWorkspace(),
+): Promise<void> {
   if (!reply || reply.canceled || !Array.isArray(reply.documents) || reply.documents.length === 0) return;
   const documents = reply.documents;
   const mode = reply.mode ?? "replace";
   try {
     if (mode === "merge") await openAsMerge(documents);
-    else if (mode === "replace" || !currentWorkspace()) await openIndependently(documents);
-    else await openInto(currentWorkspace()!, documents, mode);
+    else if (mode === "replace" || !target || !workbench.workspaces.includes(target))
+      await openIndependently(documents);
+    else await openInto(target, documents, mode);
   } catch (error) {
     releaseUnused(documents);
     await refreshWorkbench().catch(() => {});

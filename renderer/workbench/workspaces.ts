@@ -45,3 +45,12 @@ export function sourcesHeldOnlyBy(
   const others = workbench.workspaces.filter((other) => other !== workspace);
   return [...sourceIds].filter((id) => !others.some((other) => other.sources.has(id)));
 }
+
+/**
+ * Source ids of a closing `workspace` whose host sessions can go: no other workspace holds them
+ * and the page clipboard does not either (its pages may still be pasted anywhere).
+ */
+export function sourcesNoLongerHeld(workspace: Workspace): string[] {
+  const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
+  return sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
+}

@@ -119,6 +119,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     ...imageHandlers(context),
     ...pdfToWordHandlers(context),
     ...compressionHandlers(context),
+    // What works where the page is: the Vellora window, or an ordinary browser of the user's.
+    getDesktopInfo: () => ({ window: started.window !== null, dialogs: started.canShowDialogs() }),
     quitApplication: () => {
       setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
       return { quitting: true };

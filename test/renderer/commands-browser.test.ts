@@ -8,7 +8,14 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
-import { type DialogAnswer, makePdf, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
+import {
+  type DialogAnswer,
+  makePdf,
+  makeTempDir,
+  releaseFirstSourceAtHost,
+  type Workbench,
+  withWorkbench,
+} from "./harness.ts";
 
 const TIMEOUT = { timeout: 240_000 };
 const CARDS = "#pageList .page-card";
@@ -509,7 +516,8 @@ describe("pages whose source is gone", () => {
       await openThrough(workbench, "openButton", "已打开 2 个独立 PDF 文档。");
       await page.keyboard.press("Control+c");
       await workbench.waitForStatus("已复制 1 页");
-      // Closing the only tab that holds a.pdf releases its session; the clipboard keeps the page.
+      // The host has lost a.pdf's session; its tab closes, the clipboard keeps the page.
+      await releaseFirstSourceAtHost(page);
       await page.locator("#tabStrip .tab-close").nth(0).click();
       await workbench.waitForStatus("已关闭 a.pdf；磁盘文件未删除。");
       await waitForCards(page, { count: 2 });

@@ -15,6 +15,8 @@ import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
 import {
   clickSelection,
   invertSelection,
+  navigationTarget,
+  type PageStep,
   pageAfterDeletion,
   paritySelection,
   type SelectionState,
@@ -208,6 +210,12 @@ test("keyboard: ctrl letters in any case, never meta; delete only with the selec
     ["Backspace", false, "select", "delete"],
     ["Delete", false, "highlight", null],
     ["Backspace", false, "text", null],
+    ["a", true, "select", "select-all"],
+    ["ArrowDown", false, "select", "next"],
+    ["ArrowLeft", false, "highlight", "previous"],
+    ["PageUp", false, "select", "page-up"],
+    ["End", false, "eraser", "last"],
+    ["ArrowRight", true, "select", null],
   ];
   for (const [key, ctrlKey, tool, expected] of cases) {
     assert.equal(
@@ -255,4 +263,25 @@ test("a blank page takes the size of an active blank page, else A4", () => {
     const a4 = blankPageAfter(active);
     assert.deepEqual([a4.width, a4.height], [595.28, 841.89]);
   }
+});
+
+test("navigation keys move from the active page and stop at the ends", () => {
+  const ids = ["p1", "p2", "p3", "p4", "p5", "p6", "p7"];
+  const cases: [string | null, PageStep, string | null][] = [
+    ["p3", "next", "p4"],
+    ["p3", "previous", "p2"],
+    ["p7", "next", "p7"],
+    ["p1", "previous", "p1"],
+    ["p2", "page-down", "p5"],
+    ["p6", "page-down", "p7"],
+    ["p3", "page-up", "p1"],
+    ["p4", "first", "p1"],
+    ["p4", "last", "p7"],
+    [null, "next", "p1"],
+    ["gone", "page-down", "p4"],
+  ];
+  for (const [active, step, expected] of cases) {
+    assert.equal(navigationTarget(ids, active, step, 3), expected, `${step} from ${active}`);
+  }
+  assert.equal(navigationTarget([], "p1", "next", 3), null);
 });

@@ -135,15 +135,47 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     assert.equal(await page.locator("#conversionProgressText").textContent(), "已完成格式和安全预检");
     await shot("conversion-selected-1480x920.png");
 
+    // What the controls say the moment the final count is shown.
+    await page.evaluate(() => {
+      const text = document.getElementById("conversionProgressText") as HTMLElement;
+      const seen = window as unknown as { controlsAtDone?: Record<string, boolean>; doneWatch?: unknown };
+      // Held by the page, so that the observer outlives this call.
+      seen.doneWatch = new MutationObserver((_records, observer) => {
+        if (!text.textContent?.startsWith("完成：")) return;
+        observer.disconnect();
+        const [close, chooseFiles, chooseOutput] = [
+          "closeConversionDialogButton",
+          "chooseConversionFilesButton",
+          "chooseConversionOutputButton",
+        ].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled);
+        seen.controlsAtDone = {
+          close,
+          chooseFiles,
+          chooseOutput,
+          cancelHidden: (document.getElementById("cancelConversionButton") as HTMLElement).hidden,
+        };
+      });
+      (seen.doneWatch as MutationObserver).observe(text, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
     await page.locator("#startConversionButton").click();
     await page.waitForFunction(
       () => !(document.getElementById("cancelConversionButton") as HTMLElement).hidden,
     );
     assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
+    assert.equal(await page.locator("#chooseConversionOutputButton").isDisabled(), true);
     await page.waitForFunction(
       () => document.getElementById("conversionProgressText")?.textContent?.startsWith("完成："),
       null,
       { timeout: BATCH_TIMEOUT },
+    );
+    assert.deepEqual(
+      await page.evaluate(() => (window as unknown as { controlsAtDone?: unknown }).controlsAtDone),
+      { close: false, chooseFiles: false, chooseOutput: false, cancelHidden: true },
+      "the dialog is usable again as soon as the results are shown",
     );
     assert.equal(
       await page.locator("#conversionProgressText").textContent(),
@@ -159,6 +191,17 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await shot("conversion-results-1480x920.png");
     await page.setViewportSize({ width: 1100, height: 700 });
     await shot("conversion-results-1100x700.png");
+    // In the smallest window the dialog's content scrolls as a whole: the file list and the
+    // results keep every row of this batch in view of their own boxes instead of being squeezed.
+    for (const box of ["#conversionFileList", "#conversionResults"]) {
+      const { clientHeight, scrollHeight } = await page
+        .locator(box)
+        .evaluate((node) => ({ clientHeight: node.clientHeight, scrollHeight: node.scrollHeight }));
+      assert.ok(
+        scrollHeight <= clientHeight + 1,
+        `${box} shows both rows (${scrollHeight} > ${clientHeight})`,
+      );
+    }
     await page.setViewportSize({ width: 1480, height: 920 });
 
     for (const [name, text] of [
@@ -257,7 +300,8 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
     await page.waitForFunction(() =>
       document.getElementById("conversionProgressText")?.textContent?.startsWith("正在转换 1/2：长篇.epub"),
     );
-    await page.keyboard.press("Escape");
+    // Repeated presses too: the browser stops asking the page after the first refused Escape.
+    for (let press = 1; press <= 3; press += 1) await page.keyboard.press("Escape");
     assert.equal(await page.locator("#conversionDialog").isVisible(), true);
     assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
     assert.equal(await page.locator("#convertButton").isDisabled(), true, "the workbench is busy meanwhile");

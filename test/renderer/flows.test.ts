@@ -5,11 +5,13 @@ import { execFileSync, spawnSync } from "node:child_process";
 import { appendFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, test } from "node:test";
+import { PDFDocument, PDFHexString, PDFName, PDFString } from "pdf-lib";
 import type { Page } from "playwright-core";
 import {
   CLOSE_ANSWER,
   type DialogAnswer,
   makePdf,
+  makePdfBytes,
   makeTempDir,
   pageInfoValue,
   waitForPageInfo,
@@ -263,6 +265,55 @@ describe("risks, extracting and cancelling", () => {
       assert.match(pageText(extracted, 2), /Page 3/);
     },
   );
+
+  test("a source whose bookmarks include a web link says so beside a form's note", TIMEOUT, async () => {
+    const dir = makeTempDir("vellora-outline-risk-");
+    const guide = await PDFDocument.load(await makePdfBytes({ pages: 2 }));
+    const context = guide.context;
+    const [root, chapter, website] = [context.nextRef(), context.nextRef(), context.nextRef()];
+    context.assign(
+      chapter,
+      context.obj({
+        Title: PDFHexString.fromText("第一章"),
+        Parent: root,
+        Next: website,
+        Dest: [guide.getPage(1).ref, "Fit"],
+      }),
+    );
+    context.assign(
+      website,
+      context.obj({
+        Title: PDFHexString.fromText("官网"),
+        Parent: root,
+        Prev: chapter,
+        A: { S: "URI", URI: PDFString.of("https://example.com") },
+      }),
+    );
+    context.assign(root, context.obj({ Type: "Outlines", First: chapter, Last: website, Count: 2 }));
+    guide.catalog.set(PDFName.of("Outlines"), root);
+    const source = join(dir, "guide.pdf");
+    writeFileSync(source, await guide.save());
+    const form = await makePdf(join(dir, "form.pdf"), { pages: 1, form: true });
+    await withWorkbench([{ open: [source, form] }], async (workbench) => {
+      const { page } = workbench;
+      await page.click("#openButton");
+      await workbench.waitForStatus("已打开 2 个独立 PDF 文档。");
+      const panel = page.locator("#riskPanel");
+      assert.equal(await panel.getAttribute("class"), "risk-panel warning");
+      assert.equal(
+        await panel.textContent(),
+        "guide.pdf：部分书签无法保留。页面重组可能破坏或不保留这些结构，请保留原件。指向网页、其他文件或执行动作的书签无法保留到输出文件；其余书签会随所保留的页面一起保留。",
+      );
+      await page.locator("#tabStrip .tab-title").nth(1).click();
+      await page.waitForFunction(() =>
+        document.getElementById("riskPanel")?.textContent?.startsWith("form.pdf"),
+      );
+      assert.equal(
+        await panel.textContent(),
+        "form.pdf：表单。页面重组可能破坏或不保留这些结构，请保留原件。表单字段及其填写内容不会保留到输出文件；书签会随所保留的页面一起保留。",
+      );
+    });
+  });
 });
 
 describe("splitting", () => {

@@ -355,6 +355,24 @@ export async function waitForPageInfo(page: Page, label: string, value: string):
   );
 }
 
+/**
+ * Ends the host session of the first source the page opened, as when the host lost it: the
+ * page keeps its records, but their bytes can no longer be read.
+ */
+export async function releaseFirstSourceAtHost(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const prefix = "/vellora-source/document/";
+    const first = performance
+      .getEntriesByType("resource")
+      .map((entry) => new URL(entry.name).pathname)
+      .find((path) => path.startsWith(prefix));
+    if (!first) throw new Error("no source was read");
+    const bridge = (globalThis as unknown as { vellora: { releaseSources(ids: string[]): Promise<unknown> } })
+      .vellora;
+    await bridge.releaseSources([decodeURIComponent(first.slice(prefix.length))]);
+  });
+}
+
 /** Runs one test body against a fresh workbench; the host's error output is shown when it fails. */
 export async function withWorkbench(
   answers: DialogAnswer[],

@@ -3,6 +3,7 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
+import { releaseFirstSourceAtHost } from "./harness.ts";
 import { openWorkbench, waitForPageInfo } from "./viewer-harness.ts";
 
 /** Positions (0-based) of the cards whose thumbnail has been drawn. */
@@ -62,7 +63,7 @@ describe("page panel", () => {
     }
   });
 
-  test("pages pasted from a source that was released show 缩略图不可用", async () => {
+  test("pages pasted from a source the host no longer serves show 缩略图不可用", async () => {
     const opened = await openWorkbench([
       [
         { pages: 2, label: "First" },
@@ -74,7 +75,8 @@ describe("page panel", () => {
       await page.locator("#statusLine").click();
       await page.keyboard.press("Control+c");
       await waitForStatus("已复制 1 页");
-      // Closing the first tab releases its source at the host: no other tab holds it.
+      // The host lets go of the first tab's source (its session ended), then the tab closes.
+      await releaseFirstSourceAtHost(page);
       await page.locator("#tabStrip .tab").first().locator(".tab-close").click();
       await waitForStatus("已关闭 doc-1-1.pdf");
       await waitForPageInfo(page, "1 / 3");

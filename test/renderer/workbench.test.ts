@@ -212,7 +212,7 @@ describe("sources the renderer cannot open", () => {
   });
 
   test(
-    "pages copied from a tab stay pasteable after it reopens into; a closed tab's are gone",
+    "pages copied from a tab stay pasteable after it reopens into and after it closes",
     TIMEOUT,
     async () => {
       const { dir, paths } = await fixtures({
@@ -252,7 +252,7 @@ describe("sources the renderer cannot open", () => {
         assert.equal(await page.locator("dialog.receipt dd").nth(1).textContent(), "3 页");
         await page.locator("dialog.receipt button", { hasText: "完成" }).click();
 
-        // Closing the tab that held b.pdf releases its session; pages copied from it can no longer draw.
+        // Closing the tab that held b.pdf keeps its session while the clipboard holds its page.
         await page.locator("#tabStrip .tab-title").nth(1).click();
         await waitForPages(page, 1);
         await page.keyboard.press("Control+c");
@@ -261,7 +261,10 @@ describe("sources the renderer cannot open", () => {
         await workbench.waitForStatus("已关闭 b.pdf；磁盘文件未删除。");
         await waitForIdle(page);
         await page.keyboard.press("Control+v");
-        assert.equal(await workbench.waitForStatus("操作失败："), "操作失败：页面来源已经失效。");
+        await workbench.waitForStatus("已在当前位置插入 1 个复制页面。");
+        await waitForPageInfo(page, "来源", "b.pdf");
+        await waitForIdle(page);
+        assert.doesNotMatch(await workbench.status(), /操作失败/);
       });
       const text = execFileSync("pdftotext", [target, "-"], { encoding: "utf8" });
       assert.match(text, /Gamma 1[\s\S]*Alpha 1[\s\S]*Alpha 2/);

@@ -64,6 +64,8 @@ export interface RiskFlags {
   form: boolean;
   attachments: boolean;
   incremental: boolean;
+  /** Present (true) when some bookmarks cannot go into any output: links to web pages or other files, actions. */
+  outlineIncomplete?: boolean;
 }
 
 export interface InspectionRecord {

@@ -19,7 +19,8 @@ import {
 export const MAXIMUM_OUTLINE_ENTRIES = 20_000;
 /** Steps of a named-destination tree followed to find one name. */
 const MAXIMUM_NAME_TREE_NODES = 10_000;
-const MAXIMUM_DEPTH = 64;
+/** Levels of nested entries read; deeper entries are not carried. */
+export const MAXIMUM_OUTLINE_DEPTH = 64;
 
 export interface OutlineSource {
   document: PDFDocument;
@@ -107,7 +108,7 @@ function readOutline(source: OutlineSource): OutlineNode[] {
       entries += 1;
       const item = lookup(document, next);
       if (!(item instanceof PDFDict)) break;
-      const children = depth < MAXIMUM_DEPTH ? readLevel(item.get(name("First")), depth + 1) : [];
+      const children = depth < MAXIMUM_OUTLINE_DEPTH ? readLevel(item.get(name("First")), depth + 1) : [];
       const destination = destinationOf(document, item);
       const page = destination?.get(0);
       const outputPage = page instanceof PDFRef ? source.outputPageOf(page) : null;

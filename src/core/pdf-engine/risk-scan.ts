@@ -75,6 +75,7 @@ function combined(structural: RiskFlags, scanned: RiskFlags): RiskFlags {
     form: structural.form || scanned.form,
     attachments: structural.attachments || scanned.attachments,
     incremental: structural.incremental || scanned.incremental,
+    ...(structural.outlineIncomplete ? { outlineIncomplete: true } : {}),
   };
 }
 

@@ -5,6 +5,7 @@
 // ends the reading early.
 import type { RiskFlags } from "../document-model/types.ts";
 import { InflateLimitError, inflateBounded } from "./bounded-inflate.ts";
+import { MAXIMUM_OUTLINE_DEPTH, MAXIMUM_OUTLINE_ENTRIES } from "./outline-copy.ts";
 
 /** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
 export type ByteRangeReader = (offset: number, length: number) => Promise<Uint8Array>;
@@ -548,6 +549,7 @@ interface Findings {
   signature: boolean;
   form: boolean;
   attachments: boolean;
+  outlineIncomplete?: boolean;
 }
 
 /** Walks form fields (with their kids) for signature fields. */
@@ -604,6 +606,49 @@ async function scanPages(reader: StructureReader, pages: Value | undefined, foun
   }
 }
 
+/** Whether an outline entry leads to a page of this document, the only kind an output can keep. */
+async function leadsToPage(reader: StructureReader, entry: Dict): Promise<boolean> {
+  let target = entry.get("Dest");
+  if (target === undefined) {
+    const action = asDict(await reader.follow(entry.get("A")));
+    if (!action || nameOf(await reader.follow(action.get("S"))) !== "GoTo") return false;
+    target = action.get("D");
+  }
+  const destination = await reader.follow(target);
+  // Named destinations are looked up when the output is built; only explicit ones are judged here.
+  if (!Array.isArray(destination)) return true;
+  return destination[0] instanceof Ref;
+}
+
+/**
+ * Whether some outline entries cannot go into any output even with every page kept: links to
+ * web pages or other files, script or menu actions, entries beyond the bounds of the copy.
+ * Entries are read along /First and /Next as the copy reads them; a loop ends the reading.
+ */
+async function outlineLosesEntries(reader: StructureReader, outlines: Value | undefined): Promise<boolean> {
+  const root = asDict(await reader.follow(outlines));
+  if (!root) return false;
+  const seen = new Set<string>();
+  const pending: { next: Value | undefined; depth: number }[] = [{ next: root.get("First"), depth: 0 }];
+  while (pending.length > 0) {
+    const level = pending.pop() as { next: Value | undefined; depth: number };
+    let next = level.next;
+    while (next instanceof Ref && !seen.has(`${next.num} ${next.gen}`)) {
+      seen.add(`${next.num} ${next.gen}`);
+      if (seen.size > MAXIMUM_OUTLINE_ENTRIES) return true;
+      const entry = asDict(await reader.follow(next));
+      if (!entry) break;
+      if (!(await leadsToPage(reader, entry))) return true;
+      if (entry.get("First") instanceof Ref) {
+        if (level.depth >= MAXIMUM_OUTLINE_DEPTH) return true;
+        pending.push({ next: entry.get("First"), depth: level.depth + 1 });
+      }
+      next = entry.get("Next");
+    }
+  }
+  return false;
+}
+
 /**
  * The structural risks of a PDF from its parsed object graph. Fails when the file's structure
  * cannot be read (the caller then falls back to a byte scan); a bound reached part-way yields
@@ -637,6 +682,12 @@ export async function scanPdfStructure(source: StructureSource): Promise<Structu
     if (names?.has("EmbeddedFiles")) found.attachments = true;
     if (catalogue.has("AF")) found.attachments = true;
     await scanPages(reader, catalogue.get("Pages"), found);
+    try {
+      found.outlineIncomplete = await outlineLosesEntries(reader, catalogue.get("Outlines"));
+    } catch {
+      // Told only where it is known: a bound or an unreadable entry here says nothing, and it
+      // never costs the risks found above.
+    }
   } catch (error) {
     if (error instanceof BudgetExceeded) complete = false;
     // An encrypted file's object streams cannot be read here; its encryption is known already.
@@ -650,6 +701,7 @@ export async function scanPdfStructure(source: StructureSource): Promise<Structu
       form: found.form,
       attachments: found.attachments,
       incremental,
+      ...(found.outlineIncomplete ? { outlineIncomplete: true } : {}),
     },
     complete,
   };

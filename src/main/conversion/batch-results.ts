@@ -2,6 +2,7 @@
 // record per input, progress events with the batch id, the task slot a batch runs in, and the
 // remembered outputs that "open results" reads.
 import { randomUUID } from "node:crypto";
+import { type BatchFileStatus, countBatchResults } from "../../core/batch-counts.ts";
 import {
   type BatchTask,
   type BoundedRegistry,
@@ -11,7 +12,7 @@ import {
 } from "../host-state.ts";
 import { CONVERSION_CANCELED_CODE } from "../safe-write/index.ts";
 
-export type BatchFileStatus = "success" | "skipped" | "failed" | "canceled";
+export { type BatchFileStatus, countBatchResults };
 
 export const BATCH_CANCELED_CODE = CONVERSION_CANCELED_CODE;
 export const BATCH_CANCELED_MESSAGE = "转换已取消。";
@@ -94,14 +95,6 @@ export function batchProgressSender(
   send: (event: BatchProgressEvent) => void,
 ): (record: BatchProgressRecord) => void {
   return (record) => send({ batchId, ...record });
-}
-
-export function countBatchResults(results: readonly { status: string }[]): Record<BatchFileStatus, number> {
-  const counts: Record<BatchFileStatus, number> = { success: 0, skipped: 0, failed: 0, canceled: 0 };
-  for (const result of results) {
-    if (Object.hasOwn(counts, result.status)) counts[result.status as BatchFileStatus] += 1;
-  }
-  return counts;
 }
 
 /** Keeps the output paths of a batch's successful files for "open results". */

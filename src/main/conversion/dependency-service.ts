@@ -45,8 +45,36 @@ export interface DependencyProgressEvent {
   downloadedBytes?: number;
   totalBytes?: number;
   bytesPerSecond?: number;
-  manifest?: Record<string, unknown>;
+  /** The manifest fields the phase added. */
+  manifest?: Partial<DependencyInstallManifest>;
   code?: string;
+}
+
+/** `manifest.json` of one installation; each phase adds its fields before it is reported. */
+export interface DependencyInstallManifest {
+  schemaVersion: number;
+  installId: string;
+  dependencyId: string;
+  dependencyVersion: string;
+  sourceUrl: string;
+  expectedSize: number;
+  expectedSha256: string;
+  expectedPublisher: string;
+  startedAt: string;
+  status: "running" | "completed" | "failed" | "canceled";
+  /** The last phase written; downloading is reported but never journalled. */
+  phase: Exclude<DependencyPhase, "downloading">;
+  downloadedBytes?: number;
+  actualSha256?: string;
+  finalUrl?: string;
+  signatureStatus?: string;
+  signatureSubject?: string;
+  signatureThumbprint?: string | null;
+  installerExitCode?: number;
+  completedAt?: string;
+  rebootRequired?: boolean;
+  errorCode?: string;
+  errorMessage?: string;
 }
 
 export interface DependencyInstallResult {
@@ -99,6 +127,13 @@ function codedOrInstallFailure(error: unknown): Error & { code: string } {
   const message =
     error instanceof Error && error.message !== "" ? error.message : DEPENDENCY_MESSAGES.installFailed;
   return dependencyError("DEPENDENCY_INSTALL_FAILED", message, error);
+}
+
+/** msiexec's exit code as the script reported it; NaN for anything that names no number (null, ""). */
+function installerExitCode(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return Number.NaN;
 }
 
 export class DependencyService {
@@ -186,7 +221,7 @@ export class DependencyService {
     const installerPath = join(jobDirectory, entry.fileName);
     const scriptCopy = join(jobDirectory, INSTALL_SCRIPT_NAME);
     const manifestPath = join(jobDirectory, DEPENDENCY_MANIFEST_NAME);
-    const manifest: Record<string, unknown> = {
+    const manifest: DependencyInstallManifest = {
       schemaVersion: DEPENDENCY_MANIFEST_SCHEMA_VERSION,
       installId,
       dependencyId: entry.id,
@@ -202,10 +237,10 @@ export class DependencyService {
     const writeManifest = () => writeFile(manifestPath, `${JSON.stringify(manifest, null, 2)}\n`);
     const base = { installId, dependencyId: entry.id, dependencyLabel: entry.label };
     const phase = async (
-      name: DependencyPhase,
+      name: DependencyInstallManifest["phase"],
       percent: number,
       message: string,
-      added: Record<string, unknown> = {},
+      added: Partial<DependencyInstallManifest> = {},
     ) => {
       active.phase = name;
       Object.assign(manifest, added, { phase: name });
@@ -267,7 +302,7 @@ export class DependencyService {
         string,
         unknown
       > | null;
-      const exitCode = Number(installed?.exitCode);
+      const exitCode = installerExitCode(installed?.exitCode);
       if (!Number.isFinite(exitCode) || (exitCode !== 0 && exitCode !== REBOOT_REQUIRED_EXIT_CODE)) {
         throw dependencyError(
           "DEPENDENCY_INSTALL_FAILED",
@@ -292,7 +327,7 @@ export class DependencyService {
       const error = canceled
         ? dependencyError("DEPENDENCY_DOWNLOAD_CANCELED", DEPENDENCY_MESSAGES.canceled, failure)
         : codedOrInstallFailure(failure);
-      const status: DependencyPhase = canceled ? "canceled" : "failed";
+      const status = canceled ? ("canceled" as const) : ("failed" as const);
       active.phase = status;
       Object.assign(manifest, {
         status,

@@ -44,6 +44,7 @@
 //                          alone on a line (--serve, no display, no browser). Resolves with
 //                          {window: boolean}.
 //   createLaunchUrl()      a fresh one-time launch URL (for a browser of one's own; tests)
+//   canShowDialogs()       whether native dialogs can appear at all (a display, or scripted ones)
 //   requestQuit()          the user asked to quit (the menu's quit item): with a page connected
 //                          and onQuitRequested given, that hook asks the page, which settles its
 //                          unsaved work and then calls quitNow(); otherwise quitNow()
@@ -123,6 +124,7 @@ export interface Shell {
   setMenu(template: MenuTemplate[]): void;
   open(): Promise<{ window: boolean }>;
   createLaunchUrl(): string;
+  canShowDialogs(): boolean;
   requestQuit(): void;
   quitNow(): void;
   close(): Promise<void>;
@@ -273,6 +275,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     setMenu: (template) => menu.setTemplate(template),
     open,
     createLaunchUrl: () => server.mintLaunchUrl(),
+    canShowDialogs: () => Boolean(options.dialogs || dialogsFile) || hasDisplay(platform, env),
     requestQuit,
     quitNow,
     close,

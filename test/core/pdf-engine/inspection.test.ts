@@ -262,6 +262,37 @@ describe("risks from the document's object graph", () => {
     assert.deepEqual((await inspectPdf(cases[1][1])).risks, { ...NO_RISKS, form: true });
   });
 
+  test("bookmarks that no output can keep are told, wherever the outline's objects lie", async () => {
+    const withOutline = (entries: string[]) => {
+      const objects = [
+        "<< /Type /Catalog /Pages 2 0 R /Outlines 4 0 R >>",
+        "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+        "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >>",
+        `<< /Type /Outlines /First 5 0 R /Last ${4 + entries.length} 0 R /Count ${entries.length} >>`,
+      ];
+      entries.forEach((entry, index) => {
+        const next = index + 1 < entries.length ? `/Next ${6 + index} 0 R` : "";
+        objects.push(`<< /Title (entry ${index}) /Parent 4 0 R ${next} ${entry} >>`);
+      });
+      return rawPdf(objects);
+    };
+    const toPage = "/Dest [3 0 R /Fit]";
+    const cases: [string, string[], boolean][] = [
+      ["entries leading to pages", [toPage, "/A << /S /GoTo /D [3 0 R /XYZ 0 0 0] >>"], false],
+      ["a named destination", [toPage, "/Dest /Chapter"], false],
+      ["a link to a web page", [toPage, "/A << /S /URI /URI (https://example.com) >>"], true],
+      ["a page of another file", ["/A << /S /GoToR /F (other.pdf) /D [0 /Fit] >>"], true],
+      ["a menu action", ["/A << /S /Named /N /NextPage >>"], true],
+      ["no target at all", [""], true],
+    ];
+    for (const [name, entries, incomplete] of cases) {
+      for (const bytes of [withOutline(entries), packed(withOutline(entries))]) {
+        const risks = await scanPdfRisks(bytesSource(bytes));
+        assert.deepEqual(risks, incomplete ? { ...NO_RISKS, outlineIncomplete: true } : NO_RISKS, name);
+      }
+    }
+  });
+
   test("names outside the document's objects do not count; unreadable structure falls back to the bytes", async () => {
     const junk = new Uint8Array(Buffer.concat([Buffer.from(plain), Buffer.from("\n/Type /Sig /AcroForm\n")]));
     assert.deepEqual(await scanPdfRisks(bytesSource(junk)), NO_RISKS);

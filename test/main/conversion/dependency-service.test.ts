@@ -447,13 +447,13 @@ describe("dependency installation", () => {
         message: "Windows 安装程序返回 1602。",
         calls: ["Validate", "Install"],
       },
-      {
-        name: "no exit code",
-        options: { installReply: {} },
+      ...[{}, { exitCode: null }, { exitCode: "" }].map((installReply) => ({
+        name: `exit code ${JSON.stringify(installReply)}`,
+        options: { installReply },
         code: "DEPENDENCY_INSTALL_FAILED",
         message: "Windows 安装程序返回 未知。",
         calls: ["Validate", "Install"],
-      },
+      })),
       {
         name: "not detected",
         options: { detectedAfter: false },

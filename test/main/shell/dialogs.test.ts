@@ -162,6 +162,8 @@ describe("native dialog backends with stand-in programs on PATH", () => {
   const env = (reply: string, code = 0): NodeJS.ProcessEnv => ({
     ...process.env,
     PATH: `${bin}:${process.env.PATH}`,
+    // The stand-ins draw nothing, but zenity is only started where a display is named.
+    DISPLAY: ":0",
     STAND_IN_RECORD: record,
     STAND_IN_REPLY: reply,
     STAND_IN_CODE: String(code),
@@ -227,6 +229,25 @@ describe("native dialog backends with stand-in programs on PATH", () => {
       createZenityDialogs({ command: "zenity-not-installed", env: env("") }).showSaveDialog({ title: "t" }),
       { code: "DIALOG_UNAVAILABLE" },
     );
+  });
+
+  test("zenity without a display fails with the reason and is never taken as a cancel", async () => {
+    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...bare } = process.env;
+    const cases: [string, NodeJS.ProcessEnv, RegExp][] = [
+      ["no display named", bare, /没有可用的图形显示/],
+      // The real zenity, pointed at a display nobody serves: GTK cannot open it.
+      ["a display that is not there", { ...bare, DISPLAY: ":4321" }, /无法连接到图形显示 :4321/],
+    ];
+    for (const [label, environment, message] of cases) {
+      const dialogs = createZenityDialogs({ env: environment });
+      for (const show of [
+        () => dialogs.showOpenDialog({ title: "t" }),
+        () => dialogs.showSaveDialog({ title: "t" }),
+        () => dialogs.showMessageBox({ message: "m", buttons: ["a", "b"], cancelId: 1 }),
+      ]) {
+        await assert.rejects(show(), { code: "DIALOG_UNAVAILABLE", message }, label);
+      }
+    }
   });
 
   test("zenity: a message box shows only its own buttons and reports the one pressed", async () => {

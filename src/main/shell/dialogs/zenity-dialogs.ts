@@ -1,6 +1,7 @@
 // Dialogs on Linux through zenity. Every value is one argument; titles and messages are
 // shown as plain text (--no-markup), with backslashes kept as they are.
 
+import { shellError } from "../shell-error.ts";
 import {
   type DialogCommand,
   type DialogOutput,
@@ -86,13 +87,40 @@ export function zenityMessageArgs(options: MessageBoxOptions): string[] {
   return args;
 }
 
+/** GTK's words when it cannot reach the display; zenity then ends as if cancelled. */
+const NO_DISPLAY_PATTERN = /cannot open display/i;
+
+export const NO_DISPLAY_MESSAGE =
+  "无法显示系统对话框：没有可用的图形显示（DISPLAY 或 WAYLAND_DISPLAY 未设置）。请在图形桌面中启动 Vellora。";
+
+function noDisplay(env: NodeJS.ProcessEnv): boolean {
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+/** A dialog that could not be shown is a failure with its reason, never a cancel. */
+function unreachableDisplay(output: DialogOutput, env: NodeJS.ProcessEnv): Error | null {
+  if (!NO_DISPLAY_PATTERN.test(output.stderr)) return null;
+  const display = env.DISPLAY || env.WAYLAND_DISPLAY || "";
+  return shellError("DIALOG_UNAVAILABLE", `无法显示系统对话框：无法连接到图形显示 ${display}。`);
+}
+
 export function createZenityDialogs({
   command = "zenity",
   env,
   run = runDialogProcess,
 }: ZenityOptions = {}): Dialogs {
-  const ask = async (args: string[]): Promise<string[] | null> => {
+  const environment = env ?? process.env;
+  const show = async (args: string[]): Promise<DialogOutput> => {
+    if (noDisplay(environment)) throw shellError("DIALOG_UNAVAILABLE", NO_DISPLAY_MESSAGE);
     const output = await run({ file: command, args, env });
+    if (output.code !== 0 && outputLines(output.stdout).length === 0) {
+      const failure = unreachableDisplay(output, environment);
+      if (failure) throw failure;
+    }
+    return output;
+  };
+  const ask = async (args: string[]): Promise<string[] | null> => {
+    const output = await show(args);
     if (output.code === 0) return outputLines(output.stdout);
     if (output.code === ZENITY_CANCELED) return null;
     throw dialogFailed("zenity", output);
@@ -112,7 +140,7 @@ export function createZenityDialogs({
     },
     async showMessageBox(options) {
       const buttons = messageButtons(options);
-      const output = await run({ file: command, args: zenityMessageArgs(options), env });
+      const output = await show(zenityMessageArgs(options));
       // An extra button ends zenity with status 1 and its label on standard output.
       const label = outputLines(output.stdout)[0];
       if (label !== undefined) {

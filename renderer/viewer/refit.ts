@@ -1,0 +1,22 @@
+// The large view is fitted to the width of its panel; when the window (and so the panel) is
+// resized, the page is drawn again to the new width instead of scrolling sideways.
+import { reportError } from "../state/workbench-state.ts";
+import { drawLargeView } from "./large-view.ts";
+
+/** Resizing sends many sizes in a row; the page is drawn once they settle. */
+export const REFIT_DELAY_MS = 120;
+
+export function installRefit(panel: HTMLElement | null = document.getElementById("viewPanel")): void {
+  if (!panel || typeof ResizeObserver !== "function") return;
+  let width = panel.clientWidth;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  new ResizeObserver(() => {
+    if (panel.clientWidth === width) return;
+    width = panel.clientWidth;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      drawLargeView().catch(reportError);
+    }, REFIT_DELAY_MS);
+  }).observe(panel);
+}

@@ -1,0 +1,31 @@
+// Each tab keeps its own place in the page list: switching away and back shows the cards where
+// they were, with the active one in view, instead of the other tab's scroll position.
+import { onRefresh, type Workspace, workbench } from "../state/workbench-state.ts";
+
+const positions = new WeakMap<Workspace, number>();
+let shown: Workspace | null = null;
+
+function activeCard(list: HTMLElement): HTMLElement | null {
+  return list.querySelector<HTMLElement>(".page-card.active");
+}
+
+export function installTabScroll(list: HTMLElement | null = document.getElementById("pageList")): void {
+  if (!list) return;
+  list.addEventListener(
+    "scroll",
+    () => {
+      if (shown && shown === workbench.current) positions.set(shown, list.scrollTop);
+    },
+    { passive: true },
+  );
+  // After the page list's own step of the redraw, which keeps the scroll position it had.
+  onRefresh("commands", () => {
+    const current = workbench.current;
+    if (current === shown) return;
+    shown = current;
+    if (!current) return;
+    const remembered = positions.get(current);
+    if (remembered !== undefined) list.scrollTop = remembered;
+    else activeCard(list)?.scrollIntoView?.({ block: "nearest" });
+  });
+}
