@@ -1,83 +1,86 @@
-// Saving a 1,000-page merge workspace from the interface, timed from the click to the receipt,
-// against qpdf merging the same pages and checking the result, in the same run.
-// Run: node --import tsx bench/save.ts [totalPages] [fileCount]
-import { spawnSync } from "node:child_process";
-import { rmSync } from "node:fs";
+// Saving large workspaces in the real window, from the click on "保存为新 PDF" to the receipt:
+// a 2,000-page merge of forty unrelated PDFs, and a 200 MB image PDF. The peers, in the same
+// run and on the same files: qpdf writing the same pages and checking its result
+// (`qpdf --empty --pages … --` then `qpdf --check`). Peak memory of the host, of the page's
+// renderer processes and of qpdf.
+// Run: node --import tsx bench/save.ts [runs]
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
-import { makePdf, makeTempDir, startWorkbench } from "../test/renderer/harness.ts";
+import { ensureImagePdf, ensureMergeSources } from "./large-fixtures.ts";
+import { measuredRun, median, mib, openBenchWindow, seconds, spread } from "./window-driver.ts";
 
-const TOTAL_PAGES = Number(process.argv[2] ?? 1000);
-const FILE_COUNT = Number(process.argv[3] ?? 4);
-const SAMPLE_INTERVAL_MS = 50;
+const RUNS = Number(process.argv[2] ?? 3);
+const WORKSPACE_READY = `(document.getElementById("statusLine")?.textContent ?? "").match(/已建立合并工作区|已打开/) !== null`;
+const RECEIPT_OPEN = `document.querySelector("dialog.receipt[open]") !== null`;
 
-function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { encoding: "utf8" });
-  // qpdf exits 3 for warnings only; anything else is a failed peer run.
-  if (result.status !== 0 && result.status !== 3) throw new Error(`${command} failed: ${result.stderr}`);
+interface Side {
+  ms: number[];
+  host: number[];
+  page: number[];
 }
 
-function mib(bytes: number): string {
-  return `${(bytes / 1048576).toFixed(1)} MiB`;
-}
-
-const perFile = Math.ceil(TOTAL_PAGES / FILE_COUNT);
-const counts = Array.from({ length: FILE_COUNT }, (_, index) =>
-  Math.min(perFile, TOTAL_PAGES - index * perFile),
-).filter((count) => count > 0);
-
-const dir = makeTempDir("vellora-bench-save-");
-try {
-  const paths: string[] = [];
-  for (const [index, pages] of counts.entries()) {
-    paths.push(await makePdf(join(dir, `source-${index + 1}.pdf`), { pages, label: `Source ${index + 1}` }));
-  }
-  const target = join(dir, "merged-by-vellora.pdf");
-  const workbench = await startWorkbench({ answers: [{ open: paths }, { save: target }] });
-  let interfaceMs = 0;
-  let peakHeap = 0;
+async function saveInWindow(
+  sources: string[],
+  button: string,
+  target: string,
+): Promise<{ ms: number; host: number; page: number }> {
+  const window = await openBenchWindow([{ open: sources }, { save: target }]);
   try {
-    const { page } = workbench;
-    await page.click("#emptyMergeButton");
-    await workbench.waitForStatus("已建立合并工作区");
-
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const sample = async () => {
-      const { metrics } = await cdp.send("Performance.getMetrics");
-      const heap = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
-      peakHeap = Math.max(peakHeap, heap);
-    };
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        await sample().catch(() => {});
-        await new Promise((resolve) => setTimeout(resolve, SAMPLE_INTERVAL_MS));
-      }
-    })();
-
-    const started = performance.now();
-    await page.click("#saveButton");
-    await page.waitForSelector("dialog.receipt[open]", { timeout: 10 * 60_000 });
-    interfaceMs = performance.now() - started;
-    sampling = false;
-    await sampler;
-    await sample();
+    await window.evaluate(`document.getElementById(${JSON.stringify(button)}).click()`);
+    await window.waitFor(WORKSPACE_READY);
+    const started = await window.evaluate<number>(
+      `(() => { document.getElementById("saveButton").click(); return performance.now(); })()`,
+    );
+    const ended = await window.waitFor(RECEIPT_OPEN);
+    const memory = await window.peakMemory();
+    return { ms: ended - started, host: memory.host, page: memory.renderers };
   } finally {
-    await workbench.close();
+    await window.close();
   }
-
-  const peerTarget = join(dir, "merged-by-qpdf.pdf");
-  const peerStarted = performance.now();
-  run("qpdf", ["--empty", "--pages", ...paths, "--", peerTarget]);
-  run("qpdf", ["--check", peerTarget]);
-  const peerMs = performance.now() - peerStarted;
-
-  console.log(`bench/save: ${TOTAL_PAGES} pages from ${counts.length} PDFs`);
-  console.log(`  Vellora (click to receipt): ${interfaceMs.toFixed(0)} ms`);
-  console.log(`  qpdf merge + qpdf --check:  ${peerMs.toFixed(0)} ms`);
-  console.log(`  ratio Vellora / qpdf:       ${(interfaceMs / peerMs).toFixed(2)}`);
-  console.log(`  page peak JS heap:          ${mib(peakHeap)}`);
-} finally {
-  rmSync(dir, { recursive: true, force: true });
 }
+
+function qpdfSave(sources: string[], target: string): { ms: number; peak: number } {
+  const write = measuredRun("qpdf", ["--empty", "--pages", ...sources, "--", target]);
+  const check = measuredRun("qpdf", ["--check", target]);
+  return { ms: write.ms + check.ms, peak: Math.max(write.peakBytes, check.peakBytes) };
+}
+
+async function compare(name: string, sources: string[], button: string): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "vellora-bench-save-"));
+  const ours: Side = { ms: [], host: [], page: [] };
+  const peer = { ms: [] as number[], peak: [] as number[] };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const target = join(work, `vellora-${run}.pdf`);
+      const result = await saveInWindow(sources, button, target);
+      ours.ms.push(result.ms);
+      ours.host.push(result.host);
+      ours.page.push(result.page);
+      const peerResult = qpdfSave(sources, join(work, `qpdf-${run}.pdf`));
+      peer.ms.push(peerResult.ms);
+      peer.peak.push(peerResult.peak);
+      if (run === 0)
+        console.log(
+          `  output ${mib(statSync(target).size)} (qpdf's ${mib(statSync(join(work, "qpdf-0.pdf")).size)})`,
+        );
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  console.log(`${name}`);
+  console.log(`  Vellora, click to receipt:      ${spread(ours.ms, seconds)}`);
+  console.log(`  qpdf write + qpdf --check:      ${spread(peer.ms, seconds)}`);
+  console.log(`  ratio Vellora / qpdf:           ${(median(ours.ms) / median(peer.ms)).toFixed(2)}`);
+  console.log(`  peak memory, host:              ${spread(ours.host, mib)}`);
+  console.log(`  peak memory, page renderers:    ${spread(ours.page, mib)}`);
+  console.log(`  peak memory, qpdf:              ${spread(peer.peak, mib)}`);
+  console.log(
+    `  ratios to qpdf's peak:          host ${(median(ours.host) / median(peer.peak)).toFixed(2)}, page ${(median(ours.page) / median(peer.peak)).toFixed(2)}`,
+  );
+}
+
+const sources = await ensureMergeSources();
+await compare(`bench/save: 2,000-page merge of ${sources.length} PDFs`, sources, "emptyMergeButton");
+const image = await ensureImagePdf();
+await compare(`bench/save: ${mib(statSync(image).size)} image PDF`, [image], "openButton");

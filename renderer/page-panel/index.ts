@@ -1,9 +1,9 @@
-// The page panel: the card list, rebuilt as a step of every redraw.
+// The page panel: the card list, brought up to date as a step of every redraw.
 import "./page-panel.css";
 import { onRefresh } from "../state/workbench-state.ts";
-import { rebuildPageList } from "./page-list.ts";
+import { refreshPageList } from "./page-list.ts";
 
-export { rebuildPageList, scrollCardIntoView, setThumbnailRenderer } from "./page-list.ts";
+export { rebuildPageList, refreshPageList, scrollCardIntoView, setThumbnailRenderer } from "./page-list.ts";
 export { renderThumbnail } from "./thumbnail.ts";
 
 let installed = false;
@@ -11,5 +11,5 @@ let installed = false;
 export function installPagePanel(): void {
   if (installed) return;
   installed = true;
-  onRefresh("pageList", rebuildPageList);
+  onRefresh("pageList", refreshPageList);
 }

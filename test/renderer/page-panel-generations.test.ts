@@ -8,7 +8,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { CHROMIUM, ROOT, STEP_TIMEOUT } from "./harness.ts";
 
 const ENTRY = `
-export { rebuildPageList, setThumbnailRenderer } from "./renderer/page-panel/page-list.ts";
+export { rebuildPageList, refreshPageList, setThumbnailRenderer } from "./renderer/page-panel/page-list.ts";
 export { workbench } from "./renderer/state/workbench-state.ts";
 `;
 
@@ -26,8 +26,17 @@ declare global {
   interface Window {
     pageListModule: {
       rebuildPageList(): void;
+      refreshPageList(): void;
       setThumbnailRenderer(renderer: unknown): void;
-      workbench: { current: unknown; pageListGeneration: number; activePageId: string | null };
+      workbench: {
+        current: {
+          model: { pages: { id: string; rotation: number; sourceName: string }[] };
+          selectedIds: Set<string>;
+          activePageId?: string;
+        };
+        pageListGeneration: number;
+        activePageId: string | null;
+      };
     };
     calls: Call[];
     settle(index: number, error?: string): void;
@@ -194,6 +203,93 @@ describe("page list builds", () => {
           ?.textContent?.includes("缩略图不可用"),
       );
       assert.equal(await page.locator(".thumbnail-unavailable").count(), 1);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("page list redraws in place", () => {
+  test("a redraw keeps the cards by page id and changes only what differs", async () => {
+    const page = await freshPage();
+    try {
+      await page.evaluate(() => {
+        window.setPages(6);
+        window.pageListModule.refreshPageList();
+      });
+      const first = await callsAfterLayout(page);
+      assert.equal(first.length, 3, "the cards near the visible part started");
+      await page.evaluate(() => {
+        for (const index of [0, 1, 2]) window.settle(index);
+        (window as unknown as { before: Element[] }).before = [...document.querySelectorAll(".page-card")];
+      });
+
+      // Select page 3, turn page 1, drop page 4, move page 6 to the front, add a new page.
+      await page.evaluate(() => {
+        const { current } = window.pageListModule.workbench;
+        const pages = current.model.pages;
+        current.selectedIds = new Set(["page-3"]);
+        pages[0] = { ...pages[0], rotation: 90 };
+        const [last] = pages.splice(5, 1);
+        pages.splice(3, 1);
+        pages.unshift(last);
+        pages.push({ id: "page-7", rotation: 0, sourceName: "new.pdf" });
+        window.pageListModule.refreshPageList();
+      });
+      const cards = await page.evaluate(() => {
+        const before = (window as unknown as { before: Element[] }).before;
+        return [...document.querySelectorAll<HTMLElement>(".page-card")].map((card) => ({
+          id: card.dataset.pageId,
+          index: card.dataset.pageIndex,
+          position: card.querySelector(".page-position")?.textContent,
+          selected: card.classList.contains("selected"),
+          kept: before.indexOf(card),
+          label: card.querySelector(".thumbnail")?.getAttribute("aria-label"),
+        }));
+      });
+      assert.deepEqual(
+        cards.map((card) => [card.id, card.index, card.position, card.selected, card.kept]),
+        [
+          ["page-6", "0", "1", false, 5],
+          ["page-1", "1", "2", false, 0],
+          ["page-2", "2", "3", false, 1],
+          ["page-3", "3", "4", true, 2],
+          ["page-5", "4", "5", false, 4],
+          ["page-7", "5", "6", false, -1],
+        ],
+      );
+      assert.equal(cards[1].label, "第 2 页缩略图");
+      assert.equal(await page.locator("#pageCountText").textContent(), "6 页");
+      // Unchanged pictures are not drawn again; the turned page and the cards new in view are,
+      // within the same build.
+      const calls = (await callsAfterLayout(page)).slice(3);
+      assert.deepEqual(calls.map((call) => call.pageId).sort(), ["page-1", "page-6"]);
+      assert.ok(calls.every((call) => call.generation === first[0].generation));
+    } finally {
+      await page.close();
+    }
+  });
+
+  test("a late failure of a turned page's old picture leaves its new raster alone", async () => {
+    const page = await freshPage();
+    try {
+      await page.evaluate(() => {
+        window.setPages(1);
+        window.pageListModule.refreshPageList();
+      });
+      await callsAfterLayout(page);
+      await page.evaluate(() => {
+        const { current } = window.pageListModule.workbench;
+        current.model.pages[0] = { ...current.model.pages[0], rotation: 180 };
+        window.pageListModule.refreshPageList();
+      });
+      assert.equal((await callsAfterLayout(page)).length, 2);
+      await page.evaluate(() => window.settle(0, "old picture failed"));
+      await callsAfterLayout(page);
+      assert.equal(await page.locator(".thumbnail-unavailable").count(), 0);
+      assert.equal(await page.locator("#pageList canvas.thumbnail").count(), 1);
+      await page.evaluate(() => window.settle(1, "new picture failed"));
+      await page.waitForFunction(() => document.querySelector(".thumbnail-unavailable") !== null);
     } finally {
       await page.close();
     }
