@@ -15,7 +15,7 @@ import {
   workbench,
 } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
-import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import { isWorkflowRunning, registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
 import {
   countByStatus,
   EMPTY_LIST_TEXT,
@@ -471,7 +471,11 @@ function showResults(results: readonly ImageResultRecord[]): void {
       element(
         "li",
         { className: `image-result ${result.status}`, title: resultTooltip(result) },
-        element("span", { className: "image-result-name", textContent: result.name }),
+        element("span", {
+          className: "image-result-name",
+          textContent: result.name,
+          title: resultTooltip(result),
+        }),
         element("span", { className: "image-result-detail", textContent: resultDetail(result) }),
       ),
     ),
@@ -564,7 +568,8 @@ function onClosed(): void {
 }
 
 export function openImageToPdfDialog(): void {
-  if (workbench.busy || state.running) return;
+  if (workbench.busy || state.running || isWorkflowRunning("convert") || isWorkflowRunning("pdf-to-word"))
+    return;
   const view = ui();
   if (view.dialog.open) return;
   state.lastBatchId = null;
@@ -619,6 +624,6 @@ export function installImageToPdfDialog(): void {
   });
   view.dialog.addEventListener("close", onClosed);
   imageHost().onImageToPdfProgress(onProgress);
-  registerWorkflowDialog("image-to-pdf", openImageToPdfDialog);
+  registerWorkflowDialog("image-to-pdf", openImageToPdfDialog, () => state.running);
   updateCommandStates();
 }

@@ -41,9 +41,9 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
   before(async () => {
     files = makeTempDir("vellora-conversion-center-");
     books = join(files, "书库");
-    granted = join(files, "统一输出");
+    granted = join(files, "统一输出", "二〇二六年第四季度全部电子书与报告的转换结果归档");
     mkdirSync(books);
-    mkdirSync(granted);
+    mkdirSync(granted, { recursive: true });
     epub = await writeEpub(join(books, "织册样书.epub"), "织册样书", sampleChapters(2, 3));
     docx = await writeDocx(join(books, "季度报告.docx"), "季度报告", 2);
     longBook = await writeEpub(join(books, "长篇.epub"), "长篇", sampleChapters(6, 40));
@@ -237,6 +237,13 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       () => document.getElementById("conversionOutputPath")?.textContent !== "尚未选择目录",
     );
     assert.equal(await page.locator("#resetConversionOutputButton").isDisabled(), false);
+    // The whole path is on screen, its last folder included.
+    const pathLine = page.locator("#conversionOutputPath");
+    assert.ok((await pathLine.textContent())?.endsWith("转换结果归档"));
+    assert.ok(
+      await pathLine.evaluate((node) => node.scrollWidth <= node.clientWidth),
+      "the path line is not cut off",
+    );
     await page.locator("#chooseConversionFilesButton").click();
     await page.waitForFunction(
       () => document.querySelectorAll("#conversionFileList .conversion-file").length === 2,

@@ -30,6 +30,7 @@ import { PDF_FILTERS } from "./source-handlers.ts";
 
 export const SELECT_IMAGES_TITLE = "选择要转换为 PDF 的图片";
 export const MERGED_SAVE_TITLE = "保存合并后的图片 PDF";
+export const MERGED_SAVE_BUTTON = "保存为新 PDF";
 export const IMAGE_PROGRESS_EVENT = "imageToPdfProgress";
 export const EXPIRED_IMAGE_RESULTS_MESSAGE = "图片转换结果会话已失效，文件本身仍保留在输出目录。";
 
@@ -87,6 +88,7 @@ export async function startImageToPdf(context: HostContext, payload: unknown): P
     const first = records[0] as ImageSourceRecord;
     mergeTargetPath = await context.dialogs.showSaveDialog({
       title: MERGED_SAVE_TITLE,
+      buttonLabel: MERGED_SAVE_BUTTON,
       defaultPath: join(
         dirname(first.snapshot.path),
         defaultMergedImagePdfName(records.map((record) => record.name)),
