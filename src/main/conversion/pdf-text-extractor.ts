@@ -5,7 +5,7 @@ import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/sr
 import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
-import { removeControlCharacters, removeOccurrences } from "./text-cleaning.ts";
+import { removeControlCharacters, removeOccurrences, removeSpacesBetweenCjk } from "./text-cleaning.ts";
 import {
   detectRepeatedText,
   joinHyphenatedWords,
@@ -171,7 +171,9 @@ export async function extractPdfText(
         const item = keptItem(raw, watermark, counters);
         if (item) items.push(item);
       }
-      const lines = joinHyphenatedWords(groupIntoReadingLines(items));
+      const lines = joinHyphenatedWords(
+        groupIntoReadingLines(items).map((line) => ({ ...line, text: removeSpacesBetweenCjk(line.text) })),
+      );
       pages.push({ pageNumber, lines, itemCount: items.length });
     }
   } finally {

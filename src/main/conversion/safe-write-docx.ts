@@ -1,16 +1,26 @@
 // The commit of a DOCX generated in a private job folder: validated where it was written, copied
 // beside the target and validated again, published by a hard link that cannot replace anything,
 // validated once more, journalled as manifests 001 to 003 (099 on failure, after the temporary
-// copy was removed). The same journal and
-// the same guarantees as the commits of PDFs, with the checks and wording of Word documents.
-import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { copyFile, lstat, realpath } from "node:fs/promises";
+// copy was removed). The same journal and the same guarantees as the commits of PDFs, with the
+// checks and wording of Word documents.
+import { lstat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
-import { CONVERSION_CANCELED_CODE, resolveGeneratedFile } from "../safe-write/converted-pdf-commit.ts";
-import { errorCodeOf } from "../safe-write/errors.ts";
-import { flushFile } from "../safe-write/file-operations.ts";
+import {
+  assertFolderIdentity,
+  assertTargetFolderUnchanged,
+  folderIdentity,
+} from "../safe-write/commit-checks.ts";
+import { resolveGeneratedFile } from "../safe-write/converted-pdf-commit.ts";
+import { CONVERSION_MESSAGES, errorCodeOf } from "../safe-write/errors.ts";
 import { resolveFileSystem } from "../safe-write/fs-seam.ts";
+import {
+  assertGeneratedSize,
+  completedStatus,
+  copyToTemporary,
+  openGeneratedFileJob,
+  recordGeneratedFileFailure,
+  removeJobArtifacts,
+} from "../safe-write/generated-file-commit.ts";
 import {
   canonicalizeExistingDirectory,
   isAcceptableFileName,
@@ -20,17 +30,9 @@ import {
   samePath,
   verifySourceSnapshot,
 } from "../safe-write/index.ts";
-import { cleanupJobArtifacts } from "../safe-write/job-cleanup.ts";
-import {
-  createJobDirectory,
-  journalTime,
-  MANIFEST_SCHEMA_VERSION,
-  writeFailureManifest,
-  writeManifest,
-} from "../safe-write/manifest-writer.ts";
-import { assertCommittedMatches, measureFile, publishByHardLink } from "../safe-write/publication.ts";
+import { journalTime, MANIFEST_SCHEMA_VERSION, writeManifest } from "../safe-write/manifest-writer.ts";
+import { measureFile, publishByHardLink } from "../safe-write/publication.ts";
 import { snapshotRecord } from "../safe-write/snapshots.ts";
-import { removeTemporaryOutput, temporaryOutputPath } from "../safe-write/temporary-output.ts";
 
 export const DOCX_OPERATION = "pdf-to-docx";
 /** Bounds of a generated DOCX, in bytes, inclusive. */
@@ -163,9 +165,14 @@ export async function safeConvertToDocx<Quality, Verification>(
   }
   await verifySourceSnapshot(snapshot);
   await assertTargetAbsent(outputPath);
+  // The folder found now is the one published into: a folder swapped or redirected meanwhile
+  // would let the DOCX land elsewhere while the journal and the result name this one.
+  await assertTargetFolderUnchanged(request.targetPath, outputPath, CONVERSION_MESSAGES.PATH_CHANGED);
+  const targetFolder = dirname(outputPath);
+  const targetFolderIdentity = await folderIdentity(targetFolder);
 
-  const jobId = randomUUID();
-  const jobDirectory = await realpath(await createJobDirectory(request.jobsRoot, jobId, fileSystem));
+  const job = await openGeneratedFileJob(request.jobsRoot, outputPath, fileSystem);
+  const { jobId, jobDirectory, tempPath } = job;
   const base = {
     schemaVersion: MANIFEST_SCHEMA_VERSION,
     jobId,
@@ -175,18 +182,18 @@ export async function safeConvertToDocx<Quality, Verification>(
     outputPath,
   };
   // Named in the journal before it exists, so that a crash while copying leaves a findable file.
-  const tempPath = temporaryOutputPath(outputPath, jobId);
   await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
 
-  let tempCreated = false;
   try {
     const generated = await request.generateDocx({ jobId, jobDirectory });
     const quality = generated?.quality ?? null;
     const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory, DOCX_MESSAGES);
-    const generatedSize = Number((await lstat(generatedPath, { bigint: true })).size);
-    if (generatedSize < MINIMUM_DOCX_BYTES || generatedSize > MAXIMUM_DOCX_BYTES) {
-      throw safeWriteError("INVALID_OUTPUT_SIZE", { message: DOCX_MESSAGES.INVALID_OUTPUT_SIZE });
-    }
+    await assertGeneratedSize(
+      generatedPath,
+      MINIMUM_DOCX_BYTES,
+      MAXIMUM_DOCX_BYTES,
+      DOCX_MESSAGES.INVALID_OUTPUT_SIZE,
+    );
     const verification = await verifyDocx(generatedPath);
     const generatedFile = await measureFile(generatedPath);
     await writeManifest(
@@ -203,41 +210,26 @@ export async function safeConvertToDocx<Quality, Verification>(
       fileSystem,
     );
 
-    // Copied, not moved: the job folder and the target may lie on different volumes, and the
-    // hard link needs the temporary file on the target's.
-    tempCreated = true;
-    try {
-      await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
-    } catch (error) {
-      // A name that was there before is no copy of this job's.
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") tempCreated = false;
-      throw error;
-    }
-    await flushFile(tempPath);
-    const tempFile = await measureFile(tempPath);
-    if (tempFile.size !== generatedFile.size || tempFile.sha256 !== generatedFile.sha256) {
-      throw safeWriteError("TEMP_COPY_MISMATCH", { message: DOCX_MESSAGES.TEMP_COPY_MISMATCH });
-    }
+    const tempFile = await copyToTemporary(
+      job,
+      generatedPath,
+      generatedFile,
+      DOCX_MESSAGES.TEMP_COPY_MISMATCH,
+    );
     await verifyDocx(tempPath);
 
     await verifySourceSnapshot(snapshot);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity, CONVERSION_MESSAGES.PATH_CHANGED);
     await assertTargetAbsent(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
-    let committed: { size: number; sha256: string };
-    try {
-      committed = await assertCommittedMatches(outputPath, tempFile);
-    } catch (error) {
-      if (errorCodeOf(error) !== "POST_COMMIT_MISMATCH") throw error;
+    // Measured, validated, then compared with the copy that was checked.
+    const committed = await measureFile(outputPath);
+    await verifyDocx(outputPath);
+    if (committed.size !== tempFile.size || committed.sha256 !== tempFile.sha256) {
       throw safeWriteError("POST_COMMIT_MISMATCH", { message: DOCX_MESSAGES.POST_COMMIT_MISMATCH });
     }
-    await verifyDocx(outputPath);
 
-    let artifactCleanupPending = false;
-    try {
-      await cleanupJobArtifacts(jobDirectory);
-    } catch {
-      artifactCleanupPending = true;
-    }
+    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
     const result: SafeConvertToDocxResult<Quality, Verification> = {
       jobId,
       outputPath,
@@ -252,20 +244,12 @@ export async function safeConvertToDocx<Quality, Verification>(
     await writeManifest(
       jobDirectory,
       3,
-      {
-        ...base,
-        status: artifactCleanupPending ? "completed-cleanup-pending" : "completed",
-        completedAt: journalTime(),
-        ...result,
-      },
+      { ...base, status: completedStatus(artifactCleanupPending), completedAt: journalTime(), ...result },
       fileSystem,
     );
     return result;
   } catch (error) {
-    const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
-    // A failed commit keeps no copy filling the volume beside the target.
-    await removeTemporaryOutput(tempPath, tempCreated);
-    await writeFailureManifest(jobDirectory, base, status, tempPath, error, fileSystem);
+    await recordGeneratedFileFailure(job, base, error);
     throw error;
   }
 }

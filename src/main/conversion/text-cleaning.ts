@@ -27,6 +27,24 @@ export function removeOccurrences(text: string, watermark: string): string {
   return text.split(watermark).join("");
 }
 
+// CJK ideographs, CJK symbols and punctuation, and full-width forms: scripts set without spaces.
+const CJK_CHARACTER = "[\\u3400-\\u9fff\\uf900-\\ufaff\\u3001-\\u303f\\uff00-\\uffef]";
+// Three or more CJK characters, each apart from the next by spaces.
+const SPREAD_CJK_RUN = new RegExp(`${CJK_CHARACTER}(?: +${CJK_CHARACTER}){2,}`, "g");
+// Spaces between a CJK character and the full-width punctuation that closes on it.
+const SPACES_BEFORE_CLOSING = new RegExp(`(?<=${CJK_CHARACTER}) +(?=[，。；：！？）》】』」、])`, "g");
+
+/**
+ * The text with the spaces taken out of runs of CJK characters that all stand apart. The text
+ * reader puts a space wherever glyphs stand apart, and a justified Chinese line spreads every
+ * character from the next, so "按 规 定 归 档" is what it reads for 按规定归档; nor does Chinese set a
+ * space before its closing punctuation. A space that stands between some CJK characters only
+ * ("第一章 总则") is the author's and stays.
+ */
+export function removeSpacesBetweenCjk(text: string): string {
+  return text.replace(SPREAD_CJK_RUN, (run) => run.replaceAll(" ", "")).replace(SPACES_BEFORE_CLOSING, "");
+}
+
 /** The text without white space at its end. */
 export function trimTrailingWhiteSpace(text: string): string {
   let end = text.length;

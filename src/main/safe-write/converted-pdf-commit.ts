@@ -1,9 +1,7 @@
 // The commit of a PDF that an outside engine or the image builder wrote into a private job folder:
 // checked where it was generated, copied beside the target and checked again, published by a hard
 // link that cannot replace anything, checked once more, journalled as manifests 001 to 004.
-import { randomUUID } from "node:crypto";
-import { constants } from "node:fs";
-import { copyFile, lstat, realpath } from "node:fs/promises";
+import { lstat, realpath } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import {
@@ -14,29 +12,29 @@ import {
   verifySnapshots,
 } from "./commit-checks.ts";
 import { isStrictlyInside } from "./containment.ts";
-import { CONVERSION_MESSAGES, errorCodeOf, safeWriteError } from "./errors.ts";
-import { assertDoesNotExist, flushFile } from "./file-operations.ts";
+import { CONVERSION_MESSAGES, safeWriteError } from "./errors.ts";
+import { assertDoesNotExist } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
-import { cleanupJobArtifacts } from "./job-cleanup.ts";
 import {
-  createJobDirectory,
-  journalTime,
-  MANIFEST_SCHEMA_VERSION,
-  writeFailureManifest,
-  writeManifest,
-} from "./manifest-writer.ts";
+  assertGeneratedSize,
+  CONVERSION_CANCELED_CODE,
+  completedStatus,
+  copyToTemporary,
+  openGeneratedFileJob,
+  recordGeneratedFileFailure,
+  removeJobArtifacts,
+} from "./generated-file-commit.ts";
+import { journalTime, MANIFEST_SCHEMA_VERSION, writeManifest } from "./manifest-writer.ts";
 import { MAXIMUM_OUTPUT_PAGES, MINIMUM_OUTPUT_BYTES } from "./new-pdf-write.ts";
 import { assertCommittedMatches, measureFile, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
-import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
 /** Largest generated file accepted by default, in bytes (512 MiB, inclusive). */
 export const DEFAULT_MAXIMUM_CONVERTED_BYTES = 512 * 1024 * 1024;
 /** Most sources one converted PDF may be made from, inclusive. */
 export const MAXIMUM_CONVERSION_SOURCES = 100;
 export const DEFAULT_CONVERSION_OPERATION = "convert-to-pdf";
-/** The code with which a generator reports that the user cancelled. */
-export const CONVERSION_CANCELED_CODE = "CONVERSION_CANCELED";
+export { CONVERSION_CANCELED_CODE };
 
 export interface GeneratorContext {
   jobId: string;
@@ -181,8 +179,8 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
   const targetFolder = dirname(outputPath);
   const targetFolderIdentity = await folderIdentity(targetFolder);
 
-  const jobId = randomUUID();
-  const jobDirectory = await realpath(await createJobDirectory(request.jobsRoot, jobId, fileSystem));
+  const job = await openGeneratedFileJob(request.jobsRoot, outputPath, fileSystem);
+  const { jobId, jobDirectory, tempPath } = job;
   const base = {
     schemaVersion: MANIFEST_SCHEMA_VERSION,
     jobId,
@@ -193,18 +191,18 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     inputInspection: request.inputInspection ?? null,
     conversionOptions: request.conversionOptions ?? null,
   };
-  const tempPath = temporaryOutputPath(outputPath, jobId);
   await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
 
-  let tempCreated = false;
   try {
     const generated = await request.generatePdf({ jobId, jobDirectory });
     const engine = generated?.engine ?? null;
     const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory);
-    const generatedSize = Number((await lstat(generatedPath, { bigint: true })).size);
-    if (generatedSize < MINIMUM_OUTPUT_BYTES || generatedSize > maximumOutputBytes) {
-      throw safeWriteError("INVALID_OUTPUT_SIZE", { message: CONVERSION_MESSAGES.INVALID_OUTPUT_SIZE });
-    }
+    await assertGeneratedSize(
+      generatedPath,
+      MINIMUM_OUTPUT_BYTES,
+      maximumOutputBytes,
+      CONVERSION_MESSAGES.INVALID_OUTPUT_SIZE,
+    );
     const generatedCheck = await checkPdfFile(verifyPdfFile, generatedPath);
     const generatedFile = await measureFile(generatedPath);
     await writeManifest(
@@ -222,21 +220,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
       fileSystem,
     );
 
-    // Copied, not moved: the job folder and the target may lie on different volumes, and the
-    // hard link needs the temporary file on the target's.
-    tempCreated = true;
-    try {
-      await copyFile(generatedPath, tempPath, constants.COPYFILE_EXCL);
-    } catch (error) {
-      // A name that was there before is no copy of this job's.
-      if ((error as NodeJS.ErrnoException).code === "EEXIST") tempCreated = false;
-      throw error;
-    }
-    await flushFile(tempPath);
-    const tempFile = await measureFile(tempPath);
-    if (tempFile.size !== generatedFile.size || tempFile.sha256 !== generatedFile.sha256) {
-      throw safeWriteError("TEMP_COPY_MISMATCH");
-    }
+    const tempFile = await copyToTemporary(job, generatedPath, generatedFile);
     const tempCheck = await checkPdfFile(verifyPdfFile, tempPath);
     if (tempCheck.pageCount !== generatedCheck.pageCount) throw safeWriteError("PAGE_COUNT_MISMATCH");
     await writeManifest(
@@ -263,12 +247,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     const committedCheck = await checkPdfFile(verifyPdfFile, outputPath);
     if (committedCheck.pageCount !== tempCheck.pageCount) throw safeWriteError("POST_COMMIT_PAGE_MISMATCH");
 
-    let artifactCleanupPending = false;
-    try {
-      await cleanupJobArtifacts(jobDirectory);
-    } catch {
-      artifactCleanupPending = true;
-    }
+    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
     const result: SafeConvertResult = {
       jobId,
       outputPath,
@@ -285,7 +264,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
       4,
       {
         ...base,
-        status: artifactCleanupPending ? "completed-cleanup-pending" : "completed",
+        status: completedStatus(artifactCleanupPending),
         completedAt: journalTime(),
         ...result,
       },
@@ -293,9 +272,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     );
     return result;
   } catch (error) {
-    const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
-    await removeTemporaryOutput(tempPath, tempCreated);
-    await writeFailureManifest(jobDirectory, base, status, tempPath, error, fileSystem);
+    await recordGeneratedFileFailure(job, base, error);
     throw error;
   }
 }

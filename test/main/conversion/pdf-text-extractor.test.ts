@@ -6,6 +6,7 @@ import { extractPdfText, isTextBased } from "../../../src/main/conversion/pdf-te
 import {
   removeControlCharacters,
   removeOccurrences,
+  removeSpacesBetweenCjk,
   xmlSafeText,
 } from "../../../src/main/conversion/text-cleaning.ts";
 import { makeTempDir } from "../support/fixtures.ts";
@@ -170,6 +171,32 @@ describe("text extraction from real PDFs", () => {
     const text = result.pages.map((page) => page.lines.map((line) => line.text).join("\n")).join("\n");
     assert.deepEqual(wordsOf(text), wordsOf(await pdftotext(path)));
   });
+
+  test("a justified Chinese paragraph reads without spaces between its spread characters", async () => {
+    // Long Latin words that do not fit at a line's end leave wide gaps for justification to fill.
+    const sentences = ["相件部及件保料善及文善门用门适并存", "理法司当作适各相时", "按部办办法内法用法用"];
+    const paragraph = sentences
+      .map((chinese, index) => `${chinese} documents paragraphs editable ${100 + index} 元，${chinese}。`)
+      .join("")
+      .repeat(3);
+    const path = await officePdf(
+      folder.path,
+      "justified",
+      "两端对齐",
+      [{ heading: "第一章 总则", paragraphs: [paragraph, paragraph, paragraph, paragraph] }],
+      { justified: true, columns: 2 },
+    );
+    const result = await extractPdfText(path);
+    const lines = result.pages.flatMap((page) => page.lines.map((line) => line.text));
+    // Three characters spread apart, or a space before a full-width comma or full stop.
+    const spread = /[\u3400-\u9fff]( [\u3400-\u9fff]){2}|[\u3400-\u9fff] [，。]/u;
+    assert.deepEqual(
+      lines.filter((line) => !line.includes("第一章 总则") && spread.test(line)),
+      [],
+    );
+    assert.ok(lines.some((line) => line.includes("documents paragraphs")));
+    assert.deepEqual(wordsOf(lines.join("\n")), wordsOf(await pdftotext(path)));
+  });
 });
 
 describe("text clean-ups", () => {
@@ -186,6 +213,20 @@ describe("text clean-ups", () => {
       "a\ufffdb\ufffdc\ufffd\ufffd 𠀀 😀",
     );
   });
+
+  const spreads: [string, string][] = [
+    ["按 部 办 法 内", "按部办法内"],
+    ["596 元 ， 司 善 及 。", "596 元，司善及。"],
+    ["101 元 ，", "101 元，"],
+    ["Vellora ，", "Vellora ，"],
+    ["第一章 总则", "第一章 总则"],
+    ["目 录", "目 录"],
+    ["相 应 的 档 PDF and", "相应的档 PDF and"],
+    ["中 文\u3000字 符", "中 文\u3000字 符"],
+  ];
+  for (const [text, expected] of spreads) {
+    test(`spread CJK characters in “${text}”`, () => assert.equal(removeSpacesBetweenCjk(text), expected));
+  }
 
   const removals: [string, string, string][] = [
     ["机密文件", "机密", "文件"],

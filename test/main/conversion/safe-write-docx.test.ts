@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
-import { mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import { verifyDocxFile } from "../../../src/main/conversion/docx-validation.ts";
@@ -313,6 +313,32 @@ describe("refused DOCX commits", () => {
     const job = await onlyJob();
     assert.match((await readManifest(job, 1)).tempPath as string, /\.vellora-[0-9a-f-]{36}\.tmp$/);
     assert.equal((await readManifest(job, 99)).tempPath, null);
+  });
+
+  test("a target folder swapped for a link or another folder while generating is refused before the link", async () => {
+    for (const swap of ["link", "folder"] as const) {
+      const elsewhere = join(ws.root, `elsewhere-${swap}`);
+      const moved = join(ws.root, `moved-${swap}`);
+      await mkdir(elsewhere);
+      await assert.rejects(
+        safeConvertToDocx(
+          request({
+            generateDocx: async (context) => {
+              const output = await generated(context);
+              await rename(ws.out, moved);
+              if (swap === "link") await symlink(elsewhere, ws.out);
+              else await mkdir(ws.out);
+              return output;
+            },
+          }),
+        ),
+        { code: "PATH_CHANGED", message: "输出目录解析结果发生变化，已取消转换。" },
+      );
+      assert.deepEqual(await readdir(elsewhere), [], "nothing landed in the other folder");
+      assert.deepEqual(await readdir(ws.out), []);
+      await rm(ws.out, { recursive: true, force: true });
+      await rename(moved, ws.out);
+    }
   });
 
   test("a refused hard link is a failure, not a success", async () => {
