@@ -3,6 +3,7 @@
 // its progress and reads one line per output. Every file operation is a host request; the dialog
 // keeps only the public image records and identifiers.
 import "./image-dialog.css";
+import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
 import type { OpenReply } from "../state/host.ts";
@@ -15,9 +16,8 @@ import {
   workbench,
 } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
-import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import { isWorkflowRunning, registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
 import {
-  countByStatus,
   EMPTY_LIST_TEXT,
   EMPTY_SUMMARY,
   type ImageProgressEvent,
@@ -471,7 +471,11 @@ function showResults(results: readonly ImageResultRecord[]): void {
       element(
         "li",
         { className: `image-result ${result.status}`, title: resultTooltip(result) },
-        element("span", { className: "image-result-name", textContent: result.name }),
+        element("span", {
+          className: "image-result-name",
+          textContent: result.name,
+          title: resultTooltip(result),
+        }),
         element("span", { className: "image-result-detail", textContent: resultDetail(result) }),
       ),
     ),
@@ -500,7 +504,7 @@ async function startConversion(): Promise<void> {
     } else {
       state.lastBatchId = reply.batchId;
       showResults(reply.results);
-      const counts = countByStatus(reply.results);
+      const counts = countBatchResults(reply.results);
       setProgress(
         `完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}，取消 ${counts.canceled}`,
         100,
@@ -564,7 +568,8 @@ function onClosed(): void {
 }
 
 export function openImageToPdfDialog(): void {
-  if (workbench.busy || state.running) return;
+  if (workbench.busy || state.running || isWorkflowRunning("convert") || isWorkflowRunning("pdf-to-word"))
+    return;
   const view = ui();
   if (view.dialog.open) return;
   state.lastBatchId = null;
@@ -619,6 +624,6 @@ export function installImageToPdfDialog(): void {
   });
   view.dialog.addEventListener("close", onClosed);
   imageHost().onImageToPdfProgress(onProgress);
-  registerWorkflowDialog("image-to-pdf", openImageToPdfDialog);
+  registerWorkflowDialog("image-to-pdf", openImageToPdfDialog, () => state.running);
   updateCommandStates();
 }

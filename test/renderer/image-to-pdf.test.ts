@@ -231,6 +231,13 @@ describe("image to PDF dialog", () => {
         await page.locator("#imageResults .image-result-detail").nth(1).textContent(),
         "失败 · 无法解码图片：bad.jpg",
       );
+      // The name's tooltip is the output path, else the failure's message.
+      assert.deepEqual(
+        await page
+          .locator("#imageResults .image-result-name")
+          .evaluateAll((names) => names.map((name) => name.getAttribute("title"))),
+        [join(outputs, "one.pdf"), "无法解码图片：bad.jpg", join(outputs, "three.pdf")],
+      );
       await workbench.waitForStatus("图片转 PDF 完成：成功 2，跳过 0，失败 1。");
       await screenshot(page, "image-dialog-separate-finished");
       assert.deepEqual(readdirSync(outputs).sort(), ["one.pdf", "three.pdf"]);

@@ -35,6 +35,7 @@ export {
   PDFRawStream,
   PDFRef,
   PDFStream,
+  PDFStreamWriter,
   PDFString,
   popGraphicsState,
   pushGraphicsState,

@@ -1,6 +1,5 @@
 // Builds a PDF with one A4 page per image, the image upright and centred inside an 18-point
 // margin on a white page, and writes it as a new file into the job folder it was given.
-import { writeFile } from "node:fs/promises";
 import type { ImageQualityProfile } from "../../core/image-conversion-options.ts";
 import {
   concatTransformationMatrix,
@@ -16,6 +15,7 @@ import {
 } from "../../core/pdf-engine/pdf-library.ts";
 import type { ImageOrientation, PreparedImage } from "./image-codec.ts";
 import { readJpegFrame, readPngLayout } from "./image-inspection.ts";
+import { savePdfToNewFile } from "./pdf-file-writer.ts";
 import { pngPlanes } from "./png-embedding.ts";
 
 export const A4_PORTRAIT = { width: 595.28, height: 841.89 } as const;
@@ -307,12 +307,8 @@ export async function buildImagePdf<R extends ImagePdfRecord>(
     onProgress?.({ index, total, stage: "page-added", percent: pagePercent(index + 1, total, PAGE_SPAN) });
   }
   checkSignal(signal);
-  const bytes = await document.save({
-    useObjectStreams: true,
-    addDefaultPage: false,
-    updateFieldAppearances: false,
-  });
-  await writeFile(outputPath, bytes, { flag: "wx" });
+  // Written object by object: the embedded images are not held a second time as one saved buffer.
+  await savePdfToNewFile(document, outputPath);
   onProgress?.({ index: total, total, stage: "generated", percent: GENERATED_PERCENT });
   return { path: outputPath, engine: IMAGE_ENGINE };
 }

@@ -26,10 +26,11 @@ import {
 import type { HostContext } from "../host-context.ts";
 import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
-import { PDF_FILTERS } from "./source-handlers.ts";
+import { chooseFiles, PDF_FILTERS } from "./source-handlers.ts";
 
 export const SELECT_IMAGES_TITLE = "选择要转换为 PDF 的图片";
 export const MERGED_SAVE_TITLE = "保存合并后的图片 PDF";
+export const MERGED_SAVE_BUTTON = "保存为新 PDF";
 export const IMAGE_PROGRESS_EVENT = "imageToPdfProgress";
 export const EXPIRED_IMAGE_RESULTS_MESSAGE = "图片转换结果会话已失效，文件本身仍保留在输出目录。";
 
@@ -41,15 +42,8 @@ const SLOT_RULES = {
 export type SelectImagesReply = { canceled: boolean; sources: PublicImageRecord[] };
 
 export async function selectImages(context: HostContext): Promise<SelectImagesReply> {
-  const paths = await context.dialogs.showOpenDialog({
-    title: SELECT_IMAGES_TITLE,
-    filters: IMAGE_DIALOG_FILTERS.map((filter) => ({
-      name: filter.name,
-      extensions: [...filter.extensions],
-    })),
-    multiple: true,
-  });
-  if (!paths || paths.length === 0) return { canceled: true, sources: [] };
+  const paths = await chooseFiles(context, SELECT_IMAGES_TITLE, IMAGE_DIALOG_FILTERS);
+  if (!paths) return { canceled: true, sources: [] };
   return { canceled: false, sources: await registerImageSources(paths, context.state.imageSources) };
 }
 
@@ -87,6 +81,7 @@ export async function startImageToPdf(context: HostContext, payload: unknown): P
     const first = records[0] as ImageSourceRecord;
     mergeTargetPath = await context.dialogs.showSaveDialog({
       title: MERGED_SAVE_TITLE,
+      buttonLabel: MERGED_SAVE_BUTTON,
       defaultPath: join(
         dirname(first.snapshot.path),
         defaultMergedImagePdfName(records.map((record) => record.name)),

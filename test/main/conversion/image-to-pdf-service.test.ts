@@ -296,6 +296,7 @@ describe("merged output", () => {
     assert.ok(!reply.canceled);
     assert.deepEqual(harness.dialogs.shown[1].options, {
       title: "保存合并后的图片 PDF",
+      buttonLabel: "保存为新 PDF",
       defaultPath: join(dir, "c_合并.pdf"),
       filters: [{ name: "PDF 文档", extensions: ["pdf"] }],
       overwritePrompt: true,
