@@ -1,5 +1,6 @@
 // The texts and numbers the conversion center shows, apart from the page so they can be checked
 // on their own.
+import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 
 export interface PublicSource {
@@ -104,9 +105,7 @@ export function selectionSummary(count: number, customDirectory: boolean): strin
 
 /** The batch's overall percentage from one file's event. */
 export function overallPercent(event: ProgressEvent): number {
-  const total = Math.max(1, finiteNumber(event.batchTotal, 1));
-  const index = Math.max(0, finiteNumber(event.batchIndex));
-  return Math.round(((index + clampPercent(event.percent) / 100) / total) * 100);
+  return overallBatchPercent(event);
 }
 
 export function progressLine(event: ProgressEvent): string {

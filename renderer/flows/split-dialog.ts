@@ -5,6 +5,7 @@ import {
   createFixedGroups,
   DEFAULT_SPLIT_TEMPLATE,
   formatSplitName,
+  isReservedDeviceName,
   MAXIMUM_SPLIT_TEMPLATE_LENGTH,
   parseRangeGroups,
   SPLIT_TEMPLATE_HINT,
@@ -63,6 +64,26 @@ export function splitFileName(
 export function splitPreview(rule: SplitRule, pages: readonly PageEntry[]): { text: string; ok: boolean } {
   try {
     const groups = splitGroups(rule, pages.length);
+    // Said here, before any part is built: the host refuses device names of Windows on every
+    // platform, and of parts with one name (Windows ignores letter case) only the first is saved.
+    const seen = new Set<string>();
+    for (const [index, group] of groups.entries()) {
+      const name = splitFileName(rule, pages, group, index);
+      if (isReservedDeviceName(name)) {
+        return {
+          text: `文件名“${name}”是 Windows 保留的设备名（如 CON、NUL、COM1、LPT1），请修改文件名模板。`,
+          ok: false,
+        };
+      }
+      const key = name.toLowerCase();
+      if (seen.has(key)) {
+        return {
+          text: `多个拆分文件的文件名相同（“${name}”），请在文件名模板中使用 {页码区间} 或 {序号}。`,
+          ok: false,
+        };
+      }
+      seen.add(key);
+    }
     const first = splitFileName(rule, pages, groups[0], 0);
     return { text: `将生成 ${groups.length} 个 PDF；首个文件：${first}`, ok: true };
   } catch (error) {

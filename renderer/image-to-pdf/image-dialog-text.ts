@@ -1,5 +1,6 @@
 // The texts and figures of the image dialog that follow from its state alone: summary, progress,
 // result lines and the profile choices.
+import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import { DEFAULT_IMAGE_QUALITY, type ImageQualityId } from "../../src/core/image-conversion-options.ts";
 
@@ -105,18 +106,9 @@ function finiteOr(value: unknown, fallback: number): number {
 export function progressOf(event: ImageProgressEvent): { text: string; percent: number } {
   const total = Math.max(1, finiteOr(event.batchTotal, 1));
   const index = finiteOr(event.batchIndex, 0);
-  const within = Math.min(100, Math.max(0, finiteOr(event.percent, 0)));
-  const percent = Math.round(((index + within / 100) / total) * 100);
+  const percent = overallBatchPercent(event);
   const name = typeof event.name === "string" && event.name !== "" ? ` · ${event.name}` : "";
   return { text: `${stageLabel(event.stage)} ${index + 1}/${total}${name}`, percent };
-}
-
-export function countByStatus(results: readonly ImageResultRecord[]) {
-  const counts = { success: 0, skipped: 0, failed: 0, canceled: 0 };
-  for (const result of results) {
-    if (Object.hasOwn(counts, result.status)) counts[result.status as keyof typeof counts] += 1;
-  }
-  return counts;
 }
 
 const STATUS_LABELS: Readonly<Record<string, string>> = {

@@ -3,6 +3,7 @@
 // its progress and reads one line per output. Every file operation is a host request; the dialog
 // keeps only the public image records and identifiers.
 import "./image-dialog.css";
+import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
 import type { OpenReply } from "../state/host.ts";
@@ -17,7 +18,6 @@ import {
 import { handleOpenReply } from "../workbench/open-flow.ts";
 import { isWorkflowRunning, registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
 import {
-  countByStatus,
   EMPTY_LIST_TEXT,
   EMPTY_SUMMARY,
   type ImageProgressEvent,
@@ -504,7 +504,7 @@ async function startConversion(): Promise<void> {
     } else {
       state.lastBatchId = reply.batchId;
       showResults(reply.results);
-      const counts = countByStatus(reply.results);
+      const counts = countBatchResults(reply.results);
       setProgress(
         `完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}，取消 ${counts.canceled}`,
         100,

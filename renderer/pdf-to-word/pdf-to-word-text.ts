@@ -1,5 +1,6 @@
 // The texts of the PDF-to-Word dialog that follow from the host's records: progress of a batch,
 // the summary of a selection and the line of each result.
+import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 
 export const STAGE_LABELS: Readonly<Record<string, string>> = {
@@ -35,12 +36,11 @@ function finiteOr(value: unknown, fallback: number): number {
 export function batchProgress(event: PdfToWordProgressEvent): { text: string; percent: number } {
   const total = Math.max(1, finiteOr(event.batchTotal, 1));
   const index = finiteOr(event.batchIndex, 0);
-  const percent = Math.min(100, Math.max(0, finiteOr(event.percent, 0)));
   const stage = typeof event.stage === "string" ? event.stage : "";
   const label = Object.hasOwn(STAGE_LABELS, stage) ? STAGE_LABELS[stage] : OTHER_STAGE_LABEL;
   return {
     text: `${label} ${index + 1}/${total}`,
-    percent: Math.round(((index + percent / 100) / total) * 100),
+    percent: overallBatchPercent(event),
   };
 }
 

@@ -3,7 +3,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { fileNameOf, proposedName } from "../../renderer/flows/save-flow.ts";
-import { splitGroups } from "../../renderer/flows/split-dialog.ts";
+import { splitGroups, splitPreview } from "../../renderer/flows/split-dialog.ts";
 import type { Workspace } from "../../renderer/state/workbench-state.ts";
 import { DocumentModel } from "../../src/core/document-model/index.ts";
 
@@ -66,4 +66,51 @@ test("a fixed split size must lie within the page count", () => {
   assert.throws(() => splitGroups({ ...rule, size: "2.5" }, 25), {
     message: "每份页数必须是大于 0 的整数。",
   });
+});
+
+test("a split whose names Windows reserves for devices, or that repeat, is refused in the preview", () => {
+  const pages = (names: string[]) =>
+    names.map((sourceName, index) => ({
+      id: `p${index}`,
+      sourceId: "s",
+      sourcePageIndex: index,
+      sourceName,
+      rotation: 0,
+      annotations: [],
+    }));
+  const rule = { mode: "ranges" as const, size: "1", ranges: "1, 2" };
+  const cases: [string, string[], string | null][] = [
+    ["CON", ["a.pdf", "a.pdf"], "CON.pdf"],
+    ["lpt1.{页码区间}", ["a.pdf", "a.pdf"], "lpt1.1.pdf"],
+    ["{原文档名}", ["report.pdf", "aux.pdf"], "aux.pdf"],
+    ["{原文档名}_{页码区间}", ["con.pdf", "con.pdf"], null],
+    ["CONSOLE_{序号}", ["a.pdf", "a.pdf"], null],
+  ];
+  for (const [template, names, reserved] of cases) {
+    const preview = splitPreview({ ...rule, template }, pages(names));
+    assert.equal(preview.ok, reserved === null, template);
+    if (reserved) {
+      assert.equal(
+        preview.text,
+        `文件名“${reserved}”是 Windows 保留的设备名（如 CON、NUL、COM1、LPT1），请修改文件名模板。`,
+      );
+    }
+  }
+  // Names that differ only in letter case, or lose what tells them apart to the length limit.
+  const repeated: [string, string[], string][] = [
+    ["part", ["a.pdf", "a.pdf"], "part.pdf"],
+    ["{原文档名}", ["Report.pdf", "report.pdf"], "report.pdf"],
+    [`${"报".repeat(300)}{页码区间}`, ["a.pdf", "a.pdf"], `${"报".repeat(66)}.pdf`],
+  ];
+  for (const [template, names, name] of repeated) {
+    assert.deepEqual(
+      splitPreview({ ...rule, template }, pages(names)),
+      {
+        text: `多个拆分文件的文件名相同（“${name}”），请在文件名模板中使用 {页码区间} 或 {序号}。`,
+        ok: false,
+      },
+      template,
+    );
+  }
+  assert.equal(splitPreview({ ...rule, template: "{原文档名}" }, pages(["a.pdf", "b.pdf"])).ok, true);
 });

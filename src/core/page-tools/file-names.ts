@@ -62,8 +62,20 @@ export function fileNameFits(fileName: string, platform: string): boolean {
 
 /** The longest start of the text within both limits, never ending in half a surrogate pair. */
 function shortened(text: string): string {
-  let end = Math.min(text.length, MAXIMUM_NAME_LENGTH);
-  while (end > 0 && utf8Length(text.slice(0, end)) > MAXIMUM_NAME_BYTES) end -= 1;
+  // One pass from the start: the bytes of the start grow with it.
+  const limit = Math.min(text.length, MAXIMUM_NAME_LENGTH);
+  let end = 0;
+  let bytes = 0;
+  while (end < limit) {
+    const code = text.charCodeAt(end);
+    const pair = isHighSurrogate(code) && end + 1 < text.length && isLowSurrogate(text.charCodeAt(end + 1));
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : pair ? 4 : 3;
+    if (bytes + size > MAXIMUM_NAME_BYTES) break;
+    bytes += size;
+    end += pair ? 2 : 1;
+  }
+  // A pair straddling the length limit counts whole above; the limit itself still holds.
+  if (end > limit) end = limit;
   // Half a pair would be stored as a replacement character.
   if (end > 0 && end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
   return text.slice(0, end);

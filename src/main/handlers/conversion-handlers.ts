@@ -32,6 +32,7 @@ import {
   openDependencyOfficialPage,
 } from "./dependency-handlers.ts";
 import { chooseOutputDirectory, releaseOutputDirectory } from "./output-directory-handlers.ts";
+import { chooseFiles } from "./source-handlers.ts";
 
 export const CONVERSION_PROGRESS_EVENT = "conversionProgress";
 export const SELECT_CONVERSION_FILES_TITLE = "选择要转换为 PDF 的文件";
@@ -60,15 +61,8 @@ export async function selectConversionFiles(
   context: HostContext,
   environment: ConversionEnvironment,
 ): Promise<SelectReply> {
-  const paths = await context.dialogs.showOpenDialog({
-    title: SELECT_CONVERSION_FILES_TITLE,
-    filters: CONVERSION_DIALOG_FILTERS.map((filter) => ({
-      name: filter.name,
-      extensions: [...filter.extensions],
-    })),
-    multiple: true,
-  });
-  if (!paths || paths.length === 0) return { canceled: true, sources: [] };
+  const paths = await chooseFiles(context, SELECT_CONVERSION_FILES_TITLE, CONVERSION_DIALOG_FILTERS);
+  if (!paths) return { canceled: true, sources: [] };
   return {
     canceled: false,
     sources: await registerConversionSources(

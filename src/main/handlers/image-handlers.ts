@@ -26,7 +26,7 @@ import {
 import type { HostContext } from "../host-context.ts";
 import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
-import { PDF_FILTERS } from "./source-handlers.ts";
+import { chooseFiles, PDF_FILTERS } from "./source-handlers.ts";
 
 export const SELECT_IMAGES_TITLE = "选择要转换为 PDF 的图片";
 export const MERGED_SAVE_TITLE = "保存合并后的图片 PDF";
@@ -42,15 +42,8 @@ const SLOT_RULES = {
 export type SelectImagesReply = { canceled: boolean; sources: PublicImageRecord[] };
 
 export async function selectImages(context: HostContext): Promise<SelectImagesReply> {
-  const paths = await context.dialogs.showOpenDialog({
-    title: SELECT_IMAGES_TITLE,
-    filters: IMAGE_DIALOG_FILTERS.map((filter) => ({
-      name: filter.name,
-      extensions: [...filter.extensions],
-    })),
-    multiple: true,
-  });
-  if (!paths || paths.length === 0) return { canceled: true, sources: [] };
+  const paths = await chooseFiles(context, SELECT_IMAGES_TITLE, IMAGE_DIALOG_FILTERS);
+  if (!paths) return { canceled: true, sources: [] };
   return { canceled: false, sources: await registerImageSources(paths, context.state.imageSources) };
 }
 

@@ -22,6 +22,7 @@ import {
 } from "../conversion/pdf-to-word-service.ts";
 import type { HostContext } from "../host-context.ts";
 import type { HostRequestHandler } from "../ipc-handlers.ts";
+import { chooseFiles } from "./source-handlers.ts";
 
 export const PDF_TO_WORD_DIALOG_TITLE = "选择要转换为 Word 的 PDF";
 export const PDF_TO_WORD_PROGRESS_EVENT = "pdfToWordProgress";
@@ -31,12 +32,8 @@ const BATCH_RULES = { busyMessage: BATCH_MESSAGES.otherBatchBusy } as const;
 export type SelectPdfsReply = { canceled: boolean; sources: PdfToWordPublicSource[] };
 
 export async function selectPdfsForWord(context: HostContext): Promise<SelectPdfsReply> {
-  const paths = await context.dialogs.showOpenDialog({
-    title: PDF_TO_WORD_DIALOG_TITLE,
-    filters: PDF_TO_WORD_DIALOG_FILTERS.map((filter) => ({ ...filter, extensions: [...filter.extensions] })),
-    multiple: true,
-  });
-  if (!paths || paths.length === 0) return { canceled: true, sources: [] };
+  const paths = await chooseFiles(context, PDF_TO_WORD_DIALOG_TITLE, PDF_TO_WORD_DIALOG_FILTERS);
+  if (!paths) return { canceled: true, sources: [] };
   return { canceled: false, sources: await registerPdfToWordSources(paths, context.state.pdfToWordSources) };
 }
 

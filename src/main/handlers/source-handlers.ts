@@ -12,6 +12,20 @@ import {
 
 export const PDF_FILTERS: DialogFilter[] = [{ name: "PDF 文档", extensions: ["pdf"] }];
 
+/** The files picked in an open dialog that takes several, or null when none was picked. */
+export async function chooseFiles(
+  context: HostContext,
+  title: string,
+  filters: readonly { name: string; extensions: readonly string[] }[],
+): Promise<string[] | null> {
+  const paths = await context.dialogs.showOpenDialog({
+    title,
+    filters: filters.map((filter) => ({ name: filter.name, extensions: [...filter.extensions] })),
+    multiple: true,
+  });
+  return paths && paths.length > 0 ? paths : null;
+}
+
 const OPEN_DIALOG_TITLES: Record<string, string> = {
   merge: "选择要合并的 PDF 文件",
   append: "添加 PDF 文件到末尾",
@@ -36,12 +50,8 @@ export function openDialogTitle(mode: unknown): string {
 }
 
 export async function openPdfs(context: HostContext, mode: unknown): Promise<OpenReply> {
-  const paths = await context.dialogs.showOpenDialog({
-    title: openDialogTitle(mode),
-    filters: PDF_FILTERS,
-    multiple: true,
-  });
-  if (!paths || paths.length === 0) return { ...CANCELED, documents: [] };
+  const paths = await chooseFiles(context, openDialogTitle(mode), PDF_FILTERS);
+  if (!paths) return { ...CANCELED, documents: [] };
   return {
     canceled: false,
     mode,
