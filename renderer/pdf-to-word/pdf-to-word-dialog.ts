@@ -2,6 +2,7 @@
 // host, follows its progress and reads one line per PDF. Outputs always go beside their PDFs, so
 // the dialog sends no output folder. Every file operation is a request to the host.
 import "./pdf-to-word.css";
+import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { host } from "../state/host.ts";
 import { errorMessage, reportError, setStatus, workbench } from "../state/workbench-state.ts";
@@ -91,24 +92,6 @@ interface Controls {
 }
 
 let controls: Controls | null = null;
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  options: { id?: string; className?: string; text?: string } = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (options.id) node.id = options.id;
-  if (options.className) node.className = options.className;
-  if (options.text !== undefined) node.textContent = options.text;
-  return node;
-}
-
-function button(id: string, label: string, primary = false): HTMLButtonElement {
-  const node = element("button", { id, text: label });
-  node.type = "button";
-  if (primary) node.classList.add("primary");
-  return node;
-}
 
 function setProgress(text: string, percent: number): void {
   if (!controls) return;

@@ -8,7 +8,7 @@ import {
   listUnfinishedJobs,
   loadAnnotationFont,
 } from "../../src/main/handlers/app-handlers.ts";
-import { saveAsNewPdf, saveSplit } from "../../src/main/handlers/output-handlers.ts";
+import { saveAsNewPdf, saveSplit, targetFolderError } from "../../src/main/handlers/output-handlers.ts";
 import { openDroppedPdfs } from "../../src/main/handlers/source-handlers.ts";
 import { builtOutput, makeTempDir, pdfinfo, qpdfCheck, writePdf } from "./support/fixtures.ts";
 import { type DialogAnswer, testContext } from "./support/host-harness.ts";
@@ -127,6 +127,28 @@ describe("Save as new PDF", () => {
       code: "SOURCE_CHANGED",
     });
     await assert.rejects(stat(join(folder.path, "never.pdf")), { code: "ENOENT" });
+  });
+
+  test("a refused temporary file reads as the folder's failure; other paths pass through", () => {
+    const target = join(folder.path, "out.pdf");
+    const systemError = (code: string, path: string) =>
+      Object.assign(new Error(`${code}: permission denied, open '${path}'`), { code, path });
+    const temporary = join(folder.path, ".vellora-0b7c2a4e-1f3d-4c8e-9a6b-5d2e7f8a9c01.tmp");
+    const mapped: [string, string, string][] = [
+      ["EACCES", temporary, `没有权限写入保存位置：${folder.path}`],
+      ["EROFS", temporary, `没有权限写入保存位置：${folder.path}`],
+      ["ENOENT", temporary, `保存位置不存在：${folder.path}`],
+      ["EACCES", folder.path, `没有权限写入保存位置：${folder.path}`],
+    ];
+    for (const [code, path, message] of mapped) {
+      const error = targetFolderError(systemError(code, path), target) as Error & { code: string };
+      assert.deepEqual([error.code, error.message], [code, message], `${code} ${path}`);
+    }
+    // A source beside the target, or another folder, is not the folder's failure.
+    for (const path of [join(folder.path, "contract.pdf"), join(folder.path, "sub", ".vellora-x.tmp")]) {
+      const error = systemError("ENOENT", path);
+      assert.equal(targetFolderError(error, target), error, path);
+    }
   });
 
   test("a folder that no longer exists keeps the system's code but reads in Chinese", async () => {

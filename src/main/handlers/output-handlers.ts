@@ -6,6 +6,7 @@ import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
 import { validateSaveRequest, validateSplitRequest } from "../request-validation.ts";
 import { safeWriteNewPdf } from "../safe-write/index.ts";
+import { isTemporaryOutputName } from "../safe-write/temporary-output.ts";
 import { verifySessionIds } from "../source-sessions.ts";
 import { PDF_FILTERS } from "./source-handlers.ts";
 
@@ -48,7 +49,14 @@ const TARGET_FOLDER_REASONS: Readonly<Record<string, string>> = {
 export function targetFolderError(error: unknown, targetPath: string): unknown {
   const system = error as { code?: unknown; path?: unknown } | null;
   const folder = dirname(resolve(targetPath));
-  if (!(error instanceof Error) || typeof system?.code !== "string" || system.path !== folder) return error;
+  if (!(error instanceof Error) || typeof system?.code !== "string" || typeof system.path !== "string")
+    return error;
+  // Creating the hidden temporary file is the first write into the folder: its failure is the
+  // folder's, and its name means nothing to the user.
+  const inFolder =
+    system.path === folder ||
+    (dirname(system.path) === folder && isTemporaryOutputName(basename(system.path)));
+  if (!inFolder) return error;
   const reason = TARGET_FOLDER_REASONS[system.code];
   if (!reason) return error;
   return Object.assign(new Error(`${reason}：${folder}`, { cause: error }), { code: system.code });

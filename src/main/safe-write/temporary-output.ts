@@ -24,9 +24,17 @@ export async function preparePublishedMode(tempPath: string): Promise<void> {
   await chmod(tempPath, publishedFileMode());
 }
 
+const TEMPORARY_PREFIX = ".vellora-";
+const TEMPORARY_SUFFIX = ".tmp";
+
 /** The name of a job's temporary output beside the target, on the target's volume. */
 export function temporaryOutputName(jobId: string): string {
-  return `.vellora-${jobId}.tmp`;
+  return `${TEMPORARY_PREFIX}${jobId}${TEMPORARY_SUFFIX}`;
+}
+
+/** Whether a file name is that of a job's temporary output. */
+export function isTemporaryOutputName(name: string): boolean {
+  return name.startsWith(TEMPORARY_PREFIX) && name.endsWith(TEMPORARY_SUFFIX);
 }
 
 /** The temporary output of a job for a target, on the target's volume. */
