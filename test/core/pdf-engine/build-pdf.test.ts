@@ -357,6 +357,8 @@ describe("buildPdf failures reject the whole build", () => {
       ["한국어 메모", "한 국 어 메 모"],
       ["罕见字𠀀", "𠀀"],
       ["Dvořák ő", "ř ő"],
+      // Unseen alone, they are named by their code.
+      ["间隔\u200b符 q\u0308", "U+200B U+0308"],
     ];
     for (const [text, named] of refused) {
       await assert.rejects(buildPdf(noted(text)), (error: Error & { code?: string }) => {
@@ -368,8 +370,9 @@ describe("buildPdf failures reject the whole build", () => {
         return true;
       });
     }
-    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好")));
-    assert.match(squash(pdfText(path)), /Caféǖ你好/);
+    // Marks typed after their letter are composed with it.
+    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好 a\u0308")));
+    assert.match(squash(pdfText(path)), /Caféǖ你好ä/);
   });
 
   test("drawing a text note without a font fails", async () => {
