@@ -351,6 +351,8 @@ describe("closing tabs", () => {
         const closeTab = (index: number) => page.locator("#tabStrip .tab-close").nth(index).click();
         await page.click("#openButton");
         await workbench.waitForStatus("已打开 3 个独立 PDF 文档。");
+        // The opening's last redraw is still running when its status shows; a × then is ignored.
+        await waitForIdle(page);
         assert.equal(
           await page.locator("#tabStrip .tab-close").first().getAttribute("title"),
           "关闭此文件（不会删除磁盘文件）",
