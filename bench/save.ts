@@ -11,8 +11,11 @@ import { ensureImagePdf, ensureMergeSources } from "./large-fixtures.ts";
 import { measuredRun, median, mib, openBenchWindow, seconds, spread } from "./window-driver.ts";
 
 const RUNS = Number(process.argv[2] ?? 3);
-const WORKSPACE_READY = `(document.getElementById("statusLine")?.textContent ?? "").match(/已建立合并工作区|已打开/) !== null`;
+// Built, and the save command enabled again (a click on a disabled button does nothing).
+const WORKSPACE_READY = `(document.getElementById("statusLine")?.textContent ?? "").match(/已建立合并工作区|已打开/) !== null && !document.getElementById("saveButton").disabled`;
 const RECEIPT_OPEN = `document.querySelector("dialog.receipt[open]") !== null`;
+
+const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 
 interface Side {
   ms: number[];
@@ -29,10 +32,12 @@ async function saveInWindow(
   try {
     await window.evaluate(`document.getElementById(${JSON.stringify(button)}).click()`);
     await window.waitFor(WORKSPACE_READY);
+    progress(`opened ${sources.length} PDFs`);
     const started = await window.evaluate<number>(
       `(() => { document.getElementById("saveButton").click(); return performance.now(); })()`,
     );
     const ended = await window.waitFor(RECEIPT_OPEN);
+    progress(`saved in ${seconds(ended - started)}`);
     const memory = await window.peakMemory();
     return { ms: ended - started, host: memory.host, page: memory.renderers };
   } finally {
@@ -58,6 +63,7 @@ async function compare(name: string, sources: string[], button: string): Promise
       ours.host.push(result.host);
       ours.page.push(result.page);
       const peerResult = qpdfSave(sources, join(work, `qpdf-${run}.pdf`));
+      progress(`qpdf in ${seconds(peerResult.ms)}`);
       peer.ms.push(peerResult.ms);
       peer.peak.push(peerResult.peak);
       if (run === 0)
