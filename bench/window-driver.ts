@@ -13,13 +13,14 @@ import { CHROMIUM, ROOT } from "../test/renderer/harness.ts";
 export type DialogAnswer = { open: string[] | null } | { save: string | null } | { folder: string | null };
 
 const LAUNCH_TIMEOUT_MS = 60_000;
+const WAIT_POLL_MS = 25;
 
 export interface BenchWindow {
   /** A DevTools call on the page's session (profiles, metrics). */
   send(method: string, params?: Record<string, unknown>): Promise<CdpValue>;
   /** Runs a script in the page and yields its (awaited) value. */
   evaluate<T>(expression: string): Promise<T>;
-  /** Waits in the page until `condition` (an expression) holds; yields the page's clock then. */
+  /** Waits until `condition` (an expression in the page) holds; yields the page's clock then. */
   waitFor(condition: string, timeoutMs?: number): Promise<number>;
   /** Peak resident memory in bytes of the host process and of the browser's renderer processes. */
   peakMemory(): Promise<{ host: number; renderers: number }>;
@@ -115,25 +116,14 @@ export async function openBenchWindow(answers: DialogAnswer[]): Promise<BenchWin
     }
     return reply.result.value as T;
   };
+  // Polled from here rather than in the page: a page busy building an output runs no frames.
   const waitFor = async (condition: string, timeoutMs = 10 * 60_000): Promise<number> => {
-    const started = Date.now();
+    const limit = Date.now() + timeoutMs;
     for (;;) {
-      try {
-        return await evaluate<number>(`new Promise((resolve, reject) => {
-          const limit = performance.now() + ${timeoutMs};
-          const poll = () => {
-            if (${condition}) resolve(performance.now());
-            else if (performance.now() > limit) reject(new Error("timed out: " + ${JSON.stringify(condition)}));
-            else requestAnimationFrame(poll);
-          };
-          poll();
-        })`);
-      } catch (error) {
-        // The page may still be navigating from the launch address; try again on the new page.
-        if (Date.now() - started > timeoutMs || !/context|navigat|destroyed/i.test(String(error)))
-          throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
+      const holds = await evaluate<boolean>(`Boolean(${condition})`).catch(() => false);
+      if (holds) return evaluate<number>("performance.now()");
+      if (Date.now() > limit) throw new Error(`timed out waiting for ${condition}`);
+      await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
     }
   };
   await waitFor(`document.getElementById("emptyMergeButton") !== null && document.readyState === "complete"`);

@@ -1,6 +1,6 @@
 // Builds the host into dist/main.mjs, so that the start loads no TypeScript. The host's own code
-// and the pure-JavaScript PDF and font libraries it needs at start are bundled into one module
-// (loading them file by file from node_modules costs more than the whole rest of the start);
+// and the pure-JavaScript libraries it needs at start (PDF, fonts, DOCX, ZIP) are bundled into
+// one module (loading them file by file from node_modules costs more than the rest of the start);
 // every other package stays outside and loads from node_modules as it is: sharp is native,
 // pdf.js is imported from its own folder on first use. The application root is found from the
 // bundle's place, so shipped files (scripts, the font, the interface) resolve as from the sources.
@@ -11,7 +11,7 @@ import { build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "dist");
-const BUNDLED_PACKAGES = new Set(["@cantoo/pdf-lib", "fontkit"]);
+const BUNDLED_PACKAGES = new Set(["@cantoo/pdf-lib", "fontkit", "docx", "yauzl", "fflate"]);
 
 function packageName(specifier) {
   const parts = specifier.split("/");

@@ -6,12 +6,12 @@ cd "$(dirname "$0")/.."
 
 # Debian packages: PDF checkers and the browser the tests drive, the conversion engines
 # (Ghostscript, Calibre, LibreOffice without its desktop parts), zenity for the native dialogs,
-# Xvfb for window tests without a display, the image peers of the benchmarks, and CJK fonts so
-# that the interface shows Chinese text on Linux.
+# Xvfb for window tests without a display, the image peers of the benchmarks, GNU time for the
+# peers' peak memory, and CJK fonts so that the interface shows Chinese text on Linux.
 DEBIAN_PACKAGES=(
   qpdf poppler-utils chromium ghostscript fonts-noto-cjk zenity xvfb xauth
   calibre libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui
-  img2pdf imagemagick
+  img2pdf imagemagick time
 )
 if command -v dpkg-query >/dev/null 2>&1; then
   missing=()

@@ -1,6 +1,8 @@
 // The page panel: the card list, brought up to date as a step of every redraw.
 import "./page-panel.css";
+import "./card-size.css";
 import { onRefresh } from "../state/workbench-state.ts";
+import { installCardSize } from "./card-size.ts";
 import { refreshPageList } from "./page-list.ts";
 
 export { rebuildPageList, refreshPageList, scrollCardIntoView, setThumbnailRenderer } from "./page-list.ts";
@@ -12,4 +14,5 @@ export function installPagePanel(): void {
   if (installed) return;
   installed = true;
   onRefresh("pageList", refreshPageList);
+  installCardSize();
 }

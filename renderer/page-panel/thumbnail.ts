@@ -11,6 +11,8 @@ import { blankPageSize, cropRegion, fromRendererViewport, normalizeRotation } fr
 /** The card shows the thumbnail within this box (device-independent pixels). */
 export const THUMBNAIL_MAX_WIDTH = 188;
 export const THUMBNAIL_MAX_HEIGHT = 150;
+/** How much taller the pictures of the list's large cards may be. */
+export const LARGE_CARD_PICTURE_FACTOR = 1.8;
 /** Space kept free on either side of the thumbnail inside its shell. */
 const THUMBNAIL_INSET = 16;
 /** Keeps the whole-page raster of a tightly cropped page from growing without bound. */
@@ -61,12 +63,16 @@ function thumbnailBox(canvas: HTMLCanvasElement, generation: number): ThumbnailB
   if (measuredBox.generation !== generation) {
     const shell = canvas.parentElement;
     const width = shell?.clientWidth ?? 0;
+    const list = canvas.closest<HTMLElement>(".page-list");
+    const factor = list?.dataset.cardSize === "large" ? LARGE_CARD_PICTURE_FACTOR : 1;
     const height = shell?.clientHeight ?? 0;
     measuredBox = {
       generation,
       width: width > 0 ? Math.min(THUMBNAIL_MAX_WIDTH, width - THUMBNAIL_INSET) : THUMBNAIL_MAX_WIDTH,
       height:
-        height > 0 ? Math.min(THUMBNAIL_MAX_HEIGHT, height - THUMBNAIL_INSET / 2) : THUMBNAIL_MAX_HEIGHT,
+        height > 0
+          ? Math.min(THUMBNAIL_MAX_HEIGHT * factor, height - THUMBNAIL_INSET / 2)
+          : THUMBNAIL_MAX_HEIGHT,
     };
   }
   return measuredBox;

@@ -1,5 +1,6 @@
 // The large view, the page information and the jump form.
 import "./viewer.css";
+import "./zoom.css";
 import { installPdfRenderer } from "../pdf/index.ts";
 import { onRefresh } from "../state/workbench-state.ts";
 import { installJumpForm } from "./jump.ts";

@@ -1,7 +1,6 @@
 // Zoom of the large view: fit the width (the default), fit the whole page, or a fixed
 // percentage; chosen in the view's zoom bar or with Ctrl and the wheel over the view. The choice
 // holds for every page and tab until changed.
-import "./zoom.css";
 import { reportError } from "../state/workbench-state.ts";
 import { MAX_SOURCE_VIEW_SCALE, MIN_VIEW_SCALE, viewPixelRatio } from "./fit.ts";
 

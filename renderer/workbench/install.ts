@@ -1,4 +1,5 @@
 // Wires the workbench frame: tabs, opening controls, empty state, drops, output flows, menu.
+import "./desktop.css";
 import { openMergeDialog } from "../flows/merge-dialog.ts";
 import { renderRiskPanel } from "../flows/risk.ts";
 import { extractSelection, saveWholeWorkspace } from "../flows/save-flow.ts";

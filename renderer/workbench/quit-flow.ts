@@ -1,7 +1,6 @@
 // Quitting: every route (the menu's 退出 and its key, Ctrl+W, the window's close button) ends
 // here. Unsaved tabs are saved or discarded first, one question for all of them or one per tab
 // as closing a tab asks; a cancel, or a save that fails or is cancelled, keeps everything open.
-import "./desktop.css";
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
 import { host } from "../state/host.ts";
 import {

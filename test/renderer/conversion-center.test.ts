@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
+import { DEPENDENCY_CATALOG_MESSAGES } from "../../src/main/conversion/dependency-catalog.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -430,6 +431,34 @@ describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
       assert.equal(await bench.status(), "操作失败：一键安装当前只支持 Windows。");
       if (SCREENSHOTS)
         await page.screenshot({ path: join(SCREENSHOTS, "conversion-install-refused-1480x920.png") });
+
+      // On Windows the host refuses an entry whose download facts are not pinned; its long
+      // message names the way out and must be readable in full, also in the smallest window.
+      await page.setViewportSize({ width: 1100, height: 700 });
+      await page.route("**/bridge/installDependency", async (route) => {
+        const response = await route.fetch();
+        const refusal = { message: DEPENDENCY_CATALOG_MESSAGES.notPinned, code: "DEPENDENCY_NOT_PINNED" };
+        await route.fulfill({ response, body: Buffer.from(encodedBytes({ ok: false, error: refusal })) });
+      });
+      await install.click();
+      await page.waitForFunction(
+        (message) => document.getElementById("dependencyInstallText")?.textContent === message,
+        DEPENDENCY_CATALOG_MESSAGES.notPinned,
+      );
+      assert.ok(
+        await page
+          .locator("#dependencyInstallText")
+          .evaluate((node) => node.scrollWidth <= node.clientWidth && node.clientWidth > 0),
+        "the refusal is not cut off",
+      );
+      assert.equal(
+        await page
+          .locator('#conversionEngineStatus [data-engine="calibre"] button', { hasText: "官方页面" })
+          .isEnabled(),
+        true,
+      );
+      if (SCREENSHOTS)
+        await page.screenshot({ path: join(SCREENSHOTS, "conversion-install-not-pinned-1100x700.png") });
     } finally {
       await bench.close();
       rmSync(files, { recursive: true, force: true });

@@ -117,3 +117,61 @@ test("page keys, Ctrl+A in the page panel and the view's zoom", TIMEOUT, async (
     await workbench.close();
   }
 });
+
+test(
+  "the thumbnail size buttons make cards larger and smaller, drawn again at the new size",
+  TIMEOUT,
+  async () => {
+    const dir = makeTempDir("vellora-card-size-");
+    const pdf = await makePdf(join(dir, "six.pdf"), { pages: 6, size: [600, 800] });
+    const workbench = await startWorkbench({ answers: [{ open: [pdf] }] });
+    const { page } = workbench;
+    const measure = () =>
+      page.evaluate(() => {
+        const cards = [...document.querySelectorAll<HTMLElement>("#pageList .page-card")];
+        const picture = cards[0].querySelector(".thumbnail[data-drawn]")?.getBoundingClientRect();
+        return {
+          cardHeight: Math.round(cards[0].getBoundingClientRect().height),
+          pictureHeight: Math.round(picture?.height ?? 0),
+          sameRow: cards[0].getBoundingClientRect().top === cards[1].getBoundingClientRect().top,
+        };
+      });
+    const drawnAgain = (bigger: boolean, than: number) =>
+      page.waitForFunction(
+        ([wantBigger, height]) => {
+          const picture = document.querySelector("#pageList .page-card .thumbnail[data-drawn]");
+          const drawn = picture?.getBoundingClientRect().height ?? 0;
+          return drawn > 0 && (wantBigger ? drawn > height : drawn < height);
+        },
+        [bigger, than] as const,
+      );
+    try {
+      await page.click("#openButton");
+      await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
+      await page.waitForSelector("#pageList .thumbnail[data-drawn]");
+      const normal = await measure();
+      assert.equal(normal.sameRow, false);
+
+      await page.click("#largerCardsButton");
+      await drawnAgain(true, normal.pictureHeight);
+      const large = await measure();
+      assert.ok(large.cardHeight > normal.cardHeight, `${large.cardHeight} > ${normal.cardHeight}`);
+      assert.equal(await page.locator("#largerCardsButton").isDisabled(), true);
+      await page.screenshot({ path: join(dir, "large-cards.png") });
+
+      await page.click("#smallerCardsButton");
+      await page.click("#smallerCardsButton");
+      await drawnAgain(false, normal.pictureHeight);
+      const small = await measure();
+      assert.ok(small.sameRow, "two small cards a row");
+      assert.ok(small.cardHeight < normal.cardHeight);
+      assert.equal(await page.locator("#smallerCardsButton").isDisabled(), true);
+      await page.screenshot({ path: join(dir, "small-cards.png") });
+    } catch (error) {
+      console.error(workbench.hostErrors());
+      throw error;
+    } finally {
+      await workbench.close();
+    }
+  },
+);

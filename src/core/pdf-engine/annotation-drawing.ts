@@ -134,6 +134,13 @@ function drawFreehand(mark: MarkContext, annotation: FreehandAnnotation): void {
 const UNDRAWN = /\s/u;
 /** At most this many missing characters are named in the message. */
 const MISSING_SHOWN = 8;
+/** Marks, format characters and separators show nothing alone: the message names their code. */
+const UNSEEN_ALONE = /^[\p{M}\p{Cf}\p{Z}]$/u;
+
+function shownCharacter(character: string): string {
+  if (!UNSEEN_ALONE.test(character)) return character;
+  return `U+${(character.codePointAt(0) as number).toString(16).toUpperCase().padStart(4, "0")}`;
+}
 
 /**
  * Refuses a note with characters that the font has no glyph for: drawn anyway they would come
@@ -150,7 +157,7 @@ function assertDrawable(text: string, font: PDFFont): void {
     if (!fontkitFont.hasGlyphForCodePoint(character.codePointAt(0) as number)) missing.push(character);
   }
   if (missing.length === 0) return;
-  const shown = missing.slice(0, MISSING_SHOWN).join(" ");
+  const shown = missing.slice(0, MISSING_SHOWN).map(shownCharacter).join(" ");
   throw pdfEngineError(
     `文本批注中有中文批注字体无法显示的字符：${shown}${missing.length > MISSING_SHOWN ? " 等" : ""}。请删除或替换这些字符后再保存，以免文字丢失。`,
     "PDF_BUILD_INVALID",
@@ -160,9 +167,11 @@ function assertDrawable(text: string, font: PDFFont): void {
 function drawText(mark: MarkContext, annotation: TextAnnotation, font: PDFFont): void {
   const { x, y } = annotation;
   if (!isFiniteNumber(x) || !isFiniteNumber(y)) return;
+  // Composed, a letter and its marks find the font's one glyph for them ("a" + U+0308 is "ä").
   const text = String(annotation.text ?? "")
     .replace(/\t/g, " ")
-    .replace(CONTROL_CHARACTERS, "");
+    .replace(CONTROL_CHARACTERS, "")
+    .normalize("NFC");
   assertDrawable(text, font);
   const size = positiveOr(annotation.size, DEFAULT_TEXT_SIZE);
   const maxWidth = positiveOr(

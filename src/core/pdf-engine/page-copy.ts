@@ -28,6 +28,8 @@ export class SourcePages {
   private readonly firstCopyRefs = new Map<number, PDFRef>();
   /** The first copy of each source page, by the source page's reference. */
   private readonly copyOfPage = new Map<string, { ref: PDFRef; index: number }>();
+  /** Annotation objects some output page already lists, by their output reference. */
+  private readonly claimedAnnotations = new Set<string>();
 
   /**
    * `usedIndices` are the pages the output takes from this source. References to source pages
@@ -110,6 +112,20 @@ export class SourcePages {
     }
   }
 
+  private annotationRefs(leaf: PDFPageLeaf): PDFRef[] {
+    const list = this.output.context.lookup(leaf.get(ANNOTS));
+    if (!(list instanceof PDFArray)) return [];
+    return list.asArray().filter((item): item is PDFRef => item instanceof PDFRef);
+  }
+
+  private listsClaimedAnnotation(leaf: PDFPageLeaf): boolean {
+    return this.annotationRefs(leaf).some((ref) => this.claimedAnnotations.has(ref.tag));
+  }
+
+  private claimAnnotations(leaf: PDFPageLeaf): void {
+    for (const ref of this.annotationRefs(leaf)) this.claimedAnnotations.add(ref.tag);
+  }
+
   /** Appends a copy of the page at `index` to the output. */
   appendCopy(index: number): PDFPage {
     // The copier takes inherited attributes onto the copy and leaves the old parent behind.
@@ -122,10 +138,14 @@ export class SourcePages {
     if (ref) {
       this.firstCopyRefs.delete(index);
       context.assign(ref, leaf);
+      // Some files list one annotation object on several of their pages: a later page gets
+      // copies of its own, as a further copy of one page does.
+      if (this.listsClaimedAnnotation(leaf)) this.separateAnnotations(leaf, ref);
     } else {
       ref = context.register(leaf);
       this.separateAnnotations(leaf, ref);
     }
+    this.claimAnnotations(leaf);
     const page = PDFPage.of(leaf, ref, this.output);
     this.output.addPage(page);
     if (!readPageBox(page, "MediaBox")) setPageBox(page, "MediaBox", DEFAULT_MEDIA_BOX);

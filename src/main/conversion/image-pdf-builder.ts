@@ -5,6 +5,7 @@ import {
   concatTransformationMatrix,
   drawObject,
   fill,
+  type PDFContext,
   PDFDocument,
   PDFHexString,
   type PDFRef,
@@ -15,7 +16,7 @@ import {
 } from "../../core/pdf-engine/pdf-library.ts";
 import type { ImageOrientation, PreparedImage } from "./image-codec.ts";
 import { readJpegFrame, readPngLayout } from "./image-inspection.ts";
-import { savePdfToNewFile } from "./pdf-file-writer.ts";
+import { StreamSpool, savePdfToNewFile } from "./pdf-file-writer.ts";
 import { pngPlanes } from "./png-embedding.ts";
 
 export const A4_PORTRAIT = { width: 595.28, height: 841.89 } as const;
@@ -27,6 +28,8 @@ export const IMAGE_PDF_CREATOR = "Vellora / 织册";
 const ENCODING_SPAN = 10;
 const PAGE_SPAN = 80;
 const GENERATED_PERCENT = 92;
+/** The spool of image data lies beside the output, inside the same job folder. */
+const SPOOL_SUFFIX = ".images";
 
 export type ImagePdfErrorCode = "INVALID_PREPARED_IMAGE" | "INVALID_IMAGE_PDF_JOB" | "CONVERSION_CANCELED";
 
@@ -159,19 +162,22 @@ export function placeImage(width: number, height: number, orientation: ImageOrie
   return { page, x, y, width: drawnWidth, height: drawnHeight, matrix };
 }
 
+/** Registers an image stream of the document with its data and dictionary. */
+type PlaceStream = (bytes: Uint8Array, dict: Parameters<PDFContext["stream"]>[1]) => Promise<PDFRef>;
+
 const COLOR_SPACES: Readonly<Record<number, string>> = { 1: "DeviceGray", 3: "DeviceRGB", 4: "DeviceCMYK" };
 
 /**
  * A JPEG goes in as its own bytes. Adobe-marked CMYK stores its samples inverted, which the
  * decode array undoes; other CMYK data is taken as it stands.
  */
-function embedJpeg(document: PDFDocument, bytes: Uint8Array): PDFRef {
+async function embedJpeg(place: PlaceStream, bytes: Uint8Array): Promise<PDFRef> {
   const frame = readJpegFrame(bytes);
   const colorSpace = typeof frame === "object" && frame !== null ? COLOR_SPACES[frame.components] : undefined;
   if (typeof frame !== "object" || frame === null || colorSpace === undefined) {
     throw builderError("INVALID_PREPARED_IMAGE", BUILDER_MESSAGES.INVALID_PREPARED_IMAGE);
   }
-  const stream = document.context.stream(bytes, {
+  return place(bytes, {
     Type: "XObject",
     Subtype: "Image",
     BitsPerComponent: frame.precision,
@@ -181,7 +187,6 @@ function embedJpeg(document: PDFDocument, bytes: Uint8Array): PDFRef {
     Filter: "DCTDecode",
     ...(frame.components === 4 && frame.adobe ? { Decode: [1, 0, 1, 0, 1, 0, 1, 0] } : {}),
   });
-  return document.context.register(stream);
 }
 
 /**
@@ -189,7 +194,7 @@ function embedJpeg(document: PDFDocument, bytes: Uint8Array): PDFRef {
  * row filters are the PDF's PNG predictors. That holds for grey, colour and palette images that
  * are not interlaced and carry neither transparency nor a colour profile; null for the others.
  */
-function embedPngData(document: PDFDocument, bytes: Uint8Array): PDFRef | null {
+async function embedPngData(place: PlaceStream, bytes: Uint8Array): Promise<PDFRef | null> {
   const layout = readPngLayout(bytes);
   if (!layout || layout.interlaced || layout.transparency || layout.colourProfile) return null;
   const { colourType, bitDepth, palette } = layout;
@@ -217,7 +222,7 @@ function embedPngData(document: PDFDocument, bytes: Uint8Array): PDFRef | null {
     data.set(chunk, offset);
     offset += chunk.length;
   }
-  const stream = document.context.stream(data, {
+  return place(data, {
     Type: "XObject",
     Subtype: "Image",
     Width: layout.width,
@@ -227,18 +232,16 @@ function embedPngData(document: PDFDocument, bytes: Uint8Array): PDFRef | null {
     Filter: "FlateDecode",
     DecodeParms: { Predictor: 15, Colors: colours, BitsPerComponent: bitDepth, Columns: layout.width },
   });
-  return document.context.register(stream);
 }
 
 /**
  * Any other PNG goes in as its pixels, losslessly, at its own bit depth and with its alpha as a
  * soft mask.
  */
-async function embedPng(document: PDFDocument, bytes: Uint8Array): Promise<PDFRef> {
-  const original = embedPngData(document, bytes);
+async function embedPng(place: PlaceStream, bytes: Uint8Array): Promise<PDFRef> {
+  const original = await embedPngData(place, bytes);
   if (original) return original;
   const planes = await pngPlanes(bytes);
-  const { context } = document;
   const common = {
     Type: "XObject",
     Subtype: "Image",
@@ -247,15 +250,12 @@ async function embedPng(document: PDFDocument, bytes: Uint8Array): Promise<PDFRe
     BitsPerComponent: planes.bitsPerComponent,
     Filter: "FlateDecode",
   };
-  const mask = planes.alpha
-    ? context.register(context.stream(planes.alpha, { ...common, ColorSpace: "DeviceGray" }))
-    : undefined;
-  const colour = context.stream(planes.colour, {
+  const mask = planes.alpha ? await place(planes.alpha, { ...common, ColorSpace: "DeviceGray" }) : undefined;
+  return place(planes.colour, {
     ...common,
     ColorSpace: planes.colourChannels === 1 ? "DeviceGray" : "DeviceRGB",
     ...(mask ? { SMask: mask } : {}),
   });
-  return context.register(colour);
 }
 
 function checkSignal(signal: AbortSignal | undefined): void {
@@ -265,8 +265,8 @@ function checkSignal(signal: AbortSignal | undefined): void {
 export async function buildImagePdf<R extends ImagePdfRecord>(
   request: BuildImagePdfRequest<R>,
 ): Promise<BuildImagePdfResult> {
-  const { records, quality, prepareImage, outputPath, signal, onProgress } = request;
-  if (!Array.isArray(records) || records.length === 0 || typeof prepareImage !== "function") {
+  const { records, outputPath, signal, onProgress } = request;
+  if (!Array.isArray(records) || records.length === 0 || typeof request.prepareImage !== "function") {
     throw builderError("INVALID_IMAGE_PDF_JOB", BUILDER_MESSAGES.INVALID_IMAGE_PDF_JOB);
   }
   checkSignal(signal);
@@ -279,6 +279,28 @@ export async function buildImagePdf<R extends ImagePdfRecord>(
   document.setCreationDate(now);
   document.setModificationDate(now);
 
+  // The image data waits in a spool beside the output, so the growing document holds only its
+  // small objects and memory stays bounded by the image being prepared.
+  const spool = await StreamSpool.create(`${outputPath}${SPOOL_SUFFIX}`);
+  const place: PlaceStream = (bytes, dict) => spool.register(document.context, bytes, dict);
+  try {
+    await addPages(document, request, place);
+    checkSignal(signal);
+    await savePdfToNewFile(document, outputPath);
+  } finally {
+    await spool.dispose();
+  }
+  onProgress?.({ index: total, total, stage: "generated", percent: GENERATED_PERCENT });
+  return { path: outputPath, engine: IMAGE_ENGINE };
+}
+
+async function addPages<R extends ImagePdfRecord>(
+  document: PDFDocument,
+  request: BuildImagePdfRequest<R>,
+  place: PlaceStream,
+): Promise<void> {
+  const { records, quality, prepareImage, signal, onProgress } = request;
+  const total = records.length;
   for (let index = 0; index < total; index += 1) {
     checkSignal(signal);
     onProgress?.({ index, total, stage: "encoding", percent: pagePercent(index, total, ENCODING_SPAN) });
@@ -287,8 +309,8 @@ export async function buildImagePdf<R extends ImagePdfRecord>(
     validatePreparedImage(prepared);
     const ref =
       prepared.family === "png"
-        ? await embedPng(document, prepared.bytes)
-        : embedJpeg(document, prepared.bytes);
+        ? await embedPng(place, prepared.bytes)
+        : await embedJpeg(place, prepared.bytes);
     const placement = placeImage(prepared.width, prepared.height, prepared.orientation ?? 1);
     const page = document.addPage([placement.page.width, placement.page.height]);
     const name = page.node.newXObject("Image", ref);
@@ -306,9 +328,4 @@ export async function buildImagePdf<R extends ImagePdfRecord>(
     );
     onProgress?.({ index, total, stage: "page-added", percent: pagePercent(index + 1, total, PAGE_SPAN) });
   }
-  checkSignal(signal);
-  // Written object by object: the embedded images are not held a second time as one saved buffer.
-  await savePdfToNewFile(document, outputPath);
-  onProgress?.({ index: total, total, stage: "generated", percent: GENERATED_PERCENT });
-  return { path: outputPath, engine: IMAGE_ENGINE };
 }

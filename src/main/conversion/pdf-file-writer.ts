@@ -1,15 +1,19 @@
 // Saves a PDF document straight into a new file, with object streams, laid out byte for byte as
 // the PDF library's own save lays it out. That save assembles the whole file in one buffer beside
 // the document, which for a document of large images doubles the memory it needs; here one
-// object is serialised at a time, and the data of raw streams (the images) goes to the file as it
-// is, without a copy.
+// object is serialised at a time, and the data of raw streams goes to the file as it is, without
+// a copy. Large stream data (the images) can wait in a spool file instead of in memory until the
+// document is written: the document then holds only its small objects.
 import type { FileHandle } from "node:fs/promises";
-import { open } from "node:fs/promises";
+import { open, rm } from "node:fs/promises";
 import {
+  type PDFContext,
+  type PDFDict,
   type PDFDocument,
   type PDFObject,
   PDFRawStream,
   type PDFRef,
+  PDFStream,
   PDFStreamWriter,
 } from "../../core/pdf-engine/pdf-library.ts";
 
@@ -43,6 +47,7 @@ const STREAM_START = Buffer.from("\nstream\n", "latin1");
 const STREAM_END = Buffer.from("\nendstream", "latin1");
 const OBJECT_END = Buffer.from("\nendobj\n\n", "latin1");
 const NEWLINE = Buffer.from("\n", "latin1");
+const SPOOL_READ_BYTES = 4 * 1024 * 1024;
 
 export const PDF_LAYOUT_MISMATCH_MESSAGE = "PDF 写入长度与交叉引用表不一致，已取消输出。";
 
@@ -91,9 +96,102 @@ class FileSink {
   }
 }
 
+/** A stream whose data lies in a spool file; it is sized like any stream and copied when written. */
+class SpooledStream extends PDFStream {
+  readonly spool: StreamSpool;
+  readonly offset: number;
+  readonly length: number;
+
+  constructor(dict: PDFDict, spool: StreamSpool, offset: number, length: number) {
+    super(dict);
+    this.spool = spool;
+    this.offset = offset;
+    this.length = length;
+  }
+
+  override getContentsSize(): number {
+    return this.length;
+  }
+}
+
+/**
+ * Stream data set aside in a file of its own while a document grows: each stream's bytes are
+ * appended once and read back only when the document is written.
+ */
+export class StreamSpool {
+  #handle: FileHandle;
+  #path: string;
+  #size = 0;
+
+  private constructor(handle: FileHandle, path: string) {
+    this.#handle = handle;
+    this.#path = path;
+  }
+
+  /** A new spool at `path`, which must not exist yet. */
+  static async create(path: string): Promise<StreamSpool> {
+    return new StreamSpool(await open(path, "wx+", 0o600), path);
+  }
+
+  /** Registers a stream object of `dict` whose data is `bytes`, which the caller may then drop. */
+  async register(
+    context: PDFContext,
+    bytes: Uint8Array,
+    dict: Parameters<PDFContext["stream"]>[1],
+  ): Promise<PDFRef> {
+    const offset = this.#size;
+    let written = 0;
+    while (written < bytes.length) {
+      const { bytesWritten } = await this.#handle.write(
+        bytes,
+        written,
+        bytes.length - written,
+        offset + written,
+      );
+      written += bytesWritten;
+    }
+    this.#size += bytes.length;
+    // The library makes the dictionary as it would for a stream of its own.
+    const { dict: streamDict } = context.stream(new Uint8Array(0), dict);
+    return context.register(new SpooledStream(streamDict, this, offset, bytes.length));
+  }
+
+  async copyInto(sink: FileSink, offset: number, length: number): Promise<void> {
+    let done = 0;
+    while (done < length) {
+      const chunk = Buffer.allocUnsafe(Math.min(SPOOL_READ_BYTES, length - done));
+      let filled = 0;
+      while (filled < chunk.length) {
+        const { bytesRead } = await this.#handle.read(
+          chunk,
+          filled,
+          chunk.length - filled,
+          offset + done + filled,
+        );
+        if (bytesRead === 0) throw new Error(PDF_LAYOUT_MISMATCH_MESSAGE);
+        filled += bytesRead;
+      }
+      await sink.add(chunk);
+      done += chunk.length;
+    }
+  }
+
+  /** Closes and removes the spool file. */
+  async dispose(): Promise<void> {
+    await this.#handle.close().catch(() => {});
+    await rm(this.#path, { force: true });
+  }
+}
+
 async function writeObject(sink: FileSink, [ref, object]: IndirectObject): Promise<void> {
   await sink.add(Buffer.from(`${ref.objectNumber} ${ref.generationNumber} obj\n`, "latin1"));
-  if (object instanceof PDFRawStream) {
+  if (object instanceof SpooledStream) {
+    object.updateDict();
+    await sink.add(bytesOf(object.dict));
+    await sink.add(STREAM_START);
+    await object.spool.copyInto(sink, object.offset, object.length);
+    await sink.add(STREAM_END);
+  } else if (object instanceof PDFRawStream) {
     object.updateDict();
     await sink.add(bytesOf(object.dict));
     await sink.add(STREAM_START);

@@ -17,7 +17,7 @@ import { safeWriteError } from "./errors.ts";
 import {
   assertDoesNotExist,
   createExclusiveFile,
-  hashFile,
+  hashBytes,
   readFileBytes,
   writeAll,
 } from "./file-operations.ts";
@@ -29,7 +29,7 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
-import { assertCommittedMatches, publishByHardLink } from "./publication.ts";
+import { assertCommittedBytesMatch, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
@@ -170,8 +170,10 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
         values: { expectedBytes: bytes.byteLength, actualBytes: tempSize },
       });
     }
-    const verification = await verifyPdf(await readFileBytes(tempPath), expectedPageCount, verificationToken);
-    const tempSha256 = await hashFile(tempPath);
+    // The bytes read back once serve both the proof and the hash.
+    const readBack = await readFileBytes(tempPath);
+    const verification = await verifyPdf(readBack, expectedPageCount, verificationToken);
+    const tempSha256 = await hashBytes(readBack);
     await writeManifest(
       jobDirectory,
       2,
@@ -191,8 +193,9 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
 
-    const committed = await assertCommittedMatches(outputPath, { size: tempSize, sha256: tempSha256 });
-    const final = await verifyPdf(await readFileBytes(outputPath), expectedPageCount, verificationToken);
+    const published = await readFileBytes(outputPath);
+    const committed = await assertCommittedBytesMatch(published, { size: tempSize, sha256: tempSha256 });
+    const final = await verifyPdf(published, expectedPageCount, verificationToken);
     const result: SafeWriteResult = {
       jobId,
       outputPath,

@@ -4,7 +4,7 @@
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import { safeWriteError } from "./errors.ts";
-import { hashFile, syncDirectory } from "./file-operations.ts";
+import { hashBytes, hashFile, syncDirectory } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { preparePublishedMode } from "./temporary-output.ts";
 
@@ -41,6 +41,18 @@ export async function publishByHardLink(
 export async function measureFile(path: string): Promise<{ size: number; sha256: string }> {
   const { size } = await stat(path, { bigint: true });
   return { size: Number(size), sha256: await hashFile(path) };
+}
+
+/** Fails with POST_COMMIT_MISMATCH unless bytes read from the committed file are the verified ones. */
+export async function assertCommittedBytesMatch(
+  bytes: Uint8Array,
+  expected: { size: number; sha256: string },
+): Promise<{ size: number; sha256: string }> {
+  const committed = { size: bytes.byteLength, sha256: await hashBytes(bytes) };
+  if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
+    throw safeWriteError("POST_COMMIT_MISMATCH");
+  }
+  return committed;
 }
 
 /** Fails with POST_COMMIT_MISMATCH unless the committed file has the verified size and hash. */

@@ -2,10 +2,10 @@
 // interface can tell the user about interrupted and failed writes at the next start, with the
 // temporary files such jobs left beside their targets.
 import { readdir, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { exists } from "./file-operations.ts";
 import { MANIFEST_FILE_PATTERN } from "./manifest-writer.ts";
-import { temporaryOutputPath } from "./temporary-output.ts";
+import { isTemporaryOutputName, temporaryOutputPath } from "./temporary-output.ts";
 
 /** A manifest as read from disk; `status` tells the stage at which the job ended. */
 export type RecoveryJob = Record<string, unknown> & {
@@ -34,7 +34,10 @@ function unreadableJob(folderName: string, jobDirectory: string): RecoveryJob {
  * name none, the one its target and id give.
  */
 function temporaryCandidate(manifest: RecoveryJob): string | null {
-  if (typeof manifest.tempPath === "string" && manifest.tempPath !== "") return manifest.tempPath;
+  if (typeof manifest.tempPath === "string" && manifest.tempPath !== "") {
+    // The user is told to remove what is named here: a damaged journal must not name a file of theirs.
+    return isTemporaryOutputName(basename(manifest.tempPath)) ? manifest.tempPath : null;
+  }
   if (typeof manifest.outputPath === "string" && typeof manifest.jobId === "string") {
     return temporaryOutputPath(manifest.outputPath, manifest.jobId);
   }

@@ -357,6 +357,8 @@ describe("buildPdf failures reject the whole build", () => {
       ["한국어 메모", "한 국 어 메 모"],
       ["罕见字𠀀", "𠀀"],
       ["Dvořák ő", "ř ő"],
+      // Unseen alone, they are named by their code.
+      ["间隔\u200b符 q\u0308", "U+200B U+0308"],
     ];
     for (const [text, named] of refused) {
       await assert.rejects(buildPdf(noted(text)), (error: Error & { code?: string }) => {
@@ -368,8 +370,9 @@ describe("buildPdf failures reject the whole build", () => {
         return true;
       });
     }
-    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好")));
-    assert.match(squash(pdfText(path)), /Caféǖ你好/);
+    // Marks typed after their letter are composed with it.
+    const path = folder.write("marked-letters.pdf", await buildPdf(noted("Café ǖ 你好 a\u0308")));
+    assert.match(squash(pdfText(path)), /Caféǖ你好ä/);
   });
 
   test("drawing a text note without a font fails", async () => {
@@ -563,6 +566,44 @@ describe("buildPdf with links between pages", () => {
       const [text, popup] = annots.map((ref) => objects[`obj:${ref}`].value ?? {});
       assert.equal(text["/Popup"], annots[1]);
       assert.equal(popup["/Parent"], annots[0]);
+    }
+  });
+
+  test("pages of a source that list the same annotation objects each get their own", async () => {
+    const sharing = rawPdf([
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R 7 0 R] /Count 2 /MediaBox [0 0 200 200] >>",
+      "<< /Type /Page /Parent 2 0 R /Annots [4 0 R 5 0 R 6 0 R] >>",
+      "<< /Type /Annot /Subtype /Text /Rect [0 0 20 20] /P 3 0 R /Contents (note) /Popup 5 0 R >>",
+      "<< /Type /Annot /Subtype /Popup /Rect [20 20 90 90] /P 3 0 R /Parent 4 0 R >>",
+      "<< /Type /Annot /Subtype /Link /Rect [0 0 50 50] /A << /S /URI /URI (https://example.com) >> >>",
+      "<< /Type /Page /Parent 2 0 R /Annots [4 0 R 5 0 R 6 0 R] >>",
+    ]);
+    for (const order of [
+      [0, 1],
+      [1, 0, 1],
+    ]) {
+      const path = folder.write(
+        `sharing-${order.join("")}.pdf`,
+        await buildPdf({
+          pages: order.map((index) => entry({ sourceId: "s", sourcePageIndex: index })),
+          sources: [{ id: "s", bytes: sharing }],
+        }),
+      );
+      assert.equal(tool("qpdf", ["--check", path]).status, 0);
+      const json = JSON.parse(mustRun("qpdf", ["--json", "--json-key=pages", "--json-key=qpdf", path]));
+      const objects = json.qpdf[1] as Record<string, { value?: Record<string, unknown> }>;
+      const seen = new Set<string>();
+      for (const page of json.pages as { object: string }[]) {
+        const annots = objects[`obj:${page.object}`].value?.["/Annots"] as string[];
+        assert.equal(annots.length, 3, `${order}`);
+        for (const ref of annots) {
+          assert.ok(!seen.has(ref), `annotation ${ref} shared between pages (${order})`);
+          seen.add(ref);
+        }
+        const [text, popup] = annots.map((ref) => objects[`obj:${ref}`].value ?? {});
+        assert.deepEqual([text["/Popup"], popup["/Parent"]], [annots[1], annots[0]], `${order}`);
+      }
     }
   });
 

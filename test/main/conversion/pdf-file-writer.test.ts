@@ -1,15 +1,16 @@
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import {
   drawObject,
   PDFDocument,
+  type PDFRef,
   popGraphicsState,
   pushGraphicsState,
 } from "../../../src/core/pdf-engine/pdf-library.ts";
-import { savePdfToNewFile } from "../../../src/main/conversion/pdf-file-writer.ts";
+import { StreamSpool, savePdfToNewFile } from "../../../src/main/conversion/pdf-file-writer.ts";
 import { makeTempDir, qpdfCheck } from "../support/fixtures.ts";
 
 let folder: { path: string; remove: () => Promise<void> };
@@ -18,24 +19,27 @@ before(async () => {
 });
 after(() => folder.remove());
 
+type Place = (document: PDFDocument, bytes: Uint8Array, dict: Record<string, unknown>) => Promise<PDFRef>;
+
+const inMemory: Place = async (document, bytes, dict) =>
+  document.context.register(document.context.stream(bytes, dict as never));
+
 /** The same document each time: pages with image streams small and large, and a title. */
-async function twinDocument(images: Uint8Array[]): Promise<PDFDocument> {
+async function twinDocument(images: Uint8Array[], place: Place = inMemory): Promise<PDFDocument> {
   const document = await PDFDocument.create();
   const when = new Date("2026-01-02T03:04:05Z");
   document.setTitle("成对 文档");
   document.setCreationDate(when);
   document.setModificationDate(when);
   for (const data of images) {
-    const ref = document.context.register(
-      document.context.stream(data, {
-        Type: "XObject",
-        Subtype: "Image",
-        Width: 1,
-        Height: data.length / 3,
-        BitsPerComponent: 8,
-        ColorSpace: "DeviceRGB",
-      }),
-    );
+    const ref = await place(document, data, {
+      Type: "XObject",
+      Subtype: "Image",
+      Width: 1,
+      Height: data.length / 3,
+      BitsPerComponent: 8,
+      ColorSpace: "DeviceRGB",
+    });
     const page = document.addPage([200, 300]);
     const name = page.node.newXObject("Image", ref);
     page.pushOperators(pushGraphicsState(), drawObject(name), popGraphicsState());
@@ -44,19 +48,30 @@ async function twinDocument(images: Uint8Array[]): Promise<PDFDocument> {
 }
 
 describe("saving a PDF straight into a new file", () => {
-  it("writes exactly the bytes of the library's save, large streams included", async () => {
-    const images = [randomBytes(3 * 5), randomBytes(3 * 600_000), randomBytes(3 * 7)];
-    const path = join(folder.path, "streamed.pdf");
-    await savePdfToNewFile(await twinDocument(images), path);
+  it("writes exactly the bytes of the library's save, large and spooled streams included", async () => {
+    const images = [randomBytes(3 * 5), randomBytes(3 * 600_000), randomBytes(3 * 2_000_000)];
     const saved = await (await twinDocument(images)).save({
       useObjectStreams: true,
       addDefaultPage: false,
       updateFieldAppearances: false,
     });
-    const written = await readFile(path);
-    assert.equal(written.length, saved.length);
-    assert.ok(written.equals(Buffer.from(saved)), "same bytes as the library's save");
-    await qpdfCheck(path);
+    const spoolPath = join(folder.path, "streams.spool");
+    const spool = await StreamSpool.create(spoolPath);
+    const spooled: Place = (document, bytes, dict) => spool.register(document.context, bytes, dict as never);
+    const cases: [string, () => Promise<PDFDocument>][] = [
+      ["in memory", () => twinDocument(images)],
+      ["spooled", () => twinDocument(images, spooled)],
+    ];
+    for (const [label, make] of cases) {
+      const path = join(folder.path, `${label}.pdf`);
+      await savePdfToNewFile(await make(), path);
+      const written = await readFile(path);
+      assert.equal(written.length, saved.length, label);
+      assert.ok(written.equals(Buffer.from(saved)), `${label}: same bytes as the library's save`);
+      await qpdfCheck(path);
+    }
+    await spool.dispose();
+    await assert.rejects(stat(spoolPath), { code: "ENOENT" }, "the spool is removed");
   });
 
   it("never replaces an existing file", async () => {

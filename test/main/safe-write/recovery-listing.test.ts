@@ -97,7 +97,11 @@ test("temporary files that a job left beside its target are named, also where it
     ["named", { status: "preparing", tempPath: "NAMED" }, true],
     ["derived", { status: "preparing" }, true],
     ["removed", { status: "failed", tempPath: null }, false],
+    // A damaged journal naming some other file: only a temporary output is offered for removal.
+    ["foreign", { status: "preparing", tempPath: "FOREIGN" }, false],
   ];
+  const foreign = join(ws.out, "report.pdf");
+  await writeFile(foreign, "%PDF-1.7 the user's own file");
   for (const [name, fields, left] of cases) {
     const jobId = `00000000-0000-4000-8000-00000000000${cases.findIndex(([n]) => n === name)}`;
     const outputPath = join(ws.out, `${name}.pdf`);
@@ -106,6 +110,7 @@ test("temporary files that a job left beside its target are named, also where it
     await mkdir(join(ws.jobsRoot, jobId), { recursive: true });
     const manifest: Record<string, unknown> = { jobId, outputPath, ...fields };
     if (manifest.tempPath === "NAMED") manifest.tempPath = tempPath;
+    if (manifest.tempPath === "FOREIGN") manifest.tempPath = foreign;
     await writeManifest(join(ws.jobsRoot, jobId), 1, manifest);
   }
   const listed = await listRecoveryJobs(ws.jobsRoot);
