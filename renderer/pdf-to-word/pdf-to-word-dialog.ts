@@ -60,6 +60,11 @@ function wordHost(): PdfToWordHost {
 interface DialogState {
   pdfs: PdfRecord[];
   running: boolean;
+  /**
+   * Progress events are shown: from the start until the batch's reply. An event that the host
+   * sent before its reply can arrive after it, and must not cover the finished line.
+   */
+  awaitingReply: boolean;
   /** A selection is being made in the host's dialog; a second click is ignored meanwhile. */
   choosing: boolean;
   lastBatchId: string | null;
@@ -70,6 +75,7 @@ interface DialogState {
 const state: DialogState = {
   pdfs: [],
   running: false,
+  awaitingReply: false,
   choosing: false,
   lastBatchId: null,
   watermarkText: "",
@@ -182,12 +188,17 @@ async function startBatch(): Promise<void> {
   setRunning(true);
   current.openResults.hidden = true;
   setProgress("正在准备转换…", 0);
+  state.awaitingReply = true;
   try {
-    const reply = await wordHost().startPdfToWord({
-      ids: state.pdfs.map((pdf) => pdf.id),
-      outputDirectoryId: null,
-      options: { watermarkText: current.watermark.value },
-    });
+    const reply = await wordHost()
+      .startPdfToWord({
+        ids: state.pdfs.map((pdf) => pdf.id),
+        outputDirectoryId: null,
+        options: { watermarkText: current.watermark.value },
+      })
+      .finally(() => {
+        state.awaitingReply = false;
+      });
     state.lastBatchId = reply.batchId;
     renderResults(reply.results);
     const successCount = reply.results.filter((result) => result.status === "success").length;
@@ -211,7 +222,7 @@ async function cancelBatch(): Promise<void> {
     reportError(error);
   }
   // The reply of the batch may have arrived meanwhile; its outcome then stays on the line.
-  if (state.running && controls) setProgress("正在取消…", controls.progress.value);
+  if (state.awaitingReply && controls) setProgress("正在取消…", controls.progress.value);
 }
 
 async function openResults(): Promise<void> {
@@ -226,7 +237,7 @@ async function openResults(): Promise<void> {
 }
 
 function onProgress(event: PdfToWordProgressEvent): void {
-  if (!state.running) return;
+  if (!state.running || !state.awaitingReply) return;
   const { text, percent } = batchProgress(event);
   setProgress(text, percent);
 }

@@ -140,7 +140,7 @@ describe("PDF to Word dialog", () => {
 
       await page.locator("#openPdfToWordResultsButton").click();
       await workbench.waitForStatus("已用系统默认程序打开 2 个 Word 结果。");
-      assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 0);
+      await page.locator("dialog.pdf-to-word-dialog").waitFor({ state: "detached" });
       assert.deepEqual(readFileSync(openerLog, "utf8").trim().split("\n"), [
         join(files, "合同.docx"),
         join(files, "报告.docx"),
@@ -207,7 +207,7 @@ describe("PDF to Word dialog", () => {
         await waitForFinished(page);
         // Closing with PDFs listed releases them; the dialog can open again with the typed text.
         await page.locator("#closePdfToWordDialogButton").click();
-        assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 0);
+        await page.locator("dialog.pdf-to-word-dialog").waitFor({ state: "detached" });
         const written = readdirSync(dir).filter((name) => name.endsWith(".docx"));
         for (const name of ["a.docx", "c.docx", "d.docx"]) assert.ok(written.includes(name), name);
       },
