@@ -243,7 +243,12 @@ function onProgress(event: PdfToWordProgressEvent): void {
 }
 
 function buildDialog(): Controls {
-  const modal = createModal({ title: TITLE, description: SUBTITLE, className: "pdf-to-word-dialog" });
+  const modal = createModal({
+    title: TITLE,
+    description: SUBTITLE,
+    className: "pdf-to-word-dialog",
+    busy: () => state.running,
+  });
   const choose = button("choosePdfToWordFilesButton", "选择 PDF…");
   const summary = element("span", { id: "pdfToWordSelectionSummary", className: "pdf-to-word-summary" });
   const chooser = element("div", { className: "pdf-to-word-chooser" });
@@ -296,14 +301,6 @@ function buildDialog(): Controls {
   openResultsButton.addEventListener("click", () => void openResults());
   start.addEventListener("click", () => void startBatch());
   choose.addEventListener("click", () => void choosePdfs());
-  // Escape never closes the dialog while a batch runs: the key is held back before the
-  // platform turns it into a cancel, and a cancel that comes anyway is refused.
-  modal.dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && state.running) event.preventDefault();
-  });
-  modal.dialog.addEventListener("cancel", (event) => {
-    if (state.running) event.preventDefault();
-  });
 
   return {
     modal,

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { drawTextPdf, scanPdf } from "../main/conversion/fixtures/text-pdfs.ts";
-import { makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
+import { closesOnEscape, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
 
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
 let files: string;
@@ -202,8 +202,10 @@ describe("PDF to Word dialog", () => {
         await page.locator("#cancelPdfToWordButton:not([hidden])").waitFor();
         assert.equal(await page.locator("#cancelPdfToWordButton").isEnabled(), true);
         assert.equal(await page.locator("#closePdfToWordDialogButton").isDisabled(), true);
-        await page.keyboard.press("Escape");
+        // Escape, however often pressed, does not close the dialog while the batch runs.
+        assert.equal(await closesOnEscape(page, "dialog.pdf-to-word-dialog"), 0);
         assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 1);
+        assert.equal(await page.locator("#cancelPdfToWordButton").isVisible(), true);
         await waitForFinished(page);
         // Closing with PDFs listed releases them; the dialog can open again with the typed text.
         await page.locator("#closePdfToWordDialogButton").click();
