@@ -52,7 +52,8 @@ export function unreadableFileError(error: unknown, fileName: string): unknown {
   return Object.assign(new Error(`${reason}：${fileName}`, { cause: error }), { code: system.code });
 }
 
-async function withFileName<T>(fileName: string, work: () => Promise<T>): Promise<T> {
+/** Runs `work`, naming the file in the Chinese message of a system error it fails with. */
+export async function withFileName<T>(fileName: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {

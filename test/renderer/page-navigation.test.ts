@@ -34,6 +34,10 @@ test("page keys, Ctrl+A in the page panel and the view's zoom", TIMEOUT, async (
   const workbench = await startWorkbench({ answers: [{ open: [pdf] }] });
   const { page } = workbench;
   try {
+    // Opened in an ordinary browser, the page says what works there.
+    const notice = page.locator("#desktopNotice");
+    assert.equal(await notice.textContent(), "普通浏览器模式");
+    assert.match((await notice.getAttribute("title")) ?? "", /拖放文件需要 Vellora 窗口/);
     await page.click("#openButton");
     await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
     await page.locator("#pageList .page-card").first().click();
@@ -160,8 +164,15 @@ test(
       await page.screenshot({ path: join(dir, "large-cards.png") });
 
       await page.click("#smallerCardsButton");
+      await drawnAgain(false, large.pictureHeight);
       await page.click("#smallerCardsButton");
-      await drawnAgain(false, normal.pictureHeight);
+      await page.waitForFunction(() => {
+        const cards = document.querySelectorAll("#pageList .page-card");
+        return (
+          cards.length > 1 && cards[0].getBoundingClientRect().top === cards[1].getBoundingClientRect().top
+        );
+      });
+      await page.waitForSelector("#pageList .thumbnail[data-drawn]");
       const small = await measure();
       assert.ok(small.sameRow, "two small cards a row");
       assert.ok(small.cardHeight < normal.cardHeight);

@@ -21,7 +21,7 @@ import {
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../safe-write/index.ts";
-import { unreadableFileError } from "../source-sessions.ts";
+import { withFileName } from "../source-sessions.ts";
 import {
   type BatchFileResult,
   type BatchProgressRecord,
@@ -106,14 +106,6 @@ export function publicSourceRecord(source: ConversionSource): PublicConversionSo
     label: source.format.label,
     inspection: source.inspection,
   };
-}
-
-async function withFileName<T>(fileName: string, work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    throw unreadableFileError(error, fileName);
-  }
 }
 
 /**

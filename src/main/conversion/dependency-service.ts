@@ -344,4 +344,7 @@ export class DependencyService {
   }
 }
 
+// The service's download and script functions, reachable from the service's own module too.
+export { downloadDependency, fetchWithControlledRedirects } from "./dependency-download.ts";
+export { runPowerShellScript } from "./dependency-powershell.ts";
 export type { DependencyDefinition };

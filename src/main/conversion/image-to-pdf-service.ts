@@ -32,7 +32,7 @@ import { unreadableFileError } from "../source-sessions.ts";
 import { type BatchFileStatus, batchStatusOf, stageOfStatus } from "./batch-results.ts";
 import type { PreparedImage } from "./image-codec.ts";
 import { inspectImageBytes } from "./image-inspection.ts";
-import { buildImagePdf, type ImagePdfProgress } from "./image-pdf-builder.ts";
+import { buildImagePdf, type ImagePdfProgress, PAGE_MARGIN } from "./image-pdf-builder.ts";
 
 export interface ImageSourceRecord {
   id: string;
@@ -277,7 +277,7 @@ function conversionOptions(quality: ImageQualityProfile) {
     jpegQuality: quality.preserveOriginal ? null : quality.jpegQuality,
     maximumLongEdge: quality.maximumLongEdge,
     page: "a4-auto-orientation",
-    marginPoints: 18,
+    marginPoints: PAGE_MARGIN,
   };
 }
 

@@ -484,7 +484,11 @@ describe("dependency installation", () => {
     });
     const running = service.install("calibre");
     await body.firstChunkSent;
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The chunk is written and reported at the service's own pace, slower on a loaded machine.
+    const deadline = Date.now() + 30_000;
+    while (!events.some((event) => event.phase === "downloading") && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
     assert.equal(service.activeInstall()?.phase, "downloading");
     const answer = service.cancel();
     assert.equal(answer.canceled, true);

@@ -310,6 +310,29 @@ describe("merged output", () => {
     await qpdfCheck(target);
     const info = await pdfinfo(target);
     assert.equal(info.Title, "c.jpg 等 3 张图片");
+    // The journal records the job: its kind, the images in page order and the options used.
+    const manifest = JSON.parse(
+      await readFile(join(dir, "data", "Jobs", result.jobId, "manifest-001.json"), "utf8"),
+    );
+    assert.deepEqual(
+      [manifest.operation, manifest.inputInspection, manifest.conversionOptions],
+      [
+        "images-to-merged-pdf",
+        [
+          { name: "c.jpg", format: "jpeg", width: 60, height: 30 },
+          { name: "封面.png", format: "png", width: 40, height: 30 },
+          { name: "b.jpg", format: "jpeg", width: 50, height: 30 },
+        ],
+        {
+          quality: "highest",
+          qualityLabel: "最高质量",
+          jpegQuality: null,
+          maximumLongEdge: null,
+          page: "a4-auto-orientation",
+          marginPoints: 18,
+        },
+      ],
+    );
     const progress = progressOf(harness.events);
     assert.deepEqual(
       progress.filter((event) => event.stage === "encoding").map((event) => event.name),

@@ -108,6 +108,8 @@ describe("the application window on a desktop", { timeout: 300_000 }, () => {
     );
     assert.deepEqual([innerWidth, innerHeight], [1480, 920]);
     assert.equal(await evaluate(session, "document.title"), "Vellora 织册");
+    // In its own window the page does not call itself a plain browser's.
+    assert.equal(await evaluate(session, `document.getElementById("desktopNotice") === null`), true);
     // The only page of the browser is ours: no new-tab page, no address bar popups.
     const { targetInfos } = await host.shell.window!.session.send("Target.getTargets").catch(() => ({
       targetInfos: [],

@@ -10,7 +10,7 @@ import {
 import { createScriptedDialogs } from "../../../src/main/shell/dialogs/scripted-dialogs.ts";
 import type { Dialogs } from "../../../src/main/shell/dialogs/types.ts";
 import { createZenityDialogs } from "../../../src/main/shell/dialogs/zenity-dialogs.ts";
-import { standInProgram, tempDir } from "./shell-harness.ts";
+import { standInProgram, startTestShell, tempDir } from "./shell-harness.ts";
 
 const PDF_FILTER = [{ name: "PDF 文档", extensions: ["pdf"] }];
 /** A title that would do harm if any shell or script ever read it as code. */
@@ -447,4 +447,24 @@ describe("native dialog backends with stand-in programs on PATH", () => {
       { code: "DIALOG_FAILED" },
     );
   });
+});
+
+test("the shell knows whether its dialogs can appear at all", async () => {
+  const script = join(tempDir(), "answers.json");
+  writeFileSync(script, "[]");
+  const cases: [string, NodeJS.ProcessEnv, string | null, boolean][] = [
+    ["no display", { PATH: process.env.PATH }, null, false],
+    ["an X display", { PATH: process.env.PATH, DISPLAY: ":0" }, null, true],
+    ["a Wayland display", { PATH: process.env.PATH, WAYLAND_DISPLAY: "wayland-0" }, null, true],
+    ["scripted answers", { PATH: process.env.PATH }, script, true],
+  ];
+  for (const [label, env, dialogsFile, expected] of cases) {
+    const harness = await startTestShell({ env, dialogsFile, platform: "linux" });
+    try {
+      assert.equal(harness.shell.canShowDialogs(), expected, label);
+    } finally {
+      await harness.cleanup();
+    }
+  }
+  rmSync(join(script, ".."), { recursive: true, force: true });
 });
