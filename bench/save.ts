@@ -45,16 +45,16 @@ async function saveInWindow(
   }
 }
 
-function qpdfSave(sources: string[], target: string): { ms: number; peak: number } {
+function qpdfSave(sources: string[], target: string): { ms: number; writeMs: number; peak: number } {
   const write = measuredRun("qpdf", ["--empty", "--pages", ...sources, "--", target]);
   const check = measuredRun("qpdf", ["--check", target]);
-  return { ms: write.ms + check.ms, peak: Math.max(write.peakBytes, check.peakBytes) };
+  return { ms: write.ms + check.ms, writeMs: write.ms, peak: Math.max(write.peakBytes, check.peakBytes) };
 }
 
 async function compare(name: string, sources: string[], button: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "vellora-bench-save-"));
   const ours: Side = { ms: [], host: [], page: [] };
-  const peer = { ms: [] as number[], peak: [] as number[] };
+  const peer = { ms: [] as number[], writeMs: [] as number[], peak: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const target = join(work, `vellora-${run}.pdf`);
@@ -65,6 +65,7 @@ async function compare(name: string, sources: string[], button: string): Promise
       const peerResult = qpdfSave(sources, join(work, `qpdf-${run}.pdf`));
       progress(`qpdf in ${seconds(peerResult.ms)}`);
       peer.ms.push(peerResult.ms);
+      peer.writeMs.push(peerResult.writeMs);
       peer.peak.push(peerResult.peak);
       if (run === 0)
         console.log(
@@ -78,6 +79,9 @@ async function compare(name: string, sources: string[], button: string): Promise
   console.log(`  Vellora, click to receipt:      ${spread(ours.ms, seconds)}`);
   console.log(`  qpdf write + qpdf --check:      ${spread(peer.ms, seconds)}`);
   console.log(`  ratio Vellora / qpdf:           ${(median(ours.ms) / median(peer.ms)).toFixed(2)}`);
+  // qpdf's check decodes every stream; its write alone is the lower bound of any save.
+  console.log(`  qpdf write alone:               ${spread(peer.writeMs, seconds)}`);
+  console.log(`  ratio Vellora / qpdf write:     ${(median(ours.ms) / median(peer.writeMs)).toFixed(2)}`);
   console.log(`  peak memory, host:              ${spread(ours.host, mib)}`);
   console.log(`  peak memory, page renderers:    ${spread(ours.page, mib)}`);
   console.log(`  peak memory, qpdf:              ${spread(peer.peak, mib)}`);
