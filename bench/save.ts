@@ -11,8 +11,11 @@ import { ensureImagePdf, ensureMergeSources } from "./large-fixtures.ts";
 import { measuredRun, median, mib, openBenchWindow, seconds, spread } from "./window-driver.ts";
 
 const RUNS = Number(process.argv[2] ?? 3);
-const WORKSPACE_READY = `(document.getElementById("statusLine")?.textContent ?? "").match(/已建立合并工作区|已打开/) !== null`;
+// Built, and the save command enabled again (a click on a disabled button does nothing).
+const WORKSPACE_READY = `(document.getElementById("statusLine")?.textContent ?? "").match(/已建立合并工作区|已打开/) !== null && !document.getElementById("saveButton").disabled`;
 const RECEIPT_OPEN = `document.querySelector("dialog.receipt[open]") !== null`;
+
+const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 
 interface Side {
   ms: number[];
@@ -29,10 +32,12 @@ async function saveInWindow(
   try {
     await window.evaluate(`document.getElementById(${JSON.stringify(button)}).click()`);
     await window.waitFor(WORKSPACE_READY);
+    progress(`opened ${sources.length} PDFs`);
     const started = await window.evaluate<number>(
       `(() => { document.getElementById("saveButton").click(); return performance.now(); })()`,
     );
     const ended = await window.waitFor(RECEIPT_OPEN);
+    progress(`saved in ${seconds(ended - started)}`);
     const memory = await window.peakMemory();
     return { ms: ended - started, host: memory.host, page: memory.renderers };
   } finally {
@@ -40,16 +45,16 @@ async function saveInWindow(
   }
 }
 
-function qpdfSave(sources: string[], target: string): { ms: number; peak: number } {
+function qpdfSave(sources: string[], target: string): { ms: number; writeMs: number; peak: number } {
   const write = measuredRun("qpdf", ["--empty", "--pages", ...sources, "--", target]);
   const check = measuredRun("qpdf", ["--check", target]);
-  return { ms: write.ms + check.ms, peak: Math.max(write.peakBytes, check.peakBytes) };
+  return { ms: write.ms + check.ms, writeMs: write.ms, peak: Math.max(write.peakBytes, check.peakBytes) };
 }
 
 async function compare(name: string, sources: string[], button: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "vellora-bench-save-"));
   const ours: Side = { ms: [], host: [], page: [] };
-  const peer = { ms: [] as number[], peak: [] as number[] };
+  const peer = { ms: [] as number[], writeMs: [] as number[], peak: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const target = join(work, `vellora-${run}.pdf`);
@@ -58,7 +63,9 @@ async function compare(name: string, sources: string[], button: string): Promise
       ours.host.push(result.host);
       ours.page.push(result.page);
       const peerResult = qpdfSave(sources, join(work, `qpdf-${run}.pdf`));
+      progress(`qpdf in ${seconds(peerResult.ms)}`);
       peer.ms.push(peerResult.ms);
+      peer.writeMs.push(peerResult.writeMs);
       peer.peak.push(peerResult.peak);
       if (run === 0)
         console.log(
@@ -72,6 +79,9 @@ async function compare(name: string, sources: string[], button: string): Promise
   console.log(`  Vellora, click to receipt:      ${spread(ours.ms, seconds)}`);
   console.log(`  qpdf write + qpdf --check:      ${spread(peer.ms, seconds)}`);
   console.log(`  ratio Vellora / qpdf:           ${(median(ours.ms) / median(peer.ms)).toFixed(2)}`);
+  // qpdf's check decodes every stream; its write alone is the lower bound of any save.
+  console.log(`  qpdf write alone:               ${spread(peer.writeMs, seconds)}`);
+  console.log(`  ratio Vellora / qpdf write:     ${(median(ours.ms) / median(peer.writeMs)).toFixed(2)}`);
   console.log(`  peak memory, host:              ${spread(ours.host, mib)}`);
   console.log(`  peak memory, page renderers:    ${spread(ours.page, mib)}`);
   console.log(`  peak memory, qpdf:              ${spread(peer.peak, mib)}`);

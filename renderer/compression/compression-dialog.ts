@@ -172,6 +172,8 @@ function buildView(): View {
     description:
       "保留文字和矢量对象，只降低 PDF 内图片的分辨率与编码质量。原文件只读；只有结果确实更小时才允许保存。",
     className: "compression-dialog",
+    // A save in progress cannot be walked away from.
+    busy: () => state.saving,
   });
   modal.dialog.id = COMPRESSION_DIALOG_ID;
 
@@ -633,10 +635,6 @@ export async function openCompressionDialog(): Promise<void> {
   onClick(current.openResultButton, openResult);
   current.quality.addEventListener("change", () => void changeQuality());
   current.confirmation.addEventListener("change", updateButtons);
-  // A save in progress cannot be walked away from.
-  current.modal.dialog.addEventListener("cancel", (event) => {
-    if (state.saving) event.preventDefault();
-  });
 
   // What an earlier opening learnt of Ghostscript may be out of date: it is asked again.
   state.capabilities = null;

@@ -4,6 +4,7 @@
 
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { element } from "../dialogs/elements.ts";
+import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -793,21 +794,7 @@ function wire(view: Elements): void {
   view.close.addEventListener("click", () => {
     if (!state.converting && state.installing === null) closeDialog();
   });
-  // Escape closes only while nothing runs. The browser stops asking through "cancel" after a
-  // refused Escape without a click in between and then closes outright, so the key itself is
-  // held back while work runs.
-  const running = () => state.converting || state.installing !== null;
-  // Held on the document: the focus may have left the dialog with a button that was disabled.
-  document.addEventListener(
-    "keydown",
-    (event) => {
-      if (event.key === "Escape" && view.dialog.open && running()) event.preventDefault();
-    },
-    true,
-  );
-  view.dialog.addEventListener("cancel", (event) => {
-    if (running()) event.preventDefault();
-  });
+  holdOpenWhileBusy(view.dialog, () => state.converting || state.installing !== null);
   view.dialog.addEventListener("close", onClosed);
 }
 

@@ -1,5 +1,6 @@
 // The page's modal dialogs, on the platform's <dialog>: focus stays inside, Escape closes it
-// (with the empty outcome), and each dialog is removed from the page once closed.
+// (with the empty outcome) unless the dialog's work runs, and each dialog is removed from the
+// page once closed.
 
 export interface ModalOptions {
   title: string;
@@ -7,6 +8,8 @@ export interface ModalOptions {
   description?: string;
   /** An extra class for the dialog's own layout. */
   className?: string;
+  /** While this holds, Escape and the platform's close leave the dialog open. */
+  busy?: () => boolean;
 }
 
 export interface ModalButtonOptions {
@@ -29,6 +32,32 @@ export interface Modal {
 }
 
 let titleCounter = 0;
+
+/**
+ * Keeps `dialog` open while `busy()` holds: Escape and the platform's close request are refused.
+ * Returns what ends the hold.
+ */
+export function holdOpenWhileBusy(dialog: HTMLDialogElement, busy: () => boolean): () => void {
+  // The key itself is held back: after one refused "cancel" without a click in between, the
+  // browser no longer asks and closes outright. Held on the document, as the focus may have left
+  // the dialog with a button that was disabled.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Escape" || !dialog.open || !busy()) return;
+    // A dialog shown over this one still closes by Escape.
+    const owner = event.target instanceof Element ? event.target.closest("dialog") : null;
+    if (owner && owner !== dialog) return;
+    event.preventDefault();
+  };
+  const onCancel = (event: Event) => {
+    if (busy()) event.preventDefault();
+  };
+  document.addEventListener("keydown", onKey, true);
+  dialog.addEventListener("cancel", onCancel);
+  return () => {
+    document.removeEventListener("keydown", onKey, true);
+    dialog.removeEventListener("cancel", onCancel);
+  };
+}
 
 export function createModal(options: ModalOptions): Modal {
   const dialog = document.createElement("dialog");
@@ -78,9 +107,11 @@ export function createModal(options: ModalOptions): Modal {
         dialog.addEventListener("cancel", () => {
           dialog.returnValue = "";
         });
+        const release = options.busy ? holdOpenWhileBusy(dialog, options.busy) : () => {};
         dialog.addEventListener(
           "close",
           () => {
+            release();
             const outcome = dialog.returnValue;
             dialog.remove();
             resolve(outcome);

@@ -6,6 +6,7 @@ import "./image-dialog.css";
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
+import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import type { OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -619,9 +620,7 @@ export function installImageToPdfDialog(): void {
   view.close.addEventListener("click", () => {
     if (!state.running) view.dialog.close();
   });
-  view.dialog.addEventListener("cancel", (event) => {
-    if (state.running) event.preventDefault();
-  });
+  holdOpenWhileBusy(view.dialog, () => state.running);
   view.dialog.addEventListener("close", onClosed);
   imageHost().onImageToPdfProgress(onProgress);
   registerWorkflowDialog("image-to-pdf", openImageToPdfDialog, () => state.running);

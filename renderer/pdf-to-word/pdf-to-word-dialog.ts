@@ -60,6 +60,11 @@ function wordHost(): PdfToWordHost {
 interface DialogState {
   pdfs: PdfRecord[];
   running: boolean;
+  /**
+   * Progress events are shown: from the start until the batch's reply. An event that the host
+   * sent before its reply can arrive after it, and must not cover the finished line.
+   */
+  awaitingReply: boolean;
   /** A selection is being made in the host's dialog; a second click is ignored meanwhile. */
   choosing: boolean;
   lastBatchId: string | null;
@@ -70,6 +75,7 @@ interface DialogState {
 const state: DialogState = {
   pdfs: [],
   running: false,
+  awaitingReply: false,
   choosing: false,
   lastBatchId: null,
   watermarkText: "",
@@ -182,12 +188,17 @@ async function startBatch(): Promise<void> {
   setRunning(true);
   current.openResults.hidden = true;
   setProgress("正在准备转换…", 0);
+  state.awaitingReply = true;
   try {
-    const reply = await wordHost().startPdfToWord({
-      ids: state.pdfs.map((pdf) => pdf.id),
-      outputDirectoryId: null,
-      options: { watermarkText: current.watermark.value },
-    });
+    const reply = await wordHost()
+      .startPdfToWord({
+        ids: state.pdfs.map((pdf) => pdf.id),
+        outputDirectoryId: null,
+        options: { watermarkText: current.watermark.value },
+      })
+      .finally(() => {
+        state.awaitingReply = false;
+      });
     state.lastBatchId = reply.batchId;
     renderResults(reply.results);
     const successCount = reply.results.filter((result) => result.status === "success").length;
@@ -211,7 +222,7 @@ async function cancelBatch(): Promise<void> {
     reportError(error);
   }
   // The reply of the batch may have arrived meanwhile; its outcome then stays on the line.
-  if (state.running && controls) setProgress("正在取消…", controls.progress.value);
+  if (state.awaitingReply && controls) setProgress("正在取消…", controls.progress.value);
 }
 
 async function openResults(): Promise<void> {
@@ -226,13 +237,18 @@ async function openResults(): Promise<void> {
 }
 
 function onProgress(event: PdfToWordProgressEvent): void {
-  if (!state.running) return;
+  if (!state.running || !state.awaitingReply) return;
   const { text, percent } = batchProgress(event);
   setProgress(text, percent);
 }
 
 function buildDialog(): Controls {
-  const modal = createModal({ title: TITLE, description: SUBTITLE, className: "pdf-to-word-dialog" });
+  const modal = createModal({
+    title: TITLE,
+    description: SUBTITLE,
+    className: "pdf-to-word-dialog",
+    busy: () => state.running,
+  });
   const choose = button("choosePdfToWordFilesButton", "选择 PDF…");
   const summary = element("span", { id: "pdfToWordSelectionSummary", className: "pdf-to-word-summary" });
   const chooser = element("div", { className: "pdf-to-word-chooser" });
@@ -285,14 +301,6 @@ function buildDialog(): Controls {
   openResultsButton.addEventListener("click", () => void openResults());
   start.addEventListener("click", () => void startBatch());
   choose.addEventListener("click", () => void choosePdfs());
-  // Escape never closes the dialog while a batch runs: the key is held back before the
-  // platform turns it into a cancel, and a cancel that comes anyway is refused.
-  modal.dialog.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && state.running) event.preventDefault();
-  });
-  modal.dialog.addEventListener("cancel", (event) => {
-    if (state.running) event.preventDefault();
-  });
 
   return {
     modal,

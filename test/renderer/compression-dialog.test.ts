@@ -11,7 +11,7 @@ import {
   pageTexts,
   qpdfCheck,
 } from "../main/compression/fixtures.ts";
-import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
+import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 300_000 };
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
@@ -136,8 +136,22 @@ describe("Compression dialog", () => {
 
         await page.locator("#chooseCompressionOutputButton").click();
         await waitForText(page, "compressionOutputPath", target);
+        // The save is held at the page's edge: meanwhile Escape, however often pressed, leaves
+        // the dialog open.
+        let letSaveThrough: () => void = () => {};
+        const saveHeld = new Promise<void>((resolve) => {
+          letSaveThrough = resolve;
+        });
+        await page.route("**/saveCompressedPdf", async (route) => {
+          await saveHeld;
+          await route.continue();
+        });
         await page.locator("#startCompressionButton").click();
+        await waitForText(page, "compressionProgressText", "正在安全提交已验证候选");
+        assert.equal(await closesOnEscape(page, "#compressionDialog"), 0);
+        letSaveThrough();
         await waitForText(page, "compressionProgressText", "压缩和磁盘验证完成");
+        await page.unroute("**/saveCompressedPdf");
         assert.match(
           await text(page, "compressionResult"),
           /^已从 .+ 压缩到 .+，实际节省 \d+\.\d%。文字内容保持一致，输出已经重开并通过页数、大小、校验标识和 SHA-256 校验。$/,

@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
 import { DEPENDENCY_CATALOG_MESSAGES } from "../../src/main/conversion/dependency-catalog.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
-import { makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
+import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
 const run = promisify(execFile);
 /** Both engines start cold; Calibre alone takes tens of seconds on a loaded machine. */
@@ -309,7 +309,7 @@ describe("conversion center", { timeout: 8 * 60_000 }, () => {
       document.getElementById("conversionProgressText")?.textContent?.startsWith("正在转换 1/2：长篇.epub"),
     );
     // Repeated presses too: the browser stops asking the page after the first refused Escape.
-    for (let press = 1; press <= 3; press += 1) await page.keyboard.press("Escape");
+    assert.equal(await closesOnEscape(page, "#conversionDialog"), 0);
     assert.equal(await page.locator("#conversionDialog").isVisible(), true);
     assert.equal(await page.locator("#closeConversionDialogButton").isDisabled(), true);
     assert.equal(await page.locator("#convertButton").isDisabled(), true, "the workbench is busy meanwhile");

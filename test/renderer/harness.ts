@@ -356,6 +356,30 @@ export async function waitForPageInfo(page: Page, label: string, value: string):
 }
 
 /**
+ * Presses Escape `presses` times and tells how often the dialog matching `selector` closed
+ * meanwhile, even if it was shown again at once. Chromium asks the page through "cancel" only
+ * for the first of repeated Escapes without a click in between, so one press proves little.
+ */
+export async function closesOnEscape(page: Page, selector: string, presses = 3): Promise<number> {
+  await page.evaluate((wanted) => {
+    const record = window as unknown as { dialogCloses: number };
+    record.dialogCloses = 0;
+    // "close" does not bubble; a listener on the capture path sees it for any dialog.
+    document.addEventListener(
+      "close",
+      (event) => {
+        if (event.target instanceof Element && event.target.matches(wanted)) record.dialogCloses += 1;
+      },
+      true,
+    );
+  }, selector);
+  for (let press = 0; press < presses; press += 1) await page.keyboard.press("Escape");
+  // The close event is queued after the key: one more round trip lets it arrive.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return page.evaluate(() => (window as unknown as { dialogCloses: number }).dialogCloses);
+}
+
+/**
  * Ends the host session of the first source the page opened, as when the host lost it: the
  * page keeps its records, but their bytes can no longer be read.
  */

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { pattern } from "../main/support/image-fixtures.ts";
-import { type Workbench, waitForPageInfo, withWorkbench } from "./harness.ts";
+import { closesOnEscape, type Workbench, waitForPageInfo, withWorkbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 300_000 };
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
@@ -294,9 +294,10 @@ describe("cancelling in the dialog", () => {
         await page.waitForSelector("#cancelImageConversionButton:not([hidden])");
         assert.equal(await page.isDisabled("#closeImageDialogButton"), true);
         assert.equal(await page.isDisabled("#chooseImageFilesButton"), true);
-        // Escape does not close the dialog while the batch runs.
-        await page.keyboard.press("Escape");
+        // Escape, however often pressed, does not close the dialog while the batch runs.
+        assert.equal(await closesOnEscape(page, "#imageToPdfDialog"), 0);
         assert.equal(await page.isVisible("#imageToPdfDialog"), true);
+        assert.equal(await page.isVisible("#cancelImageConversionButton"), true);
         await page.waitForFunction(() =>
           /\s2\/6/.test(document.getElementById("imageProgressText")?.textContent ?? ""),
         );

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { drawTextPdf, scanPdf } from "../main/conversion/fixtures/text-pdfs.ts";
-import { makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
+import { closesOnEscape, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
 
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
 let files: string;
@@ -51,6 +51,28 @@ async function openDialog(workbench: Workbench): Promise<void> {
 
 const text = (page: Page, selector: string) => page.locator(selector).innerText();
 
+/**
+ * Waits for the batch's closing line and the dialog's return to the idle state. Polled on a
+ * timer: a loaded machine may hold back animation frames for a long time.
+ */
+async function waitForFinished(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        document.getElementById("pdfToWordProgressText")?.textContent?.startsWith("完成") === true &&
+        document.getElementById("cancelPdfToWordButton")?.hidden === true,
+      undefined,
+      { polling: 100 },
+    )
+    .catch(async (error) => {
+      const line = await page
+        .locator("#pdfToWordProgressText")
+        .innerText()
+        .catch(() => "?");
+      throw new Error(`the batch did not finish; the progress line reads “${line}”`, { cause: error });
+    });
+}
+
 describe("PDF to Word dialog", () => {
   test("three PDFs with a scan: results, watermark notes, open results", async () => {
     const chosen = ["合同.pdf", "扫描件.pdf", "报告.pdf"].map((name) => join(files, name));
@@ -83,9 +105,7 @@ describe("PDF to Word dialog", () => {
       await shoot(page, "word-selected");
 
       await page.locator("#startPdfToWordButton").click();
-      await page.waitForFunction(
-        () => document.getElementById("pdfToWordProgressText")?.textContent?.startsWith("完成") === true,
-      );
+      await waitForFinished(page);
       assert.equal(await text(page, "#pdfToWordProgressText"), "完成：成功 2，其余请查看结果说明");
       assert.equal(await text(page, "#pdfToWordProgressPercent"), "100%");
       const lines = await page.locator("#pdfToWordResults .pdf-to-word-result").allInnerTexts();
@@ -120,7 +140,7 @@ describe("PDF to Word dialog", () => {
 
       await page.locator("#openPdfToWordResultsButton").click();
       await workbench.waitForStatus("已用系统默认程序打开 2 个 Word 结果。");
-      assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 0);
+      await page.locator("dialog.pdf-to-word-dialog").waitFor({ state: "detached" });
       assert.deepEqual(readFileSync(openerLog, "utf8").trim().split("\n"), [
         join(files, "合同.docx"),
         join(files, "报告.docx"),
@@ -164,9 +184,7 @@ describe("PDF to Word dialog", () => {
           if (text) observer.observe(text, { childList: true, characterData: true, subtree: true });
         });
         await page.locator("#startPdfToWordButton").click();
-        await page.waitForFunction(
-          () => document.getElementById("pdfToWordProgressText")?.textContent?.startsWith("完成") === true,
-        );
+        await waitForFinished(page);
         const lines = await page.locator("#pdfToWordResults .pdf-to-word-result").allInnerTexts();
         assert.match(lines[0], /^a\.pdf\s+同名已跳过 · 目标文件已经存在：a\.docx。Vellora 不会覆盖。$/);
         // The PDF being read when the cancel arrives ends cancelled after its extraction, and every
@@ -184,14 +202,14 @@ describe("PDF to Word dialog", () => {
         await page.locator("#cancelPdfToWordButton:not([hidden])").waitFor();
         assert.equal(await page.locator("#cancelPdfToWordButton").isEnabled(), true);
         assert.equal(await page.locator("#closePdfToWordDialogButton").isDisabled(), true);
-        await page.keyboard.press("Escape");
+        // Escape, however often pressed, does not close the dialog while the batch runs.
+        assert.equal(await closesOnEscape(page, "dialog.pdf-to-word-dialog"), 0);
         assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 1);
-        await page.waitForFunction(
-          () => document.getElementById("pdfToWordProgressText")?.textContent?.startsWith("完成") === true,
-        );
+        assert.equal(await page.locator("#cancelPdfToWordButton").isVisible(), true);
+        await waitForFinished(page);
         // Closing with PDFs listed releases them; the dialog can open again with the typed text.
         await page.locator("#closePdfToWordDialogButton").click();
-        assert.equal(await page.locator("dialog.pdf-to-word-dialog").count(), 0);
+        await page.locator("dialog.pdf-to-word-dialog").waitFor({ state: "detached" });
         const written = readdirSync(dir).filter((name) => name.endsWith(".docx"));
         for (const name of ["a.docx", "c.docx", "d.docx"]) assert.ok(written.includes(name), name);
       },

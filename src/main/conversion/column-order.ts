@@ -9,10 +9,15 @@ import { groupIntoLines, groupIntoRows, type ItemRow, type TextItem, type TextLi
 export const MAXIMUM_GUTTERS = 3;
 /** Narrowest empty band between two columns, in points. */
 export const MINIMUM_GUTTER_WIDTH = 14;
-/** Fewest lines each column must hold before a page is read as two columns. */
+/** Fewest lines the fuller column must hold before a page is read as two columns. */
 export const MINIMUM_COLUMN_ROWS = 5;
-/** Share of a page's lines each column must hold. */
+/** Share of a page's lines the fuller column must hold. */
 export const COLUMN_ROW_SHARE = 0.2;
+/**
+ * Fewest lines the shorter column must hold beside a full one: the last page of a section set in
+ * columns often ends with a few lines at the top of its right column.
+ */
+export const MINIMUM_SHORT_COLUMN_ROWS = 2;
 /** Largest share of a page's lines that may span the gutter. */
 export const MAXIMUM_SPANNING_SHARE = 0.3;
 /** Fewest characters the lines of each column must average: short table cells are not columns. */
@@ -64,7 +69,11 @@ function judge(rows: readonly ItemRow[], gutter: number): GutterCandidate | null
   }
   const neededRows = Math.max(MINIMUM_COLUMN_ROWS, COLUMN_ROW_SHARE * rows.length);
   if (spanning > MAXIMUM_SPANNING_SHARE * rows.length) return null;
-  if (leftRows.length < neededRows || rightRows.length < neededRows) return null;
+  const fuller = Math.max(leftRows.length, rightRows.length);
+  const shorter = Math.min(leftRows.length, rightRows.length);
+  // A short column counts only beside a full one, twice as long as a column needs to be.
+  const shortBesideFull = shorter >= MINIMUM_SHORT_COLUMN_ROWS && fuller >= 2 * neededRows;
+  if (fuller < neededRows || (shorter < neededRows && !shortBesideFull)) return null;
   const leftEnd = median(leftRows.map((items) => itemEnd(items[items.length - 1])));
   const rightStart = median(rightRows.map((items) => items[0].x));
   if (rightStart - leftEnd < MINIMUM_GUTTER_WIDTH) return null;

@@ -35,6 +35,20 @@ describe("reading order of two-column pages", () => {
     ]);
   });
 
+  test("a last page whose right column holds only its first lines reads it after the left", () => {
+    const items: TextItem[] = [];
+    for (let index = 0; index < 20; index += 1)
+      items.push(item(columnLine("Left", index), LEFT, 760 - index * 16));
+    // The right column's lines stand between the left one's, as after a heading on the left.
+    for (let index = 0; index < 3; index += 1)
+      items.push(item(columnLine("Right", index), RIGHT, 768 - index * 16));
+    const lines = groupIntoReadingLines(items).map((line) => line.text);
+    assert.deepEqual(lines, [
+      ...Array.from({ length: 20 }, (_, index) => columnLine("Left", index)),
+      ...Array.from({ length: 3 }, (_, index) => columnLine("Right", index)),
+    ]);
+  });
+
   test("three columns are read one after another", () => {
     const items: TextItem[] = [];
     for (let index = 0; index < 6; index += 1) {
