@@ -133,7 +133,7 @@ export class CompressionService {
       filters: PDF_FILTERS,
       multiple: false,
     });
-    if (!paths || paths.length !== 1) return { canceled: true, source: null };
+    if (paths?.length !== 1) return { canceled: true, source: null };
     const [source] = await loadDocuments(this.#state.sourceSessions, paths, this.#context.sourceUrl);
     return { canceled: false, source };
   }

@@ -52,12 +52,18 @@ export interface TextExtractionError extends Error {
   code: "PDF_ENCRYPTED" | "PDF_PARSE_FAILED";
 }
 
-/** What an encrypted PDF that opens without a password is refused with. */
-export const OPENABLE_ENCRYPTED_MESSAGE = "文件已加密（encrypted），Vellora 不转换加密的 PDF。";
+/**
+ * What an encrypted PDF is refused with, whether it opens without a password or not: the
+ * reader's own words for a password request are English and tell the user nothing more.
+ */
+export const ENCRYPTED_MESSAGE = "文件已加密（encrypted），Vellora 不转换加密的 PDF。";
 
 function textExtractionError(readerMessage: string): TextExtractionError {
-  const code = ENCRYPTION_WORDS.test(readerMessage) ? "PDF_ENCRYPTED" : "PDF_PARSE_FAILED";
-  return Object.assign(new Error(`无法读取 PDF 文本层：${readerMessage}`), { code }) as TextExtractionError;
+  const encrypted = ENCRYPTION_WORDS.test(readerMessage);
+  const detail = encrypted ? ENCRYPTED_MESSAGE : readerMessage;
+  return Object.assign(new Error(`无法读取 PDF 文本层：${detail}`), {
+    code: encrypted ? "PDF_ENCRYPTED" : "PDF_PARSE_FAILED",
+  }) as TextExtractionError;
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -156,7 +162,7 @@ export async function extractPdfText(
     // it; it is refused like every other encrypted PDF rather than converted around that.
     const { info } = await document.getMetadata();
     if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
-      throw textExtractionError(OPENABLE_ENCRYPTED_MESSAGE);
+      throw textExtractionError(ENCRYPTED_MESSAGE);
     }
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       const page = await document.getPage(pageNumber);

@@ -130,6 +130,13 @@ describe("text extraction from real PDFs", () => {
       await assert.rejects(extractPdfText(await make()), (error: Error & { code?: string }) => {
         assert.equal(error.code, code);
         assert.match(error.message, /^无法读取 PDF 文本层：.+/);
+        // A password request is told in Chinese, not in the reader's English words.
+        if (code === "PDF_ENCRYPTED") {
+          assert.equal(
+            error.message,
+            "无法读取 PDF 文本层：文件已加密（encrypted），Vellora 不转换加密的 PDF。",
+          );
+        }
         return true;
       });
     });
