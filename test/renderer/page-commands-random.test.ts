@@ -19,6 +19,8 @@ const ROUNDS = 4;
 const CROWDED = 12;
 const CARDS = "#pageList .page-card";
 const WAIT = { timeout: 20_000 };
+/** Cards and buttons do not move under the pointer; waiting for them to settle only costs time. */
+const FAST = { force: true };
 
 const SOURCES = [
   { name: "alpha.pdf", label: "Alpha", pages: 4 },
@@ -204,7 +206,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
     const select = async (tab: TabModel): Promise<number[]> => {
       const count = tab.pages.length;
       const first = random.int(count);
-      await page.locator(CARDS).nth(first).click();
+      await page.locator(CARDS).nth(first).click(FAST);
       await waitForView(page, { selected: [first], active: first + 1 });
       const way = random.int(4);
       if (way === 1) {
@@ -212,7 +214,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
         await page
           .locator(CARDS)
           .nth(last)
-          .click({ modifiers: ["Shift"] });
+          .click({ ...FAST, modifiers: ["Shift"] });
         const range = Array.from({ length: Math.abs(last - first) + 1 }, (_, i) => Math.min(first, last) + i);
         await waitForView(page, { selected: range, active: last + 1 });
         return range;
@@ -222,7 +224,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
         await page
           .locator(CARDS)
           .nth(other)
-          .click({ modifiers: ["Control"] });
+          .click({ ...FAST, modifiers: ["Control"] });
         const chosen = other === first ? [] : [first, other].sort((a, b) => a - b);
         await waitForView(page, { selected: chosen, active: other + 1 });
         return chosen;
@@ -239,7 +241,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
     /** Clicks one card so that it is the active page; returns its position. */
     const activate = async (tab: TabModel): Promise<number> => {
       const position = random.int(tab.pages.length);
-      await page.locator(CARDS).nth(position).click();
+      await page.locator(CARDS).nth(position).click(FAST);
       await waitForView(page, { selected: [position], active: position + 1 });
       return position;
     };
@@ -250,7 +252,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
         const chosen = await select(tab);
         if (chosen.length === 0) return;
         const right = random.next() < 0.5;
-        await page.click(right ? "#rotateRightButton" : "#rotateLeftButton");
+        await page.click(right ? "#rotateRightButton" : "#rotateLeftButton", FAST);
         const delta = right ? 90 : 270;
         change(
           tab,
@@ -264,7 +266,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
         const chosen = await select(tab);
         if (chosen.length === 0) return;
         const way = random.pick(["Delete", "Backspace", "#deleteButton"]);
-        if (way.startsWith("#")) await page.click(way);
+        if (way.startsWith("#")) await page.click(way, FAST);
         else await page.keyboard.press(way);
         change(
           tab,
@@ -274,7 +276,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
       async blank() {
         const tab = tabs[current];
         const position = await activate(tab);
-        await page.click("#insertBlankButton");
+        await page.click("#insertBlankButton", FAST);
         const pages = [...tab.pages];
         pages.splice(position + 1, 0, fresh({ text: "", sourceName: null, rotation: 0 }));
         change(tab, pages);
@@ -305,7 +307,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
           await page.keyboard.press(way);
           return;
         }
-        if (way.startsWith("#")) await page.click(way);
+        if (way.startsWith("#")) await page.click(way, FAST);
         else await page.keyboard.press(way);
         tab.redo.push(tab.pages);
         tab.pages = tab.undo.pop() as ModelPage[];
@@ -318,7 +320,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
           await page.keyboard.press(way);
           return;
         }
-        if (way.startsWith("#")) await page.click(way);
+        if (way.startsWith("#")) await page.click(way, FAST);
         else await page.keyboard.press(way);
         tab.undo.push(tab.pages);
         tab.pages = tab.redo.pop() as ModelPage[];
