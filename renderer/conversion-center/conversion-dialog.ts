@@ -16,6 +16,7 @@ import {
 } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
 import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import "../dialogs/workflow-dialog.css";
 import "./conversion-center.css";
 import {
   CANCELABLE_DEPENDENCY_PHASES,
@@ -217,7 +218,10 @@ function progressParts(ids: { textId: string; percentId: string; barId: string; 
 }
 
 function build(): Elements {
-  const dialog = element("dialog", { id: "conversionDialog", className: "modal conversion-dialog" });
+  const dialog = element("dialog", {
+    id: "conversionDialog",
+    className: "modal workflow-dialog conversion-dialog",
+  });
   dialog.setAttribute("aria-labelledby", "conversionDialogTitle");
   const heading = element("h2", {
     id: "conversionDialogTitle",
@@ -262,7 +266,7 @@ function build(): Elements {
   picker.append(chooseFiles, summary);
   const fileList = element("div", { id: "conversionFileList", className: "conversion-file-list" });
 
-  const outputGroup = element("fieldset", { className: "conversion-group" });
+  const outputGroup = element("fieldset", { className: "workflow-fieldset conversion-group" });
   outputGroup.append(element("legend", { text: "保存位置" }));
   const sourceRadio = radio("conversionOutputSourceDirectories", "各自原文件所在目录（默认）", true);
   const sourceNoteLine = element("p", {
@@ -282,7 +286,7 @@ function build(): Elements {
   outputButtons.append(chooseOutput, resetOutput);
   outputGroup.append(sourceRadio.row, sourceNoteLine, customRadio.row, outputPath, outputButtons);
 
-  const layoutGroup = element("fieldset", { className: "conversion-group" });
+  const layoutGroup = element("fieldset", { className: "workflow-fieldset conversion-group" });
   layoutGroup.append(element("legend", { text: "电子书排版选项" }));
   const paperSize = select("conversionPaperSize", PAPER_SIZES, "a4");
   const marginPreset = select("conversionMarginPreset", MARGIN_PRESETS, "standard");

@@ -1,6 +1,7 @@
 // "PDF 转 Word": the user picks PDFs, may name an exact watermark text, runs the batch on the
 // host, follows its progress and reads one line per PDF. Outputs always go beside their PDFs, so
 // the dialog sends no output folder. Every file operation is a request to the host.
+import "../dialogs/workflow-dialog.css";
 import "./pdf-to-word.css";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
@@ -122,7 +123,7 @@ function renderList(): void {
       element("span", { className: "pdf-to-word-detail", text: sourceDetail(pdf.size) }),
     );
     row.append(
-      element("span", { className: "pdf-to-word-kind", text: "PDF" }),
+      element("span", { className: "workflow-pdf-badge pdf-to-word-kind", text: "PDF" }),
       about,
       element("span", { className: "pdf-to-word-note", text: "待转换" }),
     );
@@ -246,7 +247,7 @@ function buildDialog(): Controls {
   const modal = createModal({
     title: TITLE,
     description: SUBTITLE,
-    className: "pdf-to-word-dialog",
+    className: "workflow-dialog pdf-to-word-dialog",
     busy: () => state.running,
   });
   const choose = button("choosePdfToWordFilesButton", "选择 PDF…");
