@@ -16,6 +16,7 @@ import {
 } from "../../src/core/pdf-compression.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -301,10 +302,7 @@ function buildView(): View {
 
 function setProgress(text: string, percent: number): void {
   if (!view) return;
-  const held = Math.min(100, Math.max(0, percent));
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(held)}%`;
-  view.progress.value = held;
+  showProgress({ text: view.progressText, percent: view.progressPercent, bar: view.progress }, text, percent);
 }
 
 function setEstimateStatus(text: string, warning: boolean): void {

@@ -5,6 +5,7 @@
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -21,7 +22,6 @@ import "./conversion-center.css";
 import {
   CANCELABLE_DEPENDENCY_PHASES,
   type ConversionResultRow,
-  clampPercent,
   type DependencyEvent,
   dependencyDetail,
   dependencyPhaseText,
@@ -382,18 +382,16 @@ function ui(): Elements {
 
 function setProgress(text: string, percent: unknown): void {
   const view = ui();
-  const value = clampPercent(percent);
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(value)}%`;
-  view.progressBar.value = value;
+  showProgress(
+    { text: view.progressText, percent: view.progressPercent, bar: view.progressBar },
+    text,
+    percent,
+  );
 }
 
 function setInstallProgress(text: string, percent: unknown, detail: string): void {
   const view = ui();
-  const value = clampPercent(percent);
-  view.installText.textContent = text;
-  view.installPercent.textContent = `${Math.round(value)}%`;
-  view.installBar.value = value;
+  showProgress({ text: view.installText, percent: view.installPercent, bar: view.installBar }, text, percent);
   view.installDetail.textContent = detail;
   view.installDetail.title = detail;
 }

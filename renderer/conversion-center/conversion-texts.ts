@@ -79,9 +79,7 @@ function finiteNumber(value: unknown, fallback = 0): number {
 }
 
 /** A percentage for a progress bar: clamped to 0–100, non-numbers count as 0. */
-export function clampPercent(value: unknown): number {
-  return Math.min(100, Math.max(0, finiteNumber(value)));
-}
+export { clampPercent } from "../dialogs/progress.ts";
 
 export function sourceDetailLine(source: PublicSource): string {
   const line = `${source.label} · ${formatBytes(source.size)}`;

@@ -8,6 +8,7 @@ import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import type { OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -287,9 +288,7 @@ function ui(): Controls {
 
 function setProgress(text: string, percent: number): void {
   const view = ui();
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(percent)}%`;
-  view.progress.value = Math.min(100, Math.max(0, percent));
+  showProgress({ text: view.progressText, percent: view.progressPercent, bar: view.progress }, text, percent);
 }
 
 function separateMode(): boolean {

@@ -5,6 +5,7 @@ import "../dialogs/workflow-dialog.css";
 import "./pdf-to-word.css";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host } from "../state/host.ts";
 import { errorMessage, reportError, setStatus, workbench } from "../state/workbench-state.ts";
 import { isWorkflowRunning, registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
@@ -102,10 +103,8 @@ let controls: Controls | null = null;
 
 function setProgress(text: string, percent: number): void {
   if (!controls) return;
-  const held = Math.min(100, Math.max(0, percent));
-  controls.progressText.textContent = text;
-  controls.progressPercent.textContent = `${Math.round(percent)}%`;
-  controls.progress.value = held;
+  const parts = { text: controls.progressText, percent: controls.progressPercent, bar: controls.progress };
+  showProgress(parts, text, percent);
 }
 
 function renderList(): void {
