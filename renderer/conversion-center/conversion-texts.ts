@@ -2,14 +2,9 @@
 // on their own.
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
+import type { PublicSourceFile } from "../../src/core/public-source.ts";
 
-export interface PublicSource {
-  id: string;
-  name: string;
-  size: number;
-  extension: string;
-  family: string;
-  label: string;
+export interface PublicSource extends PublicSourceFile {
   inspection?: Record<string, unknown> | null;
 }
 
