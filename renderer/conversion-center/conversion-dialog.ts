@@ -3,6 +3,7 @@
 // no paths: only the source ids, the output grant and the batch id the host handed out.
 
 import { countBatchResults } from "../../src/core/batch-counts.ts";
+import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
 import { element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { showProgress } from "../dialogs/progress.ts";
@@ -41,16 +42,7 @@ interface EngineCapability {
   label?: string;
 }
 
-interface DependencyCapability {
-  id: string;
-  label: string;
-  purpose: string;
-  version: string;
-  installed: boolean;
-  automaticInstallAvailable: boolean;
-  officialPage: string;
-  systemPackage?: string;
-}
+type DependencyCapability = PublicDependencyRecord;
 
 interface Capabilities {
   engines: Record<string, EngineCapability | undefined>;
