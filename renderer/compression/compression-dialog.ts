@@ -265,7 +265,7 @@ function buildView(): View {
   cancelButton.hidden = true;
   const openResultButton = button("openCompressionResultButton", "在 Vellora 中打开结果");
   openResultButton.hidden = true;
-  const startButton = button("startCompressionButton", "开始压缩", true);
+  const startButton = button("startCompressionButton", "开始压缩", "primary");
   startButton.disabled = true;
   modal.footer.append(cancelButton, openResultButton, startButton);
 

@@ -4,7 +4,7 @@
 
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
-import { element } from "../dialogs/elements.ts";
+import { button, element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
@@ -147,12 +147,6 @@ interface Elements {
 }
 
 let elements: Elements | null = null;
-
-function button(id: string, label: string, className?: string): HTMLButtonElement {
-  const node = element("button", { id, className, text: label });
-  node.type = "button";
-  return node;
-}
 
 function select(id: string, choices: readonly [string, string][], selected: string): HTMLSelectElement {
   const node = element("select", { id });

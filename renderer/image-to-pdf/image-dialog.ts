@@ -7,6 +7,7 @@ import "./image-dialog.css";
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
+import { button } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { showProgress } from "../dialogs/progress.ts";
 import type { OpenReply } from "../state/host.ts";
@@ -106,10 +107,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   const node = Object.assign(document.createElement(tag), properties);
   node.append(...children);
   return node;
-}
-
-function button(id: string, text: string, className = ""): HTMLButtonElement {
-  return element("button", { id, type: "button", textContent: text, className });
 }
 
 function choice(id: string, name: string, text: string, note: string, checked = false) {

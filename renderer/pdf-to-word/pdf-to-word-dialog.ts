@@ -290,7 +290,7 @@ function buildDialog(): Controls {
   cancel.hidden = true;
   const openResultsButton = button("openPdfToWordResultsButton", "打开 Word 结果");
   openResultsButton.hidden = true;
-  const start = button("startPdfToWordButton", "开始转换", true);
+  const start = button("startPdfToWordButton", "开始转换", "primary");
   start.disabled = true;
   modal.footer.append(close, cancel, openResultsButton, start);
 
