@@ -1,6 +1,7 @@
 // "压缩 PDF": pick one PDF, let the host make a proven candidate for a preset and show its measured
 // size, pick a new output file, confirm, and commit exactly that candidate. The dialog keeps only
 // ids and figures; everything it holds at the host is released when it closes.
+import "../dialogs/workflow-dialog.css";
 import "./compression-dialog.css";
 import type { RiskFlags, SourceDocument } from "../../src/core/document-model/types.ts";
 import { formatBytes, formatPercent } from "../../src/core/format.ts";
@@ -15,6 +16,7 @@ import {
 } from "../../src/core/pdf-compression.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -171,7 +173,7 @@ function buildView(): View {
     title: "压缩 PDF",
     description:
       "保留文字和矢量对象，只降低 PDF 内图片的分辨率与编码质量。原文件只读；只有结果确实更小时才允许保存。",
-    className: "compression-dialog",
+    className: "workflow-dialog compression-dialog",
     // A save in progress cannot be walked away from.
     busy: () => state.saving,
   });
@@ -189,7 +191,7 @@ function buildView(): View {
   fileRow.append(chooseFileButton, summary);
   const sourcePanel = element("div", { id: "compressionSourcePanel", className: "compression-source" });
 
-  const qualitySet = element("fieldset", { className: "compression-quality" });
+  const qualitySet = element("fieldset", { className: "workflow-fieldset compression-quality" });
   qualitySet.append(element("legend", { text: "压缩质量" }));
   const qualityLabel = element("label", { className: "field-row" });
   const quality = element("select", { id: "compressionQuality" });
@@ -263,7 +265,7 @@ function buildView(): View {
   cancelButton.hidden = true;
   const openResultButton = button("openCompressionResultButton", "在 Vellora 中打开结果");
   openResultButton.hidden = true;
-  const startButton = button("startCompressionButton", "开始压缩", true);
+  const startButton = button("startCompressionButton", "开始压缩", "primary");
   startButton.disabled = true;
   modal.footer.append(cancelButton, openResultButton, startButton);
 
@@ -300,10 +302,7 @@ function buildView(): View {
 
 function setProgress(text: string, percent: number): void {
   if (!view) return;
-  const held = Math.min(100, Math.max(0, percent));
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(held)}%`;
-  view.progress.value = held;
+  showProgress({ text: view.progressText, percent: view.progressPercent, bar: view.progress }, text, percent);
 }
 
 function setEstimateStatus(text: string, warning: boolean): void {
@@ -340,7 +339,11 @@ function renderSource(): void {
     className: `compression-risk ${risky ? "warning" : "safe"}`,
     text: riskBadgeText(source.inspection?.risks),
   });
-  row.append(element("span", { className: "compression-kind", text: "PDF" }), details, badge);
+  row.append(
+    element("span", { className: "workflow-pdf-badge compression-kind", text: "PDF" }),
+    details,
+    badge,
+  );
   view.sourcePanel.append(row);
   view.summary.textContent = source.name;
 }

@@ -3,8 +3,10 @@
 // no paths: only the source ids, the output grant and the batch id the host handed out.
 
 import { countBatchResults } from "../../src/core/batch-counts.ts";
-import { element } from "../dialogs/elements.ts";
+import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
+import { button, element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -16,11 +18,11 @@ import {
 } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
 import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import "../dialogs/workflow-dialog.css";
 import "./conversion-center.css";
 import {
   CANCELABLE_DEPENDENCY_PHASES,
   type ConversionResultRow,
-  clampPercent,
   type DependencyEvent,
   dependencyDetail,
   dependencyPhaseText,
@@ -40,16 +42,7 @@ interface EngineCapability {
   label?: string;
 }
 
-interface DependencyCapability {
-  id: string;
-  label: string;
-  purpose: string;
-  version: string;
-  installed: boolean;
-  automaticInstallAvailable: boolean;
-  officialPage: string;
-  systemPackage?: string;
-}
+type DependencyCapability = PublicDependencyRecord;
 
 interface Capabilities {
   engines: Record<string, EngineCapability | undefined>;
@@ -155,12 +148,6 @@ interface Elements {
 
 let elements: Elements | null = null;
 
-function button(id: string, label: string, className?: string): HTMLButtonElement {
-  const node = element("button", { id, className, text: label });
-  node.type = "button";
-  return node;
-}
-
 function select(id: string, choices: readonly [string, string][], selected: string): HTMLSelectElement {
   const node = element("select", { id });
   for (const [value, label] of choices) {
@@ -217,7 +204,10 @@ function progressParts(ids: { textId: string; percentId: string; barId: string; 
 }
 
 function build(): Elements {
-  const dialog = element("dialog", { id: "conversionDialog", className: "modal conversion-dialog" });
+  const dialog = element("dialog", {
+    id: "conversionDialog",
+    className: "modal workflow-dialog conversion-dialog",
+  });
   dialog.setAttribute("aria-labelledby", "conversionDialogTitle");
   const heading = element("h2", {
     id: "conversionDialogTitle",
@@ -262,7 +252,7 @@ function build(): Elements {
   picker.append(chooseFiles, summary);
   const fileList = element("div", { id: "conversionFileList", className: "conversion-file-list" });
 
-  const outputGroup = element("fieldset", { className: "conversion-group" });
+  const outputGroup = element("fieldset", { className: "workflow-fieldset conversion-group" });
   outputGroup.append(element("legend", { text: "保存位置" }));
   const sourceRadio = radio("conversionOutputSourceDirectories", "各自原文件所在目录（默认）", true);
   const sourceNoteLine = element("p", {
@@ -282,7 +272,7 @@ function build(): Elements {
   outputButtons.append(chooseOutput, resetOutput);
   outputGroup.append(sourceRadio.row, sourceNoteLine, customRadio.row, outputPath, outputButtons);
 
-  const layoutGroup = element("fieldset", { className: "conversion-group" });
+  const layoutGroup = element("fieldset", { className: "workflow-fieldset conversion-group" });
   layoutGroup.append(element("legend", { text: "电子书排版选项" }));
   const paperSize = select("conversionPaperSize", PAPER_SIZES, "a4");
   const marginPreset = select("conversionMarginPreset", MARGIN_PRESETS, "standard");
@@ -378,18 +368,16 @@ function ui(): Elements {
 
 function setProgress(text: string, percent: unknown): void {
   const view = ui();
-  const value = clampPercent(percent);
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(value)}%`;
-  view.progressBar.value = value;
+  showProgress(
+    { text: view.progressText, percent: view.progressPercent, bar: view.progressBar },
+    text,
+    percent,
+  );
 }
 
 function setInstallProgress(text: string, percent: unknown, detail: string): void {
   const view = ui();
-  const value = clampPercent(percent);
-  view.installText.textContent = text;
-  view.installPercent.textContent = `${Math.round(value)}%`;
-  view.installBar.value = value;
+  showProgress({ text: view.installText, percent: view.installPercent, bar: view.installBar }, text, percent);
   view.installDetail.textContent = detail;
   view.installDetail.title = detail;
 }

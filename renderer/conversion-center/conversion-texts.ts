@@ -2,14 +2,9 @@
 // on their own.
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
+import type { PublicSourceFile } from "../../src/core/public-source.ts";
 
-export interface PublicSource {
-  id: string;
-  name: string;
-  size: number;
-  extension: string;
-  family: string;
-  label: string;
+export interface PublicSource extends PublicSourceFile {
   inspection?: Record<string, unknown> | null;
 }
 
@@ -79,9 +74,7 @@ function finiteNumber(value: unknown, fallback = 0): number {
 }
 
 /** A percentage for a progress bar: clamped to 0–100, non-numbers count as 0. */
-export function clampPercent(value: unknown): number {
-  return Math.min(100, Math.max(0, finiteNumber(value)));
-}
+export { clampPercent } from "../dialogs/progress.ts";
 
 export function sourceDetailLine(source: PublicSource): string {
   const line = `${source.label} · ${formatBytes(source.size)}`;

@@ -17,10 +17,13 @@ export function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-/** A plain button (never a form's submit button), optionally the dialog's primary action. */
-export function button(id: string, text: string, primary = false): HTMLButtonElement {
+/** How a button stands out: the dialog's main action, a destructive one, or a quiet link. */
+export type ButtonKind = "primary" | "danger" | "link-button";
+
+/** A plain button (never a form's submit button). */
+export function button(id: string, text: string, kind?: ButtonKind): HTMLButtonElement {
   const node = element("button", { id, text });
   node.type = "button";
-  if (primary) node.classList.add("primary");
+  if (kind) node.classList.add(kind);
   return node;
 }

@@ -3,17 +3,9 @@
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import { DEFAULT_IMAGE_QUALITY, type ImageQualityId } from "../../src/core/image-conversion-options.ts";
+import type { PublicImageFile } from "../../src/core/public-source.ts";
 
-export interface PublicImage {
-  id: string;
-  name: string;
-  size: number;
-  extension: string;
-  family: string;
-  label: string;
-  width: number;
-  height: number;
-}
+export type PublicImage = PublicImageFile;
 
 export interface ImageProgressEvent {
   batchId?: string;

@@ -2,11 +2,14 @@
 // chooses merged or separate output, a quality profile and a folder, starts the batch, follows
 // its progress and reads one line per output. Every file operation is a host request; the dialog
 // keeps only the public image records and identifiers.
+import "../dialogs/workflow-dialog.css";
 import "./image-dialog.css";
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
+import { button } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import type { OpenReply } from "../state/host.ts";
 import {
   errorMessage,
@@ -106,10 +109,6 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
-function button(id: string, text: string, className = ""): HTMLButtonElement {
-  return element("button", { id, type: "button", textContent: text, className });
-}
-
 function choice(id: string, name: string, text: string, note: string, checked = false) {
   const input = element("input", { id, type: "radio", name, checked });
   const label = element(
@@ -127,7 +126,10 @@ function choice(id: string, name: string, text: string, note: string, checked = 
 }
 
 function buildDialog(): Controls {
-  const dialog = element("dialog", { className: "modal image-dialog", id: "imageToPdfDialog" });
+  const dialog = element("dialog", {
+    className: "modal workflow-dialog image-dialog",
+    id: "imageToPdfDialog",
+  });
   dialog.setAttribute("aria-labelledby", "imageDialogTitle");
   const chooseFiles = button("chooseImageFilesButton", "选择图片…");
   const summary = element("span", {
@@ -152,7 +154,7 @@ function buildDialog(): Controls {
   );
   const modeSet = element(
     "fieldset",
-    { className: "image-fieldset" },
+    { className: "workflow-fieldset image-fieldset" },
     element("legend", { textContent: "输出方式" }),
     merge.label,
     separate.label,
@@ -171,7 +173,7 @@ function buildDialog(): Controls {
   const qualityDescriptionLine = element("p", { id: "imageQualityDescription", className: "field-note" });
   const qualitySet = element(
     "fieldset",
-    { className: "image-fieldset" },
+    { className: "workflow-fieldset image-fieldset" },
     element("legend", { textContent: "转换质量" }),
     element(
       "label",
@@ -206,7 +208,7 @@ function buildDialog(): Controls {
   resetOutput.disabled = true;
   const separateOptions = element(
     "fieldset",
-    { id: "imageSeparateOutputOptions", className: "image-fieldset", hidden: true },
+    { id: "imageSeparateOutputOptions", className: "workflow-fieldset image-fieldset", hidden: true },
     element("legend", { textContent: "独立 PDF 保存位置" }),
     sourceDirectories.label,
     customDirectory.label,
@@ -283,9 +285,7 @@ function ui(): Controls {
 
 function setProgress(text: string, percent: number): void {
   const view = ui();
-  view.progressText.textContent = text;
-  view.progressPercent.textContent = `${Math.round(percent)}%`;
-  view.progress.value = Math.min(100, Math.max(0, percent));
+  showProgress({ text: view.progressText, percent: view.progressPercent, bar: view.progress }, text, percent);
 }
 
 function separateMode(): boolean {

@@ -1,9 +1,11 @@
 // "PDF 转 Word": the user picks PDFs, may name an exact watermark text, runs the batch on the
 // host, follows its progress and reads one line per PDF. Outputs always go beside their PDFs, so
 // the dialog sends no output folder. Every file operation is a request to the host.
+import "../dialogs/workflow-dialog.css";
 import "./pdf-to-word.css";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
+import { showProgress } from "../dialogs/progress.ts";
 import { host } from "../state/host.ts";
 import { errorMessage, reportError, setStatus, workbench } from "../state/workbench-state.ts";
 import { isWorkflowRunning, registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
@@ -101,10 +103,8 @@ let controls: Controls | null = null;
 
 function setProgress(text: string, percent: number): void {
   if (!controls) return;
-  const held = Math.min(100, Math.max(0, percent));
-  controls.progressText.textContent = text;
-  controls.progressPercent.textContent = `${Math.round(percent)}%`;
-  controls.progress.value = held;
+  const parts = { text: controls.progressText, percent: controls.progressPercent, bar: controls.progress };
+  showProgress(parts, text, percent);
 }
 
 function renderList(): void {
@@ -122,7 +122,7 @@ function renderList(): void {
       element("span", { className: "pdf-to-word-detail", text: sourceDetail(pdf.size) }),
     );
     row.append(
-      element("span", { className: "pdf-to-word-kind", text: "PDF" }),
+      element("span", { className: "workflow-pdf-badge pdf-to-word-kind", text: "PDF" }),
       about,
       element("span", { className: "pdf-to-word-note", text: "待转换" }),
     );
@@ -246,7 +246,7 @@ function buildDialog(): Controls {
   const modal = createModal({
     title: TITLE,
     description: SUBTITLE,
-    className: "pdf-to-word-dialog",
+    className: "workflow-dialog pdf-to-word-dialog",
     busy: () => state.running,
   });
   const choose = button("choosePdfToWordFilesButton", "选择 PDF…");
@@ -290,7 +290,7 @@ function buildDialog(): Controls {
   cancel.hidden = true;
   const openResultsButton = button("openPdfToWordResultsButton", "打开 Word 结果");
   openResultsButton.hidden = true;
-  const start = button("startPdfToWordButton", "开始转换", true);
+  const start = button("startPdfToWordButton", "开始转换", "primary");
   start.disabled = true;
   modal.footer.append(close, cancel, openResultsButton, start);
 

@@ -7,6 +7,7 @@ import { pathToFileURL } from "node:url";
 import type { ConversionOptions, FormatDefinition, MarginPreset } from "../../core/conversion-formats.ts";
 import { DEFAULT_CONVERSION_OPTIONS } from "../../core/conversion-formats.ts";
 import { ConversionError } from "./conversion-error.ts";
+import { powerShellScriptArguments } from "./powershell-script.ts";
 import {
   DEFAULT_WORKER_TIMEOUT_MS,
   runWorkerProcess,
@@ -156,21 +157,11 @@ export function officeArguments(
   outputPath: string,
   family: string,
 ): string[] {
-  return [
-    "-NoLogo",
-    "-NoProfile",
-    "-NonInteractive",
-    "-ExecutionPolicy",
-    "Bypass",
-    "-File",
-    scriptPath,
-    "-InputPath",
-    inputPath,
-    "-OutputPath",
-    outputPath,
-    "-Family",
-    family,
-  ];
+  return powerShellScriptArguments(scriptPath, [
+    ["InputPath", inputPath],
+    ["OutputPath", outputPath],
+    ["Family", family],
+  ]);
 }
 
 /** The name LibreOffice gives the PDF of an input: its file name without the last extension. */

@@ -12,6 +12,7 @@ import {
   validateConversionOptions,
 } from "../../core/conversion-formats.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
+import type { PublicSourceFile } from "../../core/public-source.ts";
 import {
   createSourceSnapshot,
   DEFAULT_MAXIMUM_CONVERTED_BYTES,
@@ -86,13 +87,8 @@ export interface ConversionSource {
 
 export type ConversionSourceRegistry = Map<string, unknown>;
 
-export interface PublicConversionSource {
-  id: string;
-  name: string;
-  size: number;
-  extension: string;
+export interface PublicConversionSource extends PublicSourceFile {
   family: FormatDefinition["family"];
-  label: string;
   inspection: SourceInspection;
 }
 

@@ -2,6 +2,8 @@
 // nothing else. An entry whose pinned download facts (address, exact size, SHA-256, signer) are
 // not yet verified is never downloaded; the user is sent to the vendor's page instead.
 
+import type { PublicDependencyRecord as SharedDependencyRecord } from "../../core/public-dependency.ts";
+
 export type DependencyId = "calibre" | "libreoffice";
 
 export interface DependencyDefinition {
@@ -106,16 +108,8 @@ export function isPinned(entry: DependencyDefinition): entry is PinnedDependency
   );
 }
 
-export interface PublicDependencyRecord {
+export interface PublicDependencyRecord extends SharedDependencyRecord {
   id: DependencyId;
-  label: string;
-  purpose: string;
-  version: string;
-  installed: boolean;
-  automaticInstallAvailable: boolean;
-  officialPage: string;
-  downloadBytes: number | null;
-  systemPackage: string;
 }
 
 /** One record per catalog entry, in catalog order, for the capabilities reply. */

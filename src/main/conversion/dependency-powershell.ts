@@ -3,6 +3,7 @@
 // UAC answer and for msiexec.
 import { spawn } from "node:child_process";
 import { DEPENDENCY_MESSAGES, dependencyError } from "./dependency-errors.ts";
+import { powerShellScriptArguments } from "./powershell-script.ts";
 
 export const POWERSHELL_EXECUTABLE = "powershell.exe";
 /** Characters kept of each output stream (the tail). */
@@ -23,21 +24,11 @@ export interface InstallScriptRequest {
 export type PowerShellRunner = (request: InstallScriptRequest) => Promise<unknown>;
 
 export function installScriptArguments(request: InstallScriptRequest): string[] {
-  return [
-    "-NoLogo",
-    "-NoProfile",
-    "-NonInteractive",
-    "-ExecutionPolicy",
-    "Bypass",
-    "-File",
-    request.scriptPath,
-    "-Mode",
-    request.mode,
-    "-InstallerPath",
-    request.installerPath,
-    "-ExpectedPublisher",
-    request.expectedPublisher,
-  ];
+  return powerShellScriptArguments(request.scriptPath, [
+    ["Mode", request.mode],
+    ["InstallerPath", request.installerPath],
+    ["ExpectedPublisher", request.expectedPublisher],
+  ]);
 }
 
 function keepTail(text: string): string {

@@ -19,6 +19,7 @@ import {
   validateImageConversionOptions,
 } from "../../core/image-conversion-options.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
+import type { PublicImageFile } from "../../core/public-source.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import {
   CONVERSION_CANCELED_CODE,
@@ -44,16 +45,7 @@ export interface ImageSourceRecord {
   height: number;
 }
 
-export interface PublicImageRecord {
-  id: string;
-  name: string;
-  size: number;
-  extension: string;
-  family: string;
-  label: string;
-  width: number;
-  height: number;
-}
+export type PublicImageRecord = PublicImageFile;
 
 export type ImageSourceStore = Map<string, unknown>;
 
