@@ -116,10 +116,8 @@ async function waitForView(
   try {
     await page.waitForFunction(check, undefined, WAIT);
   } catch {
-    assert.deepEqual(await page.evaluate(CARDS_SCRIPT), {
-      ...(await page.evaluate(CARDS_SCRIPT)),
-      ...expected,
-    });
+    const view = (await page.evaluate(CARDS_SCRIPT)) as CardsView;
+    assert.deepEqual(view, { ...view, ...expected });
   }
 }
 
