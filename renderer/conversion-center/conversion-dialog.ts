@@ -6,6 +6,7 @@ import { countBatchResults } from "../../src/core/batch-counts.ts";
 import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { type OutputGrant, releaseOutputGrant } from "../dialogs/output-grant.ts";
 import { showProgress } from "../dialogs/progress.ts";
 import { host, type OpenReply } from "../state/host.ts";
 import {
@@ -50,11 +51,6 @@ interface Capabilities {
   formats: unknown[];
 }
 
-interface Grant {
-  id: string;
-  displayPath: string;
-}
-
 interface StartReply {
   batchId: string;
   results: ConversionResultRow[];
@@ -67,7 +63,7 @@ interface ConversionHost {
   releaseConversionSources(ids: string[]): Promise<unknown>;
   chooseOutputDirectory(request: {
     sourceId: string | null;
-  }): Promise<{ canceled: boolean } & Partial<Grant>>;
+  }): Promise<{ canceled: boolean } & Partial<OutputGrant>>;
   releaseOutputDirectory(id: string): Promise<unknown>;
   startConversion(request: {
     ids: string[];
@@ -109,7 +105,7 @@ const MARGIN_PRESETS: readonly [string, string][] = [
 const state = {
   capabilities: null as Capabilities | null,
   selection: [] as PublicSource[],
-  grant: null as Grant | null,
+  grant: null as OutputGrant | null,
   lastBatchId: null as string | null,
   converting: false,
   installing: null as string | null,
@@ -550,10 +546,7 @@ async function chooseOutputDirectory(): Promise<void> {
   }
   const previous = state.grant;
   state.grant = { id: reply.id, displayPath: reply.displayPath ?? "" };
-  if (previous)
-    conversionHost()
-      .releaseOutputDirectory(previous.id)
-      .catch(() => {});
+  releaseOutputGrant(conversionHost(), previous);
   view.customDirectory.checked = true;
   drawOutputLocation();
   drawFileList();
@@ -566,10 +559,7 @@ function resetOutputDirectory(): void {
   ui().sourceDirectories.checked = true;
   drawOutputLocation();
   drawFileList();
-  if (dropped)
-    conversionHost()
-      .releaseOutputDirectory(dropped.id)
-      .catch(() => {});
+  releaseOutputGrant(conversionHost(), dropped);
 }
 
 function setBusy(busy: boolean): void {
@@ -732,9 +722,7 @@ function onClosed(): void {
     const dropped = state.grant;
     state.grant = null;
     ui().sourceDirectories.checked = true;
-    conversionHost()
-      .releaseOutputDirectory(dropped.id)
-      .catch(() => {});
+    releaseOutputGrant(conversionHost(), dropped);
     drawOutputLocation();
   }
 }

@@ -3,6 +3,7 @@
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import type { PublicSourceFile } from "../../src/core/public-source.ts";
+import { resultStatusText } from "../dialogs/result-status.ts";
 
 export interface PublicSource extends PublicSourceFile {
   inspection?: Record<string, unknown> | null;
@@ -47,12 +48,6 @@ const STAGE_TEXTS: Readonly<Record<string, string>> = {
   failed: "失败",
   skipped: "已跳过同名输出",
   canceled: "已取消",
-};
-
-const RESULT_STATUS_TEXTS: Readonly<Record<string, string>> = {
-  skipped: "同名已跳过",
-  canceled: "已取消",
-  failed: "失败",
 };
 
 const DEPENDENCY_PHASE_TEXTS: Readonly<Record<string, string>> = {
@@ -117,10 +112,7 @@ export function resultLine(result: ConversionResultRow): string {
       typeof result.engine?.label === "string" && result.engine.label !== "" ? result.engine.label : "已验证";
     return `${finiteNumber(result.pageCount)} 页 · ${formatBytes(finiteNumber(result.size))} · ${label}`;
   }
-  const status = Object.hasOwn(RESULT_STATUS_TEXTS, result.status)
-    ? RESULT_STATUS_TEXTS[result.status]
-    : result.status;
-  return `${status} · ${result.message ?? ""}`;
+  return `${resultStatusText(result.status)} · ${result.message ?? ""}`;
 }
 
 export function resultTooltip(result: ConversionResultRow): string {

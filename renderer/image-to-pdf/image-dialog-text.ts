@@ -4,6 +4,7 @@ import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import { DEFAULT_IMAGE_QUALITY, type ImageQualityId } from "../../src/core/image-conversion-options.ts";
 import type { PublicImageFile } from "../../src/core/public-source.ts";
+import { resultStatusText } from "../dialogs/result-status.ts";
 
 export type PublicImage = PublicImageFile;
 
@@ -103,18 +104,11 @@ export function progressOf(event: ImageProgressEvent): { text: string; percent: 
   return { text: `${stageLabel(event.stage)} ${index + 1}/${total}${name}`, percent };
 }
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  skipped: "同名已跳过",
-  canceled: "已取消",
-  failed: "失败",
-};
-
 export function resultDetail(result: ImageResultRecord): string {
   if (result.status === "success") {
     return `${result.pageCount} 页 · ${formatBytes(result.size ?? 0)} · 已校验`;
   }
-  const label = Object.hasOwn(STATUS_LABELS, result.status) ? STATUS_LABELS[result.status] : result.status;
-  return `${label} · ${result.message ?? ""}`;
+  return `${resultStatusText(result.status)} · ${result.message ?? ""}`;
 }
 
 export function resultTooltip(result: ImageResultRecord): string {

@@ -9,6 +9,7 @@ import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.t
 import { vellora } from "../bridge/index.ts";
 import { button } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
+import { type OutputGrant, releaseOutputGrant } from "../dialogs/output-grant.ts";
 import { showProgress } from "../dialogs/progress.ts";
 import type { OpenReply } from "../state/host.ts";
 import {
@@ -66,7 +67,7 @@ interface DialogState {
   running: boolean;
   /** A cancel was asked for: the line keeps saying so until the batch's reply. */
   canceling: boolean;
-  grant: { id: string; displayPath: string } | null;
+  grant: OutputGrant | null;
   lastBatchId: string | null;
 }
 
@@ -409,10 +410,7 @@ function forgetGrant(): void {
   ui().sourceDirectories.checked = true;
   renderFolder();
   renderList();
-  if (grant)
-    imageHost()
-      .releaseOutputDirectory(grant.id)
-      .catch(() => {});
+  releaseOutputGrant(imageHost(), grant);
 }
 
 async function chooseFolder(): Promise<void> {
@@ -429,10 +427,7 @@ async function chooseFolder(): Promise<void> {
     }
     const earlier = state.grant;
     state.grant = { id: reply.id, displayPath: reply.displayPath };
-    if (earlier)
-      imageHost()
-        .releaseOutputDirectory(earlier.id)
-        .catch(() => {});
+    releaseOutputGrant(imageHost(), earlier);
     view.customDirectory.checked = true;
     renderFolder();
     renderList();
