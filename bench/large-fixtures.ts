@@ -10,6 +10,12 @@ import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
 
+/** Writes a PostScript program and lets Ghostscript turn it into a PDF. */
+function postscriptToPdf(ps: string, lines: readonly string[], pdf: string): void {
+  writeFileSync(ps, lines.join("\n"));
+  run("gs", ["-q", "-dNOPAUSE", "-dBATCH", "-dSAFER", "-sDEVICE=pdfwrite", `-sOutputFile=${pdf}`, ps]);
+}
+
 export const MERGE_DIR = join(FIXTURE_DIR, "merge-sources");
 export const IMAGE_PDF = join(FIXTURE_DIR, "image-200mb.pdf");
 const SOURCES_PER_PRODUCER = 10;
@@ -140,16 +146,7 @@ function makeGhostscriptSources(target: string): void {
       lines.push("showpage");
     }
     const ps = join(work, `manual-${index}.ps`);
-    writeFileSync(ps, lines.join("\n"));
-    run("gs", [
-      "-q",
-      "-dNOPAUSE",
-      "-dBATCH",
-      "-dSAFER",
-      "-sDEVICE=pdfwrite",
-      `-sOutputFile=${join(target, `ghostscript-${String(index + 1).padStart(2, "0")}.pdf`)}`,
-      ps,
-    ]);
+    postscriptToPdf(ps, lines, join(target, `ghostscript-${String(index + 1).padStart(2, "0")}.pdf`));
   }
   rmSync(work, { recursive: true, force: true });
 }
@@ -242,16 +239,7 @@ function makeGhostscriptSourcesInto(folder: string, seed: number): void {
       lines.push(`0.2 0.3 0.6 setrgbcolor 70 50 ${100 + page} 20 rectfill 0 setgray showpage`);
     }
     const ps = join(folder, `objects-${index}.ps`);
-    writeFileSync(ps, lines.join("\n"));
-    run("gs", [
-      "-q",
-      "-dNOPAUSE",
-      "-dBATCH",
-      "-dSAFER",
-      "-sDEVICE=pdfwrite",
-      `-sOutputFile=${join(folder, `${String(index + 1).padStart(2, "0")}.pdf`)}`,
-      ps,
-    ]);
+    postscriptToPdf(ps, lines, join(folder, `${String(index + 1).padStart(2, "0")}.pdf`));
     rmSync(ps);
   }
 }

@@ -44,19 +44,8 @@ export async function makeMarkedPdf(path: string, options: FixtureOptions): Prom
   return path;
 }
 
-/**
- * A two-page PDF that opens, whose second page cannot be drawn: its entry in the page tree points
- * to a number instead of a page. The renderer fails on that page in its own (English) words.
- */
-export function writeUndrawablePagePdf(path: string): string {
-  const content = "1 0 0 rg 20 20 100 100 re f";
-  const objects = [
-    "<< /Type /Catalog /Pages 2 0 R >>",
-    "<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>",
-    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R /Resources << >> >>",
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    "42",
-  ];
+/** Writes numbered objects (the first is the catalogue) with a plain cross-reference table. */
+function writeObjectsPdf(path: string, objects: readonly string[]): string {
   let text = "%PDF-1.7\n";
   const offsets: number[] = [];
   objects.forEach((body, index) => {
@@ -71,6 +60,22 @@ export function writeUndrawablePagePdf(path: string): string {
   return path;
 }
 
+/**
+ * A two-page PDF that opens, whose second page cannot be drawn: its entry in the page tree points
+ * to a number instead of a page. The renderer fails on that page in its own (English) words.
+ */
+export function writeUndrawablePagePdf(path: string): string {
+  const content = "1 0 0 rg 20 20 100 100 re f";
+  const objects = [
+    "<< /Type /Catalog /Pages 2 0 R >>",
+    "<< /Type /Pages /Kids [3 0 R 5 0 R] /Count 2 >>",
+    "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 400] /Contents 4 0 R /Resources << >> >>",
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    "42",
+  ];
+  return writeObjectsPdf(path, objects);
+}
+
 /** A one-page PDF of 600 × 800 points with the given content stream. */
 export function writeRawPdf(path: string, content: string): string {
   const objects = [
@@ -79,18 +84,7 @@ export function writeRawPdf(path: string, content: string): string {
     "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 600 800] /Contents 4 0 R /Resources << >> >>",
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
   ];
-  let text = "%PDF-1.7\n";
-  const offsets: number[] = [];
-  objects.forEach((body, index) => {
-    offsets.push(text.length);
-    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = text.length;
-  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) text += `${String(offset).padStart(10, "0")} 00000 n \n`;
-  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  writeFileSync(path, Buffer.from(text, "latin1"));
-  return path;
+  return writeObjectsPdf(path, objects);
 }
 
 /** A PDF painted in DeviceCMYK, which pdf.js converts through an ICC profile when it can. */

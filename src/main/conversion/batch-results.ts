@@ -14,6 +14,10 @@ import { CONVERSION_CANCELED_CODE } from "../safe-write/index.ts";
 
 export { type BatchFileStatus, countBatchResults };
 
+/** Files per selection and per batch of the document workflows, inclusive. */
+export const MAXIMUM_BATCH_FILES = 50;
+/** Largest input file of a document batch, inclusive (2 GiB). */
+export const MAXIMUM_BATCH_INPUT_BYTES = 2 * 1024 * 1024 * 1024;
 export const BATCH_CANCELED_CODE = CONVERSION_CANCELED_CODE;
 export const BATCH_CANCELED_MESSAGE = "转换已取消。";
 export const TARGET_EXISTS_CODE = "TARGET_EXISTS";

@@ -29,14 +29,13 @@ import {
   canceledFileResult,
   errorCodeOf,
   failedFileResult,
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
   stageOfStatus,
 } from "./batch-results.ts";
 import { type ChosenEngine, chooseEngineForFormat, type DiscoveredEngines } from "./engine-discovery.ts";
 
-/** Files per selection and per batch, inclusive. */
-export const MAXIMUM_BATCH_FILES = 50;
-/** Largest input file, inclusive (2 GiB). */
-export const MAXIMUM_INPUT_BYTES = 2 * 1024 * 1024 * 1024;
+export { MAXIMUM_BATCH_FILES, MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES } from "./batch-results.ts";
 /** Largest converted PDF, inclusive (512 MiB). */
 export const MAXIMUM_CONVERTED_PDF_BYTES = DEFAULT_MAXIMUM_CONVERTED_BYTES;
 

@@ -16,6 +16,8 @@ import {
   type BatchProgressRecord,
   canceledFileResult,
   failedFileResult,
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
   stageOfStatus,
 } from "./batch-results.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
@@ -24,10 +26,7 @@ import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-e
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
 import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
 
-/** PDFs per selection and per batch, inclusive. */
-export const MAXIMUM_BATCH_FILES = 50;
-/** Largest PDF accepted, in bytes, inclusive (2 GiB). */
-export const MAXIMUM_INPUT_BYTES = 2 * 1024 * 1024 * 1024;
+export { MAXIMUM_BATCH_FILES, MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES } from "./batch-results.ts";
 export const GENERATED_DOCX_NAME = "generated.docx";
 /** How many suspected watermarks the conversion note names. */
 const NAMED_WATERMARKS = 3;
