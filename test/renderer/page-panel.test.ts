@@ -1,5 +1,5 @@
-// The page panel against the real host: lazily drawn thumbnails of a long document, the crop
-// badge, and the notice for thumbnails that cannot be drawn.
+// The page panel against the real host: the window of cards and lazily drawn thumbnails of a
+// long document, the crop badge, and the notice for thumbnails that cannot be drawn.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -34,7 +34,9 @@ describe("page panel", () => {
     const { page } = opened.workbench;
     try {
       assert.equal(await page.locator("#pageCountText").textContent(), "200 页");
-      assert.equal(await page.locator("#pageList .page-card").count(), 200);
+      // Only the cards in and near view are in the document; the list scrolls as if all were.
+      const cardsInDocument = await page.locator("#pageList .page-card").count();
+      assert.ok(cardsInDocument < 100, `${cardsInDocument} cards in the document for 200 pages`);
       let drawn = await settledDrawnCards(page);
       assert.ok(drawn.includes(0), "the first card is drawn");
       assert.ok(Math.max(...drawn) < 12, `only cards near the top are drawn: ${drawn}`);
