@@ -181,7 +181,6 @@ function updateCard(
   return redraw;
 }
 
-
 function startThumbnail(card: HTMLElement, generation: number): void {
   const pageId = card.dataset.pageId;
   const canvas = card.querySelector<HTMLCanvasElement>("canvas.thumbnail");
@@ -204,13 +203,11 @@ function startThumbnail(card: HTMLElement, generation: number): void {
   }
 }
 
-
 function showCount(count: number): void {
   const countText = document.getElementById("pageCountText");
   const text = `${count} 页`;
   if (countText && countText.textContent !== text) countText.textContent = text;
 }
-
 
 /**
  * Positions (in `order`) of the longest run of cards already in increasing order: those stay
@@ -236,7 +233,6 @@ function longestIncreasingRun(order: number[]): Set<number> {
   }
   return kept;
 }
-
 
 /** A watcher that starts each card's thumbnail once it comes near the visible part. */
 function watchCards(list: HTMLElement, generation: number): IntersectionObserver | null {
@@ -588,7 +584,8 @@ export function scrollCardIntoView(
 export function scrollPageListTo(top: number): void {
   const list = document.getElementById("pageList");
   if (!list) return;
-  if (spacers && builtFor === currentWorkspace()) showRange(list, rangeFor(top), workbench.pageListGeneration);
+  if (spacers && builtFor === currentWorkspace())
+    showRange(list, rangeFor(top), workbench.pageListGeneration);
   list.scrollTop = top;
   scrollTop = list.scrollTop;
 }
