@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { readInfoText } from "../src/core/pdf-engine/document-info.ts";
 import { buildPdf, verifyPdfBytes } from "../src/core/pdf-engine/index.ts";
 import { loadPdf } from "../src/core/pdf-engine/load-pdf.ts";
-import { verifyPdfFile } from "../src/main/pdf/pdf-file-verification.ts";
+import { verifyPdfOnDisk } from "../src/main/pdf/pdf-file-verification.ts";
 import { FIXTURE_DIR, pdfPageCount } from "./fixture-pdfs.ts";
 import { ensureMergeSources } from "./large-fixtures.ts";
 import { measuredRun, median, mib, spread } from "./window-driver.ts";
@@ -58,7 +58,7 @@ const full: number[] = [];
 const npages: number[] = [];
 for (let run = 0; run < RUNS; run += 1) {
   let started = performance.now();
-  await verifyPdfFile(OUTPUT, pageCount, TOKEN);
+  await verifyPdfOnDisk(OUTPUT, pageCount, TOKEN);
   onDisk.push(performance.now() - started);
   npages.push(timedQpdf(["--show-npages", OUTPUT]));
   const bytes = readFileSync(OUTPUT);

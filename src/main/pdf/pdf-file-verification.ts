@@ -41,8 +41,18 @@ export function positionedFile(handle: FileHandle, size: number): PositionedByte
   };
 }
 
+/** Verifies the file behind an open handle, of the size its caller has checked. */
+export function verifyOpenPdf(
+  handle: FileHandle,
+  size: number,
+  expectedPageCount: number | null,
+  verificationToken: string | null,
+): Promise<VerificationResult> {
+  return verifyPositionedPdf(positionedFile(handle, size), expectedPageCount, verificationToken);
+}
+
 /** Verifies the file at `path` as it is on disk now; a link in its last component is refused. */
-export async function verifyPdfFile(
+export async function verifyPdfOnDisk(
   path: string,
   expectedPageCount: number | null,
   verificationToken: string | null,
@@ -50,7 +60,7 @@ export async function verifyPdfFile(
   const handle = await openForReadingNoFollow(path);
   try {
     const size = Number((await handle.stat({ bigint: true })).size);
-    return await verifyPositionedPdf(positionedFile(handle, size), expectedPageCount, verificationToken);
+    return await verifyOpenPdf(handle, size, expectedPageCount, verificationToken);
   } finally {
     await handle.close();
   }

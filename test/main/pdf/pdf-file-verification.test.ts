@@ -6,7 +6,7 @@ import { open } from "node:fs/promises";
 import { after, describe, test } from "node:test";
 import { verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
 import { readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
-import { positionedFile, verifyPdfFile } from "../../../src/main/pdf/pdf-file-verification.ts";
+import { positionedFile, verifyPdfOnDisk } from "../../../src/main/pdf/pdf-file-verification.ts";
 import { rawPdf, tempFolder } from "../../core/pdf-engine/fixtures.ts";
 
 const TOKEN = "0b7e5c2a-4d1f-4a3e-9c8b-6f5e4d3c2b1a";
@@ -43,7 +43,7 @@ describe("verification of a file on disk", () => {
     for (const [name, bytes, pages] of cases) {
       folder.write("case.pdf", bytes);
       assert.equal(
-        await outcome(verifyPdfFile(folder.file("case.pdf"), pages, TOKEN)),
+        await outcome(verifyPdfOnDisk(folder.file("case.pdf"), pages, TOKEN)),
         await outcome(verifyPdfBytes(bytes, pages, TOKEN)),
         name,
       );
@@ -79,6 +79,6 @@ describe("verification of a file on disk", () => {
   test("a link in place of the file is refused", async () => {
     folder.write("target.pdf", large);
     symlinkSync(folder.file("target.pdf"), folder.file("link.pdf"));
-    await assert.rejects(verifyPdfFile(folder.file("link.pdf"), 2, TOKEN), { code: "ELOOP" });
+    await assert.rejects(verifyPdfOnDisk(folder.file("link.pdf"), 2, TOKEN), { code: "ELOOP" });
   });
 });
