@@ -20,7 +20,15 @@ export async function verifyPdfBytes(
   expectedPageCount: number | null,
   verificationToken: string | null,
 ): Promise<VerificationResult> {
-  return verifyPositionedPdf(bytesInMemory(asUint8Array(bytes)), expectedPageCount, verificationToken);
+  const source = isPositionedBytes(bytes) ? bytes : bytesInMemory(asUint8Array(bytes));
+  return verifyPositionedPdf(source, expectedPageCount, verificationToken);
+}
+
+/** A file read by ranges, as the host's safe writes pass it, rather than bytes in memory. */
+function isPositionedBytes(value: unknown): value is PositionedBytes {
+  if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) return false;
+  const candidate = value as Partial<PositionedBytes>;
+  return typeof candidate.size === "number" && typeof candidate.read === "function";
 }
 
 /** The same verification over a file read by ranges; the full parse, where needed, reads it whole. */
