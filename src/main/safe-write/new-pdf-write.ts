@@ -14,13 +14,7 @@ import {
   verifySnapshots,
 } from "./commit-checks.ts";
 import { safeWriteError } from "./errors.ts";
-import {
-  assertDoesNotExist,
-  createExclusiveFile,
-  hashBytes,
-  readFileBytes,
-  writeAll,
-} from "./file-operations.ts";
+import { assertDoesNotExist, createExclusiveFile, readFileHashed, writeAll } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 import {
   createJobDirectory,
@@ -29,7 +23,7 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
-import { assertCommittedBytesMatch, publishByHardLink } from "./publication.ts";
+import { assertCommittedReadMatches, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
@@ -75,6 +69,12 @@ export interface SafeWriteRequest {
   platform?: NodeJS.Platform;
   /** Replacements for the real link, unlink and folder flush, for tests. */
   fileSystem?: Partial<SafeWriteFileSystem>;
+  /**
+   * True when the caller gives `bytes` up to the write (a request's own buffer): the files are
+   * then read back into that very buffer, so that a large output is held once, not twice.
+   * Afterwards it holds what was last read from disk.
+   */
+  reuseBytes?: boolean;
 }
 
 export interface SafeWriteResult {
@@ -170,10 +170,10 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
         values: { expectedBytes: bytes.byteLength, actualBytes: tempSize },
       });
     }
-    // The bytes read back once serve both the proof and the hash.
-    const readBack = await readFileBytes(tempPath);
-    const verification = await verifyPdf(readBack, expectedPageCount, verificationToken);
-    const tempSha256 = await hashBytes(readBack);
+    // The bytes read back once serve both the proof and the hash, which is taken as they are read.
+    const readBack = await readFileHashed(tempPath, request.reuseBytes ? bytes : undefined);
+    const verification = await verifyPdf(readBack.bytes, expectedPageCount, verificationToken);
+    const tempSha256 = readBack.sha256;
     await writeManifest(
       jobDirectory,
       2,
@@ -193,9 +193,11 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
 
-    const published = await readFileBytes(outputPath);
-    const committed = await assertCommittedBytesMatch(published, { size: tempSize, sha256: tempSha256 });
-    const final = await verifyPdf(published, expectedPageCount, verificationToken);
+    // The first read-back is done with: the committed file is read into its buffer rather than
+    // into another one beside it.
+    const published = await readFileHashed(outputPath, readBack.bytes);
+    const committed = assertCommittedReadMatches(published, { size: tempSize, sha256: tempSha256 });
+    const final = await verifyPdf(published.bytes, expectedPageCount, verificationToken);
     const result: SafeWriteResult = {
       jobId,
       outputPath,
