@@ -93,8 +93,6 @@ export async function saveAsNewPdf(context: HostContext, request: unknown): Prom
     verificationToken: request.verificationToken,
     verifyPdf: verifyPdfBytes,
     jobsRoot: context.jobsRoot,
-    // The request's bytes are this write's alone; reading back into them holds the output once.
-    reuseBytes: true,
     sourceSnapshots: sessions.map((session) => session.snapshot),
     operation:
       typeof request.operation === "string" && request.operation !== ""
@@ -135,7 +133,6 @@ export async function saveSplit(context: HostContext, request: unknown): Promise
         verificationToken: entry.verificationToken,
         verifyPdf: verifyPdfBytes,
         jobsRoot: context.jobsRoot,
-        reuseBytes: true,
         sourceSnapshots,
         operation: SPLIT_OPERATION,
       });

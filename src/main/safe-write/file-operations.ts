@@ -1,4 +1,4 @@
-// Low-level file work shared by both commits: existence, streamed hashing, hashed reading back,
+// Low-level file work shared by both commits: existence, streamed hashing, reading back,
 // exclusive owner-only creation with flushing, and the tolerant flush of a folder.
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
@@ -72,20 +72,14 @@ export function openForReadingNoFollow(path: string): Promise<FileHandle> {
 }
 
 /**
- * The whole content of a file as it is on disk now, read in chunks (a single read, or readFile,
- * stops short of the 2 GiB that a saved PDF may have), each chunk given to `consume` as it
- * arrives. When `into` has exactly the file's size the content is read into it, replacing what
- * it held; otherwise into a new buffer.
+ * The whole content of a file as it is on disk now, read in chunks: a single read, or readFile,
+ * stops short of the 2 GiB that a saved PDF may have.
  */
-async function readWholeFile(
-  path: string,
-  into: Uint8Array | undefined,
-  consume: (chunk: Uint8Array) => void,
-): Promise<Uint8Array> {
+export async function readFileBytes(path: string): Promise<Buffer> {
   const handle = await open(path, constants.O_RDONLY | NO_FOLLOW);
   try {
     const size = Number((await handle.stat({ bigint: true })).size);
-    const buffer = into && into.byteLength === size ? into : Buffer.allocUnsafe(size);
+    const buffer = Buffer.allocUnsafe(size);
     let offset = 0;
     while (offset < size) {
       const { bytesRead } = await handle.read(
@@ -95,34 +89,12 @@ async function readWholeFile(
         offset,
       );
       if (bytesRead === 0) break;
-      consume(buffer.subarray(offset, offset + bytesRead));
       offset += bytesRead;
     }
     return offset === size ? buffer : buffer.subarray(0, offset);
   } finally {
     await handle.close();
   }
-}
-
-/** The whole content of a file as it is on disk now. */
-export async function readFileBytes(path: string): Promise<Buffer> {
-  return (await readWholeFile(path, undefined, () => undefined)) as Buffer;
-}
-
-/** A file's whole content as read, and the SHA-256 of exactly those bytes. */
-export interface HashedRead {
-  bytes: Uint8Array;
-  sha256: string;
-}
-
-/**
- * The whole content of a file as it is on disk now, hashed chunk by chunk as it is read, so
- * that the hash needs no second pass. Read into `into` when that has exactly the file's size.
- */
-export async function readFileHashed(path: string, into?: Uint8Array): Promise<HashedRead> {
-  const hash = createHash("sha256");
-  const bytes = await readWholeFile(path, into, (chunk) => hash.update(chunk));
-  return { bytes, sha256: hash.digest("hex") };
 }
 
 /** Creates a file that must not exist yet, readable and writable by the owner only. */

@@ -43,12 +43,11 @@ export async function measureFile(path: string): Promise<{ size: number; sha256:
   return { size: Number(size), sha256: await hashFile(path) };
 }
 
-/** Fails with POST_COMMIT_MISMATCH unless what was read from the committed file is what was verified. */
-export function assertCommittedReadMatches(
-  read: { bytes: Uint8Array; sha256: string },
+/** Fails with POST_COMMIT_MISMATCH unless what was measured of the committed file is what was verified. */
+export function assertCommittedMeasureMatches(
+  committed: { size: number; sha256: string },
   expected: { size: number; sha256: string },
 ): { size: number; sha256: string } {
-  const committed = { size: read.bytes.byteLength, sha256: read.sha256 };
   if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
     throw safeWriteError("POST_COMMIT_MISMATCH");
   }
@@ -60,9 +59,5 @@ export async function assertCommittedMatches(
   targetPath: string,
   expected: { size: number; sha256: string },
 ): Promise<{ size: number; sha256: string }> {
-  const committed = await measureFile(targetPath);
-  if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
-    throw safeWriteError("POST_COMMIT_MISMATCH");
-  }
-  return committed;
+  return assertCommittedMeasureMatches(await measureFile(targetPath), expected);
 }
