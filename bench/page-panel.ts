@@ -116,3 +116,6 @@ for (const [name, result, pages] of [
     console.log(`    target: 150 ms`);
   }
 }
+// The display started for the windows (and the build service of the fixtures) would keep the
+// process alive; the display is stopped on exit.
+process.exit(0);
