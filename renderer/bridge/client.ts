@@ -73,6 +73,7 @@ function randomRef(): string {
  * the number of requests costs nothing measurable. (The host takes segments of any size.)
  */
 export const WINDOW_SEGMENT_BYTES = 8 * 1024 * 1024;
+
 /** Pieces of a message smaller than this share of a segment are sent together, copied into one body. */
 const GATHERED_PIECE_SHARE = 16;
 

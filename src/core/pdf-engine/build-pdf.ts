@@ -185,28 +185,6 @@ async function buildDocument(request: BuildPdfRequest): Promise<PDFDocument> {
   return output;
 }
 
-async function written<T>(write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    if (isPdfEngineError(error)) throw error;
-    throw pdfEngineError("生成 PDF 失败，没有写出任何内容。", "PDF_BUILD_FAILED", error);
-  }
-}
-
-/** Builds the bytes of one new PDF; any failure rejects the whole build. */
-export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
-  const output = await buildDocument(request);
-  return written(() =>
-    output.save({
-      useObjectStreams: true,
-      addDefaultPage: false,
-      updateFieldAppearances: false,
-      objectsPerTick: OBJECTS_PER_SAVE_TICK,
-    }),
-  );
-}
-
 /** The bytes of one new PDF as pieces in order. */
 export interface PdfPieces {
   pieces: Uint8Array[];
@@ -214,11 +192,29 @@ export interface PdfPieces {
 }
 
 /**
- * The same bytes as `buildPdf`, as pieces in order: the contents of large streams are views
+ * Builds one new PDF as pieces of its bytes in order: the contents of large streams are views
  * of the sources' bytes, so a large output does not need its size a second time in memory.
- * The sources' bytes must stay unchanged while the pieces are in use.
+ * The sources' bytes must stay unchanged while the pieces are in use. Any failure rejects the
+ * whole build.
  */
 export async function buildPdfPieces(request: BuildPdfRequest): Promise<PdfPieces> {
   const output = await buildDocument(request);
-  return written(() => savePiecewise(output, { objectsPerTick: OBJECTS_PER_SAVE_TICK }));
+  try {
+    return await savePiecewise(output, { objectsPerTick: OBJECTS_PER_SAVE_TICK });
+  } catch (error) {
+    if (isPdfEngineError(error)) throw error;
+    throw pdfEngineError("生成 PDF 失败，没有写出任何内容。", "PDF_BUILD_FAILED", error);
+  }
+}
+
+/** Builds the bytes of one new PDF in one buffer of their own; any failure rejects the whole build. */
+export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
+  const { pieces, byteLength } = await buildPdfPieces(request);
+  const bytes = new Uint8Array(byteLength);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
 }
