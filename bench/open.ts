@@ -102,19 +102,35 @@ async function workbenchRound(measure: boolean): Promise<{
 
   let memory: Memory | undefined;
   if (measure) {
-    // Scroll through the whole list; every card comes near the visible part once.
-    await page.evaluate(`(async () => {
+    // Scroll through the whole list, a list's height at a time, each time until the cards in
+    // view are drawn: the list keeps only the cards near view, so cards passed by in a hurry
+    // would never be drawn.
+    const drawn = await page.evaluate(`(async () => {
       const list = document.getElementById("pageList");
-      while (list.scrollTop + list.clientHeight < list.scrollHeight - 1) {
+      const drawn = new Set();
+      const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+      const inView = () => {
+        const box = list.getBoundingClientRect();
+        return [...list.querySelectorAll(".page-card")].filter((card) => {
+          const rect = card.getBoundingClientRect();
+          return rect.bottom > box.top && rect.top < box.bottom;
+        });
+      };
+      const deadline = performance.now() + ${LONG};
+      for (;;) {
+        while (!inView().every((card) => card.querySelector(".thumbnail[data-drawn]"))) {
+          if (performance.now() > deadline) return drawn.size;
+          await sleep(30);
+        }
+        for (const card of list.querySelectorAll(".page-card")) {
+          if (card.querySelector(".thumbnail[data-drawn]")) drawn.add(card.dataset.pageId);
+        }
+        if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return drawn.size;
         list.scrollTop += list.clientHeight;
-        await new Promise((resolve) => setTimeout(resolve, 30));
+        await sleep(30);
       }
     })()`);
-    await page.waitForFunction(
-      (count) => document.querySelectorAll("#pageList .thumbnail[data-drawn]").length >= count,
-      PAGE_COUNT,
-      { timeout: LONG, polling: 500 },
-    );
+    if (drawn !== PAGE_COUNT) throw new Error(`${drawn} of ${PAGE_COUNT} thumbnails were drawn`);
     memory = await measureMemory(workbench.browser, page);
   }
   const pageKey = (await page.evaluate(() => sessionStorage.getItem("vellora-page-key"))) ?? "";
