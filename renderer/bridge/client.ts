@@ -67,6 +67,13 @@ function randomRef(): string {
       ).join("");
 }
 
+/**
+ * Segment size of the window's own bridge. The browser copies each request body whole before
+ * it sends it, so the segment size is what an upload adds to the page's memory; at this size
+ * the number of requests costs nothing measurable. (The host takes segments of any size.)
+ */
+export const WINDOW_SEGMENT_BYTES = 8 * 1024 * 1024;
+
 /** Pieces of a message smaller than this share of a segment are sent together, copied into one body. */
 const GATHERED_PIECE_SHARE = 16;
 
@@ -112,6 +119,19 @@ export function* messageSegments(message: EncodedMessage, segmentBytes: number):
     }
   }
   if (gatheredBytes > 0) yield takeGathered();
+}
+
+/** A small message as one request body: a view when it is one piece, else a copy. */
+function joinedMessage(message: EncodedMessage): Uint8Array {
+  const parts = [message.head, ...message.blocks].filter((part) => part.byteLength > 0);
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(message.byteLength);
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.byteLength;
+  }
+  return whole;
 }
 
 interface Envelope {
@@ -181,14 +201,13 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
     };
     try {
       let response: Response | null = null;
-      // Views only, so listing them all costs nothing; one body goes as a plain request.
-      const segments = [...messageSegments(message, segmentBytes)];
-      if (segments.length <= 1) {
-        response = await post(url, segments[0] ?? new Uint8Array(0));
+      if (message.byteLength <= segmentBytes) {
+        response = await post(url, joinedMessage(message));
       } else {
         const upload = randomRef();
         let offset = 0;
-        for (const segment of segments) {
+        // Made one at a time: a gathered segment is a copy, needed only until it is sent.
+        for (const segment of messageSegments(message, segmentBytes)) {
           response = await post(
             `${url}?upload=${upload}&offset=${offset}&total=${message.byteLength}`,
             segment,

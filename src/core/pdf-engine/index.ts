@@ -4,8 +4,10 @@ export {
   type BuildPdfRequest,
   type BuildSource,
   buildPdf,
+  buildPdfPieces,
   DEFAULT_BLANK_HEIGHT,
   DEFAULT_BLANK_WIDTH,
+  type PdfPieces,
 } from "./build-pdf.ts";
 export { asUint8Array, type ByteInput } from "./bytes.ts";
 export { applyCropBox } from "./crop-box.ts";

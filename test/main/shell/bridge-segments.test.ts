@@ -4,7 +4,7 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { after, before, describe, test } from "node:test";
 import { createBridgeClient, messageSegments } from "../../../renderer/bridge/client.ts";
-import { encodeMessage } from "../../../src/core/bridge-codec.ts";
+import { BytePieces, encodeMessage } from "../../../src/core/bridge-codec.ts";
 import { startTestShell, type TestShell } from "./shell-harness.ts";
 
 const sha = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
@@ -96,5 +96,47 @@ describe("segmented requests over the app server", () => {
       copied.reduce((sum, body) => sum + body.byteLength, 0) < 8 * 1024,
       "only the head and the small pieces are copied",
     );
+  });
+
+  test("bytes held as pieces reach the host as one byte array, large pieces sent as themselves", async () => {
+    const cookie = await harness.login();
+    const sent: Uint8Array[] = [];
+    const client = createBridgeClient({
+      baseUrl: harness.shell.origin,
+      headers: { cookie, origin: harness.shell.origin },
+      pageKey: harness.key,
+      segmentBytes: 64 * 1024,
+      fetch: async (input, init) => {
+        sent.push(init?.body as Uint8Array);
+        return fetch(input, init);
+      },
+    });
+    const large = filled(200 * 1024, 21);
+    const pieces = [
+      filled(30, 22),
+      large.subarray(1000, 150 * 1024),
+      filled(4000, 23),
+      new Uint8Array(0),
+      large,
+    ];
+    for (const [name, value] of [
+      ["pieces", new BytePieces(pieces)],
+      ["one piece", new BytePieces([large])],
+      ["no piece", new BytePieces([])],
+    ] as const) {
+      sent.length = 0;
+      const reply = await client.request<{ whole: string; entries: string[] }>("digest", {
+        bytes: value,
+        entries: [{ bytes: new BytePieces([filled(5, 24), filled(7, 25)]) }],
+      });
+      assert.equal(reply.whole, sha(joined([...value.pieces])), name);
+      assert.deepEqual(reply.entries, [sha(joined([filled(5, 24), filled(7, 25)]))], name);
+      if (value.byteLength > 64 * 1024) {
+        assert.ok(
+          sent.some((body) => body.buffer === large.buffer),
+          `${name}: the large piece leaves as a view of itself`,
+        );
+      }
+    }
   });
 });
