@@ -248,6 +248,13 @@ async function keepAsImage(
   image.alt = canvas.getAttribute("aria-label") ?? "";
   image.draggable = false;
   image.dataset.drawn = thumbnailKey(page);
+  // Swapped in once decoded: an image still loading has no height, and the card would show an
+  // empty shell for a moment.
+  await image.decode().catch(() => undefined);
+  if (!isCurrent() || !canvas.isConnected) {
+    releaseThumbnail(image);
+    return;
+  }
   canvas.replaceWith(image);
 }
 

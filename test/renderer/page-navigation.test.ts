@@ -153,9 +153,14 @@ test(
         },
         [bigger, than] as const,
       );
+    // Before each measurement: a picture just drawn may still be on its way to the screen.
     const firstCardDrawn = () =>
-      page.waitForFunction(() =>
-        document.querySelector("#pageList .page-card")?.querySelector(".thumbnail[data-drawn]"),
+      page.waitForFunction(
+        () =>
+          (document
+            .querySelector("#pageList .page-card")
+            ?.querySelector(".thumbnail[data-drawn]")
+            ?.getBoundingClientRect().height ?? 0) > 0,
       );
     try {
       await page.click("#openButton");
@@ -166,6 +171,7 @@ test(
 
       await page.click("#largerCardsButton");
       await drawnAgain(true, normal.pictureHeight);
+      await firstCardDrawn();
       const large = await measure();
       assert.ok(large.cardHeight > normal.cardHeight, `${large.cardHeight} > ${normal.cardHeight}`);
       assert.equal(await page.locator("#largerCardsButton").isDisabled(), true);
