@@ -20,6 +20,7 @@ const DIST = join(ROOT, "dist-renderer");
 // the same server under the same policy and origin as the workbench.
 const BARE_NAME = `bench-open-bare-${process.pid}`;
 const SOURCE_ROUTE = "/vellora-source/document/";
+const SCROLL_TIMEOUT_MS = 10 * 60_000;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const progress = (text: string) => process.stderr.write(`  … ${text}\n`);
 
@@ -133,16 +134,35 @@ async function oursRun(window: BenchWindow, pageCount: number): Promise<OursRun>
   })()`);
 }
 
-/** Scrolls the page list from top to bottom, a screen at a time, as a user skimming it. */
-async function scrollWholeList(window: BenchWindow): Promise<void> {
-  await window.evaluate(`(async () => {
+/**
+ * Scrolls the page list from top to bottom a list's height at a time, each time until the cards
+ * in view are drawn (cards passed by in a hurry would never be drawn); yields how many were.
+ */
+async function scrollWholeList(window: BenchWindow): Promise<number> {
+  return window.evaluate<number>(`(async () => {
     const list = document.getElementById("pageList");
-    for (let last = -1; list.scrollTop !== last; ) {
-      last = list.scrollTop;
+    const drawn = new Set();
+    const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    const inView = () => {
+      const box = list.getBoundingClientRect();
+      return [...list.querySelectorAll(".page-card")].filter((card) => {
+        const rect = card.getBoundingClientRect();
+        return rect.bottom > box.top && rect.top < box.bottom;
+      });
+    };
+    const deadline = performance.now() + ${SCROLL_TIMEOUT_MS};
+    for (;;) {
+      while (!inView().every((card) => card.querySelector(".thumbnail[data-drawn]"))) {
+        if (performance.now() > deadline) return drawn.size;
+        await sleep(30);
+      }
+      for (const card of list.querySelectorAll(".page-card")) {
+        if (card.querySelector(".thumbnail[data-drawn]")) drawn.add(card.dataset.pageId);
+      }
+      if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return drawn.size;
       list.scrollTop += list.clientHeight;
-      await new Promise((resolve) => setTimeout(resolve, 40));
+      await sleep(30);
     }
-    await new Promise((resolve) => setTimeout(resolve, 1500));
   })()`);
 }
 
@@ -186,7 +206,8 @@ try {
         `performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname).find((path) => path.startsWith(${JSON.stringify(SOURCE_ROUTE)}))`,
       );
       if (run === RUNS - 1) {
-        await scrollWholeList(window);
+        const drawn = await scrollWholeList(window);
+        if (drawn !== pageCount) throw new Error(`${drawn} of ${pageCount} thumbnails were drawn`);
         memory = await pageMemory(window);
         progress(`scrolled the whole list: JS heap ${mib(memory.heap)}`);
       }

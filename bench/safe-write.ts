@@ -1,7 +1,7 @@
 // A safe write of a PDF of about 200 MB, against its nearest everyday peer measured in the same
 // run: `cp` of the same file followed by `sha256sum` of the copy. The safe write does much more
-// (exclusive creation, flushing to the device, two read-backs with full PDF verification, two
-// more hashes, the journal), so the ratio tells what the guarantees cost.
+// (exclusive creation, flushing to the device, two read-backs, each hashed whole and proven as
+// a PDF by ranges, the journal), so the ratio tells what the guarantees cost.
 import { spawnSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -142,5 +142,7 @@ const safe = median(safeTimes);
 const peer = median(peerTimes);
 console.log(`cp + sha256sum            median ${seconds(peer)}   (${peerTimes.map(seconds).join(", ")})`);
 console.log(`safeWriteNewPdf           median ${seconds(safe)}   (${safeTimes.map(seconds).join(", ")})`);
-console.log(`  of which verification   median ${seconds(median(verifyTimes))}   (two full PDF parses)`);
+console.log(
+  `  of which verification   median ${seconds(median(verifyTimes))}   (two proofs, the file read by ranges)`,
+);
 console.log(`ratio safe write / (cp + sha256sum): ${(safe / peer).toFixed(2)}`);

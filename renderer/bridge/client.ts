@@ -68,37 +68,70 @@ function randomRef(): string {
 }
 
 /**
- * The message as request bodies of at most `segmentBytes` each. A body that lies within one
- * part is a view of it; only bodies that straddle parts are copied together.
+ * Segment size of the window's own bridge. The browser copies each request body whole before
+ * it sends it, so the segment size is what an upload adds to the page's memory; at this size
+ * the number of requests costs nothing measurable. (The host takes segments of any size.)
+ */
+export const WINDOW_SEGMENT_BYTES = 8 * 1024 * 1024;
+
+/** Pieces of a message smaller than this share of a segment are sent together, copied into one body. */
+const GATHERED_PIECE_SHARE = 16;
+
+/**
+ * The message as request bodies of at most `segmentBytes` each. Large pieces travel as views
+ * of the caller's own bytes, never copied; only small pieces (the head, small blocks, the tail
+ * of a large block) are gathered into bodies of their own.
  */
 export function* messageSegments(message: EncodedMessage, segmentBytes: number): Generator<Uint8Array> {
-  const parts = [message.head, ...message.blocks].filter((part) => part.byteLength > 0);
-  let index = 0;
-  let within = 0;
-  const take = (count: number): Uint8Array => {
-    const piece = parts[index].subarray(within, within + count);
-    within += piece.byteLength;
-    if (within === parts[index].byteLength) {
-      index += 1;
-      within = 0;
+  const gatherBelow = Math.max(1, Math.floor(segmentBytes / GATHERED_PIECE_SHARE));
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  const takeGathered = (): Uint8Array => {
+    let body: Uint8Array;
+    if (gathered.length === 1) body = gathered[0];
+    else {
+      body = new Uint8Array(gatheredBytes);
+      let filled = 0;
+      for (const piece of gathered) {
+        body.set(piece, filled);
+        filled += piece.byteLength;
+      }
     }
-    return piece;
+    gathered = [];
+    gatheredBytes = 0;
+    return body;
   };
-  for (let left = message.byteLength; left > 0; ) {
-    const size = Math.min(segmentBytes, left);
-    left -= size;
-    if (parts[index].byteLength - within >= size) {
-      yield take(size);
-      continue;
+  for (const part of [message.head, ...message.blocks]) {
+    for (let offset = 0; offset < part.byteLength; ) {
+      const left = part.byteLength - offset;
+      if (left >= gatherBelow) {
+        if (gatheredBytes > 0) yield takeGathered();
+        const size = Math.min(segmentBytes, left);
+        yield part.subarray(offset, offset + size);
+        offset += size;
+        continue;
+      }
+      const size = Math.min(left, segmentBytes - gatheredBytes);
+      gathered.push(part.subarray(offset, offset + size));
+      gatheredBytes += size;
+      offset += size;
+      if (gatheredBytes === segmentBytes) yield takeGathered();
     }
-    const segment = new Uint8Array(size);
-    for (let filled = 0; filled < size; ) {
-      const piece = take(size - filled);
-      segment.set(piece, filled);
-      filled += piece.byteLength;
-    }
-    yield segment;
   }
+  if (gatheredBytes > 0) yield takeGathered();
+}
+
+/** A small message as one request body: a view when it is one piece, else a copy. */
+function joinedMessage(message: EncodedMessage): Uint8Array {
+  const parts = [message.head, ...message.blocks].filter((part) => part.byteLength > 0);
+  if (parts.length === 1) return parts[0];
+  const whole = new Uint8Array(message.byteLength);
+  let offset = 0;
+  for (const part of parts) {
+    whole.set(part, offset);
+    offset += part.byteLength;
+  }
+  return whole;
 }
 
 interface Envelope {
@@ -169,10 +202,11 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
     try {
       let response: Response | null = null;
       if (message.byteLength <= segmentBytes) {
-        response = await post(url, messageSegments(message, segmentBytes).next().value ?? new Uint8Array(0));
+        response = await post(url, joinedMessage(message));
       } else {
         const upload = randomRef();
         let offset = 0;
+        // Made one at a time: a gathered segment is a copy, needed only until it is sent.
         for (const segment of messageSegments(message, segmentBytes)) {
           response = await post(
             `${url}?upload=${upload}&offset=${offset}&total=${message.byteLength}`,

@@ -2,7 +2,7 @@
 // subscription per event. Each operation sends its argument to the channel of its own name;
 // a channel the host does not serve fails with the host's error.
 
-import { type BridgeClient, createBridgeClient } from "./client.ts";
+import { type BridgeClient, createBridgeClient, WINDOW_SEGMENT_BYTES } from "./client.ts";
 import { pageKey } from "./session-key.ts";
 
 export { BridgeError, createBridgeClient } from "./client.ts";
@@ -90,7 +90,7 @@ let installed: { client: BridgeClient; bridge: VelloraBridge } | null = null;
 /** The page's bridge, made once and also published as globalThis.vellora. */
 export function installBridge(): { client: BridgeClient; bridge: VelloraBridge } {
   if (installed) return installed;
-  const client = createBridgeClient({ pageKey: pageKey() });
+  const client = createBridgeClient({ pageKey: pageKey(), segmentBytes: WINDOW_SEGMENT_BYTES });
   const bridge = createVelloraBridge(client);
   installed = { client, bridge };
   Object.defineProperty(globalThis, "vellora", { value: bridge, configurable: false, writable: false });

@@ -1,6 +1,7 @@
 // Commands that change the current workspace's page list or its selection. Each change of the
 // list is one step of the workspace's model; selecting is not part of the history.
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { scrollCardIntoView } from "../page-panel/page-list.ts";
 import {
   activePage,
   currentWorkspace,
@@ -94,9 +95,7 @@ export async function navigatePages(step: PageStep): Promise<void> {
   applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
   workspace.selectedAnnotationId = null;
   await refreshAfterCommand();
-  document
-    .querySelector<HTMLElement>(`#pageList .page-card[data-page-id="${CSS.escape(target)}"]`)
-    ?.scrollIntoView({ block: "nearest" });
+  scrollCardIntoView(target, false, "nearest");
 }
 
 export async function selectAllPages(): Promise<void> {

@@ -5,7 +5,7 @@ import { orderedSelectedPages, stripPdfExtension } from "../../src/core/page-too
 import { host } from "../state/host.ts";
 import { currentWorkspace, runExclusive, setStatus, type Workspace } from "../state/workbench-state.ts";
 import { renderTabStrip } from "../workbench/tab-strip.ts";
-import { buildOutput } from "./build-output.ts";
+import { buildOutputPieces } from "./build-output.ts";
 import { showSaveReceipt } from "./receipt.ts";
 import { confirmRisks } from "./risk.ts";
 
@@ -47,7 +47,7 @@ export async function savePages(
   const builtForm = JSON.stringify(built);
   const saved = await runExclusive(async () => {
     setStatus(`正在构建并校验 ${pages.length} 页输出…`);
-    const output = await buildOutput(built);
+    const output = await buildOutputPieces(built);
     const reply = await host().saveAsNewPdf({
       bytes: output.bytes,
       verificationToken: output.verificationToken,

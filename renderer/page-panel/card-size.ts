@@ -1,7 +1,6 @@
 // Thumbnail size of the page list: smaller cards (more in view, two a row) or larger ones (one
 // a row, taller pictures), chosen with the buttons beside the page count.
-import { rebuildPageList } from "./page-list.ts";
-import { releaseThumbnail } from "./thumbnail.ts";
+import { forgetFinishedThumbnails, rebuildPageList } from "./page-list.ts";
 
 export const CARD_SIZES = ["small", "normal", "large"] as const;
 export type CardSize = (typeof CARD_SIZES)[number];
@@ -20,10 +19,7 @@ function setCardSize(next: CardSize, list: HTMLElement, buttons: HTMLButtonEleme
   smaller.disabled = next === CARD_SIZES[0];
   larger.disabled = next === CARD_SIZES[CARD_SIZES.length - 1];
   // Finished pictures were drawn for the old size; the list is built again and draws them anew.
-  for (const picture of list.querySelectorAll<HTMLElement>(".thumbnail[data-drawn]")) {
-    delete picture.dataset.drawn;
-    releaseThumbnail(picture);
-  }
+  forgetFinishedThumbnails();
   rebuildPageList();
 }
 

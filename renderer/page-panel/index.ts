@@ -5,7 +5,13 @@ import { onRefresh } from "../state/workbench-state.ts";
 import { installCardSize } from "./card-size.ts";
 import { refreshPageList } from "./page-list.ts";
 
-export { rebuildPageList, refreshPageList, scrollCardIntoView, setThumbnailRenderer } from "./page-list.ts";
+export {
+  rebuildPageList,
+  refreshPageList,
+  scrollCardIntoView,
+  scrollPageListTo,
+  setThumbnailRenderer,
+} from "./page-list.ts";
 export { renderThumbnail } from "./thumbnail.ts";
 
 let installed = false;

@@ -1,4 +1,5 @@
 // The host requests the workbench itself makes, typed as the workbench relies on them.
+import type { BytePieces } from "../../src/core/bridge-codec.ts";
 import type { SourceDocument } from "../../src/core/document-model/index.ts";
 
 export type OpenMode = "replace" | "merge" | "append" | "insert";
@@ -10,7 +11,8 @@ export interface OpenReply {
 }
 
 export interface SaveRequest {
-  bytes: Uint8Array;
+  /** The output, whole or as its pieces in order; the host gets one byte array either way. */
+  bytes: Uint8Array | BytePieces;
   verificationToken: string;
   expectedPageCount: number;
   sourceIds: string[];

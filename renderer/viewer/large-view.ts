@@ -7,6 +7,7 @@ import { loadRenderDocument } from "../state/render-documents.ts";
 import { activePage, currentWorkspace, workbench } from "../state/workbench-state.ts";
 import { availableWidth, backingSize, blankPageScale, sourcePageScale, viewPixelRatio } from "./fit.ts";
 import { showPageInfo } from "./page-info.ts";
+import { viewPanelInnerWidth } from "./panel-width.ts";
 import { pageRenderError } from "./render-errors.ts";
 import {
   blankPageSize,
@@ -228,10 +229,7 @@ export async function drawLargeView(): Promise<void> {
     }
   }
   const panel = document.getElementById("viewPanel") ?? elements.stage;
-  const style = getComputedStyle(panel);
-  const inner =
-    panel.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-  const available = availableWidth(inner);
+  const available = availableWidth(viewPanelInnerWidth(panel));
   fittedPanelWidth = panel.clientWidth;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
 

@@ -1,13 +1,10 @@
 // Each tab keeps its own place in the page list: switching away and back shows the cards where
 // they were, with the active one in view, instead of the other tab's scroll position.
+import { scrollCardIntoView, scrollPageListTo } from "../page-panel/page-list.ts";
 import { onRefresh, type Workspace, workbench } from "../state/workbench-state.ts";
 
 const positions = new WeakMap<Workspace, number>();
 let shown: Workspace | null = null;
-
-function activeCard(list: HTMLElement): HTMLElement | null {
-  return list.querySelector<HTMLElement>(".page-card.active");
-}
 
 export function installTabScroll(list: HTMLElement | null = document.getElementById("pageList")): void {
   if (!list) return;
@@ -25,7 +22,7 @@ export function installTabScroll(list: HTMLElement | null = document.getElementB
     shown = current;
     if (!current) return;
     const remembered = positions.get(current);
-    if (remembered !== undefined) list.scrollTop = remembered;
-    else activeCard(list)?.scrollIntoView?.({ block: "nearest" });
+    if (remembered !== undefined) scrollPageListTo(remembered);
+    else if (current.activePageId) scrollCardIntoView(current.activePageId, false, "nearest");
   });
 }

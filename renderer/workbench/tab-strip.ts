@@ -10,6 +10,9 @@ export function tabTitle(name: string, dirty: boolean): string {
   return dirty ? `${DIRTY_MARK}${name}` : name;
 }
 
+/** The current tab and the tabs the strip last scrolled for. */
+let shownTabs = "";
+
 export function renderTabStrip(): void {
   const strip = document.getElementById("tabStrip");
   if (!strip) return;
@@ -47,6 +50,10 @@ export function renderTabStrip(): void {
     return tab;
   });
   strip.replaceChildren(...tabs);
-  // With more tabs than fit, the strip scrolls; the current one must stay in sight.
+  // With more tabs than fit, the strip scrolls; the current one must stay in sight. Scrolling
+  // into view forces a layout of the whole window, so it is done only when the tabs changed.
+  const shown = `${workbench.current?.id ?? ""}/${workbench.workspaces.map((workspace) => workspace.id).join(",")}`;
+  if (shown === shownTabs) return;
+  shownTabs = shown;
   strip.querySelector<HTMLElement>(".tab.active")?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
 }

@@ -27,6 +27,7 @@ export const MAXIMUM_NESTING_DEPTH = 512;
 export interface EncodedMessage {
   /** Magic, header length and header, ready to send before the blocks. */
   head: Uint8Array;
+  /** The blocks' bytes, to be sent in order after the head. */
   blocks: Uint8Array[];
   byteLength: number;
 }
@@ -63,13 +64,31 @@ function isPlainRecord(value: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
+/**
+ * One byte array held as pieces in order, sent as that one array without being joined first:
+ * the receiver gets the bytes as one array like any other.
+ */
+export class BytePieces {
+  readonly byteLength: number;
+
+  constructor(readonly pieces: readonly Uint8Array[]) {
+    this.byteLength = pieces.reduce((sum, piece) => sum + piece.byteLength, 0);
+  }
+}
+
 export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedMessage {
+  // The pieces to send in order; one block of the header may span several of them.
   const blocks: Uint8Array[] = [];
   const lengths: number[] = [];
-  const addBlock = (bytes: Uint8Array): number => {
-    blocks.push(bytes);
-    lengths.push(bytes.byteLength);
-    return blocks.length - 1;
+  const addBlock = (...pieces: readonly Uint8Array[]): number => {
+    let length = 0;
+    for (const piece of pieces) {
+      if (piece.byteLength === 0) continue;
+      blocks.push(piece);
+      length += piece.byteLength;
+    }
+    lengths.push(length);
+    return lengths.length - 1;
   };
   const seen = new Set<object>();
   const walk = (item: unknown, depth = 0): unknown => {
@@ -78,6 +97,7 @@ export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedM
       return item;
     }
     if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
+    if (item instanceof BytePieces) return { $bytes: addBlock(...item.pieces) };
     if (item instanceof ArrayBuffer) return { $buffer: addBlock(new Uint8Array(item)) };
     if (ArrayBuffer.isView(item)) {
       return { $bytes: addBlock(new Uint8Array(item.buffer, item.byteOffset, item.byteLength)) };

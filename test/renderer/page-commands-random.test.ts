@@ -86,39 +86,90 @@ interface CardsView {
   redo: boolean;
 }
 
-const CARDS_SCRIPT = `(() => {
-  const view = { count: 0, selected: [], active: 0, names: [], undo: false, redo: false };
-  document.querySelectorAll(${JSON.stringify(CARDS)}).forEach((element, index) => {
-    view.count += 1;
-    if (element.classList.contains("selected")) view.selected.push(index);
-    if (element.classList.contains("active") && view.active === 0) view.active = index + 1;
-    view.names.push(element.querySelector(".page-source")?.textContent ?? "");
+/**
+ * What the cards show, all of them: the list holds only the cards near view, so a long list is
+ * scrolled through as a user would to read it, and put back where it was.
+ */
+const CARDS_SCRIPT = `(async () => {
+  const list = document.getElementById("pageList");
+  const count = Number.parseInt(document.getElementById("pageCountText").textContent, 10) || 0;
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const cards = new Map();
+  const take = () => {
+    for (const element of list.querySelectorAll(${JSON.stringify(CARDS)})) {
+      cards.set(Number(element.dataset.pageIndex), {
+        selected: element.classList.contains("selected"),
+        active: element.classList.contains("active"),
+        name: element.querySelector(".page-source")?.textContent ?? "",
+      });
+    }
+  };
+  take();
+  const kept = list.scrollTop;
+  for (let top = 0; cards.size < count && top < list.scrollHeight; top += list.clientHeight) {
+    list.scrollTop = top;
+    await frame();
+    take();
+  }
+  if (list.scrollTop !== kept) {
+    list.scrollTop = kept;
+    await frame();
+  }
+  const view = { count: cards.size, selected: [], active: 0, names: [], undo: false, redo: false };
+  [...cards.keys()].sort((a, b) => a - b).forEach((index, position) => {
+    const card = cards.get(index);
+    if (card.selected) view.selected.push(position);
+    if (card.active && view.active === 0) view.active = position + 1;
+    view.names.push(card.name);
   });
   view.undo = !document.getElementById("undoButton").disabled;
   view.redo = !document.getElementById("redoButton").disabled;
   return view;
 })()`;
 
+function matches(view: CardsView, wanted: Partial<Omit<CardsView, "names">> & { names?: (string | null)[] }) {
+  return Object.entries(wanted).every(([key, value]) => {
+    if (key !== "names") return JSON.stringify(view[key as keyof CardsView]) === JSON.stringify(value);
+    const names = value as (string | null)[];
+    return (
+      view.names.length === names.length &&
+      names.every((name, index) => name === null || name === view.names[index])
+    );
+  });
+}
+
 /** Waits until the cards show what `expected` says (only the fields given, names null for any). */
 async function waitForView(
   page: Page,
   expected: Partial<Omit<CardsView, "names">> & { names?: (string | null)[] },
 ): Promise<void> {
-  const check = `(() => {
-    const view = ${CARDS_SCRIPT};
-    const wanted = ${JSON.stringify(expected)};
-    return Object.keys(wanted).every((key) => {
-      if (key !== "names") return JSON.stringify(view[key]) === JSON.stringify(wanted[key]);
-      return view.names.length === wanted.names.length &&
-        wanted.names.every((name, index) => name === null || name === view.names[index]);
-    });
-  })()`;
-  try {
-    await page.waitForFunction(check, undefined, WAIT);
-  } catch {
+  const deadline = Date.now() + WAIT.timeout;
+  for (;;) {
     const view = (await page.evaluate(CARDS_SCRIPT)) as CardsView;
-    assert.deepEqual(view, { ...view, ...expected });
+    if (matches(view, expected)) return;
+    if (Date.now() > deadline) {
+      assert.deepEqual(view, { ...view, ...expected });
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * The card at a position, scrolled into the list first when it is far from view (the list holds
+ * only the cards near view), as a user scrolls to a page before clicking it.
+ */
+async function cardAt(page: Page, index: number) {
+  // A script text: the TypeScript loader would add helper calls to a function's source.
+  await page.evaluate(`(async () => {
+    const list = document.getElementById("pageList");
+    const present = () => list.querySelector(${JSON.stringify(`${CARDS}[data-page-index="${index}"]`)});
+    if (present()) return;
+    const count = Number.parseInt(document.getElementById("pageCountText").textContent, 10) || 1;
+    list.scrollTop = (${index} / count) * list.scrollHeight;
+    while (!present()) await new Promise((resolve) => requestAnimationFrame(resolve));
+  })()`);
+  return page.locator(`${CARDS}[data-page-index="${index}"]`);
 }
 
 async function waitForModel(page: Page, tab: TabModel): Promise<void> {
@@ -141,8 +192,8 @@ function savedTexts(path: string): string[] {
 
 async function drag(page: Page, from: number, to: number): Promise<void> {
   const list = await page.locator("#pageList").boundingBox();
-  const source = await page.locator(CARDS).nth(from).boundingBox();
-  const target = await page.locator(CARDS).nth(to).boundingBox();
+  const source = await page.locator(`${CARDS}[data-page-index="${from}"]`).boundingBox();
+  const target = await page.locator(`${CARDS}[data-page-index="${to}"]`).boundingBox();
   assert.ok(list && source && target);
   const visibleY = (box: { y: number; height: number }) =>
     (Math.max(box.y, list.y) + Math.min(box.y + box.height, list.y + list.height)) / 2;
@@ -159,10 +210,10 @@ async function visibleCards(page: Page): Promise<number[]> {
   return page.evaluate((selector) => {
     const list = document.getElementById("pageList")!.getBoundingClientRect();
     const shown: number[] = [];
-    document.querySelectorAll(selector).forEach((element, index) => {
+    document.querySelectorAll<HTMLElement>(selector).forEach((element) => {
       const box = element.getBoundingClientRect();
       const overlap = Math.min(box.bottom, list.bottom) - Math.max(box.top, list.top);
-      if (overlap >= box.height / 2) shown.push(index);
+      if (overlap >= box.height / 2) shown.push(Number(element.dataset.pageIndex));
     });
     return shown;
   }, CARDS);
@@ -204,25 +255,19 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
     const select = async (tab: TabModel): Promise<number[]> => {
       const count = tab.pages.length;
       const first = random.int(count);
-      await page.locator(CARDS).nth(first).click(FAST);
+      await (await cardAt(page, first)).click(FAST);
       await waitForView(page, { selected: [first], active: first + 1 });
       const way = random.int(4);
       if (way === 1) {
         const last = random.int(count);
-        await page
-          .locator(CARDS)
-          .nth(last)
-          .click({ ...FAST, modifiers: ["Shift"] });
+        await (await cardAt(page, last)).click({ ...FAST, modifiers: ["Shift"] });
         const range = Array.from({ length: Math.abs(last - first) + 1 }, (_, i) => Math.min(first, last) + i);
         await waitForView(page, { selected: range, active: last + 1 });
         return range;
       }
       if (way === 2 && count > 1) {
         const other = random.int(count);
-        await page
-          .locator(CARDS)
-          .nth(other)
-          .click({ ...FAST, modifiers: ["Control"] });
+        await (await cardAt(page, other)).click({ ...FAST, modifiers: ["Control"] });
         const chosen = other === first ? [] : [first, other].sort((a, b) => a - b);
         await waitForView(page, { selected: chosen, active: other + 1 });
         return chosen;
@@ -239,7 +284,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
     /** Clicks one card so that it is the active page; returns its position. */
     const activate = async (tab: TabModel): Promise<number> => {
       const position = random.int(tab.pages.length);
-      await page.locator(CARDS).nth(position).click(FAST);
+      await (await cardAt(page, position)).click(FAST);
       await waitForView(page, { selected: [position], active: position + 1 });
       return position;
     };
@@ -327,7 +372,7 @@ test("a seeded random walk of page commands saves exactly the pages it shows", {
         const tab = tabs[current];
         if (tab.pages.length < 2) return;
         const from = random.int(tab.pages.length);
-        await page.locator(CARDS).nth(from).scrollIntoViewIfNeeded();
+        await (await cardAt(page, from)).scrollIntoViewIfNeeded();
         const targets = (await visibleCards(page)).filter((index) => index !== from);
         if (targets.length === 0) return;
         const to = random.pick(targets);

@@ -140,19 +140,27 @@ test(
           sameRow: cards[0].getBoundingClientRect().top === cards[1].getBoundingClientRect().top,
         };
       });
+    // The first card's picture, as `measure` reads it: renders finish in any order, so another
+    // card's picture may be drawn before the first one's.
     const drawnAgain = (bigger: boolean, than: number) =>
       page.waitForFunction(
         ([wantBigger, height]) => {
-          const picture = document.querySelector("#pageList .page-card .thumbnail[data-drawn]");
+          const picture = document
+            .querySelector("#pageList .page-card")
+            ?.querySelector(".thumbnail[data-drawn]");
           const drawn = picture?.getBoundingClientRect().height ?? 0;
           return drawn > 0 && (wantBigger ? drawn > height : drawn < height);
         },
         [bigger, than] as const,
       );
+    const firstCardDrawn = () =>
+      page.waitForFunction(() =>
+        document.querySelector("#pageList .page-card")?.querySelector(".thumbnail[data-drawn]"),
+      );
     try {
       await page.click("#openButton");
       await workbench.waitForStatus("已打开 1 个独立 PDF 文档。");
-      await page.waitForSelector("#pageList .thumbnail[data-drawn]");
+      await firstCardDrawn();
       const normal = await measure();
       assert.equal(normal.sameRow, false);
 
@@ -172,7 +180,7 @@ test(
           cards.length > 1 && cards[0].getBoundingClientRect().top === cards[1].getBoundingClientRect().top
         );
       });
-      await page.waitForSelector("#pageList .thumbnail[data-drawn]");
+      await firstCardDrawn();
       const small = await measure();
       assert.ok(small.sameRow, "two small cards a row");
       assert.ok(small.cardHeight < normal.cardHeight);

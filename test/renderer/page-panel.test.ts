@@ -1,5 +1,5 @@
-// The page panel against the real host: lazily drawn thumbnails of a long document, the crop
-// badge, and the notice for thumbnails that cannot be drawn.
+// The page panel against the real host: the window of cards and lazily drawn thumbnails of a
+// long document, the crop badge, and the notice for thumbnails that cannot be drawn.
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
@@ -34,7 +34,9 @@ describe("page panel", () => {
     const { page } = opened.workbench;
     try {
       assert.equal(await page.locator("#pageCountText").textContent(), "200 页");
-      assert.equal(await page.locator("#pageList .page-card").count(), 200);
+      // Only the cards in and near view are in the document; the list scrolls as if all were.
+      const cardsInDocument = await page.locator("#pageList .page-card").count();
+      assert.ok(cardsInDocument < 100, `${cardsInDocument} cards in the document for 200 pages`);
       let drawn = await settledDrawnCards(page);
       assert.ok(drawn.includes(0), "the first card is drawn");
       assert.ok(Math.max(...drawn) < 12, `only cards near the top are drawn: ${drawn}`);
@@ -58,6 +60,81 @@ describe("page panel", () => {
       const after = await page.locator("#pageList").evaluate((list) => list.scrollTop);
       assert.equal(after, before);
       assert.ok((await drawnCards(page)).includes(195));
+    } finally {
+      await opened.close();
+    }
+  });
+
+  test("a drag near the list's bottom edge scrolls it, and drops onto a card that was out of view", async () => {
+    const opened = await openWorkbench([[{ pages: 120 }]]);
+    const { page } = opened.workbench;
+    try {
+      await waitForPageInfo(page, "1 / 120");
+      const list = (await page.locator("#pageList").boundingBox())!;
+      const lastInView = await page.evaluate(() => {
+        const bottom = document.getElementById("pageList")!.getBoundingClientRect().bottom;
+        const cards = [...document.querySelectorAll<HTMLElement>("#pageList .page-card")];
+        return Math.max(
+          ...cards
+            .filter((card) => card.getBoundingClientRect().top < bottom)
+            .map((card) => Number(card.dataset.pageIndex)),
+        );
+      });
+      const first = (await page.locator('#pageList .page-card[data-page-index="0"]').boundingBox())!;
+      const x = first.x + first.width / 2;
+      await page.mouse.move(x, first.y + first.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(x, first.y + first.height / 2 + 12, { steps: 4 });
+      // Held just above the bottom edge (a hand never holds quite still), the list scrolls on
+      // its own, past the cards kept ready in the document.
+      await page.mouse.move(x, list.y + list.height - 6, { steps: 10 });
+      const scrolled = () => page.evaluate(() => document.getElementById("pageList")!.scrollTop);
+      for (let wobble = 0; (await scrolled()) < 208 * 60; wobble += 1) {
+        assert.ok(wobble < 200, "the list scrolls while a card is held at its edge");
+        await page.mouse.move(x, list.y + list.height - 6 - (wobble % 2));
+        await page.waitForTimeout(50);
+      }
+      const middle = list.y + list.height / 2;
+      await page.mouse.move(x, middle, { steps: 4 });
+      const target = await page.evaluate(
+        ([atX, atY]) => {
+          const card = document.elementFromPoint(atX, atY)?.closest<HTMLElement>(".page-card");
+          return Number(card?.dataset.pageIndex);
+        },
+        [x, middle],
+      );
+      assert.ok(target > 60 && target > lastInView, `dropped onto card ${target}`);
+      await page.mouse.move(x, middle + 2);
+      await page.mouse.up();
+      // Page 1 now sits right before the card it was dropped on, and is the active page.
+      await waitForPageInfo(page, "1 / 120");
+      await page.waitForFunction(
+        (index) =>
+          document.querySelector("#pageList .page-card.active")?.getAttribute("data-page-index") === index,
+        String(target - 1),
+      );
+      assert.equal(
+        await page.locator("#pageList .page-card.dragging, #pageList .page-card.drag-over").count(),
+        0,
+      );
+
+      // End and Home reach the far ends of the list, with the active card in view.
+      const activeInView = () =>
+        page.evaluate(() => {
+          const box = document.getElementById("pageList")!.getBoundingClientRect();
+          const card = document.querySelector("#pageList .page-card.active")?.getBoundingClientRect();
+          return !!card && card.top >= box.top - 1 && card.bottom <= box.bottom + 1;
+        });
+      await page.locator("#pageList .page-card.active").click();
+      await page.keyboard.press("End");
+      await waitForPageInfo(page, "120 / 120");
+      await page.waitForFunction(
+        () => document.querySelector("#pageList .page-card.active .page-position")?.textContent === "120",
+      );
+      assert.ok(await activeInView(), "the last card is in view");
+      await page.keyboard.press("Home");
+      await waitForPageInfo(page, "2 / 120");
+      assert.ok(await activeInView(), "the first card is in view");
     } finally {
       await opened.close();
     }

@@ -39,11 +39,13 @@ async function makeHeavyPdf(path: string, pages: number): Promise<string> {
   return path;
 }
 
+/** Waits for a list of `count` pages; the list holds only the cards near view, all of a short one. */
 async function waitForCards(page: Page, count: number): Promise<void> {
-  await page.waitForFunction(
-    (expected) => document.querySelectorAll("#pageList .page-card").length === expected,
-    count,
-  );
+  await page.waitForFunction((expected) => {
+    const cards = document.querySelectorAll("#pageList .page-card").length;
+    const shown = expected <= 40 ? cards === expected : cards > 0 && cards < expected;
+    return shown && document.getElementById("pageCountText")?.textContent === `${expected} 页`;
+  }, count);
 }
 
 async function openWith(workbench: Workbench, keys: string, status: string | RegExp): Promise<void> {

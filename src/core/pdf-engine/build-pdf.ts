@@ -12,6 +12,7 @@ import { copyOutlines } from "./outline-copy.ts";
 import { readPageRotation } from "./page-boxes.ts";
 import { SourcePages } from "./page-copy.ts";
 import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
+import { savePiecewise } from "./piecewise-save.ts";
 import { ContentBudget, limitExceededError, limitKindOf, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
@@ -132,8 +133,8 @@ function setRotation(page: PDFPage, entry: PageEntry): void {
   page.node.set(PDFName.of("Rotate"), PDFNumber.of(rotation));
 }
 
-/** Builds the bytes of one new PDF; any failure rejects the whole build. */
-export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
+/** The new document of a build, complete but not yet written; any failure rejects the whole build. */
+async function buildDocument(request: BuildPdfRequest): Promise<PDFDocument> {
   const pages = request?.pages;
   if (!Array.isArray(pages) || pages.length === 0) throw fail("输出至少需要一页。");
   if (pages.some((entry) => !entry || typeof entry !== "object")) throw fail("页面列表中有无效的页面。");
@@ -181,15 +182,39 @@ export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
     }),
   );
 
+  return output;
+}
+
+/** The bytes of one new PDF as pieces in order. */
+export interface PdfPieces {
+  pieces: Uint8Array[];
+  byteLength: number;
+}
+
+/**
+ * Builds one new PDF as pieces of its bytes in order: the contents of large streams are views
+ * of the sources' bytes, so a large output does not need its size a second time in memory.
+ * The sources' bytes must stay unchanged while the pieces are in use. Any failure rejects the
+ * whole build.
+ */
+export async function buildPdfPieces(request: BuildPdfRequest): Promise<PdfPieces> {
+  const output = await buildDocument(request);
   try {
-    return await output.save({
-      useObjectStreams: true,
-      addDefaultPage: false,
-      updateFieldAppearances: false,
-      objectsPerTick: OBJECTS_PER_SAVE_TICK,
-    });
+    return await savePiecewise(output, { objectsPerTick: OBJECTS_PER_SAVE_TICK });
   } catch (error) {
     if (isPdfEngineError(error)) throw error;
     throw pdfEngineError("生成 PDF 失败，没有写出任何内容。", "PDF_BUILD_FAILED", error);
   }
+}
+
+/** Builds the bytes of one new PDF in one buffer of their own; any failure rejects the whole build. */
+export async function buildPdf(request: BuildPdfRequest): Promise<Uint8Array> {
+  const { pieces, byteLength } = await buildPdfPieces(request);
+  const bytes = new Uint8Array(byteLength);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
 }

@@ -4,8 +4,10 @@ export {
   type BuildPdfRequest,
   type BuildSource,
   buildPdf,
+  buildPdfPieces,
   DEFAULT_BLANK_HEIGHT,
   DEFAULT_BLANK_WIDTH,
+  type PdfPieces,
 } from "./build-pdf.ts";
 export { asUint8Array, type ByteInput } from "./bytes.ts";
 export { applyCropBox } from "./crop-box.ts";
@@ -14,7 +16,8 @@ export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode, pdfEngi
 export { clamp, normalizeBox, normalizeRotation, resolveColor } from "./geometry.ts";
 export { inspectPdf } from "./inspect.ts";
 export { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT, scanPdfRisks } from "./risk-scan.ts";
+export { bytesInMemory, type PositionedBytes } from "./structure-reader.ts";
 export { type ByteRangeReader, bytesSource, type StructureSource } from "./structure-scan.ts";
 export { layoutTextLines } from "./text-layout.ts";
 export { VERIFICATION_KEYWORD_PREFIX, verificationKeyword } from "./verification-marker.ts";
-export { type VerificationResult, verifyPdfBytes } from "./verify.ts";
+export { type VerificationResult, verifyPdfBytes, verifyPositionedPdf } from "./verify.ts";

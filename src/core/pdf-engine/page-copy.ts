@@ -13,13 +13,40 @@ import {
   PDFObjectCopier,
   PDFPage,
   type PDFPageLeaf,
+  PDFRawStream,
   PDFRef,
+  type PDFStream,
 } from "./pdf-library.ts";
 
 const ANNOTS = PDFName.of("Annots");
 const PARENT_PAGE = PDFName.of("P");
 const POPUP = PDFName.of("Popup");
 const POPUP_PARENT = PDFName.of("Parent");
+
+/** The library's copier, as far as it is reached into here. */
+interface CopierInternals {
+  traversedObjects: Map<PDFObject, PDFObject>;
+  copy<T extends PDFObject>(object: T): T;
+  copyPDFStream(stream: PDFStream): PDFStream;
+}
+
+/**
+ * Makes the copier share the bytes of the streams it copies instead of duplicating them: the
+ * output refers to the very bytes of the source, which nothing changes, so a build does not
+ * need the size of its sources' streams a second time. Dictionaries are still copied.
+ */
+function shareStreamBytes(copier: CopierInternals, output: PDFDocument): void {
+  const copyStream = copier.copyPDFStream;
+  copier.copyPDFStream = (original: PDFStream): PDFStream => {
+    if (!(original instanceof PDFRawStream) || copier.traversedObjects.has(original)) {
+      return copyStream(original);
+    }
+    const copied = PDFRawStream.of(original.dict.clone(output.context), original.contents);
+    copier.traversedObjects.set(original, copied);
+    for (const [key, value] of original.dict.entries()) copied.dict.set(key, copier.copy(value));
+    return copied;
+  };
+}
 
 export class SourcePages {
   private readonly pages: PDFPage[];
@@ -44,8 +71,9 @@ export class SourcePages {
   ) {
     this.pages = source.getPages();
     this.copier = PDFObjectCopier.for(source.context, output.context);
-    const mapped = (this.copier as unknown as { traversedObjects: Map<PDFObject, PDFObject> })
-      .traversedObjects;
+    const internals = this.copier as unknown as CopierInternals;
+    shareStreamBytes(internals, output);
+    const mapped = internals.traversedObjects;
     this.pages.forEach((page, index) => {
       if (usedIndices.has(index)) {
         const ref = output.context.nextRef();

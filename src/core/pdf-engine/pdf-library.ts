@@ -1,6 +1,10 @@
 // The one place that names the PDF object library, so that the engine can move to another
 // build of it by changing this file alone.
-import type { PDFDocument as Document } from "@cantoo/pdf-lib";
+import {
+  PDFContext as Context,
+  type PDFDocument as Document,
+  PDFObjectParser as ObjectParser,
+} from "@cantoo/pdf-lib";
 import * as fontkitModule from "fontkit";
 
 /** The font engine for embedding subset TrueType fonts, in the shape the library registers. */
@@ -49,3 +53,30 @@ export {
   showText,
   stroke,
 } from "@cantoo/pdf-lib";
+
+interface ByteReader {
+  bytes: Uint8Array;
+  slice(start: number, end: number): Uint8Array;
+}
+
+/**
+ * The library's parser copies each stream's bytes out of the file it reads, so a parsed
+ * document holds its file twice over: a build of large sources then needs their size once
+ * more, and a parse of a large read-back does too. Parsed streams are made views of the
+ * file's bytes instead. Nothing changes a parsed stream's bytes in place (a change replaces
+ * them), and the bytes given to a parse are never changed while its document is in use.
+ * Reached through a parser's byte reader, the one class that the library does not export.
+ */
+function parseStreamsAsViews(): void {
+  const parser = ObjectParser.forBytes(new Uint8Array(0), Context.create()) as unknown as {
+    bytes?: object;
+  };
+  const reader = parser.bytes ? (Object.getPrototypeOf(parser.bytes) as ByteReader) : null;
+  if (reader && typeof reader.slice === "function") {
+    reader.slice = function (this: ByteReader, start: number, end: number): Uint8Array {
+      return this.bytes.subarray(start, end);
+    };
+  }
+}
+
+parseStreamsAsViews();

@@ -9,6 +9,10 @@
 // proves that layout while it reads, using the library's own object parser, and gives up
 // (returns null) at the first thing it cannot prove; the caller then parses in full. Encrypted
 // files, incremental updates, hybrid and broken cross-reference data all take that way.
+//
+// The file is read by ranges: the tail, the cross-reference data, each object's start and the
+// end of its stream, and whole only the objects the reading parses. A large output is thus
+// proven without reading its page contents, fonts and images.
 
 import {
   decodePDFRawStream,
@@ -24,7 +28,26 @@ import {
   PDFRef,
   PDFString,
 } from "./pdf-library.ts";
-import { SyntaxScanner } from "./syntax-scanner.ts";
+import { type ScannedHead, type ScannedObject, SyntaxScanner } from "./syntax-scanner.ts";
+
+/** A file read by ranges: up to `length` bytes at `offset`, fewer at the end of the file. */
+export interface PositionedBytes {
+  readonly size: number;
+  read(offset: number, length: number): Uint8Array;
+  /**
+   * Fills `target` from `offset` on and yields the number of bytes read; a file gives this so
+   * that the many small reads of the scan reuse one block instead of allocating each.
+   */
+  readInto?(target: Uint8Array, offset: number): number;
+}
+
+/** Bytes held in memory, read without copying. */
+export function bytesInMemory(bytes: Uint8Array): PositionedBytes {
+  return {
+    size: bytes.byteLength,
+    read: (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
+  };
+}
 
 /** What the cheap reading found; the page count is that of the library's own page walk. */
 export interface PdfStructureSummary {
@@ -35,6 +58,16 @@ export interface PdfStructureSummary {
 
 // The trailer's start marker is looked for in this many bytes at the end of the file.
 const TAIL_SEARCH_BYTES = 2048;
+// Objects up to this size are read whole to be scanned; of larger ones only the start, up to
+// the stream's data, and what follows the data.
+const WHOLE_OBJECT_BYTES = 16 * 1024;
+// The start of a large object read first; a dictionary longer than this is read whole.
+const OBJECT_HEAD_BYTES = 4 * 1024;
+// A stream's data must begin at least this far before the end of the start that was read, so
+// that no keyword or line end at the cut can have been taken for a shorter one.
+const HEAD_MARGIN_BYTES = 16;
+// The block that serves the scan's small reads of a file, in file order.
+const SCAN_BLOCK_BYTES = 64 * 1024;
 // Page trees deeper than this are left to the full parse.
 const MAXIMUM_TREE_DEPTH = 64;
 
@@ -142,16 +175,19 @@ function nonNegativeInteger(value: unknown): number {
 
 /**
  * "startxref N" with nothing but white space and comments (the end marker among them) after
- * it; yields N and where "startxref" starts.
+ * it; yields N and where "startxref" starts in the file.
  */
-function readTail(bytes: Uint8Array, parser: StructureParser): { xrefOffset: number; tailStart: number } {
-  const tailStart = lastIndexOf(bytes, KEYWORD_STARTXREF, Math.max(0, bytes.length - TAIL_SEARCH_BYTES));
-  if (tailStart < 0) undecided();
-  parser.at(tailStart + KEYWORD_STARTXREF.length).skipFiller();
+function readTail(source: PositionedBytes, context: PDFContext): { xrefOffset: number; tailStart: number } {
+  const windowStart = Math.max(0, source.size - TAIL_SEARCH_BYTES);
+  const tail = source.read(windowStart, source.size - windowStart);
+  const found = lastIndexOf(tail, KEYWORD_STARTXREF, 0);
+  if (found < 0) undecided();
+  const parser = StructureParser.over(tail, context).at(found + KEYWORD_STARTXREF.length);
+  parser.skipFiller();
   const xrefOffset = parser.integer();
   parser.skipFiller();
   if (!parser.done()) undecided();
-  return { xrefOffset, tailStart };
+  return { xrefOffset, tailStart: windowStart + found };
 }
 
 function readXrefTable(parser: StructureParser, entries: Map<number, XrefEntry>): PDFDict {
@@ -221,6 +257,71 @@ function readXrefStream(stream: PDFRawStream, entries: Map<number, XrefEntry>): 
   }
 }
 
+/**
+ * The scan's view of the file: windows that stay valid until the next one is taken. Read from
+ * one reused block, since the objects are scanned in file order and most are small.
+ */
+class ScanWindows {
+  private readonly block: Uint8Array | null;
+  private blockStart = 0;
+  private blockEnd = 0;
+
+  constructor(private readonly source: PositionedBytes) {
+    this.block = source.readInto ? new Uint8Array(SCAN_BLOCK_BYTES) : null;
+  }
+
+  take(offset: number, length: number): Uint8Array {
+    const { block, source } = this;
+    const end = Math.min(source.size, offset + length);
+    if (block === null || end - offset > block.length || !source.readInto) return source.read(offset, length);
+    if (offset < this.blockStart || end > this.blockEnd) {
+      this.blockStart = offset;
+      this.blockEnd = offset + source.readInto(block, offset);
+    }
+    return block.subarray(offset - this.blockStart, Math.min(end, this.blockEnd) - this.blockStart);
+  }
+}
+
+/**
+ * Proves that the indirect object at `offset` ends exactly at `end`, where the next object
+ * begins, and yields what it is. Each window holds one byte beyond `end`, so that a token the
+ * next object's number would continue is seen as continued. A large stream is read at its start
+ * and after its data; where that does not settle it, the object is read whole.
+ */
+function scanDirectObject(source: ScanWindows, offset: number, end: number): ScannedObject {
+  if (end - offset > WHOLE_OBJECT_BYTES) {
+    const scanned = scanLargeStream(source, offset, end);
+    if (scanned) return scanned;
+  }
+  const bytes = source.take(offset, end + 1 - offset);
+  const scanned = new SyntaxScanner(bytes).scanIndirectObject(0);
+  if (scanned.end !== end - offset) undecided();
+  return { ...scanned, end };
+}
+
+function scanLargeStream(source: ScanWindows, offset: number, end: number): ScannedObject | null {
+  const head = source.take(offset, OBJECT_HEAD_BYTES);
+  let start: ScannedHead;
+  try {
+    start = new SyntaxScanner(head).scanObjectHead(0);
+  } catch {
+    return null;
+  }
+  const { stream } = start;
+  if (stream === null || stream.dataStart + HEAD_MARGIN_BYTES > head.length) return null;
+  const dataEnd = offset + stream.dataStart + stream.length;
+  if (dataEnd > end) undecided();
+  const after = source.take(dataEnd, end + 1 - dataEnd);
+  if (new SyntaxScanner(after).scanStreamEnd(0) !== end - dataEnd) undecided();
+  return {
+    objectNumber: start.objectNumber,
+    generation: start.generation,
+    end,
+    isStream: true,
+    type: start.type,
+  };
+}
+
 function trailerRef(trailer: PDFDict, key: string): PDFRef | undefined {
   const value = trailer.get(PDFName.of(key));
   if (value === undefined) return undefined;
@@ -232,37 +333,32 @@ function trailerRef(trailer: PDFDict, key: string): PDFRef | undefined {
  * Reads the page count and the Keywords text through the cross-reference data, or yields null
  * where only the full parse can tell what the file holds.
  */
-export function readPdfStructure(bytes: Uint8Array): PdfStructureSummary | null {
+export function readPdfStructure(input: Uint8Array | PositionedBytes): PdfStructureSummary | null {
   try {
-    return readStructure(bytes);
+    return readStructure(input instanceof Uint8Array ? bytesInMemory(input) : input);
   } catch {
     return null;
   }
 }
 
-function readStructure(bytes: Uint8Array): PdfStructureSummary {
+function readStructure(source: PositionedBytes): PdfStructureSummary {
   const context = PDFContext.create();
-  const parser = StructureParser.over(bytes, context);
-
-  parser.at(0).header();
-  parser.skipFiller();
-  const firstObject = parser.offset();
-
-  const { xrefOffset, tailStart } = readTail(bytes, parser);
+  const { xrefOffset, tailStart } = readTail(source, context);
+  if (xrefOffset >= tailStart) undecided();
+  // The cross-reference data with one byte beyond, as the full parse sees what follows a token.
+  const xrefBytes = source.read(xrefOffset, tailStart + 1 - xrefOffset);
+  const parser = StructureParser.over(xrefBytes, context).at(0);
+  const tailInXref = tailStart - xrefOffset;
   const entries = new Map<number, XrefEntry>();
   let trailer: PDFDict;
-  // Where the last object must end: the table's keyword, or the tail for a stream.
-  let bodyEnd: number;
-  parser.at(xrefOffset);
   if (parser.keyword(KEYWORD_XREF)) {
-    bodyEnd = xrefOffset;
     trailer = readXrefTable(parser, entries);
     parser.skipFiller();
-    if (parser.offset() !== tailStart) undecided();
+    if (parser.offset() !== tailInXref) undecided();
   } else {
-    parser.at(xrefOffset);
+    parser.at(0);
     const { ref, object } = parser.indirectObject();
-    if (parser.offset() !== tailStart) undecided();
+    if (parser.offset() !== tailInXref) undecided();
     if (!(object instanceof PDFRawStream) || object.dict.get(PDFName.of("Type")) !== PDFName.of("XRef")) {
       undecided();
     }
@@ -277,34 +373,44 @@ function readStructure(bytes: Uint8Array): PdfStructureSummary {
     entries.delete(ref.objectNumber);
     context.assign(ref, object);
     trailer = object.dict;
-    bodyEnd = xrefOffset;
   }
   for (const key of ["Prev", "XRefStm", "Encrypt"]) {
     if (trailer.get(PDFName.of(key)) !== undefined) undecided();
   }
+  // Where the last object must end: the table's keyword, or the cross-reference stream.
+  const bodyEnd = xrefOffset;
 
   // The objects at their offsets, in file order, each ending where the next begins.
   const direct = [...entries]
     .filter((entry): entry is [number, DirectEntry] => entry[1].kind === "direct")
     .sort((left, right) => left[1].offset - right[1].offset);
-  const scanner = new SyntaxScanner(bytes);
+  const firstObject = direct.length > 0 ? direct[0][1].offset : bodyEnd;
+  if (firstObject > bodyEnd) undecided();
+  const head = source.read(0, firstObject + 1);
+  const headParser = StructureParser.over(head, context).at(0);
+  headParser.header();
+  headParser.skipFiller();
+  if (headParser.offset() !== firstObject) undecided();
+
+  const extents = new Map<number, { offset: number; end: number }>();
   const types = new Map<number, string | null>();
   const objectStreams: number[] = [];
-  let expected = firstObject;
-  for (const [objectNumber, entry] of direct) {
-    if (entry.offset !== expected) undecided();
-    const scanned = scanner.scanIndirectObject(entry.offset);
+  const windows = new ScanWindows(source);
+  for (const [index, [objectNumber, entry]] of direct.entries()) {
+    const end = index + 1 < direct.length ? direct[index + 1][1].offset : bodyEnd;
+    if (end <= entry.offset) undecided();
+    const scanned = scanDirectObject(windows, entry.offset, end);
     if (scanned.objectNumber !== objectNumber || scanned.generation !== entry.generation) undecided();
     if (scanned.isStream && scanned.type === "XRef") undecided();
     if (scanned.isStream && scanned.type === "ObjStm") objectStreams.push(objectNumber);
     types.set(objectNumber, scanned.isStream ? null : scanned.type);
-    expected = scanned.end;
+    extents.set(objectNumber, { offset: entry.offset, end });
   }
-  if (expected !== bodyEnd) undecided();
 
   const parseDirect = (objectNumber: number): PDFObject => {
-    const entry = entries.get(objectNumber) as DirectEntry;
-    const { ref, object } = parser.at(entry.offset).indirectObject();
+    const { offset, end } = extents.get(objectNumber) as { offset: number; end: number };
+    const bytes = source.read(offset, end + 1 - offset);
+    const { ref, object } = StructureParser.over(bytes, context).at(0).indirectObject();
     context.assign(ref, object);
     return object;
   };

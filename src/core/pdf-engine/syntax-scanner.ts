@@ -87,6 +87,17 @@ export interface ScannedObject {
   type: string | null;
 }
 
+/** The start of a scanned indirect object: where its stream's data lies, if it has one. */
+export interface ScannedHead {
+  objectNumber: number;
+  generation: number;
+  type: string | null;
+  /** The stream's data, from just after the "stream" line, `length` bytes; null for no stream. */
+  stream: { dataStart: number; length: number } | null;
+  /** For an object without a stream: offset just past it, its "endobj" and the filler after it. */
+  end: number;
+}
+
 export class SyntaxScanner {
   private position = 0;
   private readonly length: number;
@@ -97,6 +108,18 @@ export class SyntaxScanner {
 
   /** Scans "n g obj", the object, an optional "endobj" and the filler after it. */
   scanIndirectObject(offset: number): ScannedObject {
+    const head = this.scanObjectHead(offset);
+    const { objectNumber, generation, type, stream } = head;
+    if (stream === null) return { objectNumber, generation, end: head.end, isStream: false, type };
+    const end = this.scanStreamEnd(stream.dataStart + stream.length);
+    return { objectNumber, generation, end, isStream: true, type };
+  }
+
+  /**
+   * Scans "n g obj" and the object up to its stream's data, or, for an object without a stream,
+   * to its end as `scanIndirectObject` does.
+   */
+  scanObjectHead(offset: number): ScannedHead {
     this.position = offset;
     this.skipFiller();
     const objectNumber = this.rawInteger();
@@ -105,19 +128,41 @@ export class SyntaxScanner {
     this.skipFiller();
     if (!this.keyword(KEYWORD_OBJ)) stop();
     this.skipFiller();
-    let isStream = false;
     let type: string | null = null;
     if (this.peek() === LESS && this.peekAt(1) === LESS) {
       const dictionary = this.dictionary(true);
       type = dictionary.type;
-      isStream = this.streamAfterDictionary(dictionary.length);
+      const length = this.streamOpening(dictionary.length);
+      if (length !== null) {
+        return { objectNumber, generation, type, stream: { dataStart: this.position, length }, end: -1 };
+      }
     } else {
       this.object();
     }
+    return { objectNumber, generation, type, stream: null, end: this.objectEnd() };
+  }
+
+  /**
+   * From the end of an indirect object's stream data: "endstream", an optional "endobj" and the
+   * filler after it; yields the offset just past them.
+   */
+  scanStreamEnd(dataEnd: number): number {
+    this.streamEndMarker(dataEnd);
+    return this.objectEnd();
+  }
+
+  private streamEndMarker(dataEnd: number): void {
+    if (dataEnd > this.length) stop();
+    this.position = dataEnd;
+    this.skipFiller();
+    if (!this.keyword(KEYWORD_ENDSTREAM)) stop();
+  }
+
+  private objectEnd(): number {
     this.skipFiller();
     this.keyword(KEYWORD_ENDOBJ);
     this.skipFiller();
-    return { objectNumber, generation, end: this.position, isStream, type };
+    return this.position;
   }
 
   private peek(): number {
@@ -327,17 +372,20 @@ export class SyntaxScanner {
   }
 
   /**
-   * The stream that may follow a dictionary: only a direct, whole /Length that lands on
-   * "endstream" is followed; the library's search for the end marker is left to it.
+   * The stream that may follow a dictionary: only a direct, whole /Length is followed (the
+   * library's search for the end marker is left to it). Yields that length with the position
+   * at the data, or null when no stream follows.
    */
-  private streamAfterDictionary(length: number | null): boolean {
+  private streamOpening(length: number | null): number | null {
     this.skipFiller();
-    if (!STREAM_OPENINGS.some((opening) => this.keyword(opening))) return false;
+    if (!STREAM_OPENINGS.some((opening) => this.keyword(opening))) return null;
     if (length === null || !Number.isSafeInteger(length) || length < 0) stop();
-    this.position += length;
-    if (this.position > this.length) stop();
-    this.skipFiller();
-    if (!this.keyword(KEYWORD_ENDSTREAM)) stop();
-    return true;
+    return length;
+  }
+
+  /** Passes over the stream that may follow a nested dictionary. */
+  private streamAfterDictionary(length: number | null): void {
+    const streamLength = this.streamOpening(length);
+    if (streamLength !== null) this.streamEndMarker(this.position + streamLength);
   }
 }

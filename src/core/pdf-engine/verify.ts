@@ -1,11 +1,12 @@
 // Verification of bytes read back from disk: they must parse, hold the expected number of
 // pages and, for outputs of the workbench, carry the marker of this very build. Plainly laid
-// out files, as the builder writes them, are read through their cross-reference data alone;
-// any other file is parsed in full, with the same verdicts.
+// out files, as the builder writes them, are read through their cross-reference data alone,
+// by ranges, so that a file on disk need not be read whole; any other file is parsed in full,
+// with the same verdicts.
 import { asUint8Array } from "./bytes.ts";
 import { readInfoText } from "./document-info.ts";
 import { loadPdf } from "./load-pdf.ts";
-import { readPdfStructure } from "./structure-reader.ts";
+import { bytesInMemory, type PositionedBytes, readPdfStructure } from "./structure-reader.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
 export interface VerificationResult {
@@ -19,7 +20,24 @@ export async function verifyPdfBytes(
   expectedPageCount: number | null,
   verificationToken: string | null,
 ): Promise<VerificationResult> {
-  const { pageCount, keywords } = await readForVerification(asUint8Array(bytes));
+  const source = isPositionedBytes(bytes) ? bytes : bytesInMemory(asUint8Array(bytes));
+  return verifyPositionedPdf(source, expectedPageCount, verificationToken);
+}
+
+/** A file read by ranges, as the host's safe writes pass it, rather than bytes in memory. */
+function isPositionedBytes(value: unknown): value is PositionedBytes {
+  if (typeof value !== "object" || value === null || ArrayBuffer.isView(value)) return false;
+  const candidate = value as Partial<PositionedBytes>;
+  return typeof candidate.size === "number" && typeof candidate.read === "function";
+}
+
+/** The same verification over a file read by ranges; the full parse, where needed, reads it whole. */
+export async function verifyPositionedPdf(
+  source: PositionedBytes,
+  expectedPageCount: number | null,
+  verificationToken: string | null,
+): Promise<VerificationResult> {
+  const { pageCount, keywords } = await readForVerification(source);
   // The page count is checked first, so bytes that fail both checks report the page count.
   if (expectedPageCount !== null && expectedPageCount !== undefined && pageCount !== expectedPageCount) {
     throw verificationError(`输出页数校验失败：预期 ${expectedPageCount}，实际 ${pageCount}。`);
@@ -31,11 +49,13 @@ export async function verifyPdfBytes(
   return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
 }
 
-async function readForVerification(view: Uint8Array): Promise<{ pageCount: number; keywords: string }> {
-  const summary = readPdfStructure(view);
+async function readForVerification(
+  source: PositionedBytes,
+): Promise<{ pageCount: number; keywords: string }> {
+  const summary = readPdfStructure(source);
   if (summary) return summary;
   try {
-    const { document, pageCount } = await loadPdf(view);
+    const { document, pageCount } = await loadPdf(source.read(0, source.size));
     return { pageCount, keywords: readInfoText(document, "Keywords") };
   } catch (error) {
     throw verificationError((error as Error).message, error);

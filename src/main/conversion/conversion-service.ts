@@ -11,8 +11,8 @@ import {
   getConversionFormat,
   validateConversionOptions,
 } from "../../core/conversion-formats.ts";
-import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { PublicSourceFile } from "../../core/public-source.ts";
+import { verifyOpenPdf } from "../pdf/pdf-file-verification.ts";
 import {
   createSourceSnapshot,
   DEFAULT_MAXIMUM_CONVERTED_BYTES,
@@ -167,14 +167,7 @@ export async function inspectPdfFile(path: string): Promise<{ pageCount: number 
     if (size < MINIMUM_OUTPUT_BYTES || size > MAXIMUM_CONVERTED_PDF_BYTES) {
       throw conversionError("INVALID_OUTPUT_SIZE", CONVERSION_MESSAGES.outputSize);
     }
-    const bytes = Buffer.allocUnsafe(size);
-    let offset = 0;
-    while (offset < size) {
-      const { bytesRead } = await handle.read(bytes, offset, size - offset, offset);
-      if (bytesRead === 0) break;
-      offset += bytesRead;
-    }
-    const { pageCount } = await verifyPdfBytes(bytes.subarray(0, offset), null, null);
+    const { pageCount } = await verifyOpenPdf(handle, size, null, null);
     return { pageCount };
   } finally {
     await handle.close();

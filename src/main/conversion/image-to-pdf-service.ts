@@ -2,7 +2,7 @@
 // snapshot and a header inspection, and converts a list of them, merged into one PDF or one PDF
 // per image, every output committed through the safe conversion commit.
 import { randomUUID } from "node:crypto";
-import { lstat, readFile, stat } from "node:fs/promises";
+import { lstat, open, readFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import {
   defaultImagePdfName,
@@ -18,9 +18,9 @@ import {
   MINIMUM_IMAGE_PDF_BYTES,
   validateImageConversionOptions,
 } from "../../core/image-conversion-options.ts";
-import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { PublicImageFile } from "../../core/public-source.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
+import { verifyOpenPdf } from "../pdf/pdf-file-verification.ts";
 import {
   CONVERSION_CANCELED_CODE,
   createSourceSnapshot,
@@ -170,11 +170,16 @@ export function resolveSeparateImageTarget(
 
 /** The output check of the commit: a size of 5 bytes to 1 GiB, and a PDF that parses. */
 export async function inspectPdfFile(path: string): Promise<{ pageCount: number }> {
-  const { size } = await stat(path);
-  if (size < MINIMUM_IMAGE_PDF_BYTES || size > MAXIMUM_IMAGE_PDF_BYTES)
-    throw imageBatchError("INVALID_OUTPUT_SIZE");
-  const { pageCount } = await verifyPdfBytes(await readFile(path), null, null);
-  return { pageCount };
+  const handle = await open(path, "r");
+  try {
+    const { size } = await handle.stat();
+    if (size < MINIMUM_IMAGE_PDF_BYTES || size > MAXIMUM_IMAGE_PDF_BYTES)
+      throw imageBatchError("INVALID_OUTPUT_SIZE");
+    const { pageCount } = await verifyOpenPdf(handle, size, null, null);
+    return { pageCount };
+  } finally {
+    await handle.close();
+  }
 }
 
 export type ImageProgressStage = ImagePdfProgress["stage"] | "preparing" | BatchFileStatus | "completed";

@@ -41,20 +41,6 @@ export async function assertDoesNotExist(path: string): Promise<void> {
   if (await exists(path)) throw safeWriteError("TARGET_EXISTS", { values: { fileName: basename(path) } });
 }
 
-/**
- * SHA-256 of bytes already read from a file, chunk by chunk with a turn of the event loop
- * between chunks, so that hashing a large output held for verification needs no second read
- * and does not stall the host.
- */
-export async function hashBytes(bytes: Uint8Array): Promise<string> {
-  const hash = createHash("sha256");
-  for (let offset = 0; offset < bytes.byteLength; offset += FILE_CHUNK_BYTES) {
-    hash.update(bytes.subarray(offset, Math.min(offset + FILE_CHUNK_BYTES, bytes.byteLength)));
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return hash.digest("hex");
-}
-
 /** SHA-256 of everything readable from an open file from its start, in chunks. */
 export async function hashOpenFile(handle: FileHandle): Promise<string> {
   const hash = createHash("sha256");

@@ -5,6 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
+import type { PositionedBytes } from "../../core/pdf-engine/index.ts";
+import { positionedFile } from "../pdf/pdf-file-verification.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import {
   assertFolderIdentity,
@@ -17,8 +19,8 @@ import { safeWriteError } from "./errors.ts";
 import {
   assertDoesNotExist,
   createExclusiveFile,
-  hashBytes,
-  readFileBytes,
+  hashOpenFile,
+  openForReadingNoFollow,
   writeAll,
 } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
@@ -29,7 +31,7 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
-import { assertCommittedBytesMatch, publishByHardLink } from "./publication.ts";
+import { assertCommittedMeasureMatches, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
@@ -47,9 +49,12 @@ export interface PdfVerification {
   verificationToken: string | null;
 }
 
-/** Parses bytes read back from disk and proves page count and marker, or fails. */
+/**
+ * Proves page count and marker of the file as read back from disk, or fails. It gets the file
+ * by ranges, so that a large output is proven without being held in memory.
+ */
 export type VerifyPdf = (
-  bytes: Uint8Array,
+  file: PositionedBytes,
   expectedPageCount: number,
   verificationToken: string | null,
 ) => Promise<PdfVerification>;
@@ -108,6 +113,20 @@ function checkRequest(request: SafeWriteRequest): void {
     typeof request.verifyPdf !== "function"
   ) {
     throw safeWriteError("INVALID_VERIFICATION");
+  }
+}
+
+/** Reads a file back from disk through one handle opened without following a link. */
+async function readBackFile<T>(
+  path: string,
+  read: (handle: FileHandle, file: PositionedBytes) => Promise<T>,
+): Promise<T> {
+  const handle = await openForReadingNoFollow(path);
+  try {
+    const size = Number((await handle.stat({ bigint: true })).size);
+    return await read(handle, positionedFile(handle, size));
+  } finally {
+    await handle.close();
   }
 }
 
@@ -170,10 +189,11 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
         values: { expectedBytes: bytes.byteLength, actualBytes: tempSize },
       });
     }
-    // The bytes read back once serve both the proof and the hash.
-    const readBack = await readFileBytes(tempPath);
-    const verification = await verifyPdf(readBack, expectedPageCount, verificationToken);
-    const tempSha256 = await hashBytes(readBack);
+    // The proof and the hash read the file through one handle; neither holds it whole.
+    const { verification, sha256: tempSha256 } = await readBackFile(tempPath, async (handle, file) => {
+      const proven = await verifyPdf(file, expectedPageCount, verificationToken);
+      return { verification: proven, sha256: await hashOpenFile(handle) };
+    });
     await writeManifest(
       jobDirectory,
       2,
@@ -193,9 +213,11 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
 
-    const published = await readFileBytes(outputPath);
-    const committed = await assertCommittedBytesMatch(published, { size: tempSize, sha256: tempSha256 });
-    const final = await verifyPdf(published, expectedPageCount, verificationToken);
+    const { committed, final } = await readBackFile(outputPath, async (handle, file) => {
+      const measured = { size: file.size, sha256: await hashOpenFile(handle) };
+      const matching = assertCommittedMeasureMatches(measured, { size: tempSize, sha256: tempSha256 });
+      return { committed: matching, final: await verifyPdf(file, expectedPageCount, verificationToken) };
+    });
     const result: SafeWriteResult = {
       jobId,
       outputPath,

@@ -4,7 +4,7 @@
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import { safeWriteError } from "./errors.ts";
-import { hashBytes, hashFile, syncDirectory } from "./file-operations.ts";
+import { hashFile, syncDirectory } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { preparePublishedMode } from "./temporary-output.ts";
 
@@ -43,12 +43,11 @@ export async function measureFile(path: string): Promise<{ size: number; sha256:
   return { size: Number(size), sha256: await hashFile(path) };
 }
 
-/** Fails with POST_COMMIT_MISMATCH unless bytes read from the committed file are the verified ones. */
-export async function assertCommittedBytesMatch(
-  bytes: Uint8Array,
+/** Fails with POST_COMMIT_MISMATCH unless what was measured of the committed file is what was verified. */
+export function assertCommittedMeasureMatches(
+  committed: { size: number; sha256: string },
   expected: { size: number; sha256: string },
-): Promise<{ size: number; sha256: string }> {
-  const committed = { size: bytes.byteLength, sha256: await hashBytes(bytes) };
+): { size: number; sha256: string } {
   if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
     throw safeWriteError("POST_COMMIT_MISMATCH");
   }
@@ -60,9 +59,5 @@ export async function assertCommittedMatches(
   targetPath: string,
   expected: { size: number; sha256: string },
 ): Promise<{ size: number; sha256: string }> {
-  const committed = await measureFile(targetPath);
-  if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
-    throw safeWriteError("POST_COMMIT_MISMATCH");
-  }
-  return committed;
+  return assertCommittedMeasureMatches(await measureFile(targetPath), expected);
 }

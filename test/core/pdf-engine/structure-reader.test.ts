@@ -5,7 +5,8 @@ import { after, before, describe, test } from "node:test";
 import { readInfoText } from "../../../src/core/pdf-engine/document-info.ts";
 import { buildPdf, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
 import { loadPdf } from "../../../src/core/pdf-engine/load-pdf.ts";
-import { readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import { type PositionedBytes, readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import { verifyPositionedPdf } from "../../../src/core/pdf-engine/verify.ts";
 import {
   appendIncrementalUpdate,
   contentStream,
@@ -117,8 +118,32 @@ describe("cheap structure reading against the full parse", () => {
       ),
     );
 
+    // Streams large enough to be read at their two ends only, across the scan's reading blocks.
+    const drawing = (lines: number) => "0 0 m 100 100 l S\n".repeat(lines);
+    const large = rawPdf(
+      [
+        "<< /Type /Catalog /Pages 2 0 R >>",
+        "<< /Type /Pages /Kids [3 0 R 4 0 R 5 0 R] /Count 3 >>",
+        page(2, " /Contents 6 0 R"),
+        page(2, " /Contents 7 0 R"),
+        page(2, " /Contents 8 0 R"),
+        contentStream(drawing(3000)),
+        contentStream(drawing(12_000)),
+        `<< /Filler [${"0 ".repeat(3000)}] /Length ${drawing(2000).length} >>\nstream\n${drawing(2000)}\nendstream`,
+        `<< /Keywords (VelloraSave:${TOKEN}) >>`,
+      ],
+      "/Root 1 0 R /Info 9 0 R",
+    );
+
     files.push(
       ["the builder's output (object streams, marker)", built, true],
+      ["large streams, one with a dictionary longer than the start read", large, true],
+      [
+        "a large stream shorter than its /Length",
+        patch(large, `/Length ${drawing(12_000).length}`, `/Length ${drawing(12_000).length + 5}`),
+        false,
+      ],
+      ["junk after a large stream's data", patch(large, "S\n\nendstream", "S\nXendstream"), false],
       ["a library's file with a cross-reference table", plain, true],
       ["a library's file with object streams", packed, true],
       ["qpdf's object streams", folder.read("qpdf-packed.pdf"), false],
@@ -165,22 +190,48 @@ describe("cheap structure reading against the full parse", () => {
     }
   });
 
-  test("verification gives the full parse's verdict on every file", async () => {
+  test("verification gives the full parse's verdict on every file, in memory and read by ranges", async () => {
     for (const [name, bytes] of files) {
       const full = await fullReading(bytes);
-      const outcome = await verifyPdfBytes(bytes, 3, TOKEN).then(
-        (result) => result.pageCount,
-        (error: Error) => error.message,
-      );
-      if (typeof full === "string") {
-        assert.equal(outcome, full, name);
-      } else if (full.pageCount !== 3) {
-        assert.equal(outcome, `输出页数校验失败：预期 3，实际 ${full.pageCount}。`, name);
-      } else if (!full.keywords.includes(`VelloraSave:${TOKEN}`)) {
-        assert.equal(outcome, "输出内容校验失败：磁盘文件不包含本次编辑标识。", name);
-      } else {
-        assert.equal(outcome, 3, name);
+      for (const [way, verify] of [
+        ["in memory", () => verifyPdfBytes(bytes, 3, TOKEN)],
+        ["by ranges", () => verifyPositionedPdf(rangeReader(bytes), 3, TOKEN)],
+      ] as const) {
+        await assertVerdict(`${name}, ${way}`, full, verify());
       }
     }
   });
 });
+
+/** Bytes as a file would give them: copies, and blocks filled on request. */
+function rangeReader(bytes: Uint8Array): PositionedBytes {
+  return {
+    size: bytes.length,
+    read: (offset, length) => bytes.slice(offset, offset + length),
+    readInto(target, offset) {
+      const part = bytes.subarray(offset, offset + target.length);
+      target.set(part);
+      return part.length;
+    },
+  };
+}
+
+async function assertVerdict(
+  name: string,
+  full: Awaited<ReturnType<typeof fullReading>>,
+  verification: Promise<{ pageCount: number }>,
+): Promise<void> {
+  const outcome = await verification.then(
+    (result) => result.pageCount,
+    (error: Error) => error.message,
+  );
+  if (typeof full === "string") {
+    assert.equal(outcome, full, name);
+  } else if (full.pageCount !== 3) {
+    assert.equal(outcome, `输出页数校验失败：预期 3，实际 ${full.pageCount}。`, name);
+  } else if (!full.keywords.includes(`VelloraSave:${TOKEN}`)) {
+    assert.equal(outcome, "输出内容校验失败：磁盘文件不包含本次编辑标识。", name);
+  } else {
+    assert.equal(outcome, 3, name);
+  }
+}

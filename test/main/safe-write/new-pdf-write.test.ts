@@ -344,6 +344,18 @@ describe("failures after the journal started", () => {
     assert.deepEqual(await sortedEntries(ws.out), []);
   });
 
+  test("a published file that differs from the verified one fails the write as a mismatch", async () => {
+    const other = await markedPdf(3);
+    const req = await request({
+      fileSystem: {
+        // The name appears with other bytes than those verified under the temporary name.
+        link: async (_existingPath, newPath) => writeFile(newPath, other.bytes),
+      },
+    });
+    await assert.rejects(safeWriteNewPdf(req), hasCode("POST_COMMIT_MISMATCH"));
+    assert.equal((await failureJournal()).failure.status, "failed");
+  });
+
   test("a file that appears under the target name just before the link is never replaced", async () => {
     const target = join(ws.out, "result.pdf");
     const req = await request({
