@@ -134,6 +134,46 @@ function joinedMessage(message: EncodedMessage): Uint8Array {
   return whole;
 }
 
+/**
+ * The whole reply body, read straight into one buffer of its declared length where the browser
+ * can: its own reading of a whole body grows a second buffer first, which for the sources of a
+ * large build holds them twice for a moment. The declared length is only where reading starts;
+ * a body that turns out longer is read on into a larger buffer.
+ */
+async function replyBytes(response: Response): Promise<Uint8Array> {
+  const declared = Number(response.headers.get("Content-Length") ?? Number.NaN);
+  let reader: ReadableStreamBYOBReader | undefined;
+  try {
+    reader = response.body?.getReader({ mode: "byob" });
+  } catch {
+    reader = undefined;
+  }
+  if (!reader || !Number.isSafeInteger(declared) || declared <= 0) {
+    return new Uint8Array(await response.arrayBuffer());
+  }
+  // Each read hands the buffer over and back: it is filled in place, not copied.
+  let buffer = new ArrayBuffer(declared);
+  let filled = 0;
+  for (;;) {
+    if (filled === buffer.byteLength) {
+      // Full: a body of the declared length ends here; only a longer one needs more room.
+      const next = await reader.read(new Uint8Array(1));
+      if (next.done || !next.value || next.value.byteLength === 0) return new Uint8Array(buffer, 0, filled);
+      const larger = new Uint8Array(buffer.byteLength * 2);
+      larger.set(new Uint8Array(buffer));
+      larger.set(next.value, filled);
+      buffer = larger.buffer;
+      filled += next.value.byteLength;
+    }
+    const { done, value } = await reader.read(new Uint8Array(buffer, filled, buffer.byteLength - filled));
+    if (value) {
+      buffer = value.buffer as ArrayBuffer;
+      filled += value.byteLength;
+    }
+    if (done) return new Uint8Array(buffer, 0, filled);
+  }
+}
+
 interface Envelope {
   ok?: boolean;
   value?: unknown;
@@ -227,7 +267,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
       }
       let envelope: Envelope;
       try {
-        envelope = decodeMessage(new Uint8Array(await response.arrayBuffer())) as Envelope;
+        envelope = decodeMessage(await replyBytes(response)) as Envelope;
       } catch {
         throw new BridgeError("Vellora 主程序的回复不完整。", "HOST_FAILED");
       }
