@@ -21,25 +21,35 @@ interface Side {
   ms: number[];
   host: number[];
   page: number[];
+  /** Peaks reached by opening alone, before the save (part of the peaks above). */
+  hostOpened: number[];
+  pageOpened: number[];
 }
 
 async function saveInWindow(
   sources: string[],
   button: string,
   target: string,
-): Promise<{ ms: number; host: number; page: number }> {
+): Promise<{ ms: number; host: number; page: number; hostOpened: number; pageOpened: number }> {
   const window = await openBenchWindow([{ open: sources }, { save: target }]);
   try {
     await window.evaluate(`document.getElementById(${JSON.stringify(button)}).click()`);
     await window.waitFor(WORKSPACE_READY);
     progress(`opened ${sources.length} PDFs`);
+    const opened = await window.peakMemory();
     const started = await window.evaluate<number>(
       `(() => { document.getElementById("saveButton").click(); return performance.now(); })()`,
     );
     const ended = await window.waitFor(RECEIPT_OPEN);
     progress(`saved in ${seconds(ended - started)}`);
     const memory = await window.peakMemory();
-    return { ms: ended - started, host: memory.host, page: memory.renderers };
+    return {
+      ms: ended - started,
+      host: memory.host,
+      page: memory.renderers,
+      hostOpened: opened.host,
+      pageOpened: opened.renderers,
+    };
   } finally {
     await window.close();
   }
@@ -53,7 +63,7 @@ function qpdfSave(sources: string[], target: string): { ms: number; writeMs: num
 
 async function compare(name: string, sources: string[], button: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "vellora-bench-save-"));
-  const ours: Side = { ms: [], host: [], page: [] };
+  const ours: Side = { ms: [], host: [], page: [], hostOpened: [], pageOpened: [] };
   const peer = { ms: [] as number[], writeMs: [] as number[], peak: [] as number[] };
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -62,6 +72,8 @@ async function compare(name: string, sources: string[], button: string): Promise
       ours.ms.push(result.ms);
       ours.host.push(result.host);
       ours.page.push(result.page);
+      ours.hostOpened.push(result.hostOpened);
+      ours.pageOpened.push(result.pageOpened);
       const peerResult = qpdfSave(sources, join(work, `qpdf-${run}.pdf`));
       progress(`qpdf in ${seconds(peerResult.ms)}`);
       peer.ms.push(peerResult.ms);
@@ -85,6 +97,9 @@ async function compare(name: string, sources: string[], button: string): Promise
   console.log(`  peak memory, host:              ${spread(ours.host, mib)}`);
   console.log(`  peak memory, page renderers:    ${spread(ours.page, mib)}`);
   console.log(`  peak memory, qpdf:              ${spread(peer.peak, mib)}`);
+  // What opening the workspace alone reached, before the save was clicked.
+  console.log(`  peak before the save, host:     ${spread(ours.hostOpened, mib)}`);
+  console.log(`  peak before the save, page:     ${spread(ours.pageOpened, mib)}`);
   console.log(
     `  ratios to qpdf's peak:          host ${(median(ours.host) / median(peer.peak)).toFixed(2)}, page ${(median(ours.page) / median(peer.peak)).toFixed(2)}`,
   );

@@ -85,13 +85,32 @@ function fitScale(width: number, height: number, box: ThumbnailBox): number {
 /** Renders in flight at once; more only queue up in the renderer's worker. */
 const MAX_RUNNING_RENDERS = 3;
 let runningRenders = 0;
-const waitingRenders: (() => void)[] = [];
+const waitingRenders: { grant: () => void; limit: () => number }[] = [];
+/**
+ * Workspaces with a picture drawn. Until then their renders run one at a time: the renderer's
+ * single worker would otherwise read the fonts and images of the next cards' pages while the
+ * first card (and the large view, which shares its page) waits for its own.
+ */
+const pictured = new WeakSet<Workspace>();
+
+function renderLimit(workspace: Workspace | null): number {
+  return workspace && !pictured.has(workspace) ? 1 : MAX_RUNNING_RENDERS;
+}
+
+function grantWaiting(): void {
+  for (;;) {
+    const next = waitingRenders.at(-1);
+    if (!next || runningRenders >= next.limit()) return;
+    waitingRenders.pop();
+    next.grant();
+  }
+}
 
 /**
  * Waits for a render slot. The newest request goes first, so that after a fast scroll the cards
  * now in view are drawn before the ones scrolled past.
  */
-function renderSlot(): Promise<() => void> {
+function renderSlot(workspace: Workspace | null): Promise<() => void> {
   return new Promise((resolve) => {
     const grant = () => {
       runningRenders += 1;
@@ -100,11 +119,12 @@ function renderSlot(): Promise<() => void> {
         if (released) return;
         released = true;
         runningRenders -= 1;
-        waitingRenders.pop()?.();
+        grantWaiting();
       });
     };
-    if (runningRenders < MAX_RUNNING_RENDERS) grant();
-    else waitingRenders.push(grant);
+    const limit = () => renderLimit(workspace);
+    if (runningRenders < limit()) grant();
+    else waitingRenders.push({ grant, limit });
   });
 }
 
@@ -205,7 +225,7 @@ export async function renderThumbnail(
     return;
   }
   if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
-  const release = await renderSlot();
+  const release = await renderSlot(workspace);
   try {
     if (!isCurrent() || !canvas.isConnected) return;
     const pdfDocument = await loadRenderDocument(page.sourceId, workspace);
@@ -214,6 +234,7 @@ export async function renderThumbnail(
     try {
       if (!isCurrent()) return;
       await drawSource(pdfPage, page, canvas, ratio, box, isCurrent, generation);
+      if (workspace) pictured.add(workspace);
     } catch (error) {
       if (!isCurrent()) return;
       throw error;

@@ -32,6 +32,11 @@ function worker(): PDFWorker {
   return sharedWorker;
 }
 
+/** Starts the worker thread ahead of the first document; it loads and compiles meanwhile. */
+export function preparePdfWorker(): void {
+  worker();
+}
+
 /** Opens a document from a URL of the page's own origin (the host's source route). */
 export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
   const task = getDocument({

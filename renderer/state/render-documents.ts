@@ -9,6 +9,8 @@ export interface RenderDocumentBackend {
   open(url: string): Promise<PDFDocumentProxy>;
   /** Frees a document's renderer resources. */
   release(document: PDFDocumentProxy): Promise<void> | void;
+  /** Gets the renderer ready for documents to come (its worker started), without waiting. */
+  prepare?(): void;
 }
 
 let backend: RenderDocumentBackend | null = null;
@@ -21,6 +23,18 @@ export function setRenderDocumentBackend(value: RenderDocumentBackend): void {
 }
 
 export { SOURCE_GONE_MESSAGE };
+
+/**
+ * Called when an opening starts: the renderer starts up while the host takes its snapshots, so
+ * that the documents' reading begins as soon as the host answers. Never fails.
+ */
+export function prepareRenderDocuments(): void {
+  try {
+    backend?.prepare?.();
+  } catch {
+    // The opening itself will report a renderer that cannot start.
+  }
+}
 
 /** The renderer document of `sourceId` in `workspace` (the current one by default). */
 export async function loadRenderDocument(

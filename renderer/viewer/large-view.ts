@@ -40,6 +40,7 @@ const drawnHooks: ViewDrawnHook[] = [];
 let drawCount = 0;
 let runningTask: { cancel(): void } | null = null;
 let shownPageId: string | null = null;
+let fittedPanelWidth: number | null = null;
 
 export function onViewDrawn(hook: ViewDrawnHook): void {
   drawnHooks.push(hook);
@@ -167,6 +168,11 @@ function show(drawing: Drawing, ratio: number): void {
   workbench.currentViewport = viewport;
 }
 
+/** The panel width that the latest drawing fitted the page to; null before the first. */
+export function fittedWidth(): number | null {
+  return fittedPanelWidth;
+}
+
 /** The id of the page whose picture the view shows, which pointer gestures act on. */
 export function shownPage(): string | null {
   return workbench.currentViewport ? shownPageId : null;
@@ -224,6 +230,7 @@ export async function drawLargeView(): Promise<void> {
   }
   const panel = document.getElementById("viewPanel") ?? elements.stage;
   const available = availableWidth(viewPanelInnerWidth(panel));
+  fittedPanelWidth = panel.clientWidth;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
 
   let drawing: Drawing | null;

@@ -1,7 +1,7 @@
 // The large view is fitted to the width of its panel; when the window (and so the panel) is
 // resized, the page is drawn again to the new width instead of scrolling sideways.
 import { reportError } from "../state/workbench-state.ts";
-import { drawLargeView } from "./large-view.ts";
+import { drawLargeView, fittedWidth } from "./large-view.ts";
 
 /** Resizing sends many sizes in a row; the page is drawn once they settle. */
 export const REFIT_DELAY_MS = 120;
@@ -16,6 +16,10 @@ export function installRefit(panel: HTMLElement | null = document.getElementById
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
+      // The panel may have settled at the width that the latest drawing already fitted to (a
+      // refresh that drew while the panel was being laid out): drawing again would only
+      // cancel and repeat it.
+      if (panel.clientWidth === fittedWidth()) return;
       drawLargeView().catch(reportError);
     }, REFIT_DELAY_MS);
   }).observe(panel);

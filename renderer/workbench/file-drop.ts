@@ -1,5 +1,6 @@
 // Dropping PDF files onto the view opens them: appended when the workspace has pages.
 import { host } from "../state/host.ts";
+import { prepareRenderDocuments } from "../state/render-documents.ts";
 import { currentPages, currentWorkspace, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { handleOpenReply } from "./open-flow.ts";
 
@@ -46,6 +47,7 @@ export function installFileDrop(target: HTMLElement): void {
     const mode = currentPages().length > 0 ? "append" : "replace";
     const into = currentWorkspace();
     void runExclusive(async () => {
+      prepareRenderDocuments();
       await handleOpenReply(await host().openDroppedPdfs(files, mode), into);
     });
   });

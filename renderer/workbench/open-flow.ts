@@ -9,6 +9,7 @@ import { host, type OpenMode, type OpenReply } from "../state/host.ts";
 import {
   clearRenderDocuments,
   loadRenderDocument,
+  prepareRenderDocuments,
   releaseRenderDocument,
 } from "../state/render-documents.ts";
 import {
@@ -26,6 +27,7 @@ export function openThroughDialog(mode: OpenMode): Promise<void> {
   return runExclusive(async () => {
     // The pages land in the tab that was current when the user asked, not at the reply.
     const target = currentWorkspace();
+    prepareRenderDocuments();
     await handleOpenReply(await host().openPdfs(mode), target);
   }).then(() => {});
 }

@@ -6,6 +6,7 @@ import { lstat, open } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
 import { scanPdfRisks } from "../core/pdf-engine/index.ts";
+import { blockReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
 
@@ -89,15 +90,7 @@ export async function scanFileRisks(filePath: string): Promise<RiskFlags> {
   const handle = await open(filePath, "r");
   try {
     const { size } = await handle.stat();
-    return await scanPdfRisks({
-      size,
-      read: async (offset, length) => {
-        const wanted = Math.max(0, Math.min(length, size - offset));
-        const buffer = Buffer.alloc(wanted);
-        const { bytesRead } = wanted > 0 ? await handle.read(buffer, 0, wanted, offset) : { bytesRead: 0 };
-        return buffer.subarray(0, bytesRead);
-      },
-    });
+    return await scanPdfRisks({ size, read: blockReader(handle, size) });
   } finally {
     await handle.close();
   }
@@ -164,9 +157,16 @@ export async function loadDocuments(
       // Refuse an oversized plain file before hashing it whole.
       const entry = await lstat(absolute);
       if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
-      const taken = await createSourceSnapshot(absolute);
-      if (Number(taken.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
-      return { snapshot: taken, risks: await scanFileRisks(taken.path) };
+      // The hash of the whole file and the scan of its structure run side by side; the scan is
+      // of no use unless the snapshot succeeds, whose failure is the one reported.
+      const [taken, scanned] = await Promise.allSettled([
+        createSourceSnapshot(absolute),
+        entry.isFile() ? scanFileRisks(absolute) : Promise.reject(new Error("not a file")),
+      ]);
+      if (taken.status === "rejected") throw taken.reason;
+      if (Number(taken.value.size) > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+      if (scanned.status === "rejected") throw scanned.reason;
+      return { snapshot: taken.value, risks: scanned.value };
     });
     opened.push({
       id: randomUUID(),

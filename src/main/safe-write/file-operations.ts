@@ -6,6 +6,7 @@ import { type FileHandle, lstat, open } from "node:fs/promises";
 import { basename } from "node:path";
 import { safeWriteError } from "./errors.ts";
 import { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+import { HASH_THREAD_MIN_BYTES, hashOnThread } from "./hash-worker.ts";
 
 /** Bytes per read when hashing or reading back; large enough that system calls do not dominate. */
 export const FILE_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -43,6 +44,10 @@ export async function assertDoesNotExist(path: string): Promise<void> {
 
 /** SHA-256 of everything readable from an open file from its start, in chunks. */
 export async function hashOpenFile(handle: FileHandle): Promise<string> {
+  if (typeof handle.fd === "number" && handle.fd >= 0) {
+    const { size } = await handle.stat();
+    if (size >= HASH_THREAD_MIN_BYTES) return hashOnThread(handle.fd, FILE_CHUNK_BYTES);
+  }
   const hash = createHash("sha256");
   const chunk = Buffer.allocUnsafe(FILE_CHUNK_BYTES);
   let position = 0;

@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { HASH_THREAD_MIN_BYTES } from "../../../src/main/safe-write/hash-worker.ts";
 import {
   canonicalizeExistingDirectory,
   canonicalizeExistingFile,
@@ -51,6 +52,25 @@ describe("source snapshots", () => {
     for (let index = 0; index < content.length; index += 4093) content[index] = index % 251;
     await writeFile(file, content);
     assert.equal(await hashFile(file), createHash("sha256").update(content).digest("hex"));
+  });
+
+  test("a file large enough to be hashed on a thread of its own hashes the same, and its snapshot verifies", async () => {
+    const file = join(ws.sources, "large.bin");
+    const content = Buffer.alloc(HASH_THREAD_MIN_BYTES + 5 * 1024 * 1024 + 3);
+    for (let index = 0; index < content.length; index += 65_537) content[index] = (index >> 16) % 253;
+    await writeFile(file, content);
+    const expected = createHash("sha256").update(content).digest("hex");
+    assert.equal(await hashFile(file), expected);
+    const snapshot = await createSourceSnapshot(file);
+    assert.equal(snapshot.sha256, expected);
+    await verifySourceSnapshot(snapshot);
+    content[content.length - 1] ^= 1;
+    await writeFile(file, content);
+    await assert.rejects(verifySourceSnapshot(snapshot), (error: unknown) => {
+      assert.ok(error instanceof SafeWriteError);
+      assert.equal(error.code, "SOURCE_CHANGED");
+      return true;
+    });
   });
 
   test("a link or a directory is no source", async () => {
