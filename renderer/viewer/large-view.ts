@@ -168,7 +168,7 @@ function show(drawing: Drawing, ratio: number): void {
   workbench.currentViewport = viewport;
 }
 
-/** The panel width that the latest drawing fitted the page to; null before the first. */
+/** The panel's inner width that the latest drawing fitted the page to; null before the first. */
 export function fittedWidth(): number | null {
   return fittedPanelWidth;
 }
@@ -229,8 +229,9 @@ export async function drawLargeView(): Promise<void> {
     }
   }
   const panel = document.getElementById("viewPanel") ?? elements.stage;
-  const available = availableWidth(viewPanelInnerWidth(panel));
-  fittedPanelWidth = panel.clientWidth;
+  const inner = viewPanelInnerWidth(panel);
+  const available = availableWidth(inner);
+  fittedPanelWidth = inner;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
 
   let drawing: Drawing | null;

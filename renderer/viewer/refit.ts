@@ -2,6 +2,7 @@
 // resized, the page is drawn again to the new width instead of scrolling sideways.
 import { reportError } from "../state/workbench-state.ts";
 import { drawLargeView, fittedWidth } from "./large-view.ts";
+import { viewPanelInnerWidth } from "./panel-width.ts";
 
 /** Resizing sends many sizes in a row; the page is drawn once they settle. */
 export const REFIT_DELAY_MS = 120;
@@ -19,7 +20,7 @@ export function installRefit(panel: HTMLElement | null = document.getElementById
       // The panel may have settled at the width that the latest drawing already fitted to (a
       // refresh that drew while the panel was being laid out): drawing again would only
       // cancel and repeat it.
-      if (panel.clientWidth === fittedWidth()) return;
+      if (viewPanelInnerWidth(panel) === fittedWidth()) return;
       drawLargeView().catch(reportError);
     }, REFIT_DELAY_MS);
   }).observe(panel);
