@@ -235,6 +235,8 @@ console.log(
     ms,
   )}`,
 );
+const afterHost = ours.map((run) => run.thumbnailMs - run.hostMs);
+console.log(`    from its answer to first thumbnail: ${spread(afterHost, ms)}`);
 console.log(
   `    source requests to first thumbnail: ${median(ours.map((run) => run.requests))}, ${mib(median(ours.map((run) => run.bytes)))}`,
 );
@@ -246,6 +248,8 @@ console.log(
   )}`,
 );
 console.log(`  ratio first thumbnail / bare:         ${(median(thumbnail) / median(peerDrawn)).toFixed(2)}`);
+// What the page itself adds to pdf.js: everything but the host's snapshot and risk scan.
+console.log(`  ratio from the host's answer / bare:  ${(median(afterHost) / median(peerDrawn)).toFixed(2)}`);
 console.log(`  ratio large view / bare:              ${(median(view) / median(peerDrawn)).toFixed(2)}`);
 if (memory)
   console.log(
