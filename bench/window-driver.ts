@@ -38,6 +38,8 @@ async function ensureDisplay(): Promise<string | null> {
   const child = spawn("Xvfb", [value, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
     stdio: "ignore",
   });
+  // The display must not keep a finished benchmark alive; it ends with the process.
+  child.unref();
   process.once("exit", () => child.kill());
   await new Promise((resolve) => setTimeout(resolve, 700));
   display = { value, process: child };

@@ -3,7 +3,9 @@
 // faster still the longer the drag is held there. The browser scrolls a little by itself too.
 
 /** Height of the band along each edge where a drag scrolls the list. */
-export const AUTOSCROLL_EDGE = 56;
+export const AUTOSCROLL_EDGE = 32;
+/** A drag passing through the band on its way to a card does not scroll: it must stay a while. */
+export const AUTOSCROLL_DWELL_MS = 300;
 /** Fastest scrolling at first, at the very edge, in pixels a frame. */
 export const AUTOSCROLL_MAX_STEP = 24;
 /** Held at an edge, scrolling speeds up by its first speed every this long, up to a limit. */
@@ -45,8 +47,9 @@ export function dragAutoscroll(list: HTMLElement): DragAutoscroll {
   let lastNews = 0;
   let frame: number | null = null;
   let bounds: Bounds | null = null;
-  /** When the current run of scrolling began. */
+  /** When the current run of scrolling began, and when the drag came into the band. */
   let since = 0;
+  let entered: number | null = null;
 
   const halt = () => {
     if (frame !== null) cancelAnimationFrame(frame);
@@ -56,7 +59,10 @@ export function dragAutoscroll(list: HTMLElement): DragAutoscroll {
     frame = null;
     if (!dragging || !bounds || performance.now() - lastNews > AUTOSCROLL_IDLE_MS) return;
     const step = autoscrollStep(x, y, bounds);
-    if (step === 0) return;
+    if (step === 0) {
+      entered = null;
+      return;
+    }
     const speedUp = Math.min(
       AUTOSCROLL_MAX_SPEED_UP,
       1 + (performance.now() - since) / AUTOSCROLL_SPEED_UP_MS,
@@ -75,7 +81,12 @@ export function dragAutoscroll(list: HTMLElement): DragAutoscroll {
       x = clientX;
       y = clientY;
       lastNews = performance.now();
-      if (frame === null && autoscrollStep(x, y, bounds) !== 0) {
+      if (autoscrollStep(x, y, bounds) === 0) {
+        entered = null;
+        return;
+      }
+      entered ??= performance.now();
+      if (frame === null && performance.now() - entered >= AUTOSCROLL_DWELL_MS) {
         since = performance.now();
         frame = requestAnimationFrame(tick);
       }
@@ -83,6 +94,7 @@ export function dragAutoscroll(list: HTMLElement): DragAutoscroll {
     stop() {
       dragging = false;
       bounds = null;
+      entered = null;
       halt();
     },
   };
