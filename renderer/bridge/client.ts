@@ -68,57 +68,35 @@ function randomRef(): string {
 }
 
 /**
- * Segment size of the window's own bridge. The browser copies each request body whole before
- * it sends it, so the segment size is what an upload adds to the page's memory; at this size
- * the number of requests costs nothing measurable. (The host takes segments of any size.)
+ * Segment size of the window's own bridge. Each segment's Blob is a copy while it is sent, so
+ * the size bounds what an upload adds to the page's memory; each request costs the browser some
+ * 20 ms, so smaller segments make a large save slower. (The host takes segments of any size.)
  */
-export const WINDOW_SEGMENT_BYTES = 8 * 1024 * 1024;
-
-/** Pieces of a message smaller than this share of a segment are sent together, copied into one body. */
-const GATHERED_PIECE_SHARE = 16;
+export const WINDOW_SEGMENT_BYTES = 32 * 1024 * 1024;
 
 /**
- * The message as request bodies of at most `segmentBytes` each. Large pieces travel as views
- * of the caller's own bytes, never copied; only small pieces (the head, small blocks, the tail
- * of a large block) are gathered into bodies of their own.
+ * The message as the parts of request bodies of at most `segmentBytes` each: views of the
+ * caller's own bytes, never copied here. Each body goes out as one Blob of its parts, which the
+ * browser hands to its network side whole; a typed array body is copied and sent far slower,
+ * and a body per piece would cost a request for every image of a large output.
  */
-export function* messageSegments(message: EncodedMessage, segmentBytes: number): Generator<Uint8Array> {
-  const gatherBelow = Math.max(1, Math.floor(segmentBytes / GATHERED_PIECE_SHARE));
-  let gathered: Uint8Array[] = [];
-  let gatheredBytes = 0;
-  const takeGathered = (): Uint8Array => {
-    let body: Uint8Array;
-    if (gathered.length === 1) body = gathered[0];
-    else {
-      body = new Uint8Array(gatheredBytes);
-      let filled = 0;
-      for (const piece of gathered) {
-        body.set(piece, filled);
-        filled += piece.byteLength;
-      }
-    }
-    gathered = [];
-    gatheredBytes = 0;
-    return body;
-  };
+export function* messageSegments(message: EncodedMessage, segmentBytes: number): Generator<Uint8Array[]> {
+  let parts: Uint8Array[] = [];
+  let filled = 0;
   for (const part of [message.head, ...message.blocks]) {
     for (let offset = 0; offset < part.byteLength; ) {
-      const left = part.byteLength - offset;
-      if (left >= gatherBelow) {
-        if (gatheredBytes > 0) yield takeGathered();
-        const size = Math.min(segmentBytes, left);
-        yield part.subarray(offset, offset + size);
-        offset += size;
-        continue;
-      }
-      const size = Math.min(left, segmentBytes - gatheredBytes);
-      gathered.push(part.subarray(offset, offset + size));
-      gatheredBytes += size;
+      const size = Math.min(part.byteLength - offset, segmentBytes - filled);
+      parts.push(part.subarray(offset, offset + size));
+      filled += size;
       offset += size;
-      if (gatheredBytes === segmentBytes) yield takeGathered();
+      if (filled === segmentBytes) {
+        yield parts;
+        parts = [];
+        filled = 0;
+      }
     }
   }
-  if (gatheredBytes > 0) yield takeGathered();
+  if (filled > 0) yield parts;
 }
 
 /** A small message as one request body: a view when it is one piece, else a copy. */
@@ -222,7 +200,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
       },
     });
     const url = `${base}${BRIDGE_ROUTE_PREFIX}${channel}`;
-    const post = async (target: string, body: Uint8Array): Promise<Response> => {
+    const post = async (target: string, body: Uint8Array | Blob): Promise<Response> => {
       try {
         return await doFetch(target, {
           method: "POST",
@@ -246,13 +224,14 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
       } else {
         const upload = randomRef();
         let offset = 0;
-        // Made one at a time: a gathered segment is a copy, needed only until it is sent.
-        for (const segment of messageSegments(message, segmentBytes)) {
+        // Made one at a time: a segment's Blob is a copy, needed only until it is sent.
+        for (const parts of messageSegments(message, segmentBytes)) {
+          const segment = new Blob(parts as BlobPart[]);
           response = await post(
             `${url}?upload=${upload}&offset=${offset}&total=${message.byteLength}`,
             segment,
           );
-          offset += segment.byteLength;
+          offset += segment.size;
           // 204: the segment is stored and the next one is awaited; anything else is the answer.
           if (response.status !== 204) break;
         }

@@ -1,5 +1,5 @@
-// Large messages leave the page in segments that are views of the page's own bytes: no large
-// block is copied on its way, and the host rebuilds every message exactly.
+// Large messages leave the page in segments made of views of the page's own bytes, each sent as
+// one Blob: nothing is copied on the page's side, and the host rebuilds every message exactly.
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { after, before, describe, test } from "node:test";
@@ -21,7 +21,6 @@ function joined(parts: Uint8Array[]): Uint8Array {
 
 describe("message segments", () => {
   const SEGMENT = 1600;
-  // Pieces of at least a sixteenth of a segment travel as views.
   const LARGE = SEGMENT / 16;
   const cases: [string, Uint8Array[]][] = [
     ["one block larger than several segments", [filled(5 * SEGMENT + 7, 1)]],
@@ -38,19 +37,17 @@ describe("message segments", () => {
     test(name, () => {
       const message = encodeMessage({ blocks, label: "分段" });
       const segments = [...messageSegments(message, SEGMENT)];
-      assert.deepEqual(joined(segments), joined([message.head, ...message.blocks]));
-      for (const segment of segments) {
+      assert.deepEqual(joined(segments.flat()), joined([message.head, ...message.blocks]));
+      const owners = new Set([message.head.buffer, ...message.blocks.map((block) => block.buffer)]);
+      for (const [index, segment] of segments.entries()) {
+        const size = segment.reduce((sum, part) => sum + part.byteLength, 0);
+        // Every segment but the last is full, so no request is wasted on a small piece.
+        if (index < segments.length - 1) assert.equal(size, SEGMENT);
+        else assert.ok(size > 0 && size <= SEGMENT, `last segment of ${size}`);
         assert.ok(
-          segment.byteLength > 0 && segment.byteLength <= SEGMENT,
-          `segment of ${segment.byteLength}`,
+          segment.every((part) => owners.has(part.buffer)),
+          "parts are views of the message's own bytes",
         );
-      }
-      // A large block leaves as views of itself; only a small tail may be gathered with others.
-      for (const block of blocks.filter((item) => item.byteLength >= LARGE)) {
-        const viewed = segments
-          .filter((segment) => segment.buffer === block.buffer)
-          .reduce((sum, view) => sum + view.byteLength, 0);
-        assert.ok(viewed > block.byteLength - LARGE, `${viewed} of ${block.byteLength} bytes as views`);
       }
     });
   }
@@ -58,7 +55,7 @@ describe("message segments", () => {
 
 describe("segmented requests over the app server", () => {
   let harness: TestShell;
-  const bodies: Uint8Array[] = [];
+  const bodies: unknown[] = [];
 
   before(async () => {
     harness = await startTestShell();
@@ -69,7 +66,7 @@ describe("segmented requests over the app server", () => {
   });
   after(() => harness.cleanup());
 
-  test("a save-sized payload arrives exactly, its bytes sent as views of the page's own", async () => {
+  test("a save-sized payload arrives exactly, in Blobs of at most one segment", async () => {
     const cookie = await harness.login();
     const client = createBridgeClient({
       baseUrl: harness.shell.origin,
@@ -77,7 +74,7 @@ describe("segmented requests over the app server", () => {
       pageKey: harness.key,
       segmentBytes: 64 * 1024,
       fetch: async (input, init) => {
-        bodies.push(init?.body as Uint8Array);
+        bodies.push(init?.body);
         return fetch(input, init);
       },
     });
@@ -89,25 +86,22 @@ describe("segmented requests over the app server", () => {
       reply.entries,
       entries.map((entry) => sha(entry.bytes)),
     );
-    const copied = bodies.filter(
-      (body) => body.buffer !== bytes.buffer && body.buffer !== entries[1].bytes.buffer,
-    );
-    assert.ok(
-      copied.reduce((sum, body) => sum + body.byteLength, 0) < 8 * 1024,
-      "only the head and the small pieces are copied",
-    );
+    assert.ok(bodies.length > 1, "the payload was sent in segments");
+    for (const body of bodies) {
+      assert.ok(body instanceof Blob && body.size > 0 && body.size <= 64 * 1024, "a Blob of one segment");
+    }
   });
 
-  test("bytes held as pieces reach the host as one byte array, large pieces sent as themselves", async () => {
+  test("bytes held as pieces reach the host as one byte array", async () => {
     const cookie = await harness.login();
-    const sent: Uint8Array[] = [];
+    const sent: unknown[] = [];
     const client = createBridgeClient({
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
       pageKey: harness.key,
       segmentBytes: 64 * 1024,
       fetch: async (input, init) => {
-        sent.push(init?.body as Uint8Array);
+        sent.push(init?.body);
         return fetch(input, init);
       },
     });
@@ -133,8 +127,8 @@ describe("segmented requests over the app server", () => {
       assert.deepEqual(reply.entries, [sha(joined([filled(5, 24), filled(7, 25)]))], name);
       if (value.byteLength > 64 * 1024) {
         assert.ok(
-          sent.some((body) => body.buffer === large.buffer),
-          `${name}: the large piece leaves as a view of itself`,
+          sent.every((body) => body instanceof Blob),
+          `${name}: a large message goes in segments`,
         );
       }
     }

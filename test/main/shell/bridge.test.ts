@@ -150,7 +150,10 @@ describe("bridge requests over the app server", () => {
       headers: { cookie, origin: harness.shell.origin },
       pageKey: harness.key,
       fetch: async (input, init) => {
-        bodySizes.push((init?.body as Uint8Array | undefined)?.byteLength ?? 0);
+        const body = init?.body;
+        bodySizes.push(
+          body instanceof Blob ? body.size : ((body as Uint8Array | undefined)?.byteLength ?? 0),
+        );
         return fetch(input, init);
       },
     });
@@ -196,14 +199,16 @@ describe("bridge requests over the app server", () => {
       value.parts.map((part) => sha(part)),
     );
     assert.equal(reply.name, "拆分");
-    // A view wherever a segment lies inside one block; copies only where it straddles two.
+    // Every part of every segment is a view of the message's own bytes.
     const message = encodeMessage({ big: pattern(5000) });
-    const segments = [...messageSegments(message, 1000)];
+    const parts = [...messageSegments(message, 1000)].flat();
     assert.equal(
-      segments.reduce((sum, segment) => sum + segment.byteLength, 0),
+      parts.reduce((sum, part) => sum + part.byteLength, 0),
       message.byteLength,
     );
-    assert.ok(segments.slice(1, -1).some((segment) => segment.buffer === message.blocks[0].buffer));
+    assert.ok(
+      parts.every((part) => part.buffer === message.head.buffer || part.buffer === message.blocks[0].buffer),
+    );
   });
 
   test("segments out of order, past their total or for an unknown upload are refused", async () => {
