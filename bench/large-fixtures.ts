@@ -3,11 +3,21 @@
 // several font families and CJK text, Ghostscript with the standard fonts and vector art, a PDF
 // library with a photo on every page, qpdf's object streams), which together make a 2,000-page
 // merge of tens of thousands of objects, and an image PDF of about 200 MB made by img2pdf.
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
+import { buildPdf } from "../src/core/pdf-engine/index.ts";
 import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
 
 /** Writes a PostScript program and lets Ghostscript turn it into a PDF. */
@@ -303,4 +313,35 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`${sources.length} merge sources, ${pages} pages in ${MERGE_DIR}`);
   const image = await ensureImagePdf();
   console.log(`${image}: ${(statSync(image).size / 1048576).toFixed(1)} MiB, ${pdfPageCount(image)} pages`);
+}
+
+// The workbench's own build of the 2,000-page merge: one large real file with many unrelated
+// producers in it, for the benchmarks that open or verify a large PDF. Written beside and
+// renamed, so a file that exists is always whole.
+export const MERGED_OUTPUT = join(FIXTURE_DIR, "merged-2000-by-vellora.pdf");
+export const MERGED_OUTPUT_TOKEN = "7d2f4c1a-9b3e-4e5f-8a6d-1c2b3a4d5e6f";
+
+export async function ensureMergedOutput(): Promise<string> {
+  if (existsSync(MERGED_OUTPUT)) return MERGED_OUTPUT;
+  const sources = await ensureMergeSources();
+  const pages = [];
+  const built = [];
+  for (const [sourceIndex, path] of sources.entries()) {
+    built.push({ id: `s${sourceIndex}`, bytes: readFileSync(path) });
+    const count = pdfPageCount(path);
+    for (let index = 0; index < count; index += 1) {
+      pages.push({
+        id: `p${pages.length}`,
+        sourceId: `s${sourceIndex}`,
+        sourcePageIndex: index,
+        sourceName: path,
+        rotation: 0,
+        annotations: [],
+      });
+    }
+  }
+  const partial = `${MERGED_OUTPUT}.partial`;
+  writeFileSync(partial, await buildPdf({ pages, sources: built, verificationToken: MERGED_OUTPUT_TOKEN }));
+  renameSync(partial, MERGED_OUTPUT);
+  return MERGED_OUTPUT;
 }

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { build } from "esbuild";
 import { ROOT } from "../test/renderer/harness.ts";
 import { pdfPageCount } from "./fixture-pdfs.ts";
-import { ensureMergedOutput } from "./merged-output.ts";
+import { ensureMergedOutput } from "./large-fixtures.ts";
 import { type BenchWindow, median, mib, openBenchWindow, spread } from "./window-driver.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);

@@ -6,8 +6,10 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
+// The runner itself and the modules the benchmarks share.
+const SUPPORT_MODULES = new Set(["run.ts", "fixture-pdfs.ts", "large-fixtures.ts", "window-driver.ts"]);
 const available = readdirSync(benchDir)
-  .filter((name) => name.endsWith(".ts") && name !== "run.ts" && name !== "fixture-pdfs.ts")
+  .filter((name) => name.endsWith(".ts") && !SUPPORT_MODULES.has(name))
   .map((name) => name.slice(0, -3))
   .sort();
 const chosen = process.argv.slice(2);

@@ -6,42 +6,17 @@
 // build of the 2,000-page merge of forty unrelated PDFs.
 // Run: node --import tsx bench/verify.ts [runs]
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync, statSync } from "node:fs";
 import { readInfoText } from "../src/core/pdf-engine/document-info.ts";
-import { buildPdf, verifyPdfBytes } from "../src/core/pdf-engine/index.ts";
+import { verifyPdfBytes } from "../src/core/pdf-engine/index.ts";
 import { loadPdf } from "../src/core/pdf-engine/load-pdf.ts";
 import { verifyPdfOnDisk } from "../src/main/pdf/pdf-file-verification.ts";
-import { FIXTURE_DIR, pdfPageCount } from "./fixture-pdfs.ts";
-import { ensureMergeSources } from "./large-fixtures.ts";
+import { pdfPageCount } from "./fixture-pdfs.ts";
+import { ensureMergedOutput, MERGED_OUTPUT_TOKEN as TOKEN } from "./large-fixtures.ts";
 import { measuredRun, median, mib, spread } from "./window-driver.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
-const OUTPUT = join(FIXTURE_DIR, "merged-2000-by-vellora.pdf");
-const TOKEN = "7d2f4c1a-9b3e-4e5f-8a6d-1c2b3a4d5e6f";
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-
-async function ensureOutput(): Promise<void> {
-  if (existsSync(OUTPUT)) return;
-  const sources = await ensureMergeSources();
-  const pages = [];
-  const built = [];
-  for (const [sourceIndex, path] of sources.entries()) {
-    built.push({ id: `s${sourceIndex}`, bytes: readFileSync(path) });
-    const count = pdfPageCount(path);
-    for (let index = 0; index < count; index += 1) {
-      pages.push({
-        id: `p${pages.length}`,
-        sourceId: `s${sourceIndex}`,
-        sourcePageIndex: index,
-        sourceName: path,
-        rotation: 0,
-        annotations: [],
-      });
-    }
-  }
-  writeFileSync(OUTPUT, await buildPdf({ pages, sources: built, verificationToken: TOKEN }));
-}
 
 function timedQpdf(args: string[]): number {
   const started = performance.now();
@@ -50,7 +25,7 @@ function timedQpdf(args: string[]): number {
   return performance.now() - started;
 }
 
-await ensureOutput();
+const OUTPUT = await ensureMergedOutput();
 const pageCount = pdfPageCount(OUTPUT);
 const onDisk: number[] = [];
 const inMemory: number[] = [];
