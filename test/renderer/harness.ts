@@ -15,6 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import { type Browser, chromium, type Page } from "playwright-core";
 
@@ -219,6 +220,32 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/** Headless Chromium; without its sandbox only when this process runs as root, as Chromium demands. */
+export function launchChromium(): Promise<Browser> {
+  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    headless: true,
+    args: isRoot ? ["--no-sandbox"] : [],
+    timeout: STEP_TIMEOUT,
+  });
+}
+
+/** Interface modules bundled for a bare page, exported under `globalName` on its window. */
+export async function bundleForPage(entry: string, globalName: string): Promise<string> {
+  const result = await build({
+    stdin: { contents: entry, resolveDir: ROOT, loader: "ts", sourcefile: "entry.ts" },
+    bundle: true,
+    format: "iife",
+    globalName,
+    platform: "browser",
+    target: "chrome120",
+    write: false,
+    logLevel: "silent",
+  });
+  return result.outputFiles[0].text;
+}
+
 /** A running host with the interface open in headless Chromium. */
 export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Workbench> {
   await ensureRendererBuilt();
@@ -249,13 +276,7 @@ export async function startWorkbench(options: WorkbenchOptions = {}): Promise<Wo
   let browser: Browser | null = null;
   try {
     const url = await waitForLaunchUrl(child, () => errors);
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-    browser = await chromium.launch({
-      executablePath: CHROMIUM,
-      headless: true,
-      args: isRoot ? ["--no-sandbox"] : [],
-      timeout: STEP_TIMEOUT,
-    });
+    browser = await launchChromium();
     const page = await browser.newPage({ viewport: options.viewport ?? { width: 1480, height: 920 } });
     page.setDefaultTimeout(STEP_TIMEOUT);
     page.on("pageerror", (error) => {

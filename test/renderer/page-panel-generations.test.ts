@@ -3,9 +3,8 @@
 // never touch the new list.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { build } from "esbuild";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { CHROMIUM, ROOT, STEP_TIMEOUT } from "./harness.ts";
+import type { Browser, Page } from "playwright-core";
+import { bundleForPage, launchChromium, STEP_TIMEOUT } from "./harness.ts";
 
 const ENTRY = `
 export { rebuildPageList, refreshPageList, setThumbnailRenderer } from "./renderer/page-panel/page-list.ts";
@@ -48,19 +47,8 @@ let browser: Browser;
 let bundle: string;
 
 before(async () => {
-  const result = await build({
-    stdin: { contents: ENTRY, resolveDir: ROOT, loader: "ts", sourcefile: "entry.ts" },
-    bundle: true,
-    format: "iife",
-    globalName: "pageListModule",
-    platform: "browser",
-    target: "chrome120",
-    write: false,
-    logLevel: "silent",
-  });
-  bundle = result.outputFiles[0].text;
-  const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: CHROMIUM, args: isRoot ? ["--no-sandbox"] : [] });
+  bundle = await bundleForPage(ENTRY, "pageListModule");
+  browser = await launchChromium();
 });
 
 after(async () => {

@@ -55,7 +55,6 @@ describe("message segments", () => {
 
 describe("segmented requests over the app server", () => {
   let harness: TestShell;
-  const bodies: unknown[] = [];
 
   before(async () => {
     harness = await startTestShell();
@@ -66,9 +65,10 @@ describe("segmented requests over the app server", () => {
   });
   after(() => harness.cleanup());
 
-  test("a save-sized payload arrives exactly, in Blobs of at most one segment", async () => {
+  /** A client of the app server in 64 KiB segments that keeps every request body it sends. */
+  async function recordingClient(bodies: unknown[]) {
     const cookie = await harness.login();
-    const client = createBridgeClient({
+    return createBridgeClient({
       baseUrl: harness.shell.origin,
       headers: { cookie, origin: harness.shell.origin },
       pageKey: harness.key,
@@ -78,6 +78,11 @@ describe("segmented requests over the app server", () => {
         return fetch(input, init);
       },
     });
+  }
+
+  test("a save-sized payload arrives exactly, in Blobs of at most one segment", async () => {
+    const bodies: unknown[] = [];
+    const client = await recordingClient(bodies);
     const bytes = filled(300 * 1024 + 5, 11);
     const entries = [filled(10, 12), filled(70 * 1024, 13), filled(1, 14)].map((entry) => ({ bytes: entry }));
     const reply = await client.request<{ whole: string; entries: string[] }>("digest", { bytes, entries });
@@ -93,18 +98,8 @@ describe("segmented requests over the app server", () => {
   });
 
   test("bytes held as pieces reach the host as one byte array", async () => {
-    const cookie = await harness.login();
     const sent: unknown[] = [];
-    const client = createBridgeClient({
-      baseUrl: harness.shell.origin,
-      headers: { cookie, origin: harness.shell.origin },
-      pageKey: harness.key,
-      segmentBytes: 64 * 1024,
-      fetch: async (input, init) => {
-        sent.push(init?.body);
-        return fetch(input, init);
-      },
-    });
+    const client = await recordingClient(sent);
     const large = filled(200 * 1024, 21);
     const pieces = [
       filled(30, 22),
