@@ -31,6 +31,19 @@ export function run(command: string, args: string[], timeoutMs = 600_000): strin
   return result.stdout;
 }
 
+/** LibreOffice Writer's PDFs of HTML files, written beside them in `work` with a profile of its own. */
+export function htmlToPdf(work: string, inputs: readonly string[]): void {
+  run("soffice", [
+    `-env:UserInstallation=file://${join(work, "profile")}`,
+    "--headless",
+    "--convert-to",
+    "pdf:writer_pdf_Export",
+    "--outdir",
+    work,
+    ...inputs,
+  ]);
+}
+
 export function pdfPageCount(path: string): number {
   return Number(run("qpdf", ["--show-npages", path]).trim());
 }
@@ -73,15 +86,7 @@ function makeLibreOfficeReport(path: string, sections: number): void {
   parts.push("</body></html>");
   const html = join(work, "report.html");
   writeFileSync(html, parts.join("\n"));
-  run("soffice", [
-    `-env:UserInstallation=file://${join(work, "profile")}`,
-    "--headless",
-    "--convert-to",
-    "pdf:writer_pdf_Export",
-    "--outdir",
-    work,
-    html,
-  ]);
+  htmlToPdf(work, [html]);
   writeFileSync(path, readFileSync(join(work, "report.pdf")));
   rmSync(work, { recursive: true, force: true });
 }

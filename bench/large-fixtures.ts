@@ -18,7 +18,7 @@ import { join } from "node:path";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { buildPdf } from "../src/core/pdf-engine/index.ts";
-import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
+import { FIXTURE_DIR, htmlToPdf, pdfPageCount, run } from "./fixture-pdfs.ts";
 
 /** Writes a PostScript program and lets Ghostscript turn it into a PDF. */
 function postscriptToPdf(ps: string, lines: readonly string[], pdf: string): void {
@@ -108,15 +108,7 @@ function makeLibreOfficeSources(target: string): void {
     writeFileSync(input, parts.join("\n"));
     inputs.push(input);
   }
-  run("soffice", [
-    `-env:UserInstallation=file://${join(work, "profile")}`,
-    "--headless",
-    "--convert-to",
-    "pdf:writer_pdf_Export",
-    "--outdir",
-    work,
-    ...inputs,
-  ]);
+  htmlToPdf(work, inputs);
   for (const input of inputs) {
     const made = input.replace(/\.html$/, ".pdf");
     trimTo(made, join(target, `${made.split("/").pop()}`));

@@ -10,6 +10,7 @@ import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
 import type { Page } from "playwright-core";
 import {
   type DialogAnswer,
+  dragCard,
   makePdf,
   makeTempDir,
   releaseFirstSourceAtHost,
@@ -299,23 +300,8 @@ describe("page list changes and history", () => {
       await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
       await waitForCards(page, { count: 3 });
 
-      // Drags with the mouse between points of the two cards that the list shows; `during` runs
-      // while the pointer is over the target, before the release.
-      const drag = async (from: number, to: number, during?: () => Promise<void>) => {
-        const list = await page.locator("#pageList").boundingBox();
-        const source = await card(page, from).boundingBox();
-        const target = await card(page, to).boundingBox();
-        assert.ok(list && source && target);
-        const visibleY = (box: { y: number; height: number }) =>
-          (Math.max(box.y, list.y) + Math.min(box.y + box.height, list.y + list.height)) / 2;
-        const x = source.x + source.width / 2;
-        await page.mouse.move(x, visibleY(source));
-        await page.mouse.down();
-        await page.mouse.move(x, visibleY(source) + 12, { steps: 4 });
-        await page.mouse.move(x, visibleY(target), { steps: 10 });
-        await during?.();
-        await page.mouse.up();
-      };
+      const drag = (from: number, to: number, during?: () => Promise<void>) =>
+        dragCard(page, card(page, from), card(page, to), during);
 
       // A card dropped on itself changes nothing and leaves no step.
       await drag(2, 2);

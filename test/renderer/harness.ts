@@ -1,5 +1,6 @@
 // Browser tests against the real host: the interface is built once, each workbench gets its own
 // host process (--serve, a fresh data folder, scripted dialogs) and its own headless Chromium.
+import assert from "node:assert/strict";
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
@@ -17,7 +18,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Locator, type Page } from "playwright-core";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const CHROMIUM = process.env.VELLORA_TEST_CHROMIUM ?? "/usr/bin/chromium";
@@ -433,4 +434,29 @@ export async function withWorkbench(
   } finally {
     await workbench.close();
   }
+}
+
+/**
+ * Drags a card onto another with the mouse, between points of the two cards that the list
+ * shows; `during` runs while the pointer is over the target, before the release.
+ */
+export async function dragCard(
+  page: Page,
+  from: Locator,
+  to: Locator,
+  during?: () => Promise<void>,
+): Promise<void> {
+  const list = await page.locator("#pageList").boundingBox();
+  const source = await from.boundingBox();
+  const target = await to.boundingBox();
+  assert.ok(list && source && target);
+  const visibleY = (box: { y: number; height: number }) =>
+    (Math.max(box.y, list.y) + Math.min(box.y + box.height, list.y + list.height)) / 2;
+  const x = source.x + source.width / 2;
+  await page.mouse.move(x, visibleY(source));
+  await page.mouse.down();
+  await page.mouse.move(x, visibleY(source) + 12, { steps: 4 });
+  await page.mouse.move(x, visibleY(target), { steps: 10 });
+  await during?.();
+  await page.mouse.up();
 }

@@ -10,7 +10,14 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { MAXIMUM_HISTORY_STEPS } from "../../src/core/document-model/document-model.ts";
 import { qpdfPages } from "../core/pdf-engine/fixtures.ts";
-import { type DialogAnswer, makePdf, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
+import {
+  type DialogAnswer,
+  dragCard,
+  makePdf,
+  makeTempDir,
+  type Workbench,
+  withWorkbench,
+} from "./harness.ts";
 
 const SEED = Number(process.env.VELLORA_RANDOM_SEED ?? 20261230);
 const COMMANDS = 600;
@@ -190,19 +197,9 @@ function savedTexts(path: string): string[] {
     .map((pageText) => pageText.replace(/\s+/g, " ").trim());
 }
 
-async function drag(page: Page, from: number, to: number): Promise<void> {
-  const list = await page.locator("#pageList").boundingBox();
-  const source = await page.locator(`${CARDS}[data-page-index="${from}"]`).boundingBox();
-  const target = await page.locator(`${CARDS}[data-page-index="${to}"]`).boundingBox();
-  assert.ok(list && source && target);
-  const visibleY = (box: { y: number; height: number }) =>
-    (Math.max(box.y, list.y) + Math.min(box.y + box.height, list.y + list.height)) / 2;
-  const x = source.x + source.width / 2;
-  await page.mouse.move(x, visibleY(source));
-  await page.mouse.down();
-  await page.mouse.move(x, visibleY(source) + 12, { steps: 4 });
-  await page.mouse.move(x, visibleY(target), { steps: 8 });
-  await page.mouse.up();
+function drag(page: Page, from: number, to: number): Promise<void> {
+  const cardAt = (index: number) => page.locator(`${CARDS}[data-page-index="${index}"]`);
+  return dragCard(page, cardAt(from), cardAt(to));
 }
 
 /** Positions of the cards that show at least half of their height in the list. */
