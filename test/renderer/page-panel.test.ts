@@ -96,6 +96,12 @@ describe("page panel", () => {
       }
       const middle = list.y + list.height / 2;
       await page.mouse.move(x, middle, { steps: 4 });
+      // Scrolling runs on for a frame or two until the drag's news of the move arrives, which
+      // under load can be a card's height; the card under the pointer counts once it has stopped.
+      for (let previous = -1, current = await scrolled(); current !== previous; current = await scrolled()) {
+        previous = current;
+        await page.waitForTimeout(150);
+      }
       const target = await page.evaluate(
         ([atX, atY]) => {
           const card = document.elementFromPoint(atX, atY)?.closest<HTMLElement>(".page-card");
