@@ -1,6 +1,7 @@
 // Open PDFs, Open dropped PDFs, Read source bytes and Release sources.
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import type { HostContext } from "../host-context.ts";
+import { prepareHashThread } from "../safe-write/hash-worker.ts";
 import type { DialogFilter } from "../shell/dialogs/types.ts";
 import {
   loadDocuments,
@@ -50,6 +51,8 @@ export function openDialogTitle(mode: unknown): string {
 }
 
 export async function openPdfs(context: HostContext, mode: unknown): Promise<OpenReply> {
+  // A large file's hash needs a thread, which starts up while the user chooses.
+  prepareHashThread();
   const paths = await chooseFiles(context, openDialogTitle(mode), PDF_FILTERS);
   if (!paths) return { ...CANCELED, documents: [] };
   return {
