@@ -34,7 +34,10 @@ export interface EncodedMessage<Block = Uint8Array> {
 
 /** Where the bytes of a deferred block come from while it is sent. */
 export interface DeferredBytesSource {
-  /** The bytes in order; together exactly the block's length. */
+  /**
+   * The bytes in order; together exactly the block's length. A chunk has been sent when the
+   * next is asked for, so the source may reuse its memory.
+   */
   chunks(): AsyncIterable<Uint8Array>;
   /** Frees what the source holds (an open file); called once the block is sent or given up. */
   release(): Promise<void> | void;

@@ -93,7 +93,11 @@ export async function scanFileRisks(filePath: string): Promise<RiskFlags> {
   const handle = await open(filePath, "r");
   try {
     const { size } = await handle.stat();
-    return await scanPdfRisks({ size, read: blockReader(handle, size) });
+    const read = blockReader(handle, size);
+    const risks = await scanPdfRisks({ size, read });
+    // Only after a scan that ended: a failed one may still have reads under way.
+    read.recycle();
+    return risks;
   } finally {
     await handle.close();
   }
@@ -235,12 +239,15 @@ export function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise
   return readVerifiedSources(sessions, ids, readWholeFile);
 }
 
-/** Sends a proven source's bytes in chunks; a file cut short meanwhile ends the reply unfinished. */
+/**
+ * A proven source's bytes in chunks through one reused buffer; a file cut short meanwhile ends
+ * the reply unfinished.
+ */
 async function* fileChunks(handle: FileHandle, size: number): AsyncGenerator<Uint8Array> {
+  const chunk = Buffer.allocUnsafe(Math.min(SEND_CHUNK_BYTES, Math.max(1, size)));
   let position = 0;
   while (position < size) {
-    const chunk = Buffer.allocUnsafe(Math.min(SEND_CHUNK_BYTES, size - position));
-    const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+    const { bytesRead } = await handle.read(chunk, 0, Math.min(chunk.length, size - position), position);
     if (bytesRead === 0) return;
     position += bytesRead;
     yield chunk.subarray(0, bytesRead);

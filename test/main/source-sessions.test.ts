@@ -175,7 +175,7 @@ describe("reading and releasing", () => {
     // Read only while sent: the reply's bytes come from the file, chunk by chunk.
     const sent = records[1].bytes;
     const chunks: Uint8Array[] = [];
-    for await (const chunk of sent.source.chunks()) chunks.push(chunk);
+    for await (const chunk of sent.source.chunks()) chunks.push(Buffer.from(chunk));
     await Promise.all(records.map((record) => record.bytes.source.release()));
     assert.equal(sent.byteLength, (await readFile(first)).length);
     assert.deepEqual(Buffer.concat(chunks), await readFile(first));

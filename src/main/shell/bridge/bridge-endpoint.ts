@@ -107,12 +107,21 @@ async function writePart(response: ServerResponse, part: Uint8Array): Promise<bo
   return !response.destroyed;
 }
 
+/** Resolves once the part has gone to the socket, so that its memory may be used again. */
+function writeFlushed(response: ServerResponse, part: Uint8Array): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (response.destroyed) resolve(false);
+    else response.write(part, (error) => resolve(!error && !response.destroyed));
+  });
+}
+
 /** Sends a deferred block's chunks; false when they did not add up to its length. */
 async function writeDeferred(response: ServerResponse, block: DeferredBytes): Promise<boolean> {
   let sent = 0;
   for await (const chunk of block.source.chunks()) {
     sent += chunk.byteLength;
-    if (sent > block.byteLength || !(await writePart(response, chunk))) return false;
+    if (sent > block.byteLength) return false;
+    if (chunk.byteLength > 0 && !(await writeFlushed(response, chunk))) return false;
   }
   return sent === block.byteLength;
 }
