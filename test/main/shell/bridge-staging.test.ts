@@ -39,6 +39,16 @@ function stagedFiles(harness: TestShell): string[] {
   });
 }
 
+async function bridgeClient(harness: TestShell, segmentBytes = SEGMENT) {
+  const cookie = await harness.login();
+  return createBridgeClient({
+    baseUrl: harness.shell.origin,
+    headers: { cookie, origin: harness.shell.origin },
+    pageKey: harness.key,
+    segmentBytes,
+  });
+}
+
 interface Seen {
   kind: string;
   sha: string;
@@ -78,16 +88,6 @@ describe("staged request bytes", () => {
   });
   after(() => harness.cleanup());
 
-  async function client() {
-    const cookie = await harness.login();
-    return createBridgeClient({
-      baseUrl: harness.shell.origin,
-      headers: { cookie, origin: harness.shell.origin },
-      pageKey: harness.key,
-      segmentBytes: SEGMENT,
-    });
-  }
-
   const big = filled(STAGED_BLOCK_MIN_BYTES + 12_345, 1);
   const small = filled(STAGED_BLOCK_MIN_BYTES - 1, 2);
   const rawBuffer = filled(STAGED_BLOCK_MIN_BYTES + 7, 3).buffer;
@@ -100,13 +100,7 @@ describe("staged request bytes", () => {
 
   test("large views of a staging channel arrive on disk and are removed after the answer", async () => {
     for (const segmentBytes of [SEGMENT, 64 * 1024 * 1024]) {
-      const cookie = await harness.login();
-      const bridge = createBridgeClient({
-        baseUrl: harness.shell.origin,
-        headers: { cookie, origin: harness.shell.origin },
-        pageKey: harness.key,
-        segmentBytes,
-      });
+      const bridge = await bridgeClient(harness, segmentBytes);
       assert.deepEqual(
         await bridge.request("stagedInspect", payload),
         expected("staged"),
@@ -118,13 +112,13 @@ describe("staged request bytes", () => {
   });
 
   test("other channels get every byte array in memory", async () => {
-    const bridge = await client();
+    const bridge = await bridgeClient(harness);
     assert.deepEqual(await bridge.request("plainInspect", payload), expected("memory"));
     assert.deepEqual(stagedDuringHandler, []);
   });
 
   test("a failing handler's staged bytes are removed too", async () => {
-    const bridge = await client();
+    const bridge = await bridgeClient(harness);
     await assert.rejects(bridge.request("stagedFail", payload), { code: "TEST_FAILED" });
     assert.equal(stagedDuringHandler.length, 1);
     assert.deepEqual(stagedFiles(harness), []);
@@ -209,12 +203,7 @@ describe("replies read while they are sent", () => {
   after(() => harness.cleanup());
 
   test("arrive as byte arrays; a source that falls short ends the reply unfinished", async () => {
-    const cookie = await harness.login();
-    const bridge = createBridgeClient({
-      baseUrl: harness.shell.origin,
-      headers: { cookie, origin: harness.shell.origin },
-      pageKey: harness.key,
-    });
+    const bridge = await bridgeClient(harness);
     const reply = await bridge.request<{ id: string; bytes: Uint8Array }[]>("whole");
     assert.deepEqual(
       reply.map((record) => [record.id, sha(record.bytes)]),
