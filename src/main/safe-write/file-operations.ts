@@ -112,6 +112,11 @@ export async function readFileBytes(path: string): Promise<Buffer> {
   }
 }
 
+/** Opens an existing file for writing, to flush it, without following a link in its last component. */
+export function openForFlushingNoFollow(path: string): Promise<FileHandle> {
+  return open(path, constants.O_WRONLY | NO_FOLLOW);
+}
+
 /** Creates a file that must not exist yet, readable and writable by the owner only. */
 export function createExclusiveFile(path: string): Promise<FileHandle> {
   return open(path, CREATE_EXCLUSIVE, OWNER_ONLY_FILE_MODE);

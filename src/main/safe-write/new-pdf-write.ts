@@ -21,6 +21,8 @@ import {
   assertDoesNotExist,
   createExclusiveFile,
   hashOpenFile,
+  OWNER_ONLY_FILE_MODE,
+  openForFlushingNoFollow,
   openForReadingNoFollow,
   writeAll,
 } from "./file-operations.ts";
@@ -179,10 +181,20 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
   let tempHandle: FileHandle | null = null;
   let tempCreated = false;
   try {
-    tempHandle = await createExclusiveFile(tempPath);
-    tempCreated = true;
-    if (bytes instanceof StagedBytes) await bytes.copyTo(tempHandle);
-    else await writeAll(tempHandle, bytes);
+    if (bytes instanceof StagedBytes) {
+      // Copied by the system, created exclusively like the file written below.
+      await bytes.copyToNewFile(tempPath).catch((error: unknown) => {
+        tempCreated = (error as { code?: unknown } | null)?.code !== "EEXIST";
+        throw error;
+      });
+      tempCreated = true;
+      tempHandle = await openForFlushingNoFollow(tempPath);
+      await tempHandle.chmod(OWNER_ONLY_FILE_MODE);
+    } else {
+      tempHandle = await createExclusiveFile(tempPath);
+      tempCreated = true;
+      await writeAll(tempHandle, bytes);
+    }
     await tempHandle.sync();
     const written = tempHandle;
     tempHandle = null;

@@ -170,15 +170,14 @@ describe("a successful write", () => {
     const req = await request();
     const staging = new StagingFolder(join(ws.jobsRoot, "..", "data"));
     try {
-      // The output is the second block of its message's staging file.
-      const file = await staging.create();
-      await file.append(new Uint8Array(STAGED_BLOCK_MIN_BYTES + 3).fill(7));
-      await file.append(req.bytes);
-      await file.flush();
-      const staged = new StagedBytes(file, STAGED_BLOCK_MIN_BYTES + 3, req.bytes.byteLength);
+      const staged = await staging.create(req.bytes.byteLength);
+      // Arrives in pieces of any size, as the request's chunks do.
+      await staged.append(req.bytes.subarray(0, 100));
+      await staged.append(req.bytes.subarray(100));
       const result = await safeWriteNewPdf({ ...req, bytes: staged });
       assert.deepEqual(new Uint8Array(await readFile(result.outputPath)), req.bytes);
       assert.equal(result.sha256, sha256(req.bytes));
+      assert.deepEqual(await sortedEntries(ws.out), ["result.pdf"], "no temporary file is left");
     } finally {
       await staging.close();
     }

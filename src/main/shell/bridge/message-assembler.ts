@@ -1,6 +1,6 @@
 // Builds one bridge message from the bytes as they arrive, straight into one buffer per
 // byte block: the only copy is from the socket's chunks into those buffers. Given a staging
-// folder, large byte views go to the message's staging file instead of memory.
+// folder, large byte views go to staging files instead of memory.
 
 import {
   BRIDGE_PREFIX_BYTES,
@@ -9,7 +9,7 @@ import {
   viewBlockIndexes,
 } from "../../../core/bridge-codec.ts";
 import { shellError } from "../shell-error.ts";
-import { STAGED_BLOCK_MIN_BYTES, StagedBytes, type StagingFile, type StagingFolder } from "./staged-bytes.ts";
+import { STAGED_BLOCK_MIN_BYTES, type StagedBytes, type StagingFolder } from "./staged-bytes.ts";
 
 /** Above the largest output the host accepts (2 GiB), so its own checks give the message. */
 export const MAXIMUM_MESSAGE_BYTES = 4 * 1024 * 1024 * 1024;
@@ -18,9 +18,6 @@ export function tooLarge() {
   return shellError("PAYLOAD_TOO_LARGE", "请求数据超过 4 GiB 上限。");
 }
 
-/** The block being received: a buffer in memory, or a stretch of the staging file. */
-type BlockTarget = { kind: "memory"; buffer: Buffer } | { kind: "staged"; start: number; length: number };
-
 export class MessageAssembler {
   private readonly prefix = Buffer.alloc(BRIDGE_PREFIX_BYTES);
   private header: Buffer | null = null;
@@ -28,10 +25,11 @@ export class MessageAssembler {
   private stagedIndexes = new Set<number>();
   private tree: unknown = null;
   private readonly blocks: (Uint8Array | StagedBytes)[] = [];
-  private staging: StagingFile | null = null;
-  // The buffer being filled and how far: the prefix, then the header, then each block.
+  private readonly staged: StagedBytes[] = [];
+  // The buffer being filled and how far: the prefix, then the header, then each block held in
+  // memory; or the staging file being filled.
   private target: Buffer = this.prefix;
-  private block: BlockTarget | null = null;
+  private stagedTarget: StagedBytes | null = null;
   private filled = 0;
   private complete = false;
   received = 0;
@@ -47,16 +45,14 @@ export class MessageAssembler {
     let offset = 0;
     while (offset < chunk.length) {
       if (this.complete) throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
-      const block = this.block;
-      if (block?.kind === "staged") {
-        const count = Math.min(chunk.length - offset, block.length - this.filled);
-        await (this.staging as StagingFile).append(chunk.subarray(offset, offset + count));
-        this.filled += count;
+      const staged = this.stagedTarget;
+      if (staged) {
+        const count = Math.min(chunk.length - offset, staged.byteLength - staged.received);
+        await staged.append(chunk.subarray(offset, offset + count));
         offset += count;
-        if (this.filled === block.length) {
-          await (this.staging as StagingFile).flush();
-          this.blocks.push(new StagedBytes(this.staging as StagingFile, block.start, block.length));
-          this.filled = 0;
+        if (staged.received === staged.byteLength) {
+          this.blocks.push(staged);
+          this.stagedTarget = null;
           await this.nextBlock();
           // An empty block after it is complete at once.
           await this.advance();
@@ -76,13 +72,13 @@ export class MessageAssembler {
     return { tree: this.tree, blocks: this.blocks };
   }
 
-  /** Deletes the staging file, if the message has one; its staged bytes are unreadable then. */
+  /** Deletes the message's staging files; its staged bytes are unreadable then. */
   async discard(): Promise<void> {
-    await this.staging?.remove();
+    await Promise.all(this.staged.map((staged) => staged.remove()));
   }
 
   private async advance(): Promise<void> {
-    while (this.filled === this.target.length && !this.complete && this.block?.kind !== "staged") {
+    while (this.filled === this.target.length && !this.complete && !this.stagedTarget) {
       if (this.target === this.prefix) {
         this.header = Buffer.alloc(readHeaderLength(this.prefix));
         this.target = this.header;
@@ -107,16 +103,15 @@ export class MessageAssembler {
     const index = this.blocks.length;
     if (index === this.blockLengths.length) {
       this.complete = true;
-      this.block = null;
       return;
     }
     const length = this.blockLengths[index];
     if (this.stagingFolder && length >= STAGED_BLOCK_MIN_BYTES && this.stagedIndexes.has(index)) {
-      this.staging ??= await this.stagingFolder.create();
-      this.block = { kind: "staged", start: this.staging.length, length };
+      this.stagedTarget = await this.stagingFolder.create(length);
+      this.staged.push(this.stagedTarget);
       return;
     }
     this.target = Buffer.allocUnsafeSlow(length);
-    this.block = { kind: "memory", buffer: this.target };
+    this.filled = 0;
   }
 }

@@ -1,19 +1,20 @@
 // Large byte arrays of a request kept on disk instead of in the host's memory. A request that
 // carries a whole output (hundreds of MiB) would otherwise sit in memory from its first segment
-// until its handler has written it out. Each such message gets one staging file, owner-only,
-// in a folder of this process's own under the application data folder; the file is removed
-// once the handler has answered or the upload is given up, and the folder when the host ends.
+// until its handler has written it out. Each such array gets a staging file of its own,
+// owner-only, in a folder of this process's own under the application data folder; the files
+// are removed once the handler has answered or the upload is given up, the folder when the
+// host ends.
 // Folders that crashed runs left behind are removed at the next start.
 
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
-import { type FileHandle, mkdir, open, readdir, rm } from "node:fs/promises";
+import { copyFile, type FileHandle, mkdir, open, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { shellError } from "../shell-error.ts";
 
 /** Byte views from this size on are staged; smaller ones cost less in memory than a write. */
 export const STAGED_BLOCK_MIN_BYTES = 1024 * 1024;
-/** Bytes gathered before one write to the staging file, and read per step when copying. */
+/** Bytes gathered before one write to a staging file, and read per step. */
 export const STAGING_CHUNK_BYTES = 4 * 1024 * 1024;
 
 const STAGING_FOLDER = "staging";
@@ -22,81 +23,60 @@ const OWNER_ONLY_FILE_MODE = 0o600;
 const OWNER_ONLY_DIRECTORY_MODE = 0o700;
 const CREATE_EXCLUSIVE = constants.O_CREAT | constants.O_EXCL | constants.O_RDWR;
 
-/** One byte array of a request, at `offset` in its message's staging file. */
+/**
+ * One byte array of a request in a staging file of its own: written in order while it arrives,
+ * then read or copied by its handler. The file is open only while it is written, so a request
+ * with thousands of arrays holds no more than one descriptor and one chunk at a time.
+ */
 export class StagedBytes {
-  constructor(
-    private readonly file: StagingFile,
-    readonly offset: number,
-    readonly byteLength: number,
-  ) {}
-
-  /** Writes the bytes from the start of `target`, a chunk at a time. */
-  async copyTo(target: FileHandle): Promise<void> {
-    const chunk = Buffer.allocUnsafe(Math.min(STAGING_CHUNK_BYTES, Math.max(1, this.byteLength)));
-    let done = 0;
-    while (done < this.byteLength) {
-      const length = Math.min(chunk.length, this.byteLength - done);
-      const read = await this.file.readAt(chunk, length, this.offset + done);
-      let written = 0;
-      while (written < read) {
-        const { bytesWritten } = await target.write(chunk, written, read - written, done + written);
-        written += bytesWritten;
-      }
-      done += read;
-    }
-  }
-
-  /** The bytes in memory, for a reader that needs them whole. */
-  async bytes(): Promise<Buffer> {
-    const buffer = Buffer.allocUnsafe(this.byteLength);
-    let done = 0;
-    while (done < this.byteLength) {
-      const view = buffer.subarray(done);
-      done += await this.file.readAt(view, Math.min(view.length, STAGING_CHUNK_BYTES), this.offset + done);
-    }
-    return buffer;
-  }
-}
-
-/** The staging file of one message: written in order while it arrives, read by its handler. */
-export class StagingFile {
-  private readonly pending = Buffer.allocUnsafe(STAGING_CHUNK_BYTES);
+  private pending: Buffer | null = null;
   private pendingBytes = 0;
   private written = 0;
   private removed = false;
 
   private constructor(
     readonly path: string,
-    private readonly handle: FileHandle,
+    private writer: FileHandle | null,
+    readonly byteLength: number,
   ) {}
 
-  static async create(folder: string): Promise<StagingFile> {
+  /** An empty staging file in `folder` for `byteLength` bytes still to come. */
+  static async create(folder: string, byteLength: number): Promise<StagedBytes> {
     const path = join(folder, `${randomUUID()}.part`);
-    return new StagingFile(path, await open(path, CREATE_EXCLUSIVE, OWNER_ONLY_FILE_MODE));
+    return new StagedBytes(path, await open(path, CREATE_EXCLUSIVE, OWNER_ONLY_FILE_MODE), byteLength);
   }
 
-  /** Bytes appended so far, gathered ones included. */
-  get length(): number {
+  /** Bytes appended so far. */
+  get received(): number {
     return this.written + this.pendingBytes;
   }
 
+  /** Appends the next bytes; the last of them are written out and the file closed at once. */
   async append(bytes: Uint8Array): Promise<void> {
+    if (!this.writer || this.received + bytes.byteLength > this.byteLength) throw stagingGone();
+    this.pending ??= Buffer.allocUnsafe(Math.min(STAGING_CHUNK_BYTES, this.byteLength));
     let offset = 0;
     while (offset < bytes.byteLength) {
       const count = Math.min(bytes.byteLength - offset, this.pending.length - this.pendingBytes);
       this.pending.set(bytes.subarray(offset, offset + count), this.pendingBytes);
       this.pendingBytes += count;
       offset += count;
-      if (this.pendingBytes === this.pending.length) await this.flush();
+      if (this.pendingBytes === this.pending.length || this.received === this.byteLength) await this.flush();
+    }
+    if (this.received === this.byteLength) {
+      const writer = this.writer;
+      this.writer = null;
+      this.pending = null;
+      await writer.close();
     }
   }
 
-  /** Writes what was gathered, so that everything appended can be read. */
-  async flush(): Promise<void> {
+  private async flush(): Promise<void> {
+    const pending = this.pending as Buffer;
     let offset = 0;
     while (offset < this.pendingBytes) {
-      const { bytesWritten } = await this.handle.write(
-        this.pending,
+      const { bytesWritten } = await (this.writer as FileHandle).write(
+        pending,
         offset,
         this.pendingBytes - offset,
         this.written + offset,
@@ -107,19 +87,48 @@ export class StagingFile {
     this.pendingBytes = 0;
   }
 
-  async readAt(buffer: Uint8Array, length: number, position: number): Promise<number> {
-    if (this.removed) throw stagingGone();
-    const { bytesRead } = await this.handle.read(buffer, 0, length, position);
-    // The file holds exactly what was appended; less means it was cut short under the host.
-    if (bytesRead === 0 && length > 0) throw stagingGone();
-    return bytesRead;
+  /**
+   * Copies the bytes into a new file at `target`, created exclusively (an existing name fails)
+   * and owner-only like the staging file; the system copies without passing the bytes through
+   * the host's memory where it can.
+   */
+  async copyToNewFile(target: string): Promise<void> {
+    this.assertComplete();
+    await copyFile(this.path, target, constants.COPYFILE_EXCL);
   }
 
-  /** Closes and deletes the file; safe to call more than once. */
+  /** The bytes in memory, for a reader that needs them whole. */
+  async bytes(): Promise<Buffer> {
+    this.assertComplete();
+    const handle = await open(this.path, constants.O_RDONLY);
+    try {
+      const buffer = Buffer.allocUnsafe(this.byteLength);
+      let done = 0;
+      while (done < this.byteLength) {
+        const length = Math.min(STAGING_CHUNK_BYTES, this.byteLength - done);
+        const { bytesRead } = await handle.read(buffer, done, length, done);
+        // The file holds exactly what was appended; less means it was cut short under the host.
+        if (bytesRead === 0) throw stagingGone();
+        done += bytesRead;
+      }
+      return buffer;
+    } finally {
+      await handle.close();
+    }
+  }
+
+  private assertComplete(): void {
+    if (this.removed || this.written !== this.byteLength) throw stagingGone();
+  }
+
+  /** Deletes the file (closing it if still being written); safe to call more than once. */
   async remove(): Promise<void> {
     if (this.removed) return;
     this.removed = true;
-    await this.handle.close().catch(() => {});
+    const writer = this.writer;
+    this.writer = null;
+    this.pending = null;
+    await writer?.close().catch(() => {});
     await rm(this.path, { force: true }).catch(() => {});
   }
 }
@@ -153,12 +162,13 @@ export class StagingFolder {
     return join(this.userDataDir, STAGING_FOLDER);
   }
 
-  async create(): Promise<StagingFile> {
+  /** A new staging file for a byte array of `byteLength` bytes. */
+  async create(byteLength: number): Promise<StagedBytes> {
     this.folder ??= this.makeFolder().catch((error: unknown) => {
       this.folder = null;
       throw error;
     });
-    return StagingFile.create(await this.folder);
+    return StagedBytes.create(await this.folder, byteLength);
   }
 
   private async makeFolder(): Promise<string> {
