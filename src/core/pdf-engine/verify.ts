@@ -51,7 +51,10 @@ export async function verifyPositionedPdf(
 
 // The structure reader decides nearly every file; the object library, the larger part of the
 // host's memory once loaded, comes in only for the files it leaves to the full parse.
-const loadStructureReader = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () => import("./structure-reader.ts"));
+const loadStructureReader = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("./structure-reader.ts"),
+);
 const loadFullParse = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () =>
   Promise.all([import("./load-pdf.ts"), import("./document-info.ts")]),
 );
