@@ -1,5 +1,5 @@
-// Bytes read by ranges, from a file or from memory: what verification reads. Apart from the
-// reader so that its callers need not load the object library to name it.
+// Bytes read by ranges, from a file or from memory: what verification reads. Kept apart from
+// the structure reader, so that naming them does not load the object library.
 
 /** A file read by ranges: up to `length` bytes at `offset`, fewer at the end of the file. */
 export interface PositionedBytes {
