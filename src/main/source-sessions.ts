@@ -10,6 +10,7 @@ import { scanPdfRisks } from "../core/pdf-engine/index.ts";
 import { blockReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
+import { giveBackSendChunk, takeSendChunk } from "./shell/index.ts";
 
 // The source route itself, with its range rule, is the shell's; the sessions only name the files.
 export { parseByteRange } from "./shell/index.ts";
@@ -19,8 +20,6 @@ export const MAXIMUM_DROPPED_FILES = 100;
 export const MAXIMUM_SOURCE_FILE_BYTES = 2 * 1024 * 1024 * 1024;
 export const MAXIMUM_READ_SOURCE_IDS = 100;
 const READ_CHUNK_BYTES = 64 * 1024 * 1024;
-/** Bytes per read while a source is sent to the page: small enough to stay out of the way. */
-const SEND_CHUNK_BYTES = 1024 * 1024;
 
 export type SourceSessions = Map<string, SourceSession>;
 
@@ -240,17 +239,22 @@ export function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise
 }
 
 /**
- * A proven source's bytes in chunks through one reused buffer; a file cut short meanwhile ends
+ * A proven source's bytes in chunks through one reused chunk; a file cut short meanwhile ends
  * the reply unfinished.
  */
 async function* fileChunks(handle: FileHandle, size: number): AsyncGenerator<Uint8Array> {
-  const chunk = Buffer.allocUnsafe(Math.min(SEND_CHUNK_BYTES, Math.max(1, size)));
-  let position = 0;
-  while (position < size) {
-    const { bytesRead } = await handle.read(chunk, 0, Math.min(chunk.length, size - position), position);
-    if (bytesRead === 0) return;
-    position += bytesRead;
-    yield chunk.subarray(0, bytesRead);
+  const chunk = takeSendChunk();
+  try {
+    let position = 0;
+    while (position < size) {
+      const { bytesRead } = await handle.read(chunk, 0, Math.min(chunk.length, size - position), position);
+      if (bytesRead === 0) return;
+      position += bytesRead;
+      yield chunk.subarray(0, bytesRead);
+    }
+  } finally {
+    // Asked for the next chunk or ended: the last one has been sent.
+    giveBackSendChunk(chunk);
   }
 }
 

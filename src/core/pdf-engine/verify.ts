@@ -49,16 +49,23 @@ export async function verifyPositionedPdf(
   return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
 }
 
-const loadReaders = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () =>
-  Promise.all([import("./structure-reader.ts"), import("./load-pdf.ts"), import("./document-info.ts")]),
+// The structure reader decides nearly every file; the object library, the larger part of the
+// host's memory once loaded, comes in only for the files it leaves to the full parse.
+const loadStructureReader = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("./structure-reader.ts"),
+);
+const loadFullParse = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () =>
+  Promise.all([import("./load-pdf.ts"), import("./document-info.ts")]),
 );
 
 async function readForVerification(
   source: PositionedBytes,
 ): Promise<{ pageCount: number; keywords: string }> {
-  const [{ readPdfStructure }, { loadPdf }, { readInfoText }] = await loadReaders();
+  const { readPdfStructure } = await loadStructureReader();
   const summary = readPdfStructure(source);
   if (summary) return summary;
+  const [{ loadPdf }, { readInfoText }] = await loadFullParse();
   try {
     const { document, pageCount } = await loadPdf(source.read(0, source.size));
     return { pageCount, keywords: readInfoText(document, "Keywords") };

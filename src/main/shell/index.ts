@@ -86,6 +86,7 @@ export type * from "./dialogs/types.ts";
 export type { MenuItemTemplate, MenuRole, MenuTemplate } from "./menu/menu-model.ts";
 export { parseRunOptions, type RunOptions } from "./run-options.ts";
 export { parseByteRange } from "./server/byte-range.ts";
+export { giveBackSendChunk, takeSendChunk } from "./server/chunk-pool.ts";
 export type { SourceLocation, SourceResolver } from "./server/source-route.ts";
 export { sourceUrl } from "./server/source-route.ts";
 export { ShellError } from "./shell-error.ts";

@@ -10,6 +10,7 @@ import {
 } from "../../../core/bridge-codec.ts";
 import { shellError } from "../shell-error.ts";
 import { STAGED_BLOCK_MIN_BYTES, type StagedBytes, type StagingFolder } from "./staged-bytes.ts";
+import { noteStagedBytes } from "./young-collection.ts";
 
 /** Above the largest output the host accepts (2 GiB), so its own checks give the message. */
 export const MAXIMUM_MESSAGE_BYTES = 4 * 1024 * 1024 * 1024;
@@ -49,6 +50,7 @@ export class MessageAssembler {
       if (staged) {
         const count = Math.min(chunk.length - offset, staged.byteLength - staged.received);
         await staged.append(chunk.subarray(offset, offset + count));
+        noteStagedBytes(count);
         offset += count;
         if (staged.received === staged.byteLength) {
           this.blocks.push(staged);
