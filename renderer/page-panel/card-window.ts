@@ -31,6 +31,13 @@ export interface CardRange {
  */
 export const WINDOW_SPARE_CARDS = 48;
 
+/**
+ * Cards out of the document that keep their finished picture, the ones that left last. Each
+ * picture costs its image, its decoded pixels and the card's nodes, some 50 KiB in all: a
+ * document of thousands of pages scrolled through would otherwise hold them all.
+ */
+export const KEPT_PICTURES_OUT_OF_VIEW = 400;
+
 export function rowPitch(geometry: ListGeometry): number {
   return geometry.cardHeight + geometry.gap;
 }

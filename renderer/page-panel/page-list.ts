@@ -9,7 +9,8 @@
 // Cards are plain DOM for the page commands to hook into: each carries `data-page-id` and
 // `data-page-index`, is draggable and marked `selected` / `active`; click and drag listeners
 // are delegated on #pageList by the commands module. A card scrolled far out of view leaves the
-// document and comes back, with its picture, when the list is scrolled to it again; modules
+// document and comes back, with its picture, when the list is scrolled to it again; only the
+// pictures of the cards that left last are kept, the others are drawn again on return. Modules
 // that bring a page into view go through `scrollCardIntoView`.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { currentPages, currentWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
@@ -17,6 +18,7 @@ import {
   anchoredScrollTop,
   type CardRange,
   firstVisibleIndex,
+  KEPT_PICTURES_OUT_OF_VIEW,
   type ListGeometry,
   rangeCovers,
   revealScrollTop,
@@ -46,6 +48,8 @@ let indexById = new Map<string, number>();
 let shownIds: string[] = [];
 /** The cards made in this build, by page id, whether in the document or not. */
 let cards = new Map<string, HTMLElement>();
+/** Cards out of the document with a finished picture, in the order they left. */
+let parked = new Set<HTMLElement>();
 /** The positions whose cards are in the document. */
 let shown: CardRange = { first: 0, end: 0 };
 let geometry: ListGeometry | null = null;
@@ -321,6 +325,26 @@ function takeOut(card: HTMLElement): void {
     started.delete(card);
   }
   card.remove();
+  if (hasSettledPicture(card)) park(card);
+  else forgetCard(card);
+}
+
+/** A card with nothing worth keeping is made anew when its page comes back into view. */
+function forgetCard(card: HTMLElement): void {
+  const id = card.dataset.pageId;
+  if (id !== undefined && cards.get(id) === card) cards.delete(id);
+}
+
+/** Keeps a card that left with its picture; the card that left first beyond the bound is let go. */
+function park(card: HTMLElement): void {
+  parked.delete(card);
+  parked.add(card);
+  for (const oldest of parked) {
+    if (parked.size <= KEPT_PICTURES_OUT_OF_VIEW) break;
+    parked.delete(oldest);
+    forgetCard(oldest);
+    for (const picture of oldest.querySelectorAll(".thumbnail")) releaseThumbnail(picture);
+  }
 }
 
 /** Cards of pages that are no longer in the list are let go, with their pictures. */
@@ -330,6 +354,7 @@ function dropGoneCards(): void {
     if (card.isConnected) takeOut(card);
     for (const picture of card.querySelectorAll(".thumbnail")) releaseThumbnail(picture);
     cards.delete(id);
+    parked.delete(card);
   }
 }
 
@@ -347,8 +372,10 @@ function showRange(list: HTMLElement, range: CardRange, generation: number): voi
     const isSelected = selected.has(page.id);
     const isActive = page.id === workbench.activePageId;
     let card = cards.get(page.id);
-    if (card) updateCard(card, page, index, isSelected, isActive);
-    else {
+    if (card) {
+      parked.delete(card);
+      updateCard(card, page, index, isSelected, isActive);
+    } else {
       card = makeCard(page, index, isSelected, isActive);
       cards.set(page.id, card);
     }
@@ -464,6 +491,7 @@ export function rebuildPageList(): void {
     if (picture) finished.set(id, picture);
   }
   cards = new Map();
+  parked = new Set();
   spacers = { above: makeSpacer(), below: makeSpacer() };
   list.replaceChildren(spacers.above, spacers.below);
   shown = { first: 0, end: 0 };
@@ -498,6 +526,7 @@ export function rebuildPageList(): void {
   }
   // The range follows the scroll position as the shorter list of another workspace clamps it.
   showRange(list, rangeFor(keptScrollTop), generation);
+  for (const card of cards.values()) if (!card.isConnected) park(card);
   list.scrollTop = keptScrollTop;
   scrollTop = list.scrollTop;
 }

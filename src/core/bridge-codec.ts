@@ -24,12 +24,34 @@ const MAGIC_BYTES = [0x56, 0x4c, 0x42, 0x31];
 /** Records and lists nest at most this deep; deeper data is refused instead of overflowing the stack. */
 export const MAXIMUM_NESTING_DEPTH = 512;
 
-export interface EncodedMessage {
+export interface EncodedMessage<Block = Uint8Array> {
   /** Magic, header length and header, ready to send before the blocks. */
   head: Uint8Array;
   /** The blocks' bytes, to be sent in order after the head. */
-  blocks: Uint8Array[];
+  blocks: Block[];
   byteLength: number;
+}
+
+/** Where the bytes of a deferred block come from while it is sent. */
+export interface DeferredBytesSource {
+  /**
+   * The bytes in order; together exactly the block's length. A chunk has been sent when the
+   * next is asked for, so the source may reuse its memory.
+   */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Frees what the source holds (an open file); called once the block is sent or given up. */
+  release(): Promise<void> | void;
+}
+
+/**
+ * A byte array whose bytes the sender reads only while sending it (a file, in chunks), so that
+ * it is never held whole; the encoder needs its length alone. The receiver gets one array.
+ */
+export class DeferredBytes {
+  constructor(
+    readonly byteLength: number,
+    readonly source: DeferredBytesSource,
+  ) {}
 }
 
 export interface EncodeHooks {
@@ -76,9 +98,26 @@ export class BytePieces {
   }
 }
 
+/** Encodes a message whose byte arrays are all in memory. */
 export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedMessage {
+  return encode(value, hooks, false) as EncodedMessage;
+}
+
+/** Encodes a message that may hold deferred byte arrays, each sent as one block of its own. */
+export function encodeDeferredMessage(
+  value: unknown,
+  hooks: EncodeHooks = {},
+): EncodedMessage<Uint8Array | DeferredBytes> {
+  return encode(value, hooks, true);
+}
+
+function encode(
+  value: unknown,
+  hooks: EncodeHooks,
+  allowDeferred: boolean,
+): EncodedMessage<Uint8Array | DeferredBytes> {
   // The pieces to send in order; one block of the header may span several of them.
-  const blocks: Uint8Array[] = [];
+  const blocks: (Uint8Array | DeferredBytes)[] = [];
   const lengths: number[] = [];
   const addBlock = (...pieces: readonly Uint8Array[]): number => {
     let length = 0;
@@ -98,6 +137,13 @@ export function encodeMessage(value: unknown, hooks: EncodeHooks = {}): EncodedM
     }
     if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
     if (item instanceof BytePieces) return { $bytes: addBlock(...item.pieces) };
+    if (item instanceof DeferredBytes) {
+      if (!allowDeferred) throw codecError("桥接数据不能包含延迟读取的数据块。");
+      // Kept even when empty: its source is released once the message is sent.
+      blocks.push(item);
+      lengths.push(item.byteLength);
+      return { $bytes: lengths.length - 1 };
+    }
     if (item instanceof ArrayBuffer) return { $buffer: addBlock(new Uint8Array(item)) };
     if (ArrayBuffer.isView(item)) {
       return { $bytes: addBlock(new Uint8Array(item.buffer, item.byteOffset, item.byteLength)) };
@@ -167,9 +213,48 @@ export function parseHeader(json: Uint8Array): MessageHeader {
   return { tree: record.v ?? null, blockLengths: record.b as number[] };
 }
 
+/** True for a placeholder record: one key, "$" but not "$$" at its start. */
+function placeholderKey(item: object): string | null {
+  const keys = Object.keys(item);
+  return keys.length === 1 && keys[0].startsWith("$") && !keys[0].startsWith("$$") ? keys[0] : null;
+}
+
+/**
+ * The blocks that the tree revives only as byte views ({"$bytes": index}, never as a buffer),
+ * known from the header before any block arrives; a receiver may keep those elsewhere than in
+ * memory.
+ */
+export function viewBlockIndexes(tree: unknown): Set<number> {
+  const found = new Set<number>();
+  const buffers = new Set<unknown>();
+  const walk = (item: unknown, depth: number): void => {
+    if (item === null || typeof item !== "object") return;
+    if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
+    if (Array.isArray(item)) {
+      for (const entry of item) walk(entry, depth + 1);
+      return;
+    }
+    const key = placeholderKey(item);
+    if (key !== null) {
+      const index = (item as Record<string, unknown>)[key];
+      if (key === "$bytes" && typeof index === "number") found.add(index);
+      if (key === "$buffer") buffers.add(index);
+      return;
+    }
+    for (const entry of Object.values(item)) walk(entry, depth + 1);
+  };
+  walk(tree, 0);
+  for (const index of buffers) found.delete(index as number);
+  return found;
+}
+
 /** Rebuilds the value from a parsed header and its blocks (views are used as they are). */
-export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHooks = {}): unknown {
-  const block = (index: unknown): Uint8Array => {
+export function reviveTree<Block extends object = Uint8Array>(
+  tree: unknown,
+  blocks: readonly (Uint8Array | Block)[],
+  hooks: DecodeHooks = {},
+): unknown {
+  const block = (index: unknown): Uint8Array | Block => {
     if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= blocks.length) {
       throw codecError("桥接消息引用了不存在的数据块。");
     }
@@ -179,13 +264,14 @@ export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHoo
     if (item === null || typeof item !== "object") return item;
     if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
     if (Array.isArray(item)) return item.map((entry) => walk(entry, depth + 1));
-    const keys = Object.keys(item);
-    if (keys.length === 1 && keys[0].startsWith("$") && !keys[0].startsWith("$$")) {
-      const key = keys[0];
+    const key = placeholderKey(item);
+    if (key !== null) {
       const value = (item as Record<string, unknown>)[key];
       if (key === "$bytes") return block(value);
       if (key === "$buffer") {
         const bytes = block(value);
+        // Only blocks held in memory are ever revived as buffers.
+        if (!(bytes instanceof Uint8Array)) throw codecError("桥接消息引用了不存在的数据块。");
         const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
         return whole ? bytes.buffer : bytes.slice().buffer;
       }
@@ -194,11 +280,11 @@ export function reviveTree(tree: unknown, blocks: Uint8Array[], hooks: DecodeHoo
       throw codecError("桥接消息包含未知的占位数据。");
     }
     const out: Record<string, unknown> = {};
-    for (const key of keys) {
+    for (const name of Object.keys(item)) {
       setEntry(
         out,
-        key.startsWith("$") ? key.slice(1) : key,
-        walk((item as Record<string, unknown>)[key], depth + 1),
+        name.startsWith("$") ? name.slice(1) : name,
+        walk((item as Record<string, unknown>)[name], depth + 1),
       );
     }
     return out;

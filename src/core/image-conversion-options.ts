@@ -81,6 +81,8 @@ export const MAXIMUM_IMAGE_DIMENSION = 100_000;
 /** Size of a generated image PDF, inclusive. */
 export const MINIMUM_IMAGE_PDF_BYTES = 5;
 export const MAXIMUM_IMAGE_PDF_BYTES = 1024 * 1024 * 1024;
+/** Margin around the image on each side of its page, in points. */
+export const PAGE_MARGIN = 18;
 
 const FALLBACK_STEM = "图片";
 const MERGED_SUFFIX = "_合并.pdf";

@@ -11,8 +11,25 @@ const LARGEST_CACHED_READ = 4 * READ_BLOCK_BYTES;
 
 export type RangeReader = (offset: number, length: number) => Promise<Uint8Array>;
 
-async function readAt(handle: FileHandle, offset: number, length: number): Promise<Uint8Array> {
-  const buffer = Buffer.allocUnsafe(length);
+export interface BlockReader extends RangeReader {
+  /**
+   * Hands the cached blocks on to the next reader; call it only once every read has ended and
+   * nothing holds the bytes read, since they will be overwritten.
+   */
+  recycle(): void;
+}
+
+// Blocks of finished readers, reused by the next ones: opening forty files one after another
+// then reads through the same few MiB instead of leaving a hundred MiB of blocks to the
+// collector, which would raise the host's resident memory for good.
+const spareBlocks: Buffer[] = [];
+
+async function readAt(
+  handle: FileHandle,
+  offset: number,
+  length: number,
+  buffer: Buffer = Buffer.allocUnsafe(length),
+): Promise<Uint8Array> {
   let filled = 0;
   while (filled < length) {
     const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
@@ -26,8 +43,9 @@ async function readAt(handle: FileHandle, offset: number, length: number): Promi
  * A reader of up to `length` bytes at `offset` (fewer at the end of the file, none past it) of a
  * file of `size` bytes. The bytes it yields may share memory with its cache: callers only read them.
  */
-export function blockReader(handle: FileHandle, size: number): RangeReader {
+export function blockReader(handle: FileHandle, size: number): BlockReader {
   const blocks = new Map<number, Promise<Uint8Array>>();
+  const owned: Buffer[] = [];
   const block = (index: number): Promise<Uint8Array> => {
     let cached = blocks.get(index);
     if (cached) {
@@ -35,7 +53,9 @@ export function blockReader(handle: FileHandle, size: number): RangeReader {
       blocks.delete(index);
     } else {
       const start = index * READ_BLOCK_BYTES;
-      cached = readAt(handle, start, Math.min(READ_BLOCK_BYTES, size - start));
+      const buffer = spareBlocks.pop() ?? Buffer.allocUnsafe(READ_BLOCK_BYTES);
+      owned.push(buffer);
+      cached = readAt(handle, start, Math.min(READ_BLOCK_BYTES, size - start), buffer);
       // A failed read is not kept: the next caller tries again and sees the failure itself.
       cached.catch(() => blocks.delete(index));
       if (blocks.size >= MAXIMUM_CACHED_BLOCKS) blocks.delete(blocks.keys().next().value as number);
@@ -43,7 +63,7 @@ export function blockReader(handle: FileHandle, size: number): RangeReader {
     blocks.set(index, cached);
     return cached;
   };
-  return async (offset, length) => {
+  const read: RangeReader = async (offset, length) => {
     const wanted = Math.max(0, Math.min(length, size - offset));
     if (wanted === 0) return new Uint8Array(0);
     if (wanted > LARGEST_CACHED_READ) return readAt(handle, offset, wanted);
@@ -66,4 +86,11 @@ export function blockReader(handle: FileHandle, size: number): RangeReader {
     }
     return joined.subarray(0, at);
   };
+  const recycle = () => {
+    blocks.clear();
+    for (const buffer of owned.splice(0)) {
+      if (spareBlocks.length < MAXIMUM_CACHED_BLOCKS) spareBlocks.push(buffer);
+    }
+  };
+  return Object.assign(read, { recycle });
 }

@@ -113,7 +113,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     installScriptPath: APP_PATHS.installerScript,
     discoverEngines: () => discoverConversionEngines(),
   });
-  registerIpcHandlers((channel, handler) => shell.registerHandler(channel, handler), {
+  registerIpcHandlers((channel, handler, options) => shell.registerHandler(channel, handler, options), {
     ...workbenchHandlers(context),
     ...conversionHandlers(context, defaultConversionEnvironment()),
     ...imageHandlers(context),

@@ -17,7 +17,14 @@ export type HostRequestHandler = (payload: unknown, request?: HostRequestContext
 export type RegisterHandler = (
   channel: string,
   handler: (payload: unknown, request?: HostRequestContext) => unknown,
+  options: { stagedBytes: boolean },
 ) => void;
+
+/**
+ * The requests that carry whole outputs: their large byte arrays are kept on disk by the bridge
+ * (StagedBytes) rather than in the host's memory until the write.
+ */
+export const STAGED_BYTE_CHANNELS: ReadonlySet<string> = new Set(["saveAsNewPdf", "saveSplit"]);
 
 function droppedPayload(payload: unknown): { paths: unknown; mode: unknown } {
   if (typeof payload !== "object" || payload === null) return { paths: undefined, mode: undefined };
@@ -77,12 +84,16 @@ export function registerIpcHandlers(
   handlers: Record<string, HostRequestHandler>,
 ): void {
   for (const [channel, handler] of Object.entries(handlers)) {
-    register(channel, async (payload, request) => {
-      try {
-        return await handler(payload, request);
-      } catch (error) {
-        throw forPage(error);
-      }
-    });
+    register(
+      channel,
+      async (payload, request) => {
+        try {
+          return await handler(payload, request);
+        } catch (error) {
+          throw forPage(error);
+        }
+      },
+      { stagedBytes: STAGED_BYTE_CHANNELS.has(channel) },
+    );
   }
 }

@@ -1,6 +1,7 @@
 // Shape and limit checks of the requests that carry output bytes. They run before any dialog is
 // shown or anything is written, and fail with plain errors carrying the user's message.
 import { type CompressionQuality, validatePdfCompressionRequest } from "../core/pdf-compression.ts";
+import { StagedBytes } from "./shell/index.ts";
 
 export const MAXIMUM_SOURCE_IDS = 100;
 export const MAXIMUM_SOURCE_ID_LENGTH = 100;
@@ -28,7 +29,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     !Array.isArray(value) &&
     !ArrayBuffer.isView(value) &&
     !(value instanceof ArrayBuffer) &&
-    !(value instanceof SharedArrayBuffer)
+    !(value instanceof SharedArrayBuffer) &&
+    !(value instanceof StagedBytes)
   );
 }
 
@@ -59,15 +61,18 @@ export function validateVerificationToken(token: unknown): asserts token is stri
   }
 }
 
-/** Byte length of a raw buffer or of a typed view onto one (the view's own length). */
+/** Byte arrays as requests carry them: in memory, or staged on disk by the bridge. */
+export type RequestBytes = ArrayBuffer | ArrayBufferView | StagedBytes;
+
+/** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of staged bytes. */
 export function getByteLength(value: unknown): number {
   if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
-  if (ArrayBuffer.isView(value)) return value.byteLength;
+  if (ArrayBuffer.isView(value) || value instanceof StagedBytes) return value.byteLength;
   throw invalid("PDF 数据必须是二进制缓冲区。");
 }
 
 export interface SaveRequest {
-  bytes: ArrayBuffer | ArrayBufferView;
+  bytes: RequestBytes;
   verificationToken: string;
   expectedPageCount: number;
   sourceIds: string[];
@@ -88,7 +93,7 @@ export function validateSaveRequest(request: unknown): asserts request is SaveRe
 
 export interface SplitEntry {
   name: string;
-  bytes: ArrayBuffer | ArrayBufferView;
+  bytes: RequestBytes;
   verificationToken: string;
   expectedPageCount: number;
 }

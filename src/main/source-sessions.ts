@@ -2,14 +2,16 @@
 // fresh id. The interface gets only the id and a URL of the private source route; every read of
 // the whole bytes and every save proves first that the file still matches its snapshot.
 import { randomUUID } from "node:crypto";
-import { lstat, open } from "node:fs/promises";
+import { type FileHandle, lstat, open } from "node:fs/promises";
 import { basename, resolve } from "node:path";
+import { DeferredBytes } from "../core/bridge-codec.ts";
 import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
 import { scanPdfRisks } from "../core/pdf-engine/index.ts";
 import { blockReader, type RangeReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
+import { giveBackSendChunk, takeSendChunk } from "./shell/index.ts";
 
 // The source route itself, with its range rule, is the shell's; the sessions only name the files.
 export { parseByteRange } from "./shell/index.ts";
@@ -111,7 +113,11 @@ export async function scanFileRisks(filePath: string): Promise<RiskFlags> {
   const handle = await open(filePath, "r");
   try {
     const { size } = await handle.stat();
-    return await scanPdfRisks({ size, read: yieldingReader(blockReader(handle, size)) });
+    const read = blockReader(handle, size);
+    const risks = await scanPdfRisks({ size, read: yieldingReader(read) });
+    // Only after a scan that ended: a failed one may still have reads under way.
+    read.recycle();
+    return risks;
   } finally {
     await handle.close();
   }
@@ -136,9 +142,7 @@ async function readWholeFile(filePath: string, expectedSize: number): Promise<Bu
     const probe = Buffer.alloc(1);
     const { bytesRead: beyond } = await handle.read(probe, 0, 1, offset);
     // The file changed size between its verification and this read.
-    if (offset !== expectedSize || beyond !== 0) {
-      throw safeWriteError("SOURCE_CHANGED", { values: { fileName: basename(filePath) } });
-    }
+    if (offset !== expectedSize || beyond !== 0) throw sourceChanged(filePath);
     return buffer;
   } finally {
     await handle.close();
@@ -223,21 +227,88 @@ export interface SourceBytesRecord {
   bytes: Uint8Array;
 }
 
-export async function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise<SourceBytesRecord[]> {
+function sourceChanged(filePath: string) {
+  return safeWriteError("SOURCE_CHANGED", { values: { fileName: basename(filePath) } });
+}
+
+/**
+ * Checks the read request and runs `read` on each session's file once its snapshot is proven,
+ * in the order of the ids, with the size the proof found.
+ */
+async function readVerifiedSources<T>(
+  sessions: SourceSessions,
+  ids: unknown,
+  read: (path: string, size: number) => Promise<T>,
+): Promise<{ id: string; bytes: T }[]> {
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_READ_SOURCE_IDS) {
     throw sessionError("INVALID_READ_REQUEST", "来源读取请求无效。");
   }
-  const records: SourceBytesRecord[] = [];
+  const records: { id: string; bytes: T }[] = [];
   for (const id of ids) {
     const session = typeof id === "string" ? sessions.get(id) : undefined;
     if (!session) throw sessionExpiredError();
     const bytes = await withFileName(basename(session.path), async () => {
       const current = await verifySourceSnapshot(session.snapshot);
-      return readWholeFile(session.path, Number(current.size));
+      return read(session.path, Number(current.size));
     });
     records.push({ id, bytes });
   }
   return records;
+}
+
+/** The whole bytes of each source, in memory, each file proven unchanged first. */
+export function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise<SourceBytesRecord[]> {
+  return readVerifiedSources(sessions, ids, readWholeFile);
+}
+
+/**
+ * A proven source's bytes in chunks through one reused chunk; a file cut short meanwhile ends
+ * the reply unfinished.
+ */
+async function* fileChunks(handle: FileHandle, size: number): AsyncGenerator<Uint8Array> {
+  const chunk = takeSendChunk();
+  try {
+    let position = 0;
+    while (position < size) {
+      const { bytesRead } = await handle.read(chunk, 0, Math.min(chunk.length, size - position), position);
+      if (bytesRead === 0) return;
+      position += bytesRead;
+      yield chunk.subarray(0, bytesRead);
+    }
+  } finally {
+    // Asked for the next chunk or ended: the last one has been sent.
+    giveBackSendChunk(chunk);
+  }
+}
+
+/**
+ * The sources' bytes as the bridge sends them: each file is proven unchanged and opened here,
+ * and read only while its bytes are sent, so that no source is held in memory whole.
+ */
+export async function openSourceBytes(
+  sessions: SourceSessions,
+  ids: unknown,
+): Promise<{ id: string; bytes: DeferredBytes }[]> {
+  const handles: FileHandle[] = [];
+  try {
+    return await readVerifiedSources(sessions, ids, async (path, size) => {
+      const handle = await open(path, "r");
+      handles.push(handle);
+      // The file changed size between its proof and this opening.
+      if ((await handle.stat()).size !== size) throw sourceChanged(path);
+      let closed: Promise<void> | null = null;
+      return new DeferredBytes(size, {
+        chunks: () => fileChunks(handle, size),
+        release: () => {
+          closed ??= handle.close().catch(() => {});
+          return closed;
+        },
+      });
+    });
+  } catch (error) {
+    await Promise.allSettled(handles.map((handle) => handle.close()));
+    throw error;
+  }
 }
 
 export function releaseSources(sessions: SourceSessions, ids: unknown): void {

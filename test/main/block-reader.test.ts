@@ -62,3 +62,24 @@ test("a failed read fails its caller and is not kept", async () => {
   await assert.rejects(read(0, 10));
   await assert.rejects(read(0, 10));
 });
+
+test("a reader after a recycled one reads its own file's bytes, a short last block too", async () => {
+  const other = join(folder.path, "other.bin");
+  const otherSize = 3 * READ_BLOCK_BYTES + 17;
+  const otherContent = Buffer.alloc(otherSize, 0x5a);
+  await writeFile(other, otherContent);
+  const first = await open(file, "r");
+  const second = await open(other, "r");
+  try {
+    const read = blockReader(first, size);
+    for (let index = 0; index < 8; index += 1) await read(index * READ_BLOCK_BYTES, 10);
+    read.recycle();
+    const next = blockReader(second, otherSize);
+    for (const offset of [0, READ_BLOCK_BYTES - 5, otherSize - 20]) {
+      assert.deepEqual(Buffer.from(await next(offset, 40)), otherContent.subarray(offset, offset + 40));
+    }
+  } finally {
+    await first.close();
+    await second.close();
+  }
+});

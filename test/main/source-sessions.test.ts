@@ -172,7 +172,13 @@ describe("reading and releasing", () => {
       records.map((record) => record.id),
       [b.id, a.id],
     );
-    assert.deepEqual(Buffer.from(records[1].bytes), await readFile(first));
+    // Read only while sent: the reply's bytes come from the file, chunk by chunk.
+    const sent = records[1].bytes;
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of sent.source.chunks()) chunks.push(Buffer.from(chunk));
+    await Promise.all(records.map((record) => record.bytes.source.release()));
+    assert.equal(sent.byteLength, (await readFile(first)).length);
+    assert.deepEqual(Buffer.concat(chunks), await readFile(first));
   });
 
   test("malformed read requests and released ids", async () => {

@@ -8,6 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
+import { KEPT_PICTURES_OUT_OF_VIEW } from "../../renderer/page-panel/card-window.ts";
 import { bundleForPage, launchChromium, ROOT, STEP_TIMEOUT } from "./harness.ts";
 
 const ENTRY = `
@@ -67,18 +68,20 @@ after(async () => {
   await browser?.close();
 });
 
-async function listOf(pageCount: number, cardSize = "normal"): Promise<Page> {
+async function listOf(pageCount: number, cardSize = "normal", finish = false): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1480, height: 920 } });
   page.setDefaultTimeout(STEP_TIMEOUT);
   await page.setContent(PAGE);
   await page.addScriptTag({ content: bundle });
   await page.evaluate(
-    ([count, size]) => {
+    ([count, size, finished]) => {
       window.startedPages = [];
-      // Renders that never finish: what counts is which cards start one.
-      window.listModule.setThumbnailRenderer((entry: { id: string }) => {
+      // Renders that never finish, or finish at once: what counts is which cards start one.
+      window.listModule.setThumbnailRenderer((entry: { id: string }, canvas: HTMLCanvasElement) => {
         window.startedPages.push(entry.id);
-        return new Promise<void>(() => {});
+        if (!finished) return new Promise<void>(() => {});
+        canvas.dataset.drawn = entry.id;
+        return Promise.resolve();
       });
       window.layout = () => {
         const list = document.getElementById("pageList")!;
@@ -110,7 +113,7 @@ async function listOf(pageCount: number, cardSize = "normal"): Promise<Page> {
       };
       window.listModule.rebuildPageList();
     },
-    [pageCount, cardSize] as const,
+    [pageCount, cardSize, finish] as const,
   );
   return page;
 }
@@ -263,4 +266,43 @@ describe("page list window", () => {
       await page.close();
     }
   });
+
+  // Each jump of ten cards draws the few that come near the view; the walks draw far fewer
+  // and far more pictures than are kept out of view.
+  for (const { jumps, kept } of [
+    { jumps: 10, kept: true },
+    { jumps: Math.ceil(KEPT_PICTURES_OUT_OF_VIEW / 2), kept: false },
+  ]) {
+    test(`after ${jumps} jumps down the list the first card's finished picture is ${kept ? "kept" : "drawn again"}`, async () => {
+      const page = await listOf(5000, "normal", true);
+      try {
+        await scrollTo(page, 0);
+        const drawn = await page.evaluate(async (count) => {
+          const list = document.getElementById("pageList")!;
+          const pitch = list.querySelector(".page-card")!.getBoundingClientRect().height + 8;
+          for (let jump = 1; jump <= count; jump += 1) {
+            list.scrollTop = jump * 10 * pitch;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+          }
+          return new Set(window.startedPages).size;
+        }, jumps);
+        assert.ok(
+          kept ? drawn < KEPT_PICTURES_OUT_OF_VIEW : drawn > KEPT_PICTURES_OUT_OF_VIEW + 50,
+          `${drawn} drawn`,
+        );
+        await scrollTo(page, 0);
+        await scrollTo(page, 0);
+        const calls = await page.evaluate(() => window.startedPages.filter((id) => id === "page-1").length);
+        assert.equal(calls, kept ? 1 : 2);
+        const picture = await page.evaluate(
+          () =>
+            document.querySelector<HTMLElement>('.page-card[data-page-id="page-1"] .thumbnail')?.dataset
+              .drawn,
+        );
+        assert.equal(picture, "page-1");
+      } finally {
+        await page.close();
+      }
+    });
+  }
 });

@@ -16,3 +16,19 @@ export function pdfEngineError(message: string, code: PdfEngineErrorCode, cause?
 export function isPdfEngineError(error: unknown): error is PdfEngineError {
   return error instanceof Error && typeof (error as Partial<PdfEngineError>).code === "string";
 }
+
+function fileSuffix(fileName: string | undefined): string {
+  return fileName ? `：${fileName}` : "。";
+}
+
+export function encryptedPdfError(fileName?: string, cause?: unknown): PdfEngineError {
+  return pdfEngineError(
+    `PDF 文件已加密，Vellora 不打开加密文档${fileSuffix(fileName)}`,
+    "PDF_ENCRYPTED",
+    cause,
+  );
+}
+
+export function unreadablePdfError(fileName?: string, cause?: unknown): PdfEngineError {
+  return pdfEngineError(`无法解析 PDF 文件，文件可能已损坏${fileSuffix(fileName)}`, "PDF_UNREADABLE", cause);
+}

@@ -1,7 +1,7 @@
 // Parsing of PDF bytes for the builder, the inspection and the verification: encrypted files
 // are refused (nothing here decrypts) and every parse failure becomes one Chinese message.
 import { asUint8Array } from "./bytes.ts";
-import { isPdfEngineError, type PdfEngineError, pdfEngineError } from "./errors.ts";
+import { encryptedPdfError, isPdfEngineError, unreadablePdfError } from "./errors.ts";
 import { EncryptedPDFError, PDFArray, PDFDict, PDFDocument, PDFName, type PDFObject } from "./pdf-library.ts";
 import { limitExceededError, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { mentionsEncryption } from "./risk-scan.ts";
@@ -20,21 +20,7 @@ export interface LoadedPdf {
   objects: number;
 }
 
-function fileSuffix(fileName: string | undefined): string {
-  return fileName ? `：${fileName}` : "。";
-}
-
-export function encryptedPdfError(fileName?: string, cause?: unknown): PdfEngineError {
-  return pdfEngineError(
-    `PDF 文件已加密，Vellora 不打开加密文档${fileSuffix(fileName)}`,
-    "PDF_ENCRYPTED",
-    cause,
-  );
-}
-
-export function unreadablePdfError(fileName?: string, cause?: unknown): PdfEngineError {
-  return pdfEngineError(`无法解析 PDF 文件，文件可能已损坏${fileSuffix(fileName)}`, "PDF_UNREADABLE", cause);
-}
+export { encryptedPdfError, unreadablePdfError } from "./errors.ts";
 
 /**
  * Whether walking the page tree stays within the page ceiling. The library walks it once per

@@ -14,13 +14,10 @@ import {
   PDFRef,
   PDFString,
 } from "./pdf-library.ts";
+import { MAXIMUM_OUTLINE_DEPTH, MAXIMUM_OUTLINE_ENTRIES } from "./processing-limits.ts";
 
-/** Entries read from one source's outline, however it is nested or linked. */
-export const MAXIMUM_OUTLINE_ENTRIES = 20_000;
 /** Steps of a named-destination tree followed to find one name. */
 const MAXIMUM_NAME_TREE_NODES = 10_000;
-/** Levels of nested entries read; deeper entries are not carried. */
-export const MAXIMUM_OUTLINE_DEPTH = 64;
 
 export interface OutlineSource {
   document: PDFDocument;

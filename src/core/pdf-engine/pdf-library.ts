@@ -1,14 +1,6 @@
 // The one place that names the PDF object library, so that the engine can move to another
 // build of it by changing this file alone.
-import {
-  PDFContext as Context,
-  type PDFDocument as Document,
-  PDFObjectParser as ObjectParser,
-} from "@cantoo/pdf-lib";
-import * as fontkitModule from "fontkit";
-
-/** The font engine for embedding subset TrueType fonts, in the shape the library registers. */
-export const fontkit = fontkitModule as unknown as Parameters<Document["registerFontkit"]>[0];
+import { PDFContext as Context, PDFObjectParser as ObjectParser } from "@cantoo/pdf-lib";
 
 export {
   beginText,
@@ -53,6 +45,7 @@ export {
   showText,
   stroke,
 } from "@cantoo/pdf-lib";
+export { fontkit } from "./font-library.ts";
 
 interface ByteReader {
   bytes: Uint8Array;

@@ -21,6 +21,11 @@ export const PROCESSING_LIMITS = {
   buildContentOperators: 20_000_000,
 } as const;
 
+/** Entries read from one source's outline, however it is nested or linked. */
+export const MAXIMUM_OUTLINE_ENTRIES = 20_000;
+/** Levels of nested outline entries read; deeper entries are not carried. */
+export const MAXIMUM_OUTLINE_DEPTH = 64;
+
 export type LimitKind = "objects" | "decoded" | "operators" | "pages";
 
 const LIMIT_NAMES: Record<LimitKind, string> = {

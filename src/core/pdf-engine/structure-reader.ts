@@ -28,26 +28,10 @@ import {
   PDFRef,
   PDFString,
 } from "./pdf-library.ts";
+import { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
 import { type ScannedHead, type ScannedObject, SyntaxScanner } from "./syntax-scanner.ts";
 
-/** A file read by ranges: up to `length` bytes at `offset`, fewer at the end of the file. */
-export interface PositionedBytes {
-  readonly size: number;
-  read(offset: number, length: number): Uint8Array;
-  /**
-   * Fills `target` from `offset` on and yields the number of bytes read; a file gives this so
-   * that the many small reads of the scan reuse one block instead of allocating each.
-   */
-  readInto?(target: Uint8Array, offset: number): number;
-}
-
-/** Bytes held in memory, read without copying. */
-export function bytesInMemory(bytes: Uint8Array): PositionedBytes {
-  return {
-    size: bytes.byteLength,
-    read: (offset, length) => bytes.subarray(offset, Math.min(bytes.byteLength, offset + length)),
-  };
-}
+export { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
 
 /** What the cheap reading found; the page count is that of the library's own page walk. */
 export interface PdfStructureSummary {

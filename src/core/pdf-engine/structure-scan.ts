@@ -5,7 +5,7 @@
 // ends the reading early.
 import type { RiskFlags } from "../document-model/types.ts";
 import { InflateLimitError, inflateBounded } from "./bounded-inflate.ts";
-import { MAXIMUM_OUTLINE_DEPTH, MAXIMUM_OUTLINE_ENTRIES } from "./outline-copy.ts";
+import { MAXIMUM_OUTLINE_DEPTH, MAXIMUM_OUTLINE_ENTRIES } from "./processing-limits.ts";
 
 /** Reads up to `length` bytes at `offset`; fewer at the end of the file. */
 export type ByteRangeReader = (offset: number, length: number) => Promise<Uint8Array>;

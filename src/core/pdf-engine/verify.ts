@@ -2,11 +2,11 @@
 // pages and, for outputs of the workbench, carry the marker of this very build. Plainly laid
 // out files, as the builder writes them, are read through their cross-reference data alone,
 // by ranges, so that a file on disk need not be read whole; any other file is parsed in full,
-// with the same verdicts.
+// with the same verdicts. Both readings use the object library, which the host loads with the
+// first verification rather than at its start.
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../library-loading.ts";
 import { asUint8Array } from "./bytes.ts";
-import { readInfoText } from "./document-info.ts";
-import { loadPdf } from "./load-pdf.ts";
-import { bytesInMemory, type PositionedBytes, readPdfStructure } from "./structure-reader.ts";
+import { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
 import { verificationKeyword } from "./verification-marker.ts";
 
 export interface VerificationResult {
@@ -49,11 +49,23 @@ export async function verifyPositionedPdf(
   return { pageCount, verificationToken: wantsMarker ? verificationToken : null };
 }
 
+// The structure reader decides nearly every file; the object library, the larger part of the
+// host's memory once loaded, comes in only for the files it leaves to the full parse.
+const loadStructureReader = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("./structure-reader.ts"),
+);
+const loadFullParse = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () =>
+  Promise.all([import("./load-pdf.ts"), import("./document-info.ts")]),
+);
+
 async function readForVerification(
   source: PositionedBytes,
 ): Promise<{ pageCount: number; keywords: string }> {
+  const { readPdfStructure } = await loadStructureReader();
   const summary = readPdfStructure(source);
   if (summary) return summary;
+  const [{ loadPdf }, { readInfoText }] = await loadFullParse();
   try {
     const { document, pageCount } = await loadPdf(source.read(0, source.size));
     return { pageCount, keywords: readInfoText(document, "Keywords") };

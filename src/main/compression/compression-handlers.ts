@@ -13,13 +13,13 @@ import {
   validatePdfCompressionRequest,
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
-import { loadPdf } from "../../core/pdf-engine/load-pdf.ts";
 import { type DiscoveredEngines, discoverConversionEngines } from "../conversion/engine-discovery.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../handlers/source-handlers.ts";
 import type { HostContext } from "../host-context.ts";
 import { type EstimateTask, releaseTaskSlot, type SourceSession } from "../host-state.ts";
 import type { HostRequestHandler } from "../ipc-handlers.ts";
+import { loadPdfParser } from "../pdf/pdf-objects.ts";
 import { validateCompressionSaveRequest } from "../request-validation.ts";
 import { type SafeWriteResult, safeWriteNewPdf, verifySourceSnapshot } from "../safe-write/index.ts";
 import {
@@ -109,6 +109,7 @@ export class CompressionService {
     const [{ bytes }] = await readSourceBytes(this.#state.sourceSessions, [sourceId]);
     const session = this.#state.sourceSessions.get(sourceId as string);
     if (!session) throw sessionExpiredError();
+    const { loadPdf } = await loadPdfParser();
     const { pageCount } = await loadPdf(bytes, basename(session.path));
     return { session, pageCount };
   }

@@ -5,7 +5,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { isWhiteSpace } from "../../core/format.ts";
-import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/load-pdf.ts";
+import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/errors.ts";
 import { openPdfjsDocument, type PDFDocumentProxy } from "../pdf/pdfjs-host.ts";
 import { unreadableFileError } from "../source-sessions.ts";
 import { compressionError } from "./errors.ts";

@@ -3,7 +3,7 @@
 
 import { trimWhiteSpace } from "../../core/format.ts";
 import { OUTPUT_PRODUCER, verificationKeyword } from "../../core/pdf-engine/index.ts";
-import { loadPdf } from "../../core/pdf-engine/load-pdf.ts";
+import { loadPdfParser } from "../pdf/pdf-objects.ts";
 import { compressionError } from "./errors.ts";
 
 export const COMPRESSION_CREATOR = "Vellora";
@@ -28,6 +28,7 @@ export function keywordPieces(keywords: string | undefined): string[] {
 /** The PDF bytes with the stamp set; an encrypted or unreadable PDF fails with the engine's error. */
 export async function stampVerification(bytes: Uint8Array, verificationToken: unknown): Promise<Uint8Array> {
   if (!isVerificationToken(verificationToken)) throw compressionError("INVALID_VERIFICATION_TOKEN");
+  const { loadPdf } = await loadPdfParser();
   const { document } = await loadPdf(bytes);
   const existing = keywordPieces(document.getKeywords());
   document.setCreator(COMPRESSION_CREATOR);

@@ -1,8 +1,9 @@
 // The reading lines of a PDF as a Word document: one paragraph per kept line, a page break before
 // each PDF page after the first, headings guessed from size and spacing, text watermarks left out.
-// The package itself is written by the docx library.
-import { Document, HeadingLevel, LineRuleType, Packer, Paragraph, TextRun } from "docx";
+// The package itself is written by the docx library, loaded by the first conversion.
+import type { Paragraph } from "docx";
 import { trimWhiteSpace } from "../../core/format.ts";
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../core/library-loading.ts";
 import {
   removeControlCharacters,
   removeOccurrences,
@@ -82,7 +83,15 @@ function keptText(text: string, blocked: readonly string[], userWatermark: strin
   return trimTrailingWhiteSpace(removeControlCharacters(result).text);
 }
 
-function textParagraph(text: string, heading: boolean): Paragraph {
+type DocxLibrary = typeof import("docx");
+
+const loadDocxLibrary = loadedOnFirstUse(
+  LIBRARY_LABELS.docxWriter,
+  (): Promise<DocxLibrary> => import("docx"),
+);
+
+function textParagraph(docx: DocxLibrary, text: string, heading: boolean): Paragraph {
+  const { HeadingLevel, LineRuleType, Paragraph, TextRun } = docx;
   return new Paragraph({
     children: [new TextRun(xmlSafeText(text))],
     heading: heading ? HeadingLevel.HEADING_2 : undefined,
@@ -99,6 +108,8 @@ export async function buildDocxFromPdfText(
   extraction: { pages: readonly Pick<PageText, "pageNumber" | "lines">[] },
   options: DocxWriterOptions = {},
 ): Promise<Uint8Array> {
+  const docx = await loadDocxLibrary();
+  const { Document, Packer, Paragraph } = docx;
   const blocked = blockedTexts(options);
   const userWatermark =
     typeof options.removeWatermarkText === "string" ? trimWhiteSpace(options.removeWatermarkText) : "";
@@ -113,7 +124,7 @@ export async function buildDocxFromPdfText(
       // Space above counts only below the line before: the first line of a page's second column
       // stands higher than the last of the first, like the first line of a page.
       const gap = previousY === null || line.y > previousY ? 0 : previousY - line.y;
-      paragraphs.push(textParagraph(text, isLikelyHeading(text, line.height, gap)));
+      paragraphs.push(textParagraph(docx, text, isLikelyHeading(text, line.height, gap)));
       textParagraphs += 1;
       previousY = line.y;
     }

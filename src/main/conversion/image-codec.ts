@@ -3,13 +3,14 @@
 // pixels go in losslessly at their own depth), and a lossless PNG of the decoded pixels otherwise;
 // every other profile makes a bounded JPEG with transparency laid onto white.
 import { readFile } from "node:fs/promises";
-import sharp, { type Metadata, type OutputInfo, type Sharp } from "sharp";
+import type { Metadata, OutputInfo, Sharp } from "sharp";
 import {
   type ImageFamily,
   type ImageQualityProfile,
   MAXIMUM_IMAGE_PIXELS,
 } from "../../core/image-conversion-options.ts";
 import { inspectImageBytes, isAnimatedPng, type JpegFrame, readJpegFrame } from "./image-inspection.ts";
+import { type ImageLibrary, loadImageLibrary } from "./image-library.ts";
 
 /** The fields of an image source record that preparing reads. */
 export interface ImageRecordForCodec {
@@ -56,7 +57,7 @@ const VALIDATION_SHRINK = 8;
 const PNG_COMPRESSION_LEVEL = 6;
 
 /** Sharp options shared by every read: refuse damaged data and anything over the pixel limit. */
-function reader(bytes: Uint8Array): Sharp {
+function reader(sharp: ImageLibrary, bytes: Uint8Array): Sharp {
   return sharp(bytes, { failOn: "error", limitInputPixels: MAXIMUM_IMAGE_PIXELS, sequentialRead: true });
 }
 
@@ -116,10 +117,10 @@ export function flattenOnWhite(bitmap: Uint8Array, width: number, height: number
   return bitmap;
 }
 
-async function readMetadata(bytes: Uint8Array, name: string): Promise<Metadata> {
+async function readMetadata(sharp: ImageLibrary, bytes: Uint8Array, name: string): Promise<Metadata> {
   let metadata: Metadata;
   try {
-    metadata = await reader(bytes).metadata();
+    metadata = await reader(sharp, bytes).metadata();
   } catch (error) {
     throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
   }
@@ -130,9 +131,14 @@ async function readMetadata(bytes: Uint8Array, name: string): Promise<Metadata> 
 }
 
 /** Decodes the whole file once, reduced, so that a damaged or truncated original is refused. */
-async function proveDecodable(bytes: Uint8Array, width: number, name: string): Promise<void> {
+async function proveDecodable(
+  sharp: ImageLibrary,
+  bytes: Uint8Array,
+  width: number,
+  name: string,
+): Promise<void> {
   try {
-    await reader(bytes)
+    await reader(sharp, bytes)
       .resize({ width: Math.max(1, Math.ceil(width / VALIDATION_SHRINK)), fastShrinkOnLoad: true })
       .raw()
       .toBuffer();
@@ -142,19 +148,20 @@ async function proveDecodable(bytes: Uint8Array, width: number, name: string): P
 }
 
 async function keepOriginal(
+  sharp: ImageLibrary,
   bytes: Uint8Array,
   family: ImageFamily,
   metadata: Metadata,
   name: string,
 ): Promise<PreparedImage> {
   const inspection = inspectImageBytes(bytes, family);
-  await proveDecodable(bytes, inspection.width, name);
+  await proveDecodable(sharp, bytes, inspection.width, name);
   const frame = family === "jpeg" ? readJpegFrame(bytes) : null;
   const embeddable =
     family === "png"
       ? !isAnimatedPng(bytes)
       : typeof frame === "object" && frame !== null && isEmbeddableJpegFrame(frame);
-  if (!embeddable) return encodeLossless(bytes, metadata, name);
+  if (!embeddable) return encodeLossless(sharp, bytes, metadata, name);
   return {
     bytes,
     family,
@@ -166,10 +173,15 @@ async function keepOriginal(
 }
 
 /** Upright pixels as a PNG, for originals a PDF cannot carry as they are; colour stays exact. */
-async function encodeLossless(bytes: Uint8Array, metadata: Metadata, name: string): Promise<PreparedImage> {
+async function encodeLossless(
+  sharp: ImageLibrary,
+  bytes: Uint8Array,
+  metadata: Metadata,
+  name: string,
+): Promise<PreparedImage> {
   let encoded: { data: Buffer; info: OutputInfo };
   try {
-    encoded = await reader(bytes)
+    encoded = await reader(sharp, bytes)
       .rotate()
       .toColourspace(metadata.depth === "ushort" ? "rgb16" : "srgb")
       .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
@@ -194,6 +206,7 @@ async function encodeLossless(bytes: Uint8Array, metadata: Metadata, name: strin
  * only without alpha; here every image becomes RGB.
  */
 async function encodeFlattened(
+  sharp: ImageLibrary,
   pipeline: Sharp,
   width: number,
   height: number,
@@ -245,6 +258,7 @@ async function encodeOpaque(
 }
 
 async function encodeJpeg(
+  sharp: ImageLibrary,
   bytes: Uint8Array,
   metadata: Metadata,
   quality: ImageQualityProfile,
@@ -258,11 +272,11 @@ async function encodeJpeg(
   const { width, height } = boundedSize(upright.width, upright.height, quality.maximumLongEdge);
   const resized = width !== upright.width || height !== upright.height;
   const uprightPipeline = (): Sharp => {
-    const pipeline = reader(bytes).rotate();
+    const pipeline = reader(sharp, bytes).rotate();
     return resized ? pipeline.resize(width, height, { fit: "fill", kernel: "lanczos3" }) : pipeline;
   };
   const encoded = metadata.hasAlpha
-    ? await encodeFlattened(uprightPipeline(), width, height, quality, name)
+    ? await encodeFlattened(sharp, uprightPipeline(), width, height, quality, name)
     : await encodeOpaque(uprightPipeline(), metadata, width, height, quality, name);
   const output = new Uint8Array(encoded.buffer, encoded.byteOffset, encoded.byteLength);
   inspectImageBytes(output, "jpeg");
@@ -283,7 +297,9 @@ export async function prepareImageForPdf(
   const file = await readFile(record.snapshot.path);
   const bytes = new Uint8Array(file.buffer, file.byteOffset, file.byteLength);
   inspectImageBytes(bytes, record.format.family);
-  const metadata = await readMetadata(bytes, record.name);
-  if (quality.preserveOriginal) return keepOriginal(bytes, record.format.family, metadata, record.name);
-  return encodeJpeg(bytes, metadata, quality, record.name);
+  const sharp = await loadImageLibrary();
+  const metadata = await readMetadata(sharp, bytes, record.name);
+  if (quality.preserveOriginal)
+    return keepOriginal(sharp, bytes, record.format.family, metadata, record.name);
+  return encodeJpeg(sharp, bytes, metadata, quality, record.name);
 }

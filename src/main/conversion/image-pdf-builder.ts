@@ -1,6 +1,6 @@
 // Builds a PDF with one A4 page per image, the image upright and centred inside an 18-point
 // margin on a white page, and writes it as a new file into the job folder it was given.
-import type { ImageQualityProfile } from "../../core/image-conversion-options.ts";
+import { type ImageQualityProfile, PAGE_MARGIN } from "../../core/image-conversion-options.ts";
 import {
   concatTransformationMatrix,
   drawObject,
@@ -20,7 +20,6 @@ import { StreamSpool, savePdfToNewFile } from "./pdf-file-writer.ts";
 import { pngPlanes } from "./png-embedding.ts";
 
 export const A4_PORTRAIT = { width: 595.28, height: 841.89 } as const;
-export const PAGE_MARGIN = 18;
 export const IMAGE_ENGINE = { id: "vellora-image", label: "Vellora 图片引擎" } as const;
 export const IMAGE_PDF_PRODUCER = "Vellora / 织册";
 export const IMAGE_PDF_CREATOR = "Vellora / 织册";

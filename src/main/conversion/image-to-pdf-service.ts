@@ -16,8 +16,10 @@ import {
   MAXIMUM_IMAGE_PDF_BYTES,
   MAXIMUM_IMAGE_PIXELS,
   MINIMUM_IMAGE_PDF_BYTES,
+  PAGE_MARGIN,
   validateImageConversionOptions,
 } from "../../core/image-conversion-options.ts";
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../core/library-loading.ts";
 import type { PublicImageFile } from "../../core/public-source.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { verifyOpenPdf } from "../pdf/pdf-file-verification.ts";
@@ -33,7 +35,7 @@ import { unreadableFileError } from "../source-sessions.ts";
 import { type BatchFileStatus, batchStatusOf, stageOfStatus } from "./batch-results.ts";
 import type { PreparedImage } from "./image-codec.ts";
 import { inspectImageBytes } from "./image-inspection.ts";
-import { buildImagePdf, type ImagePdfProgress, PAGE_MARGIN } from "./image-pdf-builder.ts";
+import type { ImagePdfProgress } from "./image-pdf-builder.ts";
 
 export interface ImageSourceRecord {
   id: string;
@@ -83,6 +85,12 @@ export const MERGED_RESULT_ID = "merged";
 export const MERGED_PDF_FILE = "images.pdf";
 export const SINGLE_IMAGE_OPERATION = "image-to-pdf";
 export const MERGED_IMAGES_OPERATION = "images-to-merged-pdf";
+/** The builder holds the PDF object library, which only an image batch needs. */
+const loadImagePdfBuilder = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("./image-pdf-builder.ts"),
+);
+
 const PREPARING_PERCENT = 2;
 const FINISHED_PERCENT = 100;
 
@@ -306,7 +314,7 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
       maximumOutputBytes: MAXIMUM_IMAGE_PDF_BYTES,
       verifyPdfFile: inspectPdfFile,
       generatePdf: async ({ jobDirectory }) =>
-        buildImagePdf({
+        (await loadImagePdfBuilder()).buildImagePdf({
           records,
           quality,
           prepareImage: job.prepareImage,

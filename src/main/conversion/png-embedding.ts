@@ -4,8 +4,8 @@
 // reduces to 8 bits.
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
-import sharp from "sharp";
 import { MAXIMUM_IMAGE_PIXELS } from "../../core/image-conversion-options.ts";
+import { loadImageLibrary } from "./image-library.ts";
 
 const deflateAsync = promisify(deflate);
 const DEFLATE_LEVEL = 6;
@@ -23,6 +23,7 @@ export interface PngPlanes {
 }
 
 export async function pngPlanes(bytes: Uint8Array): Promise<PngPlanes> {
+  const sharp = await loadImageLibrary();
   const input = sharp(bytes, {
     failOn: "error",
     limitInputPixels: MAXIMUM_IMAGE_PIXELS,

@@ -4,9 +4,10 @@ import { basename, dirname, extname, join, resolve } from "node:path";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
-import { validateSaveRequest, validateSplitRequest } from "../request-validation.ts";
-import { safeWriteNewPdf } from "../safe-write/index.ts";
+import { type RequestBytes, validateSaveRequest, validateSplitRequest } from "../request-validation.ts";
+import { type OutputBytes, safeWriteNewPdf } from "../safe-write/index.ts";
 import { isTemporaryOutputName } from "../safe-write/temporary-output.ts";
+import { StagedBytes } from "../shell/index.ts";
 import { verifySessionIds } from "../source-sessions.ts";
 import { PDF_FILTERS } from "./source-handlers.ts";
 
@@ -18,8 +19,8 @@ const PROPOSED_NAME_SUFFIX = "_Vellora.pdf";
 
 type SafeWriteResult = Awaited<ReturnType<typeof safeWriteNewPdf>>;
 
-function asBytes(value: ArrayBuffer | ArrayBufferView): Uint8Array {
-  if (value instanceof Uint8Array) return value;
+function asBytes(value: RequestBytes): OutputBytes {
+  if (value instanceof Uint8Array || value instanceof StagedBytes) return value;
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return new Uint8Array(value);
 }

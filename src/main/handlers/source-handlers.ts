@@ -1,15 +1,10 @@
 // Open PDFs, Open dropped PDFs, Read source bytes and Release sources.
+import type { DeferredBytes } from "../../core/bridge-codec.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import type { HostContext } from "../host-context.ts";
 import { prepareHashThread } from "../safe-write/hash-worker.ts";
 import type { DialogFilter } from "../shell/dialogs/types.ts";
-import {
-  loadDocuments,
-  MAXIMUM_DROPPED_FILES,
-  readSourceBytes,
-  releaseSources,
-  type SourceBytesRecord,
-} from "../source-sessions.ts";
+import { loadDocuments, MAXIMUM_DROPPED_FILES, openSourceBytes, releaseSources } from "../source-sessions.ts";
 
 export const PDF_FILTERS: DialogFilter[] = [{ name: "PDF 文档", extensions: ["pdf"] }];
 
@@ -76,8 +71,12 @@ export async function openDroppedPdfs(
   };
 }
 
-export function readSources(context: HostContext, ids: unknown): Promise<SourceBytesRecord[]> {
-  return readSourceBytes(context.state.sourceSessions, ids);
+/** The sources' whole bytes for the page, read from disk while the reply is sent. */
+export function readSources(
+  context: HostContext,
+  ids: unknown,
+): Promise<{ id: string; bytes: DeferredBytes }[]> {
+  return openSourceBytes(context.state.sourceSessions, ids);
 }
 
 export function releaseSourceSessions(context: HostContext, ids: unknown): void {

@@ -5,26 +5,23 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { PDFDocumentProxy } from "pdfjs-dist";
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../core/library-loading.ts";
 
 export type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 
 type PdfjsModule = typeof import("pdfjs-dist");
 
 const require = createRequire(import.meta.url);
-let pdfjsModule: Promise<PdfjsModule> | null = null;
 
 function pdfjsFolder(): string {
   return dirname(require.resolve("pdfjs-dist/package.json"));
 }
 
 /** The library is loaded on first use, so a host that never reads text never pays for it. */
-export function loadPdfjs(): Promise<PdfjsModule> {
-  if (!pdfjsModule) {
-    const entry = pathToFileURL(join(pdfjsFolder(), "legacy", "build", "pdf.mjs")).href;
-    pdfjsModule = import(entry) as Promise<PdfjsModule>;
-  }
-  return pdfjsModule;
-}
+export const loadPdfjs = loadedOnFirstUse(LIBRARY_LABELS.pdfText, async (): Promise<PdfjsModule> => {
+  const entry = pathToFileURL(join(pdfjsFolder(), "legacy", "build", "pdf.mjs")).href;
+  return import(entry);
+});
 
 /**
  * Opens a document from bytes. pdf.js takes ownership of the array it is given, so callers that

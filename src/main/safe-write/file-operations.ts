@@ -42,6 +42,11 @@ export async function assertDoesNotExist(path: string): Promise<void> {
   if (await exists(path)) throw safeWriteError("TARGET_EXISTS", { values: { fileName: basename(path) } });
 }
 
+// One chunk is kept for the next hash: opening forty files, or checking their snapshots at a save,
+// then reuses it instead of leaving forty 4 MiB buffers to the collector, which would raise the
+// host's resident memory for good.
+let spareChunk: Buffer | null = null;
+
 /** SHA-256 of everything readable from an open file from its start, in chunks. */
 export async function hashOpenFile(handle: FileHandle): Promise<string> {
   if (typeof handle.fd === "number" && handle.fd >= 0) {
@@ -49,14 +54,19 @@ export async function hashOpenFile(handle: FileHandle): Promise<string> {
     if (size >= HASH_THREAD_MIN_BYTES) return hashOnThread(handle.fd, FILE_CHUNK_BYTES);
   }
   const hash = createHash("sha256");
-  const chunk = Buffer.allocUnsafe(FILE_CHUNK_BYTES);
-  let position = 0;
-  for (;;) {
-    const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
-    if (bytesRead === 0) break;
-    // The hash consumes the bytes before the next read overwrites the chunk.
-    hash.update(chunk.subarray(0, bytesRead));
-    position += bytesRead;
+  const chunk = spareChunk ?? Buffer.allocUnsafe(FILE_CHUNK_BYTES);
+  spareChunk = null;
+  try {
+    let position = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(chunk, 0, chunk.length, position);
+      if (bytesRead === 0) break;
+      // The hash consumes the bytes before the next read overwrites the chunk.
+      hash.update(chunk.subarray(0, bytesRead));
+      position += bytesRead;
+    }
+  } finally {
+    spareChunk = chunk;
   }
   return hash.digest("hex");
 }
@@ -100,6 +110,11 @@ export async function readFileBytes(path: string): Promise<Buffer> {
   } finally {
     await handle.close();
   }
+}
+
+/** Opens an existing file for writing, to flush it, without following a link in its last component. */
+export function openForFlushingNoFollow(path: string): Promise<FileHandle> {
+  return open(path, constants.O_WRONLY | NO_FOLLOW);
 }
 
 /** Creates a file that must not exist yet, readable and writable by the owner only. */

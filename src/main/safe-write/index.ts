@@ -32,6 +32,7 @@ export {
   MAXIMUM_OUTPUT_BYTES,
   MAXIMUM_OUTPUT_PAGES,
   MINIMUM_OUTPUT_BYTES,
+  type OutputBytes,
   type PdfVerification,
   type SafeWriteRequest,
   type SafeWriteResult,

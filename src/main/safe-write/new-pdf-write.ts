@@ -7,6 +7,7 @@ import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { PositionedBytes } from "../../core/pdf-engine/index.ts";
 import { positionedFile } from "../pdf/pdf-file-verification.ts";
+import { StagedBytes } from "../shell/index.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import {
   assertFolderIdentity,
@@ -20,6 +21,8 @@ import {
   assertDoesNotExist,
   createExclusiveFile,
   hashOpenFile,
+  OWNER_ONLY_FILE_MODE,
+  openForFlushingNoFollow,
   openForReadingNoFollow,
   writeAll,
 } from "./file-operations.ts";
@@ -59,11 +62,14 @@ export type VerifyPdf = (
   verificationToken: string | null,
 ) => Promise<PdfVerification>;
 
+/** An output as it reaches the write: in memory, or kept on disk by the bridge. */
+export type OutputBytes = Uint8Array | StagedBytes;
+
 export interface SafeWriteRequest {
   /** Path of the new file; must end in .pdf in any letter case. */
   targetPath: string;
   /** The whole output, 5 bytes to 2 GiB inclusive. */
-  bytes: Uint8Array;
+  bytes: OutputBytes;
   /** 1 to 100,000. */
   expectedPageCount: number;
   /** The build's marker token, passed to the verifier and journalled. */
@@ -100,7 +106,7 @@ export interface SafeWriteResult {
 function checkRequest(request: SafeWriteRequest): void {
   const { bytes, expectedPageCount } = request;
   if (
-    !(bytes instanceof Uint8Array) ||
+    !(bytes instanceof Uint8Array || bytes instanceof StagedBytes) ||
     bytes.byteLength < MINIMUM_OUTPUT_BYTES ||
     bytes.byteLength > MAXIMUM_OUTPUT_BYTES
   ) {
@@ -175,9 +181,20 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
   let tempHandle: FileHandle | null = null;
   let tempCreated = false;
   try {
-    tempHandle = await createExclusiveFile(tempPath);
-    tempCreated = true;
-    await writeAll(tempHandle, bytes);
+    if (bytes instanceof StagedBytes) {
+      // Copied by the system, created exclusively like the file written below.
+      await bytes.copyToNewFile(tempPath).catch((error: unknown) => {
+        tempCreated = (error as { code?: unknown } | null)?.code !== "EEXIST";
+        throw error;
+      });
+      tempCreated = true;
+      tempHandle = await openForFlushingNoFollow(tempPath);
+      await tempHandle.chmod(OWNER_ONLY_FILE_MODE);
+    } else {
+      tempHandle = await createExclusiveFile(tempPath);
+      tempCreated = true;
+      await writeAll(tempHandle, bytes);
+    }
     await tempHandle.sync();
     const written = tempHandle;
     tempHandle = null;

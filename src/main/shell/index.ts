@@ -16,13 +16,16 @@
 //   origin                 "http://127.0.0.1:{port}"
 //   userDataDir            the application data folder (created)
 //   documentsDir()         the user's Documents folder
-//   registerHandler(channel, handler)
+//   registerHandler(channel, handler, {stagedBytes})
 //                          channel = the bridge operation's name ("openPdfs", "saveSplit", ...).
 //                          handler(payload, {channel, signal}) returns the reply (or a promise);
 //                          a throw reaches the page as an error with its message, code, details.
 //                          The payload is the operation's one argument as sent, null when it
 //                          has none (byte arrays arrive as Buffer, ArrayBuffers as ArrayBuffer;
-//                          handlers validate it before anything else); openDroppedPdfs(files,
+//                          with stagedBytes, byte arrays of 1 MiB or more as StagedBytes, kept
+//                          on disk until the handler has answered; a DeferredBytes in the reply
+//                          is read while it is sent; handlers validate the payload before
+//                          anything else); openDroppedPdfs(files,
 //                          mode) arrives as {paths, mode}, each dropped file turned into its
 //                          path on disk through the window (WINDOW_REQUIRED without one).
 //   sendEvent(name, payload)
@@ -64,7 +67,8 @@ import { fileURLToPath } from "node:url";
 import { findAppRoot } from "../app-identity.ts";
 import { appDataDir, documentsDir } from "./app-paths.ts";
 import { EventStream } from "./bridge/event-stream.ts";
-import { HandlerTable, type RequestHandler } from "./bridge/handler-table.ts";
+import { type HandlerOptions, HandlerTable, type RequestHandler } from "./bridge/handler-table.ts";
+import { StagingFolder } from "./bridge/staged-bytes.ts";
 import { createDialogs } from "./dialogs/select-dialogs.ts";
 import type { Dialogs } from "./dialogs/types.ts";
 import { MenuController } from "./menu/menu-controller.ts";
@@ -77,10 +81,12 @@ import { launchMainWindow, type MainWindow } from "./window/main-window.ts";
 
 export { APP_NAME, appDataDir } from "./app-paths.ts";
 export type { RequestContext, RequestHandler } from "./bridge/handler-table.ts";
+export { StagedBytes } from "./bridge/staged-bytes.ts";
 export type * from "./dialogs/types.ts";
 export type { MenuItemTemplate, MenuRole, MenuTemplate } from "./menu/menu-model.ts";
 export { parseRunOptions, type RunOptions } from "./run-options.ts";
 export { parseByteRange } from "./server/byte-range.ts";
+export { giveBackSendChunk, takeSendChunk } from "./server/chunk-pool.ts";
 export type { SourceLocation, SourceResolver } from "./server/source-route.ts";
 export { sourceUrl } from "./server/source-route.ts";
 export { ShellError } from "./shell-error.ts";
@@ -117,7 +123,7 @@ export interface Shell {
   readonly system: SystemOpen;
   readonly window: MainWindow | null;
   documentsDir(): Promise<string>;
-  registerHandler(channel: string, handler: RequestHandler): void;
+  registerHandler(channel: string, handler: RequestHandler, options?: { stagedBytes?: boolean }): void;
   sendEvent(name: string, payload?: unknown): void;
   setSourceResolver(resolver: SourceResolver | null): void;
   sourceUrl(id: string): string;
@@ -144,6 +150,9 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
 
   const handlers = new HandlerTable();
   const events = new EventStream();
+  const staging = new StagingFolder(userDataDir);
+  // Runs beside the start: nothing waits for what a crashed run left behind.
+  void staging.removeAbandoned();
   let sourceResolver: SourceResolver | null = null;
   let window: MainWindow | null = null;
   let closing = false;
@@ -156,6 +165,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     extraFiles: { "/favicon.ico": join(APP_ROOT, "assets", "icon.ico") },
     sourceResolver: () => sourceResolver,
     fileResolver: () => (window ? (ref) => (window as MainWindow).resolveFilePath(ref) : null),
+    staging,
     errorOutput,
   });
 
@@ -169,6 +179,7 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
     window = null;
     await open?.close();
     await server.close();
+    await staging.close();
   };
 
   const allWindowsClosed = () => {
@@ -266,7 +277,8 @@ export async function startShell(options: ShellOptions = {}): Promise<Shell> {
       return window;
     },
     documentsDir: () => documentsDir({ env, platform }),
-    registerHandler: (channel, handler) => handlers.register(channel, handler),
+    registerHandler: (channel, handler, options: HandlerOptions = {}) =>
+      handlers.register(channel, handler, { stagedBytes: options.stagedBytes }),
     sendEvent: (name, payload) => events.send(name, payload),
     setSourceResolver: (resolver) => {
       sourceResolver = resolver;

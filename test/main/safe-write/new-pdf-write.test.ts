@@ -10,6 +10,11 @@ import {
   safeWriteNewPdf,
 } from "../../../src/main/safe-write/index.ts";
 import {
+  STAGED_BLOCK_MIN_BYTES,
+  StagedBytes,
+  StagingFolder,
+} from "../../../src/main/shell/bridge/staged-bytes.ts";
+import {
   createWorkspace,
   jobFolders,
   makePdf,
@@ -49,7 +54,9 @@ async function sourceFile(name = "source.pdf"): Promise<string> {
   return path;
 }
 
-async function request(overrides: Partial<SafeWriteRequest> = {}): Promise<SafeWriteRequest> {
+type MemoryRequest = SafeWriteRequest & { bytes: Uint8Array };
+
+async function request(overrides: Partial<MemoryRequest> = {}): Promise<MemoryRequest> {
   const { token, bytes } = await markedPdf(3);
   return {
     targetPath: join(ws.out, "result.pdf"),
@@ -159,6 +166,23 @@ describe("a successful write", () => {
     }
   });
 
+  test("an output kept on disk by the bridge is written exactly as from memory", async () => {
+    const req = await request();
+    const staging = new StagingFolder(join(ws.jobsRoot, "..", "data"));
+    try {
+      const staged = await staging.create(req.bytes.byteLength);
+      // Arrives in pieces of any size, as the request's chunks do.
+      await staged.append(req.bytes.subarray(0, 100));
+      await staged.append(req.bytes.subarray(100));
+      const result = await safeWriteNewPdf({ ...req, bytes: staged });
+      assert.deepEqual(new Uint8Array(await readFile(result.outputPath)), req.bytes);
+      assert.equal(result.sha256, sha256(req.bytes));
+      assert.deepEqual(await sortedEntries(ws.out), ["result.pdf"], "no temporary file is left");
+    } finally {
+      await staging.close();
+    }
+  });
+
   test("without a token or sources, records null and an empty list, and the default operation", async () => {
     const bytes = await makePdf(1);
     const result = await safeWriteNewPdf({
@@ -240,7 +264,7 @@ describe("refusals before anything is written", () => {
   });
 
   test("size, page count and verifier are checked first", async () => {
-    const cases: [string, Partial<SafeWriteRequest>, string][] = [
+    const cases: [string, Partial<MemoryRequest>, string][] = [
       ["4 bytes", { bytes: new Uint8Array(4) }, "INVALID_OUTPUT_SIZE"],
       ["2 GiB and one byte", { bytes: new Uint8Array(2 ** 31 + 1) }, "INVALID_OUTPUT_SIZE"],
       ["no bytes at all", { bytes: "abcdef" as unknown as Uint8Array }, "INVALID_OUTPUT_SIZE"],
@@ -296,7 +320,7 @@ describe("failures after the journal started", () => {
   });
 
   test("a verifier's refusal (wrong page count, another build's marker) is journalled with its message", async () => {
-    const cases: [string, Partial<SafeWriteRequest>, string][] = [
+    const cases: [string, Partial<MemoryRequest>, string][] = [
       ["page count", { expectedPageCount: 4 }, "输出页数校验失败：预期 4，实际 3。"],
       ["marker", { verificationToken: "another-build" }, "输出内容校验失败：磁盘文件不包含本次编辑标识。"],
     ];

@@ -2,15 +2,24 @@
 // with {ok, value} or {ok: false, error: {message, code, details}} in the same codec.
 // A large message comes as segments (?upload=id&offset=n&total=t), each answered 204 until
 // the last, which gets the reply. Request bytes go straight into one buffer per byte block;
-// replies are written block by block from the handler's own buffers.
+// replies are written block by block from the handler's own buffers, or read from their files
+// while they are sent. Channels that say so get their large byte views staged on disk.
 
 import { once } from "node:events";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { BRIDGE_CONTENT_TYPE, encodeMessage, reviveTree } from "../../../core/bridge-codec.ts";
+import {
+  BRIDGE_CONTENT_TYPE,
+  DeferredBytes,
+  type EncodedMessage,
+  encodeDeferredMessage,
+  encodeMessage,
+  reviveTree,
+} from "../../../core/bridge-codec.ts";
 import { ShellError, shellError } from "../shell-error.ts";
 import { userMessage } from "../system-messages.ts";
 import type { HandlerTable, RequestHandler } from "./handler-table.ts";
 import { MAXIMUM_MESSAGE_BYTES, MessageAssembler, tooLarge } from "./message-assembler.ts";
+import type { StagingFolder } from "./staged-bytes.ts";
 
 export const BRIDGE_ROUTE_PREFIX = "/bridge/";
 
@@ -43,7 +52,7 @@ async function readBody(request: IncomingMessage, assembler: MessageAssembler): 
   const declared = Number(request.headers["content-length"] ?? Number.NaN);
   if (Number.isFinite(declared) && assembler.received + declared > MAXIMUM_MESSAGE_BYTES) throw tooLarge();
   const before = assembler.received;
-  for await (const chunk of request as AsyncIterable<Buffer>) assembler.push(chunk);
+  for await (const chunk of request as AsyncIterable<Buffer>) await assembler.push(chunk);
   if (Number.isFinite(declared) && declared !== assembler.received - before) {
     throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
   }
@@ -89,26 +98,68 @@ async function resolveFiles(
   return replace(value);
 }
 
+/** Writes one part, waiting while the socket's buffer is full; false once the page has gone. */
+async function writePart(response: ServerResponse, part: Uint8Array): Promise<boolean> {
+  if (response.destroyed) return false;
+  if (part.byteLength > 0 && !response.write(part)) {
+    await Promise.race([once(response, "drain"), once(response, "close")]);
+  }
+  return !response.destroyed;
+}
+
+/** Resolves once the part has gone to the socket, so that its memory may be used again. */
+function writeFlushed(response: ServerResponse, part: Uint8Array): Promise<boolean> {
+  return new Promise((resolve) => {
+    if (response.destroyed) resolve(false);
+    else response.write(part, (error) => resolve(!error && !response.destroyed));
+  });
+}
+
+/** Sends a deferred block's chunks; false when they did not add up to its length. */
+async function writeDeferred(response: ServerResponse, block: DeferredBytes): Promise<boolean> {
+  let sent = 0;
+  for await (const chunk of block.source.chunks()) {
+    sent += chunk.byteLength;
+    if (sent > block.byteLength) return false;
+    if (chunk.byteLength > 0 && !(await writeFlushed(response, chunk))) return false;
+  }
+  return sent === block.byteLength;
+}
+
+function releaseDeferred(blocks: readonly (Uint8Array | DeferredBytes)[]): Promise<unknown> {
+  return Promise.allSettled(
+    blocks.filter((block) => block instanceof DeferredBytes).map((block) => block.source.release()),
+  );
+}
+
 export async function writeMessage(response: ServerResponse, status: number, value: unknown): Promise<void> {
-  let encoded: ReturnType<typeof encodeMessage>;
+  let encoded: EncodedMessage<Uint8Array | DeferredBytes>;
   try {
-    encoded = encodeMessage(value);
+    encoded = encodeDeferredMessage(value);
   } catch (error) {
     encoded = encodeMessage({ ok: false, error: errorRecord(error) });
   }
-  response.writeHead(status, {
-    "Content-Type": BRIDGE_CONTENT_TYPE,
-    "Content-Length": String(encoded.byteLength),
-    "Cache-Control": "no-store",
-  });
-  const parts = [encoded.head, ...encoded.blocks];
-  for (const part of parts) {
-    if (response.destroyed) return;
-    if (part.byteLength > 0 && !response.write(part)) {
-      await Promise.race([once(response, "drain"), once(response, "close")]);
+  try {
+    response.writeHead(status, {
+      "Content-Type": BRIDGE_CONTENT_TYPE,
+      "Content-Length": String(encoded.byteLength),
+      "Cache-Control": "no-store",
+    });
+    for (const part of [encoded.head, ...encoded.blocks]) {
+      const sent =
+        part instanceof DeferredBytes ? await writeDeferred(response, part) : await writePart(response, part);
+      if (!sent) {
+        // The length is announced already: a reply that cannot be completed must not look complete.
+        response.destroy();
+        return;
+      }
     }
+    response.end();
+  } catch {
+    response.destroy();
+  } finally {
+    await releaseDeferred(encoded.blocks);
   }
-  response.end();
 }
 
 interface PendingUpload {
@@ -133,7 +184,13 @@ export class BridgeEndpoint {
   constructor(
     private readonly handlers: HandlerTable,
     private readonly fileResolver: () => FileResolver | null,
+    private readonly staging: StagingFolder | null = null,
   ) {}
+
+  /** A new assembler; with the staging folder when the channel takes staged bytes. */
+  private assembler(channel: string): MessageAssembler {
+    return new MessageAssembler(this.staging && this.handlers.stagesBytes(channel) ? this.staging : null);
+  }
 
   async serve(
     request: IncomingMessage,
@@ -149,9 +206,9 @@ export class BridgeEndpoint {
     let payload: unknown;
     const droppedPaths = new Set<string>();
     let uploadId: string | null = null;
+    let assembler: MessageAssembler | null = null;
     try {
       if (!handler) throw shellError("UNKNOWN_REQUEST", `主机不支持此请求：${channel}`);
-      let assembler: MessageAssembler;
       if (query.has("upload")) {
         uploadId = query.get("upload") as string;
         const upload = this.segment(uploadId, channel, query);
@@ -164,9 +221,11 @@ export class BridgeEndpoint {
           response.end();
           return;
         }
-        this.drop(uploadId);
+        // Complete: from here on the assembler belongs to this request alone.
+        this.drop(uploadId, false);
+        uploadId = null;
       } else {
-        assembler = new MessageAssembler();
+        assembler = this.assembler(channel);
         await readBody(request, assembler);
       }
       const { tree, blocks } = assembler.result();
@@ -175,7 +234,8 @@ export class BridgeEndpoint {
       });
       payload = await resolveFiles(decoded, this.fileResolver(), droppedPaths);
     } catch (error) {
-      if (uploadId) this.drop(uploadId);
+      if (uploadId) this.drop(uploadId, true);
+      else await assembler?.discard();
       const code = error instanceof ShellError ? error.code : "";
       const status = code === "UNKNOWN_REQUEST" ? 200 : code === "PAYLOAD_TOO_LARGE" ? 413 : 400;
       // The rest of an unread body is not worth receiving.
@@ -191,6 +251,9 @@ export class BridgeEndpoint {
       };
     } catch (error) {
       reply = { ok: false, error: errorRecord(error) };
+    } finally {
+      // Staged bytes live exactly as long as their handler.
+      await assembler.discard();
     }
     await writeMessage(response, 200, reply);
   }
@@ -217,9 +280,9 @@ export class BridgeEndpoint {
       const upload: PendingUpload = {
         channel,
         total,
-        assembler: new MessageAssembler(),
+        assembler: this.assembler(channel),
         // A page that stopped half-way must not hold its bytes for ever.
-        timer: setTimeout(() => this.uploads.delete(id), UPLOAD_IDLE_MS).unref(),
+        timer: setTimeout(() => this.drop(id, true), UPLOAD_IDLE_MS).unref(),
       };
       this.uploads.set(id, upload);
       return upload;
@@ -235,14 +298,16 @@ export class BridgeEndpoint {
     return existing;
   }
 
-  private drop(id: string): void {
+  /** Forgets an upload; `discard` also deletes what it staged. */
+  private drop(id: string, discard: boolean): void {
     const upload = this.uploads.get(id);
     if (!upload) return;
     clearTimeout(upload.timer);
     this.uploads.delete(id);
+    if (discard) void upload.assembler.discard();
   }
 
   close(): void {
-    for (const id of [...this.uploads.keys()]) this.drop(id);
+    for (const id of [...this.uploads.keys()]) this.drop(id, true);
   }
 }

@@ -16,16 +16,36 @@ export const CHANNEL_PATTERN = /^[A-Za-z][A-Za-z0-9]{0,63}(\.[A-Za-z][A-Za-z0-9]
 /** Channels the shell answers itself (the menu); the host cannot take them. */
 export const SHELL_CHANNEL_PREFIX = "shell.";
 
+export interface HandlerOptions {
+  /** The shell's own channels (the menu). */
+  internal?: boolean;
+  /**
+   * Large byte arrays of the payload may arrive as StagedBytes, kept on disk until the handler
+   * has answered, instead of as Buffers.
+   */
+  stagedBytes?: boolean;
+}
+
 export class HandlerTable {
   private readonly handlers = new Map<string, RequestHandler>();
+  private readonly staging = new Set<string>();
 
-  register(channel: string, handler: RequestHandler, { internal = false } = {}): void {
+  register(
+    channel: string,
+    handler: RequestHandler,
+    { internal = false, stagedBytes = false }: HandlerOptions = {},
+  ): void {
     if (!CHANNEL_PATTERN.test(channel) || (!internal && channel.startsWith(SHELL_CHANNEL_PREFIX))) {
       throw shellError("CHANNEL_INVALID", `请求通道名称无效：${channel}`);
     }
     if (typeof handler !== "function") throw shellError("CHANNEL_INVALID", `请求处理函数无效：${channel}`);
     if (this.handlers.has(channel)) throw shellError("CHANNEL_TAKEN", `请求通道已经注册：${channel}`);
     this.handlers.set(channel, handler);
+    if (stagedBytes) this.staging.add(channel);
+  }
+
+  stagesBytes(channel: string): boolean {
+    return this.staging.has(channel);
   }
 
   get(channel: string): RequestHandler | undefined {

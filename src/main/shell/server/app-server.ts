@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { BRIDGE_ROUTE_PREFIX, BridgeEndpoint, type FileResolver } from "../bridge/bridge-endpoint.ts";
 import { EVENTS_PATH, type EventStream } from "../bridge/event-stream.ts";
 import type { HandlerTable } from "../bridge/handler-table.ts";
+import type { StagingFolder } from "../bridge/staged-bytes.ts";
 import { AccessGuard, LAUNCH_PATH } from "./access-guard.ts";
 import { SOURCE_ROUTE_PREFIX, type SourceResolver, serveSource } from "./source-route.ts";
 import { serveStatic } from "./static-files.ts";
@@ -18,6 +19,8 @@ export interface AppServerOptions {
   extraFiles?: Record<string, string>;
   sourceResolver: () => SourceResolver | null;
   fileResolver: () => FileResolver | null;
+  /** Where large request bytes of the channels that take staged bytes are kept. */
+  staging?: StagingFolder | null;
   errorOutput: (line: string) => void;
 }
 
@@ -37,7 +40,7 @@ const CHANGING_METHODS = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
 export async function startAppServer(options: AppServerOptions): Promise<AppServer> {
   const guard = new AccessGuard();
-  const bridge = new BridgeEndpoint(options.handlers, options.fileResolver);
+  const bridge = new BridgeEndpoint(options.handlers, options.fileResolver, options.staging ?? null);
 
   const route = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     if (!guard.hostAllowed(request)) return forbidden(response);

@@ -5,10 +5,10 @@
 import { type FileHandle, open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { parseByteRange } from "./byte-range.ts";
+import { giveBackSendChunk, takeSendChunk } from "./chunk-pool.ts";
 
 export const SOURCE_ROUTE_PREFIX = "/vellora-source/";
 export const SOURCE_HOST = "document";
-const STREAM_CHUNK_BYTES = 256 * 1024;
 
 export interface SourceLocation {
   path: string;
@@ -104,8 +104,8 @@ async function streamRange(
   try {
     while (left > 0) {
       if (response.destroyed) return;
-      const chunk = Buffer.allocUnsafe(Math.min(left, STREAM_CHUNK_BYTES));
-      const { bytesRead } = await file.read(chunk, 0, chunk.length, position);
+      const chunk = takeSendChunk();
+      const { bytesRead } = await file.read(chunk, 0, Math.min(left, chunk.length), position);
       // A file that shrank since its size was read cannot fill the promised length.
       if (bytesRead === 0) {
         response.destroy();
@@ -115,7 +115,7 @@ async function streamRange(
       left -= bytesRead;
       // The connection may have closed while the chunk was read.
       if (response.destroyed) return;
-      const more = response.write(bytesRead === chunk.length ? chunk : chunk.subarray(0, bytesRead));
+      const more = response.write(chunk.subarray(0, bytesRead), () => giveBackSendChunk(chunk));
       if (!more && left > 0) await waitForDrain(response);
     }
     response.end();

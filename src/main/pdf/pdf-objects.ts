@@ -1,0 +1,8 @@
+// The PDF object library's parser in the host, loaded by the first request that parses a whole
+// PDF (compression), not at the start.
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../core/library-loading.ts";
+
+export const loadPdfParser = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("../../core/pdf-engine/load-pdf.ts"),
+);
