@@ -5,14 +5,19 @@
 // as the caller's handle, which stays open until the thread has answered.
 //
 // Starting a thread costs some 15–20 ms, a good part of a hash, so a thread can be started ahead
-// of the file it will hash (while an open dialog is up) and serves further hashes until it has
-// been idle for a while; an idle thread never keeps the host alive.
+// of the file it will hash (while an open dialog is up), and it serves the next files of the same
+// opening; an idle thread soon ends, and never keeps the host alive.
 import { Worker } from "node:worker_threads";
 
 /** Files from this size on are hashed on a thread; below it starting one costs more than it saves. */
 export const HASH_THREAD_MIN_BYTES = 32 * 1024 * 1024;
-/** An idle thread ends after this long: each one holds some 12 MiB of the host's memory. */
-export const HASH_THREAD_IDLE_MS = 30_000;
+/**
+ * A thread that has hashed ends after this long without a next file: each one holds some 12 MiB
+ * of the host's memory, and the files of one opening follow each other within milliseconds.
+ */
+export const HASH_THREAD_IDLE_MS = 250;
+/** A thread started ahead waits this long for its first file: a user choosing files takes time. */
+export const PREPARED_HASH_THREAD_IDLE_MS = 60_000;
 
 // Plain JavaScript, evaluated by the thread: the host runs from a single bundle. One job at a
 // time: a thread gets the next job only after it has answered the last.
@@ -82,15 +87,17 @@ function forgetIdle(thread: HashThread): void {
   if (index >= 0) idleThreads.splice(index, 1);
 }
 
-function park(thread: HashThread): void {
+function park(thread: HashThread, idleMs: number): void {
   if (thread.ended) return;
   thread.worker.unref();
-  thread.idleTimer = setTimeout(() => {
-    forgetIdle(thread);
-    void thread.worker.terminate();
-  }, HASH_THREAD_IDLE_MS);
+  thread.idleTimer = setTimeout(() => end(thread), idleMs);
   thread.idleTimer.unref();
   idleThreads.push(thread);
+}
+
+function end(thread: HashThread): void {
+  forgetIdle(thread);
+  void thread.worker.terminate();
 }
 
 function takeThread(): HashThread {
@@ -105,7 +112,12 @@ function takeThread(): HashThread {
  * start-up then overlaps with whatever comes first (a dialog, the opening of the file).
  */
 export function prepareHashThread(): void {
-  if (idleThreads.length === 0) park(startThread());
+  if (idleThreads.length === 0) park(startThread(), PREPARED_HASH_THREAD_IDLE_MS);
+}
+
+/** Ends the threads that wait for work (the user chose no file after all). */
+export function endIdleHashThreads(): void {
+  for (const thread of [...idleThreads]) end(thread);
 }
 
 /** SHA-256 (lower-case hex) of everything readable through `fd` from its start. */
@@ -120,7 +132,7 @@ export function hashOnThread(fd: number, chunkBytes: number): Promise<string> {
     };
     const onMessage = (answer: ThreadAnswer) => {
       finish();
-      park(thread);
+      park(thread, HASH_THREAD_IDLE_MS);
       if (typeof answer.sha256 === "string") resolve(answer.sha256);
       else
         reject(
