@@ -93,6 +93,42 @@ const waitingRenders: { grant: () => void; limit: () => number }[] = [];
  */
 const pictured = new WeakSet<Workspace>();
 
+/** Longest the large view waits for a workspace's first card before it paints anyway. */
+const FIRST_PICTURE_WAIT_MS = 150;
+
+/**
+ * What waits for a workspace's first card. The large view shares the renderer's work for its
+ * page with that card and, started a frame earlier, would paint its far larger raster first;
+ * it queues its painting behind the card's instead, in the same frame, and the card shows up a
+ * frame sooner.
+ */
+const firstPictureWaits = new WeakMap<Workspace, (() => void)[]>();
+
+function firstPictureUnderWay(workspace: Workspace | null): void {
+  if (!workspace) return;
+  for (const resume of firstPictureWaits.get(workspace)?.splice(0) ?? []) resume();
+}
+
+/**
+ * Resolves once a card of the workspace without a picture yet has queued its painting or has
+ * settled, drawn or not; at once when the workspace has a picture or the list shows no card
+ * waiting for one, and in any case within FIRST_PICTURE_WAIT_MS.
+ */
+export function afterFirstThumbnail(workspace: Workspace | null): Promise<void> {
+  const waitingCard = document.querySelector("#pageList canvas.thumbnail:not([data-drawn])");
+  if (!workspace || pictured.has(workspace) || !waitingCard) return Promise.resolve();
+  return new Promise((resolve) => {
+    const resume = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(resume, FIRST_PICTURE_WAIT_MS);
+    const waiting = firstPictureWaits.get(workspace) ?? [];
+    waiting.push(resume);
+    firstPictureWaits.set(workspace, waiting);
+  });
+}
+
 function renderLimit(workspace: Workspace | null): number {
   return workspace && !pictured.has(workspace) ? 1 : MAX_RUNNING_RENDERS;
 }
@@ -160,6 +196,7 @@ async function drawSource(
   box: ThumbnailBox,
   isCurrent: () => boolean,
   generation: number,
+  onPainting: () => void,
 ): Promise<void> {
   const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
   const base = pdfPage.getViewport({ scale: 1, rotation });
@@ -183,6 +220,11 @@ async function drawSource(
     background: "#ffffff",
     transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
   });
+  // Each step of painting waits for a frame; others may queue theirs behind this one's.
+  task.onContinue = (proceed: () => void) => {
+    proceed();
+    onPainting();
+  };
   runningTasks.set(task, generation);
   try {
     await task.promise;
@@ -233,7 +275,9 @@ export async function renderThumbnail(
     const pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
     try {
       if (!isCurrent()) return;
-      await drawSource(pdfPage, page, canvas, ratio, box, isCurrent, generation);
+      await drawSource(pdfPage, page, canvas, ratio, box, isCurrent, generation, () =>
+        firstPictureUnderWay(workspace),
+      );
       if (workspace) pictured.add(workspace);
     } catch (error) {
       if (!isCurrent()) return;
@@ -242,6 +286,7 @@ export async function renderThumbnail(
       releasePdfPage(pdfPage);
     }
   } finally {
+    firstPictureUnderWay(workspace);
     release();
   }
   await keepAsImage(page, canvas, isCurrent);
@@ -260,6 +305,10 @@ async function keepAsImage(
   if (!isCurrent() || !canvas.isConnected) return;
   // Finished: from here on a rebuild may carry the raster itself into the new list.
   canvas.dataset.drawn = thumbnailKey(page);
+  // Copying the raster out takes a few milliseconds: not within the frame that paints the
+  // other cards' and the large view's pictures.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (!isCurrent() || !canvas.isConnected) return;
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
   if (!blob || !isCurrent() || !canvas.isConnected) return;
   const image = document.createElement("img");

@@ -2,6 +2,7 @@
 // of its own and is shown only when no later draw has started meanwhile, so the last refresh
 // wins and no two renders ever paint into the same raster.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
+import { afterFirstThumbnail } from "../page-panel/thumbnail.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
 import { activePage, currentWorkspace, workbench } from "../state/workbench-state.ts";
@@ -129,6 +130,11 @@ async function drawSource(
     transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
   });
   runningTask = task;
+  // The first card of a workspace paints first; it shares this page's renderer work.
+  const workspace = currentWorkspace();
+  task.onContinue = (proceed: () => void) => {
+    void afterFirstThumbnail(workspace).then(proceed);
+  };
   try {
     await task.promise;
   } catch (error) {
