@@ -20,14 +20,6 @@ const PDFJS_FOLDER = "pdfjs/";
  * Each thumbnail elsewhere in the file costs one such read from the local disk.
  */
 const RANGE_CHUNK_SIZE = 1024 * 1024;
-/**
- * From this Chromium version on, images are decoded by the browser's own decoder in the worker
- * instead of pdf.js's JavaScript one (a page with a large JPEG is drawn tens of milliseconds
- * sooner). pdf.js leaves that decoder off in Chromium by default for faults of older versions
- * (a crash on huge BMPs, wrong colours of JPEGs with their own colour profiles) that were
- * fixed long before this one.
- */
-const CHROMIUM_IMAGE_DECODER_MIN_VERSION = 140;
 
 let sharedWorker: PDFWorker | null = null;
 
@@ -47,18 +39,6 @@ function worker(): PDFWorker {
 /** Starts the worker thread ahead of the first document; it loads and compiles meanwhile. */
 export function preparePdfWorker(): void {
   worker();
-}
-
-/** The browser's Chromium major version, or null for another engine. */
-function chromiumVersion(): number | null {
-  const match = /Chrom(?:e|ium)\/(\d+)/.exec(globalThis.navigator?.userAgent ?? "");
-  return match ? Number(match[1]) : null;
-}
-
-/** Whether pdf.js may use the browser's image decoder; undefined leaves pdf.js's own choice. */
-function imageDecoderAllowed(): boolean | undefined {
-  const version = chromiumVersion();
-  return version === null ? undefined : version >= CHROMIUM_IMAGE_DECODER_MIN_VERSION;
 }
 
 /** Opens a document from a URL of the page's own origin (the host's source route). */
@@ -83,7 +63,9 @@ export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
     useWorkerFetch: true,
     isEvalSupported: false,
     enableXfa: false,
-    isImageDecoderSupported: imageDecoderAllowed(),
+    // The browser's own image decoder stays off in Chromium, as pdf.js leaves it: a page with a
+    // large JPEG is drawn sooner with it, but scrolling through thousands of such pages raised
+    // the page's peak memory by a third.
     stopAtErrors: false,
   });
   return task.promise;
