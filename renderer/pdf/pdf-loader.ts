@@ -14,8 +14,20 @@ export type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 
 /** Folder of the pdf.js files beside the page, as the interface build lays them out. */
 const PDFJS_FOLDER = "pdfjs/";
-/** Larger than pdf.js's default so that long documents need fewer range requests. */
-const RANGE_CHUNK_SIZE = 256 * 1024;
+/**
+ * Far larger than pdf.js's default: a long document's page tree and the first page's resources
+ * come in one or two requests instead of a dozen, and pdf.js reparses less for missing data.
+ * Each thumbnail elsewhere in the file costs one such read from the local disk.
+ */
+const RANGE_CHUNK_SIZE = 1024 * 1024;
+/**
+ * From this Chromium version on, images are decoded by the browser's own decoder in the worker
+ * instead of pdf.js's JavaScript one (a page with a large JPEG is drawn tens of milliseconds
+ * sooner). pdf.js leaves that decoder off in Chromium by default for faults of older versions
+ * (a crash on huge BMPs, wrong colours of JPEGs with their own colour profiles) that were
+ * fixed long before this one.
+ */
+const CHROMIUM_IMAGE_DECODER_MIN_VERSION = 140;
 
 let sharedWorker: PDFWorker | null = null;
 
@@ -35,6 +47,18 @@ function worker(): PDFWorker {
 /** Starts the worker thread ahead of the first document; it loads and compiles meanwhile. */
 export function preparePdfWorker(): void {
   worker();
+}
+
+/** The browser's Chromium major version, or null for another engine. */
+function chromiumVersion(): number | null {
+  const match = /Chrom(?:e|ium)\/(\d+)/.exec(globalThis.navigator?.userAgent ?? "");
+  return match ? Number(match[1]) : null;
+}
+
+/** Whether pdf.js may use the browser's image decoder; undefined leaves pdf.js's own choice. */
+function imageDecoderAllowed(): boolean | undefined {
+  const version = chromiumVersion();
+  return version === null ? undefined : version >= CHROMIUM_IMAGE_DECODER_MIN_VERSION;
 }
 
 /** Opens a document from a URL of the page's own origin (the host's source route). */
@@ -59,9 +83,40 @@ export async function loadPdfDocument(url: string): Promise<PDFDocumentProxy> {
     useWorkerFetch: true,
     isEvalSupported: false,
     enableXfa: false,
+    isImageDecoderSupported: imageDecoderAllowed(),
     stopAtErrors: false,
   });
   return task.promise;
+}
+
+/**
+ * Past its first instructions a warm-up waits this long for a real drawing of its page to join
+ * before the renderer drops the instructions; the first card and the large view join within a
+ * frame or two of the page list being built.
+ */
+const WARM_UP_GRACE_MS = 900;
+
+/**
+ * Starts the renderer's work on a page that is about to be drawn, before anything can draw it:
+ * the worker reads its resources and builds its drawing instructions while the interface builds
+ * the page list. The renderer builds a page's instructions once per intent and shares them with
+ * every render of that intent that waits for them, so the first card and the large view (which
+ * render with the same default intent) pick them up where the warm-up left them. The warm-up
+ * itself never paints: it stops at the moment it would start. Resolves once the worker has been
+ * asked, which takes a round trip to it for the page; never fails.
+ */
+export async function warmUpPage(pdfDocument: PDFDocumentProxy, pageNumber: number): Promise<void> {
+  try {
+    const page = await pdfDocument.getPage(pageNumber);
+    const canvas = document.createElement("canvas");
+    canvas.width = 1;
+    canvas.height = 1;
+    const task = page.render({ canvas, viewport: page.getViewport({ scale: 1 / 1024 }) });
+    task.onContinue = () => task.cancel(WARM_UP_GRACE_MS);
+    task.promise.catch(() => {});
+  } catch {
+    // A page that cannot be drawn fails again, and is reported, when it is really drawn.
+  }
 }
 
 /** Frees a document's worker-side resources; called when its workspace closes. */

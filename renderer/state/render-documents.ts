@@ -11,6 +11,8 @@ export interface RenderDocumentBackend {
   release(document: PDFDocumentProxy): Promise<void> | void;
   /** Gets the renderer ready for documents to come (its worker started), without waiting. */
   prepare?(): void;
+  /** Starts the renderer's work on a page about to be drawn; never fails. */
+  warmUp?(document: PDFDocumentProxy, pageNumber: number): Promise<void>;
 }
 
 let backend: RenderDocumentBackend | null = null;
@@ -34,6 +36,16 @@ export function prepareRenderDocuments(): void {
   } catch {
     // The opening itself will report a renderer that cannot start.
   }
+}
+
+/**
+ * Called once a document is open and before the page list is built: the renderer starts on the
+ * page that the large view and the first card will show. Waits only for the renderer to have
+ * been asked (the page list's build would otherwise hold up that request); never fails.
+ */
+export async function warmUpRenderPage(document: PDFDocumentProxy, pageNumber: number): Promise<void> {
+  if (pageNumber < 1 || pageNumber > document.numPages) return;
+  await backend?.warmUp?.(document, pageNumber).catch(() => {});
 }
 
 /** The renderer document of `sourceId` in `workspace` (the current one by default). */

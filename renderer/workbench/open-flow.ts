@@ -11,6 +11,7 @@ import {
   loadRenderDocument,
   prepareRenderDocuments,
   releaseRenderDocument,
+  warmUpRenderPage,
 } from "../state/render-documents.ts";
 import {
   currentWorkspace,
@@ -144,6 +145,8 @@ export async function loadDocuments(
       if (!workspace.sources.has(record.id)) added.push(record.id);
       workspace.sources.set(record.id, record);
       const rendered = await loadRenderDocument(record.id, workspace);
+      // The first new page is the one shown in the large view and among the cards in view.
+      if (entries.length === 0) await warmUpRenderPage(rendered, 1);
       record.pageCount = rendered.numPages;
       record.inspection = { ...record.inspection, pageCount: rendered.numPages };
       entries.push(...createPageEntries(record));

@@ -7,8 +7,9 @@ import { basename, resolve } from "node:path";
 import { DeferredBytes } from "../core/bridge-codec.ts";
 import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
 import { scanPdfRisks } from "../core/pdf-engine/index.ts";
-import { blockReader } from "./block-reader.ts";
+import { blockReader, type RangeReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
+import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
 import { giveBackSendChunk, takeSendChunk } from "./shell/index.ts";
 
@@ -84,6 +85,26 @@ export async function readPrefix(filePath: string, maximumBytes: number): Promis
   }
 }
 
+/** Longest stretch the structure scan keeps the host's event thread to itself. */
+const SCAN_SLICE_MS = 2;
+
+/**
+ * A reader that lets the event thread serve others between reads once the caller has held it
+ * for a slice: reads served from the block cache resolve without a turn of the event loop, so a
+ * scan of a large page tree would otherwise hold the thread for tens of milliseconds, during
+ * which the snapshot taken beside it, the page's requests and the source route all wait.
+ */
+function yieldingReader(read: RangeReader): RangeReader {
+  let sliceStart = performance.now();
+  return async (offset, length) => {
+    if (performance.now() - sliceStart >= SCAN_SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+    return read(offset, length);
+  };
+}
+
 /**
  * The risk flags of a file, read from its structure by ranges: never the whole file, so that
  * opening a 2 GiB document costs a few reads.
@@ -93,7 +114,7 @@ export async function scanFileRisks(filePath: string): Promise<RiskFlags> {
   try {
     const { size } = await handle.stat();
     const read = blockReader(handle, size);
-    const risks = await scanPdfRisks({ size, read });
+    const risks = await scanPdfRisks({ size, read: yieldingReader(read) });
     // Only after a scan that ended: a failed one may still have reads under way.
     read.recycle();
     return risks;
@@ -161,6 +182,8 @@ export async function loadDocuments(
       // Refuse an oversized plain file before hashing it whole.
       const entry = await lstat(absolute);
       if (entry.isFile() && entry.size > MAXIMUM_SOURCE_FILE_BYTES) throw tooLarge(fileName);
+      // The hash's thread starts up while the snapshot opens the file.
+      if (entry.isFile() && entry.size >= HASH_THREAD_MIN_BYTES) prepareHashThread();
       // The hash of the whole file and the scan of its structure run side by side; the scan is
       // of no use unless the snapshot succeeds, whose failure is the one reported.
       const [taken, scanned] = await Promise.allSettled([

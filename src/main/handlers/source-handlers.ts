@@ -2,6 +2,7 @@
 import type { DeferredBytes } from "../../core/bridge-codec.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import type { HostContext } from "../host-context.ts";
+import { prepareHashThread } from "../safe-write/hash-worker.ts";
 import type { DialogFilter } from "../shell/dialogs/types.ts";
 import { loadDocuments, MAXIMUM_DROPPED_FILES, openSourceBytes, releaseSources } from "../source-sessions.ts";
 
@@ -45,6 +46,8 @@ export function openDialogTitle(mode: unknown): string {
 }
 
 export async function openPdfs(context: HostContext, mode: unknown): Promise<OpenReply> {
+  // A large file's hash needs a thread, which starts up while the user chooses.
+  prepareHashThread();
   const paths = await chooseFiles(context, openDialogTitle(mode), PDF_FILTERS);
   if (!paths) return { ...CANCELED, documents: [] };
   return {

@@ -3,38 +3,50 @@
 // work (the structure scan of a file being opened, the requests of the page), and the next
 // chunk is read while the current one is hashed. The thread reads through the same descriptor
 // as the caller's handle, which stays open until the thread has answered.
+//
+// Starting a thread costs some 15–20 ms, a good part of a hash, so a thread can be started ahead
+// of the file it will hash (while an open dialog is up) and serves further hashes until it has
+// been idle for a while; an idle thread never keeps the host alive.
 import { Worker } from "node:worker_threads";
 
 /** Files from this size on are hashed on a thread; below it starting one costs more than it saves. */
 export const HASH_THREAD_MIN_BYTES = 32 * 1024 * 1024;
+/** An idle thread ends after this long: each one holds some 12 MiB of the host's memory. */
+export const HASH_THREAD_IDLE_MS = 30_000;
 
-// Plain JavaScript, evaluated by the thread: the host runs from a single bundle.
+// Plain JavaScript, evaluated by the thread: the host runs from a single bundle. One job at a
+// time: a thread gets the next job only after it has answered the last.
 const HASH_THREAD_SOURCE = `
-const { parentPort, workerData } = require("node:worker_threads");
+const { parentPort } = require("node:worker_threads");
 const { read } = require("node:fs");
 const { createHash } = require("node:crypto");
-const { fd, chunkBytes } = workerData;
-const readAt = (buffer, position) =>
+const readAt = (fd, buffer, position) =>
   new Promise((resolve, reject) =>
     read(fd, buffer, 0, buffer.length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
   );
-(async () => {
+async function hashFile({ fd, chunkBytes }) {
   const hash = createHash("sha256");
   const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
   let index = 0;
   let position = 0;
-  let pending = readAt(buffers[0], 0);
+  let pending = readAt(fd, buffers[0], 0);
   for (;;) {
     const bytesRead = await pending;
     if (bytesRead === 0) break;
     const current = buffers[index];
     position += bytesRead;
     index = 1 - index;
-    pending = readAt(buffers[index], position);
+    pending = readAt(fd, buffers[index], position);
     hash.update(current.subarray(0, bytesRead));
   }
-  parentPort.postMessage({ sha256: hash.digest("hex") });
-})().catch((error) => parentPort.postMessage({ error: { message: String(error?.message ?? error), code: error?.code } }));
+  return hash.digest("hex");
+}
+parentPort.on("message", (job) => {
+  hashFile(job).then(
+    (sha256) => parentPort.postMessage({ sha256 }),
+    (error) => parentPort.postMessage({ error: { message: String(error?.message ?? error), code: error?.code } }),
+  );
+});
 `;
 
 interface ThreadAnswer {
@@ -42,26 +54,91 @@ interface ThreadAnswer {
   error?: { message: string; code?: string };
 }
 
+interface HashThread {
+  worker: Worker;
+  /** Set while the thread waits for work. */
+  idleTimer: NodeJS.Timeout | null;
+  ended: boolean;
+}
+
+const idleThreads: HashThread[] = [];
+
+function startThread(): HashThread {
+  const worker = new Worker(HASH_THREAD_SOURCE, { eval: true });
+  const thread: HashThread = { worker, idleTimer: null, ended: false };
+  // A thread that fails while idle just goes; a job's own listeners report a failure during it.
+  worker.on("error", () => {});
+  worker.once("exit", () => {
+    thread.ended = true;
+    forgetIdle(thread);
+  });
+  return thread;
+}
+
+function forgetIdle(thread: HashThread): void {
+  if (thread.idleTimer) clearTimeout(thread.idleTimer);
+  thread.idleTimer = null;
+  const index = idleThreads.indexOf(thread);
+  if (index >= 0) idleThreads.splice(index, 1);
+}
+
+function park(thread: HashThread): void {
+  if (thread.ended) return;
+  thread.worker.unref();
+  thread.idleTimer = setTimeout(() => {
+    forgetIdle(thread);
+    void thread.worker.terminate();
+  }, HASH_THREAD_IDLE_MS);
+  thread.idleTimer.unref();
+  idleThreads.push(thread);
+}
+
+function takeThread(): HashThread {
+  const thread = idleThreads.pop() ?? startThread();
+  forgetIdle(thread);
+  thread.worker.ref();
+  return thread;
+}
+
+/**
+ * Starts a thread for a hash that is about to be asked for, unless one is waiting already: its
+ * start-up then overlaps with whatever comes first (a dialog, the opening of the file).
+ */
+export function prepareHashThread(): void {
+  if (idleThreads.length === 0) park(startThread());
+}
+
 /** SHA-256 (lower-case hex) of everything readable through `fd` from its start. */
 export function hashOnThread(fd: number, chunkBytes: number): Promise<string> {
+  const thread = takeThread();
+  const { worker } = thread;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(HASH_THREAD_SOURCE, { eval: true, workerData: { fd, chunkBytes } });
-    let settled = false;
-    worker.once("message", (answer: ThreadAnswer) => {
-      settled = true;
+    const finish = () => {
+      worker.off("message", onMessage);
+      worker.off("error", onError);
+      worker.off("exit", onExit);
+    };
+    const onMessage = (answer: ThreadAnswer) => {
+      finish();
+      park(thread);
       if (typeof answer.sha256 === "string") resolve(answer.sha256);
       else
         reject(
           Object.assign(new Error(answer.error?.message ?? "hash failed"), { code: answer.error?.code }),
         );
-    });
-    worker.once("error", (error) => {
-      if (!settled) reject(error);
-      settled = true;
-    });
-    worker.once("exit", (code) => {
-      if (!settled) reject(new Error(`hash thread ended with ${code}`));
-      settled = true;
-    });
+    };
+    const onError = (error: Error) => {
+      finish();
+      void worker.terminate();
+      reject(error);
+    };
+    const onExit = (code: number) => {
+      finish();
+      reject(new Error(`hash thread ended with ${code}`));
+    };
+    worker.on("message", onMessage);
+    worker.once("error", onError);
+    worker.once("exit", onExit);
+    worker.postMessage({ fd, chunkBytes });
   });
 }

@@ -3,7 +3,11 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { HASH_THREAD_MIN_BYTES } from "../../../src/main/safe-write/hash-worker.ts";
+import {
+  HASH_THREAD_MIN_BYTES,
+  hashOnThread,
+  prepareHashThread,
+} from "../../../src/main/safe-write/hash-worker.ts";
 import {
   canonicalizeExistingDirectory,
   canonicalizeExistingFile,
@@ -71,6 +75,23 @@ describe("source snapshots", () => {
       assert.equal(error.code, "SOURCE_CHANGED");
       return true;
     });
+  });
+
+  test("threads kept or started ahead serve hashes one at a time each: at once and one after another, every file gets its own hash", async () => {
+    const files = [0, 1, 2].map((seed) => {
+      const content = Buffer.alloc(HASH_THREAD_MIN_BYTES + seed * 4099);
+      for (let index = seed; index < content.length; index += 65_521) content[index] = (index + seed) % 251;
+      return { path: join(ws.sources, `threaded-${seed}.bin`), content };
+    });
+    for (const file of files) await writeFile(file.path, file.content);
+    const expected = files.map((file) => createHash("sha256").update(file.content).digest("hex"));
+    // One thread waiting ahead; three hashes at once need two more, which then wait in turn.
+    prepareHashThread();
+    assert.deepEqual(await Promise.all(files.map((file) => hashFile(file.path))), expected);
+    for (const [index, file] of files.entries()) assert.equal(await hashFile(file.path), expected[index]);
+    // A failed job leaves its thread able to serve the next one.
+    await assert.rejects(hashOnThread(2_000_000_000, 1024), rejectsWithCode("EBADF"));
+    assert.equal(await hashFile(files[0].path), expected[0]);
   });
 
   test("a link or a directory is no source", async () => {
