@@ -40,7 +40,9 @@ export function browserArguments({
     "--disable-extensions",
     "--disable-client-side-phishing-detection",
     "--disable-domain-reliability",
-    "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication",
+    // The window never moves to another site: the spare renderer the browser keeps ready for one
+    // would only sit idle beside the page, some 80 MiB resident.
+    "--disable-features=Translate,TranslateUI,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess",
     "--disable-search-engine-choice-screen",
     "--hide-crash-restore-bubble",
     "--noerrdialogs",
