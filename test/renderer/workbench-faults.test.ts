@@ -122,7 +122,10 @@ describe("closing tabs", () => {
         });
         await page.locator("#pageList .page-card").nth(1).click();
         await workbench.waitForStatus("操作失败");
-        await openWith(workbench, "Control+o", "已打开 1 个独立 PDF 文档。");
+        // The new tab's large view fails too, and its report may replace the opening's status
+        // before the next frame: the opening shows in the tab strip.
+        await page.keyboard.press("Control+o");
+        await page.waitForFunction(() => document.querySelectorAll("#tabStrip .tab").length === 2);
         assert.deepEqual(await workbench.tabTitles(), ["heavy.pdf", "a.pdf"]);
         await page.locator("#tabStrip .tab-close").first().click();
         await page.waitForFunction(() => document.querySelectorAll("#tabStrip .tab").length === 1);
