@@ -56,11 +56,17 @@ export async function openPdfs(context: HostContext, mode: unknown): Promise<Ope
     endIdleHashThreads();
     return { ...CANCELED, documents: [] };
   }
-  return {
-    canceled: false,
-    mode,
-    documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
-  };
+  try {
+    return {
+      canceled: false,
+      mode,
+      documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
+    };
+  } finally {
+    // A thread started for the dialog and left unused (only small files were chosen) would
+    // otherwise hold its memory through the save that follows.
+    endIdleHashThreads();
+  }
 }
 
 export async function openDroppedPdfs(

@@ -29,9 +29,12 @@ const readAt = (fd, buffer, position) =>
   new Promise((resolve, reject) =>
     read(fd, buffer, 0, buffer.length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))),
   );
+// The thread's two chunks serve all its jobs: one read at most is under way, and it has settled
+// whenever a job ends, so the next job cannot find a late read landing in them.
+let buffers = null;
 async function hashFile({ fd, chunkBytes }) {
   const hash = createHash("sha256");
-  const buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
+  if (!buffers || buffers[0].length !== chunkBytes) buffers = [Buffer.allocUnsafe(chunkBytes), Buffer.allocUnsafe(chunkBytes)];
   let index = 0;
   let position = 0;
   let pending = readAt(fd, buffers[0], 0);
