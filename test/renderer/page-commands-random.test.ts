@@ -164,17 +164,25 @@ async function waitForView(
 
 /**
  * The card at a position, scrolled into the list first when it is far from view (the list holds
- * only the cards near view), as a user scrolls to a page before clicking it.
+ * only the cards near view), as a user scrolls to a page before clicking it. A card that comes
+ * into view, or into a list just rebuilt, is drawn only at a later frame (cards off screen skip
+ * their rendering), and a click before that finds it not visible: the click waits for it.
  */
 async function cardAt(page: Page, index: number) {
   // A script text: the TypeScript loader would add helper calls to a function's source.
   await page.evaluate(`(async () => {
     const list = document.getElementById("pageList");
     const present = () => list.querySelector(${JSON.stringify(`${CARDS}[data-page-index="${index}"]`)});
-    if (present()) return;
-    const count = Number.parseInt(document.getElementById("pageCountText").textContent, 10) || 1;
-    list.scrollTop = (${index} / count) * list.scrollHeight;
-    while (!present()) await new Promise((resolve) => requestAnimationFrame(resolve));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    if (!present()) {
+      const count = Number.parseInt(document.getElementById("pageCountText").textContent, 10) || 1;
+      list.scrollTop = (${index} / count) * list.scrollHeight;
+      while (!present()) await frame();
+    }
+    const box = list.getBoundingClientRect();
+    const card = present().getBoundingClientRect();
+    if (card.top < box.top || card.bottom > box.bottom) present().scrollIntoView({ block: "nearest" });
+    while (!present().checkVisibility()) await frame();
   })()`);
   return page.locator(`${CARDS}[data-page-index="${index}"]`);
 }
