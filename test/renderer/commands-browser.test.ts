@@ -399,6 +399,8 @@ describe("white-margin cropping", () => {
       await page.click("#cropButton");
       await workbench.waitForStatus("已为 3 页设置白边裁剪；原件不变，可用 Ctrl+Z 撤销。");
       await waitForCards(page, { cropped: [1, 3, 4] });
+      // Keys reach the commands once the crop has ended, as its enabled undo button shows.
+      await page.waitForSelector("#undoButton:not([disabled])");
       await page.keyboard.press("Control+z");
       await waitForCards(page, { cropped: [] });
       await page.keyboard.press("Control+y");

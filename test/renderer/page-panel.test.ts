@@ -102,13 +102,16 @@ describe("page panel", () => {
         previous = current;
         await page.waitForTimeout(150);
       }
-      const target = await page.evaluate(
+      // The list puts the cards of a new stretch in place at its next frame, which under load
+      // can come after the scroll has stopped.
+      const handle = await page.waitForFunction(
         ([atX, atY]) => {
           const card = document.elementFromPoint(atX, atY)?.closest<HTMLElement>(".page-card");
-          return Number(card?.dataset.pageIndex);
+          return card ? { index: Number(card.dataset.pageIndex) } : null;
         },
         [x, middle],
       );
+      const target = ((await handle.jsonValue()) as { index: number }).index;
       assert.ok(target > 60 && target > lastInView, `dropped onto card ${target}`);
       await page.mouse.move(x, middle + 2);
       await page.mouse.up();
