@@ -9,11 +9,7 @@ import {
   type SafeWriteRequest,
   safeWriteNewPdf,
 } from "../../../src/main/safe-write/index.ts";
-import {
-  STAGED_BLOCK_MIN_BYTES,
-  StagedBytes,
-  StagingFolder,
-} from "../../../src/main/shell/bridge/staged-bytes.ts";
+import { StagingFolder } from "../../../src/main/shell/bridge/staged-bytes.ts";
 import {
   createWorkspace,
   jobFolders,
