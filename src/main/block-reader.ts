@@ -2,6 +2,7 @@
 // asks for thousands of windows of a few KiB, mostly close to each other (a page tree's objects
 // lie side by side); each read of its own would cost a round trip to the file system's threads.
 import type { FileHandle } from "node:fs/promises";
+import { BufferPool } from "./shell/index.ts";
 
 export const READ_BLOCK_BYTES = 256 * 1024;
 /** At most this many blocks are kept (16 MiB): enough for the structure of any document. */
@@ -22,7 +23,7 @@ export interface BlockReader extends RangeReader {
 // Blocks of finished readers, reused by the next ones: opening forty files one after another
 // then reads through the same few MiB instead of leaving a hundred MiB of blocks to the
 // collector, which would raise the host's resident memory for good.
-const spareBlocks: Buffer[] = [];
+const spareBlocks = new BufferPool(READ_BLOCK_BYTES, MAXIMUM_CACHED_BLOCKS);
 
 async function readAt(
   handle: FileHandle,
@@ -53,7 +54,7 @@ export function blockReader(handle: FileHandle, size: number): BlockReader {
       blocks.delete(index);
     } else {
       const start = index * READ_BLOCK_BYTES;
-      const buffer = spareBlocks.pop() ?? Buffer.allocUnsafe(READ_BLOCK_BYTES);
+      const buffer = spareBlocks.take();
       owned.push(buffer);
       cached = readAt(handle, start, Math.min(READ_BLOCK_BYTES, size - start), buffer);
       // A failed read is not kept: the next caller tries again and sees the failure itself.
@@ -88,9 +89,7 @@ export function blockReader(handle: FileHandle, size: number): BlockReader {
   };
   const recycle = () => {
     blocks.clear();
-    for (const buffer of owned.splice(0)) {
-      if (spareBlocks.length < MAXIMUM_CACHED_BLOCKS) spareBlocks.push(buffer);
-    }
+    for (const buffer of owned.splice(0)) spareBlocks.giveBack(buffer);
   };
   return Object.assign(read, { recycle });
 }

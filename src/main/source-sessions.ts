@@ -11,7 +11,7 @@ import { blockReader, type RangeReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";
 import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
-import { giveBackSendChunk, takeSendChunk } from "./shell/index.ts";
+import { sendChunks } from "./shell/index.ts";
 
 // The source route itself, with its range rule, is the shell's; the sessions only name the files.
 export { parseByteRange } from "./shell/index.ts";
@@ -266,7 +266,7 @@ export function readSourceBytes(sessions: SourceSessions, ids: unknown): Promise
  * the reply unfinished.
  */
 async function* fileChunks(handle: FileHandle, size: number): AsyncGenerator<Uint8Array> {
-  const chunk = takeSendChunk();
+  const chunk = sendChunks.take();
   try {
     let position = 0;
     while (position < size) {
@@ -277,7 +277,7 @@ async function* fileChunks(handle: FileHandle, size: number): AsyncGenerator<Uin
     }
   } finally {
     // Asked for the next chunk or ended: the last one has been sent.
-    giveBackSendChunk(chunk);
+    sendChunks.giveBack(chunk);
   }
 }
 

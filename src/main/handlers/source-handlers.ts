@@ -48,23 +48,17 @@ export function openDialogTitle(mode: unknown): string {
 export async function openPdfs(context: HostContext, mode: unknown): Promise<OpenReply> {
   // A large file's hash needs a thread, which starts up while the user chooses.
   prepareHashThread();
-  const paths = await chooseFiles(context, openDialogTitle(mode), PDF_FILTERS).catch((error: unknown) => {
-    endIdleHashThreads();
-    throw error;
-  });
-  if (!paths) {
-    endIdleHashThreads();
-    return { ...CANCELED, documents: [] };
-  }
   try {
+    const paths = await chooseFiles(context, openDialogTitle(mode), PDF_FILTERS);
+    if (!paths) return { ...CANCELED, documents: [] };
     return {
       canceled: false,
       mode,
       documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
     };
   } finally {
-    // A thread started for the dialog and left unused (only small files were chosen) would
-    // otherwise hold its memory through the save that follows.
+    // A thread left unused (a cancelled dialog, only small files chosen) would otherwise hold
+    // its memory through the save that follows.
     endIdleHashThreads();
   }
 }

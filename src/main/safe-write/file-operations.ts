@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { type FileHandle, lstat, open } from "node:fs/promises";
 import { basename } from "node:path";
+import { BufferPool } from "../shell/index.ts";
 import { safeWriteError } from "./errors.ts";
 import { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 import { HASH_THREAD_MIN_BYTES, hashOnThread } from "./hash-worker.ts";
@@ -45,7 +46,7 @@ export async function assertDoesNotExist(path: string): Promise<void> {
 // One chunk is kept for the next hash: opening forty files, or checking their snapshots at a save,
 // then reuses it instead of leaving forty 4 MiB buffers to the collector, which would raise the
 // host's resident memory for good.
-let spareChunk: Buffer | null = null;
+const hashChunks = new BufferPool(FILE_CHUNK_BYTES, 1);
 
 /** SHA-256 of everything readable from an open file from its start, in chunks. */
 export async function hashOpenFile(handle: FileHandle): Promise<string> {
@@ -54,8 +55,7 @@ export async function hashOpenFile(handle: FileHandle): Promise<string> {
     if (size >= HASH_THREAD_MIN_BYTES) return hashOnThread(handle.fd, FILE_CHUNK_BYTES);
   }
   const hash = createHash("sha256");
-  const chunk = spareChunk ?? Buffer.allocUnsafe(FILE_CHUNK_BYTES);
-  spareChunk = null;
+  const chunk = hashChunks.take();
   try {
     let position = 0;
     for (;;) {
@@ -66,7 +66,7 @@ export async function hashOpenFile(handle: FileHandle): Promise<string> {
       position += bytesRead;
     }
   } finally {
-    spareChunk = chunk;
+    hashChunks.giveBack(chunk);
   }
   return hash.digest("hex");
 }

@@ -4,8 +4,8 @@
 
 import { type FileHandle, open } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { sendChunks } from "../buffer-pool.ts";
 import { parseByteRange } from "./byte-range.ts";
-import { giveBackSendChunk, takeSendChunk } from "./chunk-pool.ts";
 
 export const SOURCE_ROUTE_PREFIX = "/vellora-source/";
 export const SOURCE_HOST = "document";
@@ -104,7 +104,7 @@ async function streamRange(
   try {
     while (left > 0) {
       if (response.destroyed) return;
-      const chunk = takeSendChunk();
+      const chunk = sendChunks.take();
       const { bytesRead } = await file.read(chunk, 0, Math.min(left, chunk.length), position);
       // A file that shrank since its size was read cannot fill the promised length.
       if (bytesRead === 0) {
@@ -115,7 +115,7 @@ async function streamRange(
       left -= bytesRead;
       // The connection may have closed while the chunk was read.
       if (response.destroyed) return;
-      const more = response.write(chunk.subarray(0, bytesRead), () => giveBackSendChunk(chunk));
+      const more = response.write(chunk.subarray(0, bytesRead), () => sendChunks.giveBack(chunk));
       if (!more && left > 0) await waitForDrain(response);
     }
     response.end();
