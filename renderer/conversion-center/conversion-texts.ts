@@ -135,3 +135,93 @@ export function dependencyDetail(event: DependencyEvent): string {
   }
   return typeof event.message === "string" ? event.message : "";
 }
+
+// ---- The dialog's own words ------------------------------------------------------------------
+
+export const TITLE = "格式转换中心";
+export const DESCRIPTION =
+  "将 EPUB、MOBI、AZW3、FB2、TXT、Word、Excel、PowerPoint 等文件在本机转换为新的 PDF。原始文件只读，同名输出不会被覆盖。";
+export const CHOOSE_FILES_TEXT = "选择文件…";
+export const EMPTY_LIST_TEXT =
+  "支持电子书与 Office 文档混合选择，例如 EPUB、MOBI、AZW3、FB2、TXT、DOCX、XLSX、PPTX；每批最多 50 个。";
+
+export const OUTPUT_LEGEND = "保存位置";
+export const SOURCE_DIRECTORIES_TEXT = "各自原文件所在目录（默认）";
+export const SOURCE_DIRECTORIES_NOTE = "多个文件来自不同文件夹时，PDF 会分别保存到对应原目录。";
+export const LAYOUT_LEGEND = "电子书排版选项";
+export const PAPER_SIZE_LABEL = "纸张";
+export const MARGIN_LABEL = "页边距";
+export const PAGE_NUMBERS_TEXT = "PDF 页脚添加页码";
+export const PRINTABLE_TOC_TEXT = "PDF 末尾添加可打印目录页";
+export const PAPER_SIZES: readonly (readonly [string, string])[] = [
+  ["a4", "A4"],
+  ["a5", "A5"],
+  ["b5", "B5"],
+  ["letter", "Letter"],
+];
+export const MARGIN_PRESETS: readonly (readonly [string, string])[] = [
+  ["narrow", "窄"],
+  ["standard", "标准"],
+  ["wide", "宽"],
+];
+
+export const PROGRESS_TEXTS = {
+  idle: "等待选择文件",
+  checked: "已完成格式和安全预检",
+  preparing: "正在准备转换…",
+  failed: "转换失败",
+  canceling: "正在安全终止当前转换进程…",
+} as const;
+export const WORKFLOW_NAME = "格式转换";
+
+// ---- Engines and their installation ------------------------------------------------------------
+
+export const INSTALL_TEXTS = {
+  waiting: "等待下载",
+  cancel: "取消下载",
+  preparing: "正在准备官方下载…",
+  preparingDetail: "只会下载固定版本并校验 SHA-256 与数字签名。",
+  alreadyInstalled: "依赖已经可用。",
+  installed: "安装完成并已重新检测。",
+  rebootRequired: "Windows 提示需要重启；建议重启后继续使用。",
+  continueDetail: "现在可以继续转换，无需重新选择文件。",
+  ready: "转换依赖已经就绪。",
+  failed: "依赖安装失败。",
+  failedDetail: "可重试，或打开官方页面手动处理。",
+  notCancelable: "安装阶段不能立即取消",
+  canceling: "正在取消下载…",
+  cancelingDetail: "已下载的未完成文件会由 Vellora 清理。",
+} as const;
+
+export const OFFICIAL_PAGE_TEXT = "官方页面";
+export const INSTALLING_TEXT = "正在处理…";
+
+export function installButtonText(label: string): string {
+  return `下载安装 ${label}`;
+}
+
+export function engineChipTitle(available: boolean, label: string): string {
+  return `${available ? "可用" : "未安装"} · ${label}`;
+}
+
+/** The note under an engine: what it is for, or how it gets installed. */
+export function engineChipNote(
+  available: boolean,
+  dependency: { purpose?: string; version?: string } | null | undefined,
+  installable: boolean,
+): string {
+  if (installable) {
+    return available
+      ? `${dependency?.purpose ?? ""}，系统已检测到。`
+      : `缺失时可一键安装官方 ${dependency?.version ?? ""}。`;
+  }
+  return available
+    ? "优先处理本机原生 Word、Excel 与 PowerPoint 格式。"
+    : "不会自动安装付费 Office；可使用 LibreOffice 作为回退引擎。";
+}
+
+export const SYSTEM_PACKAGE_HINT = "当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：";
+
+export function systemPackageCommand(systemPackage: string): string {
+  return `sudo apt install ${systemPackage}`;
+}

@@ -114,3 +114,31 @@ export function resultDetail(result: ImageResultRecord): string {
 export function resultTooltip(result: ImageResultRecord): string {
   return result.outputPath || result.message || result.name;
 }
+
+// ---- The dialog's own words ------------------------------------------------------------------
+
+export const TITLE = "图片转 PDF";
+export const DESCRIPTION =
+  "支持 JPEG、PNG；可按当前顺序合并成一个 PDF，也可让每张图片各自生成 PDF。原图只读，同名文件不会被覆盖。";
+export const CHOOSE_IMAGES_TEXT = "选择图片…";
+export const MODE_LEGEND = "输出方式";
+export const MERGE_TEXT = "合并为一个 PDF";
+export const MERGE_NOTE = "每张图片一页；开始转换时选择新 PDF 的文件名和位置。";
+export const SEPARATE_TEXT = "每张图片生成独立 PDF";
+export const SEPARATE_NOTE = "可分别保存在原图目录，或统一保存到指定文件夹。";
+export const QUALITY_LEGEND = "转换质量";
+export const QUALITY_LABEL = "质量等级";
+export const LOCATION_LEGEND = "独立 PDF 保存位置";
+export const SOURCE_DIRECTORIES_TEXT = "各自原图所在目录（默认）";
+export const SOURCE_DIRECTORIES_NOTE = "每张 PDF 与对应原图放在同一文件夹。";
+export const ROW_BUTTONS = { up: "↑", upTitle: "上移", down: "↓", downTitle: "下移", remove: "移除" } as const;
+
+export const PROGRESS_TEXTS = {
+  idle: "等待选择图片",
+  checked: "已完成图片格式和安全预检",
+  preparing: "正在准备图片转换…",
+  failed: "图片转 PDF 失败",
+  canceling: "正在安全取消图片转换…",
+  notStarted: "已取消保存位置选择，图片仍保留在列表中",
+} as const;
+export const WORKFLOW_NAME = "图片转 PDF";

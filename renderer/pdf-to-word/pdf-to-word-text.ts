@@ -72,3 +72,26 @@ export function finishedProgressText(successCount: number): string {
 export function openedResultsStatus(pathCount: number): string {
   return `已用系统默认程序打开 ${pathCount} 个 Word 结果。`;
 }
+
+// ---- The dialog's own words ------------------------------------------------------------------
+
+export const TITLE = "PDF 转 Word";
+export const DESCRIPTION =
+  "仅处理文字型 PDF，生成可编辑 DOCX。中文和中英文混排会按文本坐标重建；扫描件、复杂表格、多栏和公式请等待第二阶段 OCR/版式增强。";
+export const CHOOSE_PDFS_TEXT = "选择 PDF…";
+export const OPEN_RESULTS_TEXT = "打开 Word 结果";
+export const EMPTY_LIST_TEXT = "原始 PDF 只读，不会被修改或覆盖。";
+export const PDF_BADGE = "PDF";
+export const PENDING_NOTE = "待转换";
+export const WATERMARK_LABEL = "精确移除已获授权的水印文本（可选）";
+export const WATERMARK_PLACEHOLDER = "例如：内部资料";
+export const WATERMARK_HINT =
+  "重复出现的文本型水印会自动移除；此处可补充精确文本。图片、图形和透明叠加水印第一阶段无法清除。";
+
+export const PROGRESS_TEXTS = {
+  idle: "等待选择 PDF",
+  checked: "已完成 PDF 预检",
+  preparing: "正在准备转换…",
+  failed: "转换失败",
+  canceling: "正在取消…",
+} as const;

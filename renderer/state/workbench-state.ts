@@ -166,6 +166,10 @@ export function updateCommandStates(): void {
 
 // ---- Busy guard ----------------------------------------------------------------------------
 
+export function isWorkbenchBusy(): boolean {
+  return workbench.busy;
+}
+
 /**
  * Runs one long operation at a time. While another runs, returns undefined at once without
  * running `task` (no message). A failure of `task` is reported and also yields undefined.

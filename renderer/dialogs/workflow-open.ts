@@ -1,0 +1,20 @@
+// When a workflow dialog may open: over an idle workbench only, with no workflow's task under way
+// and no other dialog shown.
+
+import { isWorkbenchBusy } from "../state/workbench-state.ts";
+import { isWorkflowRunning } from "../workbench/workflow-dialogs.ts";
+
+const WORKFLOWS: readonly Parameters<typeof isWorkflowRunning>[0][] = [
+  "convert",
+  "image-to-pdf",
+  "pdf-to-word",
+  "compress",
+];
+
+export function workflowDialogMayOpen(): boolean {
+  return (
+    !isWorkbenchBusy() &&
+    !WORKFLOWS.some((kind) => isWorkflowRunning(kind)) &&
+    document.querySelector("dialog[open]") === null
+  );
+}
