@@ -1,10 +1,11 @@
 // "压缩 PDF": pick one PDF, let the host make a proven candidate for a preset and show its measured
 // size, pick a new output file, confirm, and commit exactly that candidate. The dialog keeps only
-// ids and figures; everything it holds at the host is released when it closes.
+// ids and figures; everything it holds at the host is released when it closes. Its flow is its
+// own; its frame, controls, progress line, click handling and busy hold are the batch dialogs'.
 import "../dialogs/workflow-dialog.css";
 import "./compression-dialog.css";
-import type { RiskFlags, SourceDocument } from "../../src/core/document-model/types.ts";
-import { formatBytes, formatPercent } from "../../src/core/format.ts";
+import type { SourceDocument } from "../../src/core/document-model/types.ts";
+import { formatBytes } from "../../src/core/format.ts";
 import {
   COMPRESSION_QUALITIES,
   type CompressionCapabilities,
@@ -12,51 +13,49 @@ import {
   DEFAULT_COMPRESSION_QUALITY,
   type EstimateRecord,
   isCompressionQuality,
-  PDF_COMPRESSION_PROFILES,
 } from "../../src/core/pdf-compression.ts";
-import { button, element } from "../dialogs/elements.ts";
+import { vellora } from "../bridge/index.ts";
+import { CLOSE_TEXT, OPEN_IN_WORKBENCH_TEXT } from "../dialogs/batch/batch-text.ts";
+import { button, element, onChange, onClick } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
-import { showProgress } from "../dialogs/progress.ts";
-import { host, type OpenReply } from "../state/host.ts";
-import {
-  errorMessage,
-  reportError,
-  runExclusive,
-  setStatus,
-  updateCommandStates,
-  workbench,
-} from "../state/workbench-state.ts";
+import { type ProgressPanel, progressPanel, showProgress } from "../dialogs/progress.ts";
+import { workflowDialogMayOpen } from "../dialogs/workflow-open.ts";
+import type { OpenReply } from "../state/host.ts";
+import { errorMessage, reportError, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
 import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import {
+  CONTROL_TEXTS,
+  DESCRIPTION,
+  EMPTY_SOURCE_TEXT,
+  ENGINE_DETECTING,
+  ESTIMATE_FACTS,
+  ESTIMATE_TEXTS,
+  engineLine,
+  estimateFigures,
+  hasRisk,
+  NO_FIGURE,
+  NO_FILE_SUMMARY,
+  OUTPUT_TEXTS,
+  PROGRESS_TEXTS,
+  qualityDescription,
+  qualityOptionText,
+  riskBadgeText,
+  type SavedFigures,
+  savedResult,
+  savedStatus,
+  sourceFacts,
+  TITLE,
+} from "./compression-text.ts";
 
 export const COMPRESSION_DIALOG_ID = "compressionDialog";
 const CANCELED_CODE = "CONVERSION_CANCELED";
 
-export const QUALITY_DESCRIPTIONS: Readonly<Record<CompressionQuality, string>> = {
-  high: "保留较多图像细节，适合打印；文件缩减幅度通常较小。",
-  standard: "适合一般屏幕阅读，在清晰度和文件大小之间取得平衡。",
-  compact: "降低分辨率和 JPEG 质量，适合分享、归档和移动设备阅读。",
-  smallest: "优先获得更小文件，细字、线稿和低对比度内容可能明显变软。",
-};
-
-/** Risk labels in the order of the risk record. */
-const RISK_LABELS: readonly [keyof RiskFlags, string][] = [
-  ["encrypted", "加密"],
-  ["signature", "签名"],
-  ["form", "表单"],
-  ["attachments", "附件"],
-  ["incremental", "增量历史"],
-];
-
-export interface CompressionSaveReply {
+export interface CompressionSaveReply extends SavedFigures {
   jobId: string;
-  outputPath: string;
-  size: number;
-  originalSize: number;
-  reductionRatio: number;
 }
 
-/** The compression requests the dialog makes, as the bridge offers them. */
+/** The compression requests the dialog makes. */
 export interface CompressionHost {
   getCompressionCapabilities(): Promise<CompressionCapabilities>;
   openGhostscriptPage(): Promise<unknown>;
@@ -79,24 +78,25 @@ export interface CompressionHost {
   openCompressedResult(jobId: string): Promise<OpenReply>;
 }
 
-function compressionHost(): CompressionHost {
-  return host() as unknown as CompressionHost;
-}
+const compressionHost: CompressionHost = {
+  getCompressionCapabilities: () => vellora.getCompressionCapabilities(),
+  openGhostscriptPage: () => vellora.openGhostscriptPage(),
+  selectPdfToCompress: () => vellora.selectPdfToCompress(),
+  releaseCompressionSource: (id) => vellora.releaseCompressionSource(id),
+  estimateCompression: (request) => vellora.estimateCompression(request),
+  cancelCompressionEstimate: () => vellora.cancelCompressionEstimate(),
+  releaseCompressionCandidate: (id) => vellora.releaseCompressionCandidate(id),
+  chooseCompressionOutput: (sourceId) => vellora.chooseCompressionOutput(sourceId),
+  releaseCompressionOutput: (id) => vellora.releaseCompressionOutput(id),
+  saveCompressedPdf: (request) => vellora.saveCompressedPdf(request),
+  openCompressedResult: (jobId) => vellora.openCompressedResult(jobId),
+};
 
 function ignore(promise: Promise<unknown>): Promise<void> {
   return promise.then(
     () => {},
     () => {},
   );
-}
-
-export function qualityDescription(value: string): string {
-  return QUALITY_DESCRIPTIONS[isCompressionQuality(value) ? value : DEFAULT_COMPRESSION_QUALITY];
-}
-
-export function riskBadgeText(risks: Partial<RiskFlags> | undefined): string {
-  const found = RISK_LABELS.filter(([key]) => risks?.[key] === true).map(([, label]) => label);
-  return found.length > 0 ? `检测到：${found.join("、")}` : "未发现已知结构风险";
 }
 
 interface Candidate extends EstimateRecord {
@@ -127,11 +127,11 @@ const state: DialogState = {
   capabilities: null,
 };
 
-interface View {
+interface Parts {
   modal: Modal;
   engineStatus: HTMLParagraphElement;
-  enginePageButton: HTMLButtonElement;
-  chooseFileButton: HTMLButtonElement;
+  enginePage: HTMLButtonElement;
+  chooseFile: HTMLButtonElement;
   summary: HTMLSpanElement;
   sourcePanel: HTMLDivElement;
   quality: HTMLSelectElement;
@@ -142,37 +142,34 @@ interface View {
   estimatedSize: HTMLElement;
   estimatedSavings: HTMLElement;
   estimateRange: HTMLElement;
-  chooseOutputButton: HTMLButtonElement;
+  chooseOutput: HTMLButtonElement;
   outputPath: HTMLElement;
   confirmation: HTMLInputElement;
-  progressText: HTMLSpanElement;
-  progressPercent: HTMLSpanElement;
-  progress: HTMLProgressElement;
+  progress: ProgressPanel;
   result: HTMLParagraphElement;
-  closeButton: HTMLButtonElement;
-  cancelButton: HTMLButtonElement;
-  openResultButton: HTMLButtonElement;
-  startButton: HTMLButtonElement;
+  close: HTMLButtonElement;
+  cancel: HTMLButtonElement;
+  openResult: HTMLButtonElement;
+  start: HTMLButtonElement;
 }
 
-let view: View | null = null;
+let parts: Parts | null = null;
 /** Estimates stopped with "取消压缩" (not superseded by a newer one). */
 const canceledByUser = new WeakSet<AbortController>();
 /** Raised by every estimate request of the dialog; only the newest one may go on to the host. */
 let estimateGeneration = 0;
 
-function fact(label: string, id: string): [HTMLDivElement, HTMLElement] {
+function fact([label, id]: readonly [string, string]): [HTMLDivElement, HTMLElement] {
   const row = element("div", { className: "compression-fact" });
-  const value = element("dd", { id, text: "—" });
+  const value = element("dd", { id, text: NO_FIGURE });
   row.append(element("dt", { text: label }), value);
   return [row, value];
 }
 
-function buildView(): View {
+function build(): Parts {
   const modal = createModal({
-    title: "压缩 PDF",
-    description:
-      "保留文字和矢量对象，只降低 PDF 内图片的分辨率与编码质量。原文件只读；只有结果确实更小时才允许保存。",
+    title: TITLE,
+    description: DESCRIPTION,
     className: "workflow-dialog compression-dialog",
     // A save in progress cannot be walked away from.
     busy: () => state.saving,
@@ -180,29 +177,31 @@ function buildView(): View {
   modal.dialog.id = COMPRESSION_DIALOG_ID;
 
   const engineRow = element("div", { className: "compression-engine" });
-  const engineStatus = element("p", { id: "compressionEngineStatus", text: "正在检测对象级压缩引擎…" });
-  const enginePageButton = button("openCompressionEnginePageButton", "打开 Ghostscript 官方下载页");
-  enginePageButton.hidden = true;
-  engineRow.append(engineStatus, enginePageButton);
+  const engineStatus = element("p", { id: "compressionEngineStatus", text: ENGINE_DETECTING });
+  const enginePage = button("openCompressionEnginePageButton", CONTROL_TEXTS.enginePage);
+  enginePage.hidden = true;
+  engineRow.append(engineStatus, enginePage);
 
   const fileRow = element("div", { className: "compression-file-row" });
-  const chooseFileButton = button("chooseCompressionFileButton", "选择 PDF…");
-  const summary = element("span", { id: "compressionSelectionSummary", text: "尚未选择文件" });
-  fileRow.append(chooseFileButton, summary);
+  const chooseFile = button("chooseCompressionFileButton", CONTROL_TEXTS.chooseFile);
+  const summary = element("span", { id: "compressionSelectionSummary", text: NO_FILE_SUMMARY });
+  fileRow.append(chooseFile, summary);
   const sourcePanel = element("div", { id: "compressionSourcePanel", className: "compression-source" });
 
   const qualitySet = element("fieldset", { className: "workflow-fieldset compression-quality" });
-  qualitySet.append(element("legend", { text: "压缩质量" }));
+  qualitySet.append(element("legend", { text: CONTROL_TEXTS.qualityLegend }));
   const qualityLabel = element("label", { className: "field-row" });
   const quality = element("select", { id: "compressionQuality" });
   for (const id of COMPRESSION_QUALITIES) {
-    const profile = PDF_COMPRESSION_PROFILES[id];
-    const option = element("option", { text: `${profile.label} · 彩色/灰度图片 ${profile.imageDpi} DPI` });
+    const option = element("option", { text: qualityOptionText(id) });
     option.value = id;
     option.selected = id === DEFAULT_COMPRESSION_QUALITY;
     quality.append(option);
   }
-  qualityLabel.append(element("span", { className: "field-label", text: "质量等级" }), quality);
+  qualityLabel.append(
+    element("span", { className: "field-label", text: CONTROL_TEXTS.qualityLabel }),
+    quality,
+  );
   const qualityDescriptionLine = element("p", {
     id: "compressionQualityDescription",
     className: "field-note",
@@ -215,65 +214,63 @@ function buildView(): View {
   });
   const heading = element("div", { className: "compression-estimate-heading" });
   const estimateStatus = element("span", { id: "compressionEstimateStatus" });
-  heading.append(element("h3", { text: "体积预估" }), estimateStatus);
+  heading.append(element("h3", { text: CONTROL_TEXTS.estimateHeading }), estimateStatus);
   const facts = element("dl", { className: "compression-facts" });
-  const [originalRow, originalSize] = fact("原文件", "compressionOriginalSize");
-  const [estimatedRow, estimatedSize] = fact("预计结果", "compressionEstimatedSize");
-  const [savingsRow, estimatedSavings] = fact("预计节省", "compressionEstimatedSavings");
-  const [rangeRow, estimateRange] = fact("文字校验", "compressionEstimateRange");
+  const [originalRow, originalSize] = fact(ESTIMATE_FACTS.original);
+  const [estimatedRow, estimatedSize] = fact(ESTIMATE_FACTS.estimated);
+  const [savingsRow, estimatedSavings] = fact(ESTIMATE_FACTS.savings);
+  const [rangeRow, estimateRange] = fact(ESTIMATE_FACTS.range);
   facts.append(originalRow, estimatedRow, savingsRow, rangeRow);
   estimatePanel.append(heading, facts);
 
   const outputRow = element("div", { className: "compression-output" });
-  const chooseOutputButton = button("chooseCompressionOutputButton", "选择输出文件…");
+  const chooseOutput = button("chooseCompressionOutputButton", CONTROL_TEXTS.chooseOutput);
   const outputLine = element("div", { className: "field-row compression-output-line" });
   const outputPath = element("span", { id: "compressionOutputPath" });
-  outputLine.append(element("span", { className: "field-label", text: "输出位置" }), outputPath);
-  outputRow.append(chooseOutputButton, outputLine);
+  outputLine.append(
+    element("span", { className: "field-label", text: CONTROL_TEXTS.outputLabel }),
+    outputPath,
+  );
+  outputRow.append(chooseOutput, outputLine);
 
   const confirmationLabel = element("label", { className: "compression-confirmation" });
   const confirmation = element("input", { id: "compressionRiskConfirmation" });
   confirmation.type = "checkbox";
-  confirmationLabel.append(
-    confirmation,
-    element("span", {
-      text: "我确认使用已显示的候选大小和输出位置。文字内容已经逐页校验；签名、表单、附件、书签和原生批注仍可能因 PDF 重写而失效。",
-    }),
-  );
+  confirmationLabel.append(confirmation, element("span", { text: CONTROL_TEXTS.confirmation }));
 
-  const progressRow = element("div", { className: "compression-progress" });
-  const progressLine = element("div", { className: "compression-progress-line" });
-  const progressText = element("span", { id: "compressionProgressText", text: "等待选择 PDF" });
-  const progressPercent = element("span", { id: "compressionProgressPercent", text: "0%" });
-  progressLine.append(progressText, progressPercent);
-  const progress = element("progress", { id: "compressionProgress" });
-  progress.max = 100;
-  progress.value = 0;
-  progressRow.append(progressLine, progress);
-
+  const progress = progressPanel({
+    ids: {
+      text: "compressionProgressText",
+      percent: "compressionProgressPercent",
+      bar: "compressionProgress",
+    },
+    className: "compression-progress",
+    lineClassName: "compression-progress-line",
+    text: PROGRESS_TEXTS.idle,
+  });
   const result = element("p", { id: "compressionResult", className: "compression-result" });
   result.hidden = true;
 
   modal.body.append(engineRow, fileRow, sourcePanel, qualitySet, estimatePanel, outputRow, confirmationLabel);
   // Progress and outcome stand between the scrolling content and the buttons, always in view.
   const outcome = element("div", { className: "compression-outcome" });
-  outcome.append(progressRow, result);
+  outcome.append(progress.panel, result);
   modal.footer.before(outcome);
-  const closeButton = modal.addButton("关闭", "close");
-  closeButton.id = "closeCompressionButton";
-  const cancelButton = button("cancelCompressionButton", "取消压缩");
-  cancelButton.hidden = true;
-  const openResultButton = button("openCompressionResultButton", "在 Vellora 中打开结果");
-  openResultButton.hidden = true;
-  const startButton = button("startCompressionButton", "开始压缩", "primary");
-  startButton.disabled = true;
-  modal.footer.append(cancelButton, openResultButton, startButton);
+  const close = modal.addButton(CLOSE_TEXT, "close");
+  close.id = "closeCompressionButton";
+  const cancel = button("cancelCompressionButton", CONTROL_TEXTS.cancel);
+  cancel.hidden = true;
+  const openResult = button("openCompressionResultButton", OPEN_IN_WORKBENCH_TEXT);
+  openResult.hidden = true;
+  const start = button("startCompressionButton", CONTROL_TEXTS.start, "primary");
+  start.disabled = true;
+  modal.footer.append(cancel, openResult, start);
 
   return {
     modal,
     engineStatus,
-    enginePageButton,
-    chooseFileButton,
+    enginePage,
+    chooseFile,
     summary,
     sourcePanel,
     quality,
@@ -284,145 +281,132 @@ function buildView(): View {
     estimatedSize,
     estimatedSavings,
     estimateRange,
-    chooseOutputButton,
+    chooseOutput,
     outputPath,
     confirmation,
-    progressText,
-    progressPercent,
     progress,
     result,
-    closeButton,
-    cancelButton,
-    openResultButton,
-    startButton,
+    close,
+    cancel,
+    openResult,
+    start,
   };
 }
 
 // ---- Drawing -------------------------------------------------------------------------------
 
 function setProgress(text: string, percent: number): void {
-  if (!view) return;
-  showProgress({ text: view.progressText, percent: view.progressPercent, bar: view.progress }, text, percent);
+  if (parts) showProgress(parts.progress, text, percent);
 }
 
 function setEstimateStatus(text: string, warning: boolean): void {
-  if (!view) return;
-  view.estimateStatus.textContent = text;
-  view.estimatePanel.classList.toggle("warning", warning);
+  if (!parts) return;
+  parts.estimateStatus.textContent = text;
+  parts.estimatePanel.classList.toggle("warning", warning);
 }
 
-function renderSource(): void {
-  if (!view) return;
+function drawSource(): void {
+  if (!parts) return;
   const source = state.source;
-  view.sourcePanel.replaceChildren();
+  parts.sourcePanel.replaceChildren();
   if (!source) {
-    view.sourcePanel.append(
-      element("p", { className: "compression-empty", text: "一次压缩一个 PDF；支持最多 5000 页。" }),
-    );
-    view.summary.textContent = "尚未选择文件";
+    parts.sourcePanel.append(element("p", { className: "compression-empty", text: EMPTY_SOURCE_TEXT }));
+    parts.summary.textContent = NO_FILE_SUMMARY;
     return;
   }
   const row = element("div", { className: "compression-source-row" });
   const details = element("div", { className: "compression-source-details" });
   const name = element("span", { className: "compression-source-name", text: source.name });
   name.title = source.name;
-  const pages = source.pageCount === null ? "—" : String(source.pageCount);
-  details.append(
-    name,
-    element("span", {
-      className: "compression-source-facts",
-      text: `${pages} 页 · ${formatBytes(source.size)}`,
-    }),
-  );
-  const risky = RISK_LABELS.some(([key]) => source.inspection?.risks?.[key] === true);
+  details.append(name, element("span", { className: "compression-source-facts", text: sourceFacts(source) }));
+  const risks = source.inspection?.risks;
   const badge = element("span", {
-    className: `compression-risk ${risky ? "warning" : "safe"}`,
-    text: riskBadgeText(source.inspection?.risks),
+    className: `compression-risk ${hasRisk(risks) ? "warning" : "safe"}`,
+    text: riskBadgeText(risks),
   });
   row.append(
-    element("span", { className: "workflow-pdf-badge compression-kind", text: "PDF" }),
+    element("span", { className: "workflow-pdf-badge compression-kind", text: CONTROL_TEXTS.pdfBadge }),
     details,
     badge,
   );
-  view.sourcePanel.append(row);
-  view.summary.textContent = source.name;
+  parts.sourcePanel.append(row);
+  parts.summary.textContent = source.name;
 }
 
-function renderEstimate(): void {
-  if (!view) return;
+function drawEstimate(): void {
+  if (!parts) return;
   const { source, candidate } = state;
-  view.originalSize.textContent = source ? formatBytes(source.size) : "—";
+  parts.originalSize.textContent = source ? formatBytes(source.size) : NO_FIGURE;
   if (!candidate) {
-    view.estimatedSize.textContent = "—";
-    view.estimatedSavings.textContent = "—";
-    view.estimateRange.textContent = "—";
-    setEstimateStatus(source ? "正在准备对象级候选" : "选择文件后生成候选并实测大小", false);
+    parts.estimatedSize.textContent = NO_FIGURE;
+    parts.estimatedSavings.textContent = NO_FIGURE;
+    parts.estimateRange.textContent = NO_FIGURE;
+    setEstimateStatus(source ? ESTIMATE_TEXTS.preparing : ESTIMATE_TEXTS.waiting, false);
     return;
   }
-  view.estimatedSize.textContent = formatBytes(candidate.estimatedSize);
-  view.estimatedSavings.textContent = `${formatPercent(candidate.estimatedSavingsRatio)} · ${formatBytes(candidate.estimatedSavings)}`;
-  view.estimateRange.textContent = `${candidate.textPages}/${candidate.pageCount} 页一致`;
-  setEstimateStatus(`候选已实测 · ${candidate.textCharacters} 个文字字符通过校验`, false);
+  const figures = estimateFigures(candidate);
+  parts.estimatedSize.textContent = formatBytes(candidate.estimatedSize);
+  parts.estimatedSavings.textContent = figures.savings;
+  parts.estimateRange.textContent = figures.range;
+  setEstimateStatus(figures.status, false);
 }
 
-function renderOutput(): void {
-  if (!view) return;
+function drawOutput(): void {
+  if (!parts) return;
   const text =
     state.outputNote ??
     state.target?.displayPath ??
-    (state.source ? "尚未选择输出文件" : "选择来源 PDF 后指定新文件");
-  view.outputPath.textContent = text;
-  view.outputPath.title = state.outputNote ?? state.target?.displayPath ?? "";
-  view.outputPath.dataset.ready = String(state.target !== null);
-  view.outputPath.classList.toggle("placeholder", state.outputNote === null && state.target === null);
+    (state.source ? OUTPUT_TEXTS.none : OUTPUT_TEXTS.noSource);
+  parts.outputPath.textContent = text;
+  parts.outputPath.title = state.outputNote ?? state.target?.displayPath ?? "";
+  parts.outputPath.dataset.ready = String(state.target !== null);
+  parts.outputPath.classList.toggle("placeholder", state.outputNote === null && state.target === null);
 }
 
-function renderCapabilities(): void {
-  if (!view) return;
+function drawCapabilities(): void {
   const capabilities = state.capabilities;
-  if (!capabilities) return;
-  view.engineStatus.textContent = capabilities.available
-    ? `${capabilities.label} 已就绪；文字和矢量对象保持为 PDF 对象。`
-    : "未检测到 Ghostscript，无法执行对象级图片压缩。";
-  view.engineStatus.classList.toggle("warning", !capabilities.available);
-  view.enginePageButton.hidden = capabilities.available;
+  if (!parts || !capabilities) return;
+  parts.engineStatus.textContent = engineLine(capabilities);
+  parts.engineStatus.classList.toggle("warning", !capabilities.available);
+  parts.enginePage.hidden = capabilities.available;
 }
 
-function updateButtons(): void {
-  if (!view) return;
+/** Which controls may be used: a save needs the current preset's candidate, a target and the confirmation. */
+function drawLocks(): void {
+  if (!parts) return;
   const { saving, source, candidate, target } = state;
   const currentCandidate =
     candidate !== null &&
     source !== null &&
     candidate.sourceId === source.id &&
-    candidate.quality === view.quality.value;
-  view.startButton.disabled = !(
+    candidate.quality === parts.quality.value;
+  parts.start.disabled = !(
     !saving &&
     state.capabilities?.available === true &&
     currentCandidate &&
     target !== null &&
-    view.confirmation.checked
+    parts.confirmation.checked
   );
-  view.chooseFileButton.disabled = saving;
-  view.chooseOutputButton.disabled = saving || source === null;
-  view.quality.disabled = saving;
-  view.confirmation.disabled = saving || source === null;
-  view.cancelButton.hidden = state.estimate === null;
+  parts.chooseFile.disabled = saving;
+  parts.chooseOutput.disabled = saving || source === null;
+  parts.quality.disabled = saving;
+  parts.confirmation.disabled = saving || source === null;
+  parts.close.disabled = saving;
+  parts.cancel.hidden = state.estimate === null;
 }
 
 // ---- Host work -----------------------------------------------------------------------------
 
 async function refreshCapabilities(): Promise<CompressionCapabilities> {
-  const capabilities = await compressionHost().getCompressionCapabilities();
+  const capabilities = await compressionHost.getCompressionCapabilities();
   state.capabilities = capabilities;
-  renderCapabilities();
-  updateButtons();
+  drawCapabilities();
+  drawLocks();
   return capabilities;
 }
 
 /** Lets go of everything held at the host; failures of these requests do not matter. */
 async function releaseEverything(): Promise<void> {
-  const bridge = compressionHost();
   state.estimate?.abort();
   state.estimate = null;
   const { candidate, target, source } = state;
@@ -430,146 +414,144 @@ async function releaseEverything(): Promise<void> {
   state.target = null;
   state.source = null;
   state.outputNote = null;
-  renderOutput();
+  drawOutput();
   await Promise.all([
-    ignore(bridge.cancelCompressionEstimate()),
-    candidate ? ignore(bridge.releaseCompressionCandidate(candidate.candidateId)) : null,
-    target ? ignore(bridge.releaseCompressionOutput(target.id)) : null,
-    source ? ignore(bridge.releaseCompressionSource(source.id)) : null,
+    ignore(compressionHost.cancelCompressionEstimate()),
+    candidate ? ignore(compressionHost.releaseCompressionCandidate(candidate.candidateId)) : null,
+    target ? ignore(compressionHost.releaseCompressionOutput(target.id)) : null,
+    source ? ignore(compressionHost.releaseCompressionSource(source.id)) : null,
   ]);
 }
 
 async function runEstimate(): Promise<void> {
-  const bridge = compressionHost();
   estimateGeneration += 1;
   const generation = estimateGeneration;
   state.estimate?.abort();
   state.estimate = null;
   const previous = state.candidate;
   state.candidate = null;
-  renderEstimate();
-  updateButtons();
+  drawEstimate();
+  drawLocks();
   // The cancel must reach the host before the next estimate, or it could stop the new one.
   await Promise.all([
-    ignore(bridge.cancelCompressionEstimate()),
-    previous ? ignore(bridge.releaseCompressionCandidate(previous.candidateId)) : null,
+    ignore(compressionHost.cancelCompressionEstimate()),
+    previous ? ignore(compressionHost.releaseCompressionCandidate(previous.candidateId)) : null,
   ]);
-  if (!state.source || state.saving || !view) return;
+  if (!state.source || state.saving || !parts) return;
   if (state.capabilities?.available !== true) {
     const capabilities = await refreshCapabilities();
     if (generation !== estimateGeneration) return;
     if (capabilities?.available !== true) {
-      setEstimateStatus("需要先安装 Ghostscript", true);
+      setEstimateStatus(ESTIMATE_TEXTS.engineNeeded, true);
       return;
     }
   }
   // A newer estimate may have been asked for while the cancel was on its way.
-  if (generation !== estimateGeneration || !state.source || state.saving || !view) return;
+  if (generation !== estimateGeneration || !state.source || state.saving || !parts) return;
   const handle = new AbortController();
   state.estimate = handle;
-  const quality = isCompressionQuality(view.quality.value) ? view.quality.value : DEFAULT_COMPRESSION_QUALITY;
+  const quality = isCompressionQuality(parts.quality.value)
+    ? parts.quality.value
+    : DEFAULT_COMPRESSION_QUALITY;
   const sourceId = state.source.id;
-  setEstimateStatus("正在生成对象级压缩候选…", false);
-  updateButtons();
-  setProgress("正在压缩图片并核对文字内容…", 35);
+  setEstimateStatus(ESTIMATE_TEXTS.running, false);
+  drawLocks();
+  setProgress(PROGRESS_TEXTS.estimating, 35);
   try {
-    const reply = await bridge.estimateCompression({ sourceId, quality });
+    const reply = await compressionHost.estimateCompression({ sourceId, quality });
     if (handle.signal.aborted || state.source?.id !== sourceId) {
-      void ignore(bridge.releaseCompressionCandidate(reply.candidateId));
+      void ignore(compressionHost.releaseCompressionCandidate(reply.candidateId));
       return;
     }
     state.source = { ...state.source, pageCount: reply.pageCount };
     state.candidate = { ...reply, quality, sourceId };
-    renderSource();
-    renderEstimate();
-    setProgress("候选已生成，文字内容校验通过", 70);
+    drawSource();
+    drawEstimate();
+    setProgress(PROGRESS_TEXTS.estimated, 70);
   } catch (error) {
     if (handle.signal.aborted || (error as { code?: unknown })?.code === CANCELED_CODE) return;
-    setEstimateStatus(errorMessage(error) || "体积估算失败", true);
+    setEstimateStatus(errorMessage(error) || ESTIMATE_TEXTS.failed, true);
     throw error;
   } finally {
     if (state.estimate === handle) state.estimate = null;
     // The user's own cancel ends in a settled line, not in "正在取消…" forever.
     if (canceledByUser.has(handle) && state.estimate === null && generation === estimateGeneration) {
-      setEstimateStatus("已取消本次候选生成", false);
-      setProgress("已取消本次候选生成", 0);
+      setEstimateStatus(ESTIMATE_TEXTS.canceled, false);
+      setProgress(ESTIMATE_TEXTS.canceled, 0);
     }
-    updateButtons();
+    drawLocks();
   }
 }
 
 async function chooseFile(): Promise<void> {
-  if (state.saving || !view) return;
+  if (state.saving || !parts) return;
   await releaseEverything();
   state.lastJobId = null;
-  view.result.hidden = true;
-  view.openResultButton.hidden = true;
-  view.confirmation.checked = false;
-  renderSource();
-  renderEstimate();
-  updateButtons();
-  setProgress("正在选择 PDF…", 0);
+  parts.result.hidden = true;
+  parts.openResult.hidden = true;
+  parts.confirmation.checked = false;
+  drawSource();
+  drawEstimate();
+  drawLocks();
+  setProgress(PROGRESS_TEXTS.choosing, 0);
   try {
-    const reply = await compressionHost().selectPdfToCompress();
+    const reply = await compressionHost.selectPdfToCompress();
     if (!reply || reply.canceled || !reply.source) {
-      setProgress("等待选择 PDF", 0);
+      setProgress(PROGRESS_TEXTS.idle, 0);
       return;
     }
     state.source = reply.source;
-    renderSource();
-    renderOutput();
-    updateButtons();
-    setProgress("文件已载入，正在生成对象级压缩候选…", 0);
+    drawSource();
+    drawOutput();
+    drawLocks();
+    setProgress(PROGRESS_TEXTS.loaded, 0);
     await runEstimate();
   } catch (error) {
     await releaseEverything();
-    renderSource();
-    renderEstimate();
-    updateButtons();
-    setProgress(errorMessage(error) || "PDF 读取失败", 0);
+    drawSource();
+    drawEstimate();
+    drawLocks();
+    setProgress(errorMessage(error) || PROGRESS_TEXTS.readFailed, 0);
     reportError(error);
   }
 }
 
 async function changeQuality(): Promise<void> {
-  if (!view) return;
-  view.qualityDescription.textContent = qualityDescription(view.quality.value);
-  updateButtons();
-  await runEstimate().catch(reportError);
+  if (!parts) return;
+  parts.qualityDescription.textContent = qualityDescription(parts.quality.value);
+  drawLocks();
+  await runEstimate();
 }
 
 async function chooseOutput(): Promise<void> {
   if (state.saving || !state.source) return;
-  const bridge = compressionHost();
   const previous = state.target;
   state.target = null;
   // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
   state.outputNote = null;
-  if (previous) await ignore(bridge.releaseCompressionOutput(previous.id));
-  const reply = await bridge.chooseCompressionOutput(state.source.id);
+  if (previous) await ignore(compressionHost.releaseCompressionOutput(previous.id));
+  const reply = await compressionHost.chooseCompressionOutput(state.source.id);
   if (reply && !reply.canceled && typeof reply.id === "string") {
     state.target = { id: reply.id, displayPath: reply.displayPath ?? "" };
   }
-  renderOutput();
-  updateButtons();
+  drawOutput();
+  drawLocks();
 }
 
-async function save(): Promise<void> {
+async function commitCandidate(): Promise<void> {
   const { source, candidate, target } = state;
-  if (!view || !source || !candidate || !target || !view.confirmation.checked || state.saving) return;
+  if (!parts || !source || !candidate || !target || !parts.confirmation.checked || state.saving) return;
+  const current = parts;
   state.estimate?.abort();
   state.estimate = null;
   state.saving = true;
-  workbench.busy = true;
   state.lastJobId = null;
-  view.closeButton.disabled = true;
-  view.openResultButton.hidden = true;
-  view.result.hidden = true;
-  updateButtons();
-  updateCommandStates();
-  setProgress("正在安全提交已验证候选…", 85);
+  current.openResult.hidden = true;
+  current.result.hidden = true;
+  drawLocks();
+  setProgress(PROGRESS_TEXTS.saving, 85);
   try {
-    const reply = await compressionHost().saveCompressedPdf({
+    const reply = await compressionHost.saveCompressedPdf({
       sourceIds: [source.id],
       candidateId: candidate.candidateId,
       outputTargetId: target.id,
@@ -580,85 +562,74 @@ async function save(): Promise<void> {
     state.candidate = null;
     state.target = null;
     state.outputNote = reply.outputPath;
-    renderOutput();
-    const percent = formatPercent(reply.reductionRatio);
-    view.result.textContent = `已从 ${formatBytes(reply.originalSize)} 压缩到 ${formatBytes(reply.size)}，实际节省 ${percent}。文字内容保持一致，输出已经重开并通过页数、大小、校验标识和 SHA-256 校验。`;
-    view.result.hidden = false;
-    view.openResultButton.hidden = false;
-    setProgress("压缩和磁盘验证完成", 100);
-    setStatus(`PDF 压缩完成：${reply.outputPath} · ${formatBytes(reply.size)} · 节省 ${percent}`);
+    drawOutput();
+    current.result.textContent = savedResult(reply);
+    current.result.hidden = false;
+    current.openResult.hidden = false;
+    setProgress(PROGRESS_TEXTS.saved, 100);
+    setStatus(savedStatus(reply));
   } catch (error) {
-    setProgress(errorMessage(error) || "PDF 压缩失败", 0);
+    setProgress(errorMessage(error) || PROGRESS_TEXTS.saveFailed, 0);
     reportError(error);
   } finally {
     state.saving = false;
-    workbench.busy = false;
-    if (view) view.closeButton.disabled = false;
-    updateButtons();
-    updateCommandStates();
+    drawLocks();
   }
+}
+
+/** The save holds the workbench busy, as a batch does. */
+async function save(): Promise<void> {
+  if (state.saving) return;
+  await runExclusive(commitCandidate);
 }
 
 async function openResult(): Promise<void> {
   const jobId = state.lastJobId;
-  if (!jobId || state.saving || !view) return;
-  const reply = await compressionHost().openCompressedResult(jobId);
-  view.modal.close("open-result");
+  if (!jobId || state.saving || !parts) return;
+  const reply = await compressionHost.openCompressedResult(jobId);
+  parts.modal.close("open-result");
   await runExclusive(() => handleOpenReply(reply));
 }
 
 function cancelEstimate(): void {
-  if (!view) return;
+  if (!parts) return;
   if (state.estimate) canceledByUser.add(state.estimate);
   state.estimate?.abort();
-  void ignore(compressionHost().cancelCompressionEstimate());
-  setProgress("正在取消候选生成…", view.progress.value);
-}
-
-function onClick(target: HTMLElement, action: () => unknown): void {
-  target.addEventListener("click", () => {
-    Promise.resolve().then(action).catch(reportError);
-  });
-}
-
-/** Something else holds the page: a long workbench operation or another dialog of its own. */
-function pageOccupied(): boolean {
-  return workbench.busy || state.saving || document.querySelector("dialog[open]") !== null;
+  void ignore(compressionHost.cancelCompressionEstimate());
+  setProgress(PROGRESS_TEXTS.canceling, parts.progress.bar.value);
 }
 
 export async function openCompressionDialog(): Promise<void> {
-  if (pageOccupied()) return;
-  const current = buildView();
-  view = current;
-  onClick(current.enginePageButton, () => compressionHost().openGhostscriptPage());
-  onClick(current.chooseFileButton, chooseFile);
-  onClick(current.chooseOutputButton, chooseOutput);
-  onClick(current.startButton, save);
-  onClick(current.cancelButton, cancelEstimate);
-  onClick(current.openResultButton, openResult);
-  current.quality.addEventListener("change", () => void changeQuality());
-  current.confirmation.addEventListener("change", updateButtons);
+  if (state.saving || !workflowDialogMayOpen()) return;
+  const current = build();
+  parts = current;
+  onClick(current.enginePage, () => compressionHost.openGhostscriptPage());
+  onClick(current.chooseFile, chooseFile);
+  onClick(current.chooseOutput, chooseOutput);
+  onClick(current.start, save);
+  onClick(current.cancel, cancelEstimate);
+  onClick(current.openResult, openResult);
+  onChange(current.quality, changeQuality);
+  onChange(current.confirmation, drawLocks);
 
   // What an earlier opening learnt of Ghostscript may be out of date: it is asked again.
   state.capabilities = null;
-  current.result.hidden = true;
-  current.openResultButton.hidden = true;
   current.confirmation.checked = false;
   current.qualityDescription.textContent = qualityDescription(current.quality.value);
-  renderSource();
-  renderEstimate();
-  renderOutput();
-  renderCapabilities();
-  updateButtons();
-  setProgress(state.source ? "等待开始" : "等待选择 PDF", 0);
+  drawSource();
+  drawEstimate();
+  drawOutput();
+  drawCapabilities();
+  drawLocks();
+  setProgress(state.source ? PROGRESS_TEXTS.ready : PROGRESS_TEXTS.idle, 0);
   refreshCapabilities().catch(reportError);
 
   await current.modal.open();
-  if (view === current) view = null;
+  if (parts === current) parts = null;
   if (!state.saving) await releaseEverything();
   state.lastJobId = null;
 }
 
 export function installCompressionDialog(): void {
-  registerWorkflowDialog("compress", openCompressionDialog);
+  registerWorkflowDialog("compress", openCompressionDialog, () => state.saving);
 }

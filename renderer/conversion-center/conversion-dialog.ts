@@ -9,7 +9,6 @@ import {
   CHOOSE_FOLDER_TEXT,
   CUSTOM_FOLDER_TEXT,
   countsLine,
-  countsStatus,
   NO_FOLDER_TEXT,
   OPEN_IN_WORKBENCH_TEXT,
   RESET_FOLDER_TEXT,
@@ -33,6 +32,7 @@ import {
   EMPTY_LIST_TEXT,
   engineChipNote,
   engineChipTitle,
+  finishedStatus,
   INSTALL_TEXTS,
   INSTALLING_TEXT,
   installButtonText,
@@ -60,7 +60,6 @@ import {
   sourceNote,
   systemPackageCommand,
   TITLE,
-  WORKFLOW_NAME,
 } from "./conversion-texts.ts";
 
 interface Capabilities {
@@ -107,7 +106,11 @@ function enginePanel(context: BatchDialogContext, converting: () => boolean) {
 
   const chips = element("div", { id: "conversionEngineStatus", className: "engine-chips" });
   const install: ProgressPanel = progressPanel({
-    ids: { text: "dependencyInstallText", percent: "dependencyInstallPercent", bar: "dependencyInstallProgress" },
+    ids: {
+      text: "dependencyInstallText",
+      percent: "dependencyInstallPercent",
+      bar: "dependencyInstallProgress",
+    },
     className: "conversion-progress install-panel",
     lineClassName: "progress-head",
     textClassName: "progress-text",
@@ -141,7 +144,10 @@ function enginePanel(context: BatchDialogContext, converting: () => boolean) {
       const node = element("div", { className: `engine-chip ${available ? "available" : "missing"}` });
       node.dataset.engine = chip.engine;
       node.append(
-        element("strong", { className: "engine-chip-title", text: engineChipTitle(available, engine.label ?? "") }),
+        element("strong", {
+          className: "engine-chip-title",
+          text: engineChipTitle(available, engine.label ?? ""),
+        }),
         element("span", {
           className: "engine-chip-note",
           text: engineChipNote(available, dependency, chip.dependency !== null),
@@ -223,7 +229,9 @@ function enginePanel(context: BatchDialogContext, converting: () => boolean) {
     if (installing === null || !event || event.dependencyId !== installing) return;
     const percent = typeof event.percent === "number" ? event.percent : install.bar.value;
     setInstallProgress(dependencyPhaseText(event), percent, dependencyDetail(event));
-    cancelInstall.disabled = !(typeof event.phase === "string" && CANCELABLE_DEPENDENCY_PHASES.has(event.phase));
+    cancelInstall.disabled = !(
+      typeof event.phase === "string" && CANCELABLE_DEPENDENCY_PHASES.has(event.phase)
+    );
   });
 
   return {
@@ -314,7 +322,13 @@ function optionsGroups(context: BatchDialogContext) {
 
 /** Registers the dialog with the toolbar, the empty state and the menu, and listens for progress once. */
 export function installConversionCenter(): void {
-  const dialog = installBatchDialog<PublicSource, ConversionResultRow, ProgressEvent, OpenReply, LayoutOptions>({
+  const dialog = installBatchDialog<
+    PublicSource,
+    ConversionResultRow,
+    ProgressEvent,
+    OpenReply,
+    LayoutOptions
+  >({
     kind: "convert",
     layout: {
       ids: {
@@ -353,12 +367,13 @@ export function installConversionCenter(): void {
       openResults: OPEN_IN_WORKBENCH_TEXT,
       ...PROGRESS_TEXTS,
       progress: (event) => ({ text: progressLine(event), percent: overallPercent(event) }),
-      finished: (counts) => ({ line: countsLine(counts), status: countsStatus(WORKFLOW_NAME, counts) }),
+      finished: (counts) => ({ line: countsLine(counts), status: finishedStatus(counts) }),
     },
     host: {
       select: () => vellora.selectConversionFiles(),
       release: (ids) => vellora.releaseConversionSources(ids),
-      start: (ids, outputDirectoryId, options) => vellora.startConversion({ ids, outputDirectoryId, options }),
+      start: (ids, outputDirectoryId, options) =>
+        vellora.startConversion({ ids, outputDirectoryId, options }),
       cancel: () => vellora.cancelConversion(),
       openResults: (batchId) => vellora.openConversionResults(batchId),
       onProgress: (listener) => vellora.onConversionProgress(listener),
@@ -383,12 +398,16 @@ export function installConversionCenter(): void {
       const text = element("div", { className: "conversion-file-text" });
       const name = element("span", { className: "conversion-file-name", text: source.name });
       name.title = source.name;
-      text.append(name, element("span", { className: "conversion-file-detail", text: sourceDetailLine(source) }));
+      text.append(
+        name,
+        element("span", { className: "conversion-file-detail", text: sourceDetailLine(source) }),
+      );
       row.append(text, element("span", { className: "conversion-file-note", text: sourceNote(source) }));
       return row;
     },
     resultRow(result) {
-      const tone = result.status === "success" ? "success" : result.status === "skipped" ? "skipped" : "failed";
+      const tone =
+        result.status === "success" ? "success" : result.status === "skipped" ? "skipped" : "failed";
       const row = element("div", { className: `conversion-result ${tone}` });
       row.dataset.status = result.status;
       const name = element("span", { className: "conversion-result-name", text: result.name });

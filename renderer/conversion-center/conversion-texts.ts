@@ -3,6 +3,7 @@
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import type { PublicSourceFile } from "../../src/core/public-source.ts";
+import { type BatchCounts, countsSummary } from "../dialogs/batch/batch-text.ts";
 import { resultStatusText } from "../dialogs/result-status.ts";
 
 export interface PublicSource extends PublicSourceFile {
@@ -172,7 +173,11 @@ export const PROGRESS_TEXTS = {
   failed: "转换失败",
   canceling: "正在安全终止当前转换进程…",
 } as const;
-export const WORKFLOW_NAME = "格式转换";
+
+/** The status line once a batch has ended. */
+export function finishedStatus(counts: BatchCounts): string {
+  return `格式转换完成：${countsSummary(counts)}。`;
+}
 
 // ---- Engines and their installation ------------------------------------------------------------
 
@@ -220,7 +225,8 @@ export function engineChipNote(
     : "不会自动安装付费 Office；可使用 LibreOffice 作为回退引擎。";
 }
 
-export const SYSTEM_PACKAGE_HINT = "当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：";
+export const SYSTEM_PACKAGE_HINT =
+  "当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：";
 
 export function systemPackageCommand(systemPackage: string): string {
   return `sudo apt install ${systemPackage}`;

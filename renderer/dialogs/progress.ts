@@ -41,7 +41,11 @@ export function showProgress(parts: ProgressParts, text: string, percent: unknow
 export function progressPanel(options: ProgressPanelOptions): ProgressPanel {
   const panel = element("div", { className: options.className });
   const line = element("div", { className: options.lineClassName });
-  const text = element("span", { id: options.ids.text, className: options.textClassName, text: options.text });
+  const text = element("span", {
+    id: options.ids.text,
+    className: options.textClassName,
+    text: options.text,
+  });
   const percent = element("span", {
     id: options.ids.percent,
     className: options.percentClassName,

@@ -4,6 +4,7 @@ import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import { DEFAULT_IMAGE_QUALITY, type ImageQualityId } from "../../src/core/image-conversion-options.ts";
 import type { PublicImageFile } from "../../src/core/public-source.ts";
+import { type BatchCounts, countsSummary } from "../dialogs/batch/batch-text.ts";
 import { resultStatusText } from "../dialogs/result-status.ts";
 
 export type PublicImage = PublicImageFile;
@@ -131,7 +132,13 @@ export const QUALITY_LABEL = "质量等级";
 export const LOCATION_LEGEND = "独立 PDF 保存位置";
 export const SOURCE_DIRECTORIES_TEXT = "各自原图所在目录（默认）";
 export const SOURCE_DIRECTORIES_NOTE = "每张 PDF 与对应原图放在同一文件夹。";
-export const ROW_BUTTONS = { up: "↑", upTitle: "上移", down: "↓", downTitle: "下移", remove: "移除" } as const;
+export const ROW_BUTTONS = {
+  up: "↑",
+  upTitle: "上移",
+  down: "↓",
+  downTitle: "下移",
+  remove: "移除",
+} as const;
 
 export const PROGRESS_TEXTS = {
   idle: "等待选择图片",
@@ -141,4 +148,8 @@ export const PROGRESS_TEXTS = {
   canceling: "正在安全取消图片转换…",
   notStarted: "已取消保存位置选择，图片仍保留在列表中",
 } as const;
-export const WORKFLOW_NAME = "图片转 PDF";
+
+/** The status line once a batch has ended. */
+export function finishedStatus(counts: BatchCounts): string {
+  return `图片转 PDF 完成：${countsSummary(counts)}。`;
+}

@@ -11,7 +11,6 @@ import {
   CHOOSE_FOLDER_TEXT,
   CUSTOM_FOLDER_TEXT,
   countsLine,
-  countsStatus,
   NO_FOLDER_TEXT,
   OPEN_IN_WORKBENCH_TEXT,
   RESET_FOLDER_TEXT,
@@ -25,6 +24,7 @@ import {
   CHOOSE_IMAGES_TEXT,
   DESCRIPTION,
   EMPTY_LIST_TEXT,
+  finishedStatus,
   type ImageProgressEvent,
   type ImageResultRecord,
   imageDetail,
@@ -48,7 +48,6 @@ import {
   SOURCE_DIRECTORIES_TEXT,
   selectionSummary,
   TITLE,
-  WORKFLOW_NAME,
 } from "./image-dialog-text.ts";
 
 interface ImageOptions {
@@ -106,13 +105,22 @@ function imageOptions(context: BatchDialogContext) {
     true,
   );
   const customDirectory = choice("imageOutputCustomDirectory", "imageOutputLocation", CUSTOM_FOLDER_TEXT, "");
-  const outputPath = element("span", { id: "imageOutputPath", className: "image-output-path", text: NO_FOLDER_TEXT });
+  const outputPath = element("span", {
+    id: "imageOutputPath",
+    className: "image-output-path",
+    text: NO_FOLDER_TEXT,
+  });
   customDirectory.noteLine.replaceWith(outputPath);
   const chooseOutput = button("chooseImageOutputButton", CHOOSE_FOLDER_TEXT);
   const resetOutput = button("resetImageOutputButton", RESET_FOLDER_TEXT);
   const folderButtons = element("div", { className: "image-folder-buttons" });
   folderButtons.append(chooseOutput, resetOutput);
-  const separateOptions = fieldset(LOCATION_LEGEND, sourceDirectories.label, customDirectory.label, folderButtons);
+  const separateOptions = fieldset(
+    LOCATION_LEGEND,
+    sourceDirectories.label,
+    customDirectory.label,
+    folderButtons,
+  );
   separateOptions.id = "imageSeparateOutputOptions";
   separateOptions.hidden = true;
 
@@ -148,7 +156,10 @@ function imageOptions(context: BatchDialogContext) {
   return {
     body: [options, separateOptions],
     folder,
-    options: (): ImageOptions => ({ mode: separate.input.checked ? "separate" : "merge", quality: quality.value }),
+    options: (): ImageOptions => ({
+      mode: separate.input.checked ? "separate" : "merge",
+      quality: quality.value,
+    }),
     setLocked(locked: boolean) {
       for (const input of [merge.input, separate.input, quality]) input.disabled = locked;
     },
@@ -203,7 +214,7 @@ export function installImageToPdfDialog(): void {
       openResults: OPEN_IN_WORKBENCH_TEXT,
       ...PROGRESS_TEXTS,
       progress: progressOf,
-      finished: (counts) => ({ line: countsLine(counts), status: countsStatus(WORKFLOW_NAME, counts) }),
+      finished: (counts) => ({ line: countsLine(counts), status: finishedStatus(counts) }),
     },
     host: {
       select: () => vellora.selectImages(),
@@ -220,7 +231,8 @@ export function installImageToPdfDialog(): void {
       onProgress: (listener) => vellora.onImageToPdfProgress(listener),
     },
     panel: imageOptions,
-    summary: (count, folderGranted, options) => selectionSummary(count, options.mode === "separate", folderGranted),
+    summary: (count, folderGranted, options) =>
+      selectionSummary(count, options.mode === "separate", folderGranted),
     emptyRow: () => element("li", { className: "image-list-empty", text: EMPTY_LIST_TEXT }),
     sourceRow(image, index, actions) {
       const up = rowButton(

@@ -16,10 +16,10 @@ import {
   OPEN_RESULTS_TEXT,
   openedResultsStatus,
   PDF_BADGE,
-  PENDING_NOTE,
-  PROGRESS_TEXTS,
   type PdfToWordProgressEvent,
   type PdfToWordResultRecord,
+  PENDING_NOTE,
+  PROGRESS_TEXTS,
   resultDetail,
   selectionSummary,
   sourceDetail,
@@ -58,7 +58,13 @@ function watermarkPanel() {
 }
 
 export function installPdfToWordDialog(): void {
-  installBatchDialog<PdfRecord, PdfToWordResultRecord, PdfToWordProgressEvent, { paths: string[] }, WordOptions>({
+  installBatchDialog<
+    PdfRecord,
+    PdfToWordResultRecord,
+    PdfToWordProgressEvent,
+    { paths: string[] },
+    WordOptions
+  >({
     kind: "pdf-to-word",
     layout: {
       ids: {

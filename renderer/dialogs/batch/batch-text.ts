@@ -14,10 +14,10 @@ export type BatchCounts = Readonly<Record<BatchFileStatus, number>>;
 
 /** The progress line once a batch has ended, every outcome counted. */
 export function countsLine(counts: BatchCounts): string {
-  return `完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}，取消 ${counts.canceled}`;
+  return `完成：${countsSummary(counts)}，取消 ${counts.canceled}`;
 }
 
-/** The status line once a batch has ended: "{workflow}完成：成功 …，跳过 …，失败 …。" */
-export function countsStatus(workflow: string, counts: BatchCounts): string {
-  return `${workflow}完成：成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}。`;
+/** The counts a status line names once a batch has ended: "成功 …，跳过 …，失败 …". */
+export function countsSummary(counts: BatchCounts): string {
+  return `成功 ${counts.success}，跳过 ${counts.skipped}，失败 ${counts.failed}`;
 }
