@@ -5,14 +5,7 @@
 import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
 import { vellora } from "../bridge/index.ts";
 import { type BatchDialogContext, installBatchDialog } from "../dialogs/batch/batch-dialog.ts";
-import {
-  CHOOSE_FOLDER_TEXT,
-  CUSTOM_FOLDER_TEXT,
-  countsLine,
-  NO_FOLDER_TEXT,
-  OPEN_IN_WORKBENCH_TEXT,
-  RESET_FOLDER_TEXT,
-} from "../dialogs/batch/batch-text.ts";
+import { CUSTOM_FOLDER_TEXT } from "../dialogs/batch/batch-text.ts";
 import { createOutputFolder } from "../dialogs/batch/output-folder.ts";
 import { button, choiceSelect, element, labelledInput, onClick } from "../dialogs/elements.ts";
 import { type ProgressPanel, progressPanel, showProgress } from "../dialogs/progress.ts";
@@ -254,35 +247,29 @@ function optionsGroups(context: BatchDialogContext) {
     checked: true,
   });
   const customRadio = labelledInput("conversionOutputCustomDirectory", "radio", CUSTOM_FOLDER_TEXT, radio);
-  const outputPath = element("span", {
-    id: "conversionOutputPath",
-    className: "conversion-output-path",
-    text: NO_FOLDER_TEXT,
-  });
-  const outputButtons = element("div", { className: "conversion-inline-buttons" });
-  const chooseOutput = button("chooseConversionOutputButton", CHOOSE_FOLDER_TEXT);
-  const resetOutput = button("resetConversionOutputButton", RESET_FOLDER_TEXT);
-  outputButtons.append(chooseOutput, resetOutput);
-  outputGroup.append(
-    sourceRadio.row,
-    element("p", { className: "field-note", text: SOURCE_DIRECTORIES_NOTE }),
-    customRadio.row,
-    outputPath,
-    outputButtons,
-  );
   const folder = createOutputFolder(
     {
-      sourceDirectories: sourceRadio.input,
-      customDirectory: customRadio.input,
-      path: outputPath,
-      choose: chooseOutput,
-      reset: resetOutput,
+      ids: {
+        path: "conversionOutputPath",
+        choose: "chooseConversionOutputButton",
+        reset: "resetConversionOutputButton",
+      },
+      pathClassName: "conversion-output-path",
+      buttonsClassName: "conversion-inline-buttons",
     },
+    { sourceDirectories: sourceRadio.input, customDirectory: customRadio.input },
     {
       choose: (sourceId) => vellora.chooseOutputDirectory({ sourceId }),
       releaseOutputDirectory: (id) => vellora.releaseOutputDirectory(id),
     },
     context,
+  );
+  outputGroup.append(
+    sourceRadio.row,
+    element("p", { className: "field-note", text: SOURCE_DIRECTORIES_NOTE }),
+    customRadio.row,
+    folder.path,
+    folder.buttons,
   );
 
   const layoutGroup = element("fieldset", { className: "workflow-fieldset conversion-group" });
@@ -364,10 +351,9 @@ export function installConversionCenter(): void {
       title: TITLE,
       description: DESCRIPTION,
       choose: CHOOSE_FILES_TEXT,
-      openResults: OPEN_IN_WORKBENCH_TEXT,
       ...PROGRESS_TEXTS,
       progress: (event) => ({ text: progressLine(event), percent: overallPercent(event) }),
-      finished: (counts) => ({ line: countsLine(counts), status: finishedStatus(counts) }),
+      finishedStatus,
     },
     host: {
       select: () => vellora.selectConversionFiles(),

@@ -7,16 +7,9 @@ import "./image-dialog.css";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
 import { vellora } from "../bridge/index.ts";
 import { type BatchDialogContext, installBatchDialog } from "../dialogs/batch/batch-dialog.ts";
-import {
-  CHOOSE_FOLDER_TEXT,
-  CUSTOM_FOLDER_TEXT,
-  countsLine,
-  NO_FOLDER_TEXT,
-  OPEN_IN_WORKBENCH_TEXT,
-  RESET_FOLDER_TEXT,
-} from "../dialogs/batch/batch-text.ts";
+import { CUSTOM_FOLDER_TEXT } from "../dialogs/batch/batch-text.ts";
 import { createOutputFolder } from "../dialogs/batch/output-folder.ts";
-import { button, element, onChange, onClick } from "../dialogs/elements.ts";
+import { element, onChange, onClick } from "../dialogs/elements.ts";
 import type { OpenReply } from "../state/host.ts";
 import { runExclusive } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
@@ -105,39 +98,28 @@ function imageOptions(context: BatchDialogContext) {
     true,
   );
   const customDirectory = choice("imageOutputCustomDirectory", "imageOutputLocation", CUSTOM_FOLDER_TEXT, "");
-  const outputPath = element("span", {
-    id: "imageOutputPath",
-    className: "image-output-path",
-    text: NO_FOLDER_TEXT,
-  });
-  customDirectory.noteLine.replaceWith(outputPath);
-  const chooseOutput = button("chooseImageOutputButton", CHOOSE_FOLDER_TEXT);
-  const resetOutput = button("resetImageOutputButton", RESET_FOLDER_TEXT);
-  const folderButtons = element("div", { className: "image-folder-buttons" });
-  folderButtons.append(chooseOutput, resetOutput);
-  const separateOptions = fieldset(
-    LOCATION_LEGEND,
-    sourceDirectories.label,
-    customDirectory.label,
-    folderButtons,
-  );
-  separateOptions.id = "imageSeparateOutputOptions";
-  separateOptions.hidden = true;
-
   const folder = createOutputFolder(
     {
-      sourceDirectories: sourceDirectories.input,
-      customDirectory: customDirectory.input,
-      path: outputPath,
-      choose: chooseOutput,
-      reset: resetOutput,
+      ids: { path: "imageOutputPath", choose: "chooseImageOutputButton", reset: "resetImageOutputButton" },
+      pathClassName: "image-output-path",
+      buttonsClassName: "image-folder-buttons",
     },
+    { sourceDirectories: sourceDirectories.input, customDirectory: customDirectory.input },
     {
       choose: (sourceId) => vellora.chooseOutputDirectory({ kind: "image-to-pdf", sourceId }),
       releaseOutputDirectory: (id) => vellora.releaseOutputDirectory(id),
     },
     context,
   );
+  customDirectory.noteLine.replaceWith(folder.path);
+  const separateOptions = fieldset(
+    LOCATION_LEGEND,
+    sourceDirectories.label,
+    customDirectory.label,
+    folder.buttons,
+  );
+  separateOptions.id = "imageSeparateOutputOptions";
+  separateOptions.hidden = true;
 
   const drawMode = () => {
     separateOptions.hidden = !separate.input.checked;
@@ -211,10 +193,9 @@ export function installImageToPdfDialog(): void {
       title: TITLE,
       description: DESCRIPTION,
       choose: CHOOSE_IMAGES_TEXT,
-      openResults: OPEN_IN_WORKBENCH_TEXT,
       ...PROGRESS_TEXTS,
       progress: progressOf,
-      finished: (counts) => ({ line: countsLine(counts), status: finishedStatus(counts) }),
+      finishedStatus,
     },
     host: {
       select: () => vellora.selectImages(),

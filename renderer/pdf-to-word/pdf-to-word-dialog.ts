@@ -96,7 +96,7 @@ export function installPdfToWordDialog(): void {
       openResults: OPEN_RESULTS_TEXT,
       ...PROGRESS_TEXTS,
       progress: batchProgress,
-      finished: (counts) => ({ line: finishedProgressText(counts.success), status: null }),
+      finishedLine: (counts) => finishedProgressText(counts.success),
     },
     host: {
       select: () => vellora.selectPdfsForWord(),

@@ -10,7 +10,14 @@ import { button, element, onClick } from "../elements.ts";
 import { createModal, type Modal } from "../modal.ts";
 import { type ProgressPanel, type ProgressPanelOptions, progressPanel, showProgress } from "../progress.ts";
 import { workflowDialogMayOpen } from "../workflow-open.ts";
-import { type BatchCounts, CANCEL_TEXT, CLOSE_TEXT, START_TEXT } from "./batch-text.ts";
+import {
+  type BatchCounts,
+  CANCEL_TEXT,
+  CLOSE_TEXT,
+  countsLine,
+  OPEN_IN_WORKBENCH_TEXT,
+  START_TEXT,
+} from "./batch-text.ts";
 import type { OutputFolder, OutputFolderContext } from "./output-folder.ts";
 
 export interface BatchSource {
@@ -42,7 +49,8 @@ export interface BatchTexts<P> {
   title: string;
   description: string;
   choose: string;
-  openResults: string;
+  /** The open-results button; by default it opens the outputs as tabs. */
+  openResults?: string;
   /** Progress lines: nothing chosen, the choice checked, a batch starting, failing, cancelling. */
   idle: string;
   checked: string;
@@ -52,8 +60,10 @@ export interface BatchTexts<P> {
   /** The line when the host's reply says the batch never began. */
   notStarted?: string;
   progress(event: P): { text: string; percent: number };
-  /** The progress line and the status line (null: none) of a finished batch. */
-  finished(counts: BatchCounts): { line: string; status: string | null };
+  /** The progress line of a finished batch; by default every outcome counted. */
+  finishedLine?(counts: BatchCounts): string;
+  /** The status line of a finished batch; without it the status line is left as it is. */
+  finishedStatus?(counts: BatchCounts): string;
 }
 
 /** What a row of the list may do to the list. */
@@ -292,9 +302,8 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
       const results = Array.isArray(reply.results) ? reply.results : [];
       showResults(results);
       const counts = countBatchResults(results);
-      const finished = texts.finished(counts);
-      setProgress(finished.line, 100);
-      if (finished.status !== null) setStatus(finished.status);
+      setProgress((texts.finishedLine ?? countsLine)(counts), 100);
+      if (texts.finishedStatus) setStatus(texts.finishedStatus(counts));
       current.openResults.hidden = counts.success === 0;
       // The release is not waited for: the dialog is usable again the moment the results show.
       releaseSources().catch(() => {});
@@ -373,7 +382,7 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
     const close = button(ids.close, CLOSE_TEXT);
     const cancelButton = button(ids.cancel, CANCEL_TEXT, "danger");
     cancelButton.hidden = true;
-    const openButton = button(ids.openResults, texts.openResults);
+    const openButton = button(ids.openResults, texts.openResults ?? OPEN_IN_WORKBENCH_TEXT);
     openButton.hidden = true;
     const startButton = button(ids.start, START_TEXT, "primary");
     startButton.disabled = true;

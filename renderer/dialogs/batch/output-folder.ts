@@ -1,16 +1,21 @@
 // The choice of where a batch's PDFs go: each beside its source (the default) or all into one
 // folder the host granted. The workflow lays out the controls; this keeps the grant and draws it.
 
-import { onChange, onClick } from "../elements.ts";
+import { button, element, onChange, onClick } from "../elements.ts";
 import { type OutputGrant, type OutputGrantHost, releaseOutputGrant } from "../output-grant.ts";
-import { NO_FOLDER_TEXT } from "./batch-text.ts";
+import { CHOOSE_FOLDER_TEXT, NO_FOLDER_TEXT, RESET_FOLDER_TEXT } from "./batch-text.ts";
 
-export interface OutputFolderControls {
+/** The two choices, laid out by the workflow. */
+export interface OutputFolderRadios {
   sourceDirectories: HTMLInputElement;
   customDirectory: HTMLInputElement;
-  path: HTMLElement;
-  choose: HTMLButtonElement;
-  reset: HTMLButtonElement;
+}
+
+/** Ids and classes of the folder line and its two buttons, which are built here. */
+export interface OutputFolderLayout {
+  ids: { path: string; choose: string; reset: string };
+  pathClassName: string;
+  buttonsClassName: string;
 }
 
 export interface OutputFolderReply {
@@ -33,6 +38,9 @@ export interface OutputFolderContext {
 }
 
 export interface OutputFolder {
+  /** The folder line and the row of its buttons, for the workflow to place. */
+  path: HTMLSpanElement;
+  buttons: HTMLDivElement;
   grant(): OutputGrant | null;
   draw(locked: boolean): void;
   /** Gives the grant back and returns to the sources' own folders. */
@@ -40,11 +48,26 @@ export interface OutputFolder {
 }
 
 export function createOutputFolder(
-  controls: OutputFolderControls,
+  layout: OutputFolderLayout,
+  radios: OutputFolderRadios,
   host: OutputFolderHost,
   context: OutputFolderContext,
 ): OutputFolder {
   let grant: OutputGrant | null = null;
+  const path = element("span", {
+    id: layout.ids.path,
+    className: layout.pathClassName,
+    text: NO_FOLDER_TEXT,
+  });
+  const buttons = element("div", { className: layout.buttonsClassName });
+  const controls = {
+    ...radios,
+    path,
+    choose: button(layout.ids.choose, CHOOSE_FOLDER_TEXT),
+    reset: button(layout.ids.reset, RESET_FOLDER_TEXT),
+  };
+  controls.reset.disabled = true;
+  buttons.append(controls.choose, controls.reset);
 
   const draw = (locked: boolean) => {
     controls.path.textContent = grant?.displayPath ?? NO_FOLDER_TEXT;
@@ -99,5 +122,5 @@ export function createOutputFolder(
     if (controls.sourceDirectories.checked && grant) reset();
   });
 
-  return { grant: () => grant, draw, drop };
+  return { path, buttons, grant: () => grant, draw, drop };
 }
