@@ -61,7 +61,6 @@ export function qualityDescription(id: unknown): string {
 
 export const EMPTY_SUMMARY = "尚未选择图片";
 export const EMPTY_LIST_TEXT = "一次可选择 1–100 张 JPEG 或 PNG；合并模式按列表顺序生成页面。";
-export const NO_FOLDER_TEXT = "尚未选择目录";
 
 export function selectionSummary(count: number, separate: boolean, hasFolder: boolean): string {
   if (count === 0) return EMPTY_SUMMARY;

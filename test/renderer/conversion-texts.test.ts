@@ -3,6 +3,7 @@ import { test } from "node:test";
 import {
   dependencyDetail,
   dependencyPhaseText,
+  finishedStatus,
   overallPercent,
   progressLine,
   resultLine,
@@ -83,4 +84,11 @@ test("result rows and installer lines", () => {
     "1.5 KiB / 3.0 MiB · 512 B/秒",
   );
   assert.equal(dependencyDetail({ phase: "downloading" }), "0 B / 0 B · 0 B/秒");
+});
+
+test("the status line of a finished batch", () => {
+  assert.equal(
+    finishedStatus({ success: 2, skipped: 1, failed: 0, canceled: 4 }),
+    "格式转换完成：成功 2，跳过 1，失败 0。",
+  );
 });

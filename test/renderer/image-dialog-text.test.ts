@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import {
+  finishedStatus,
   progressOf,
   qualityDescription,
   resultDetail,
@@ -48,5 +49,12 @@ describe("image dialog texts", () => {
     assert.equal(resultTooltip({ id: "i", name: "n", status: "success", outputPath: "/o.pdf" }), "/o.pdf");
     assert.equal(resultTooltip({ id: "i", name: "n", status: "failed", message: "m" }), "m");
     assert.equal(resultTooltip({ id: "i", name: "n", status: "failed" }), "n");
+  });
+
+  it("words the status line of a finished batch", () => {
+    assert.equal(
+      finishedStatus({ success: 1, skipped: 0, failed: 2, canceled: 3 }),
+      "图片转 PDF 完成：成功 1，跳过 0，失败 2。",
+    );
   });
 });
