@@ -5,7 +5,8 @@ import { after, before, describe, test } from "node:test";
 import { readInfoText } from "../../../src/core/pdf-engine/document-info.ts";
 import { buildPdf, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
 import { loadPdf } from "../../../src/core/pdf-engine/load-pdf.ts";
-import { type PositionedBytes, readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import type { PositionedBytes } from "../../../src/core/pdf-engine/positioned-bytes.ts";
+import { readPdfStructure } from "../../../src/core/pdf-engine/syntax/layout-proof.ts";
 import { verifyPositionedPdf } from "../../../src/core/pdf-engine/verify.ts";
 import {
   appendIncrementalUpdate,
