@@ -36,12 +36,12 @@ export type CompressionSaveReply = {
 } & WrittenPdf;
 
 export interface CompressionRequests {
-  getCompressionCapabilities: Operation<void, CompressionCapabilities, void>;
-  openGhostscriptPage: Operation<void, { opened: true }, void>;
-  selectPdfToCompress: Operation<void, CompressionSelectReply, void>;
+  getCompressionCapabilities: Operation<undefined, CompressionCapabilities, undefined>;
+  openGhostscriptPage: Operation<undefined, { opened: true }, undefined>;
+  selectPdfToCompress: Operation<undefined, CompressionSelectReply, undefined>;
   releaseCompressionSource: Operation<string, ReleasedReply>;
   estimateCompression: Operation<EstimateRequest, EstimateRecord>;
-  cancelCompressionEstimate: Operation<void, { canceled: boolean }, void>;
+  cancelCompressionEstimate: Operation<undefined, { canceled: boolean }, undefined>;
   releaseCompressionCandidate: Operation<string, ReleasedReply>;
   chooseCompressionOutput: Operation<string, CompressionOutputReply>;
   releaseCompressionOutput: Operation<string, ReleasedReply>;

@@ -58,31 +58,43 @@ export interface ConversionStartRequest {
   ids: string[];
   /** The grant of a chosen folder; null puts each PDF beside its source. */
   outputDirectoryId: string | null;
-  options: ConversionOptions;
+  /** Checked by the host against its option tables. */
+  options: { paperSize: string; marginPreset: string; pageNumbers: boolean; printableToc: boolean };
 }
 
-export interface ConversionFileRecord extends BatchFileRecord {
-  /** The engine that made the PDF, as its adapter named it. */
-  engine?: unknown;
+/** The engine that made a PDF, as its adapter names it. */
+export interface ConversionEngineRecord {
+  id: string;
+  label: string;
 }
 
-export interface ConversionStartReply {
+/** `Engine` is loose on the host, where the adapter seam passes the adapter's record through. */
+export interface ConversionFileRecord<Engine = ConversionEngineRecord> extends BatchFileRecord {
+  engine?: Engine;
+}
+
+export interface ConversionStartReply<Engine = ConversionEngineRecord> {
   canceled: false;
   batchId: string;
   options: ConversionOptions;
   outputDirectory: string | null;
   outputMode: "custom" | "source-directories";
-  results: ConversionFileRecord[];
+  results: ConversionFileRecord<Engine>[];
 }
 
 export interface ConversionRequests {
-  getConversionCapabilities: Operation<void, ConversionCapabilities, void>;
-  selectConversionFiles: Operation<void, ConversionSelectReply, void>;
+  getConversionCapabilities: Operation<undefined, ConversionCapabilities, undefined>;
+  selectConversionFiles: Operation<undefined, ConversionSelectReply, undefined>;
   releaseConversionSources: Operation<string[], void>;
   chooseOutputDirectory: Operation<OutputDirectoryRequest, OutputDirectoryReply>;
   releaseOutputDirectory: Operation<string, ReleasedReply>;
-  startConversion: Operation<ConversionStartRequest, ConversionStartReply>;
-  cancelConversion: Operation<void, BatchCancelReply, void>;
+  startConversion: Operation<
+    ConversionStartRequest,
+    ConversionStartReply,
+    unknown,
+    ConversionStartReply<unknown>
+  >;
+  cancelConversion: Operation<undefined, BatchCancelReply, undefined>;
   openConversionResults: Operation<string, OpenReply, unknown, HostOpenReply>;
 }
 

@@ -14,7 +14,7 @@ export type DependencyCancelReply =
 
 export interface DependencyRequests {
   installDependency: Operation<string, DependencyInstallReply>;
-  cancelDependencyInstall: Operation<void, DependencyCancelReply, void>;
+  cancelDependencyInstall: Operation<undefined, DependencyCancelReply, undefined>;
   openDependencyOfficialPage: Operation<string, { opened: true }>;
 }
 

@@ -30,10 +30,10 @@ export type ImageToPdfReply =
   | { canceled: true; batchId: null; mode: "merge"; results: [] };
 
 export interface ImageRequests {
-  selectImages: Operation<void, ImageSelectReply, void>;
+  selectImages: Operation<undefined, ImageSelectReply, undefined>;
   releaseImageSources: Operation<string[], ReleasedReply>;
   startImageToPdf: Operation<ImageToPdfRequest, ImageToPdfReply>;
-  cancelImageToPdf: Operation<void, BatchCancelReply, void>;
+  cancelImageToPdf: Operation<undefined, BatchCancelReply, undefined>;
   openImageResults: Operation<string, OpenReply, unknown, HostOpenReply>;
 }
 

@@ -86,7 +86,7 @@ function listChannels(): readonly Channel[] {
 export const REQUEST_CHANNELS: readonly Channel[] = listChannels();
 
 /** A request of the page's client: its argument where the request has a payload, and its reply. */
-export type ClientOperation<C extends Channel> = [RequestOf<C>] extends [void]
+export type ClientOperation<C extends Channel> = [RequestOf<C>] extends [undefined]
   ? () => Promise<ReplyOf<C>>
   : (request: RequestOf<C>) => Promise<ReplyOf<C>>;
 

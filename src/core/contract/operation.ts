@@ -25,7 +25,9 @@ export type Checks<Requests> = {
 export type CheckedPayload<Op> = Op extends AnyOperation ? Op["checked"] : never;
 
 /** A request that carries nothing: whatever came with it is ignored. */
-export function noPayload(_payload: unknown): void {}
+export function noPayload(_payload: unknown): undefined {
+  return undefined;
+}
 
 /**
  * A request whose payload only the workflow's own service can judge (ids it issued, its own

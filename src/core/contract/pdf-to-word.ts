@@ -33,10 +33,10 @@ export interface PdfToWordReply {
 }
 
 export interface PdfToWordRequests {
-  selectPdfsForWord: Operation<void, PdfForWordSelectReply, void>;
+  selectPdfsForWord: Operation<undefined, PdfForWordSelectReply, undefined>;
   releasePdfsForWord: Operation<string[], void>;
   startPdfToWord: Operation<PdfToWordRequest, PdfToWordReply>;
-  cancelPdfToWord: Operation<void, BatchCancelReply, void>;
+  cancelPdfToWord: Operation<undefined, BatchCancelReply, undefined>;
   /** The documents are opened with the system's program; the reply lists them. */
   openWordResults: Operation<string, { canceled: false; paths: string[] }>;
 }

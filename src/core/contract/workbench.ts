@@ -106,17 +106,17 @@ export interface WorkbenchRequests {
   openDroppedPdfs: Operation<DroppedPdfsRequest, OpenReply, { paths: unknown; mode: unknown }, HostOpenReply>;
   readSourceBytes: Operation<string[], SourceBytes[], unknown, SourceBytes<DeferredBytes>[]>;
   releaseSources: Operation<string[], void>;
-  loadAnnotationFont: Operation<void, Uint8Array, void>;
+  loadAnnotationFont: Operation<undefined, Uint8Array, undefined>;
   confirmClose: Operation<string, CloseAnswer>;
   /** One question about quitting with several unsaved tabs. */
   confirmQuit: Operation<string[], QuitAnswer>;
   /** Quits once the page has settled its unsaved work. */
-  quitApplication: Operation<void, { quitting: true }, void>;
-  getDesktopInfo: Operation<void, DesktopInfo, void>;
+  quitApplication: Operation<undefined, { quitting: true }, undefined>;
+  getDesktopInfo: Operation<undefined, DesktopInfo, undefined>;
   saveAsNewPdf: Operation<SaveRequest, SaveReply, CheckedSaveRequest>;
   saveSplit: Operation<SplitRequest, SplitReply, CheckedSplitRequest>;
-  listRecoveryJobs: Operation<void, unknown[], void>;
-  getAppInfo: Operation<void, AppInfo, void>;
+  listRecoveryJobs: Operation<undefined, unknown[], undefined>;
+  getAppInfo: Operation<undefined, AppInfo, undefined>;
 }
 
 /** The two fields of a drop, whatever else came; their values are the host's to judge. */
