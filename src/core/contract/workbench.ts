@@ -70,6 +70,7 @@ export interface SaveRequest {
 /** A new PDF committed by the safe write. */
 export interface WrittenPdf {
   jobId: string;
+  /** Canonical path of the committed PDF. */
   outputPath: string;
   size: number;
   sha256: string;

@@ -4,6 +4,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import type { CompressionSaveReply as CommittedCompression } from "../../core/contract/compression.ts";
 import { validateCompressionSaveRequest } from "../../core/contract/request-checks.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import {
@@ -63,13 +64,8 @@ export interface CompressionServiceOptions {
   runWorker?: RunWorker;
 }
 
-export type CompressionSaveReply = {
-  canceled: false;
-  originalSize: number;
-  reductionBytes: number;
-  reductionRatio: number;
-  quality: CompressionQuality;
-} & SafeWriteResult;
+/** The contract's reply, with what the safe write also reports. */
+export type CompressionSaveReply = CommittedCompression & SafeWriteResult;
 
 function field(payload: unknown, name: string): unknown {
   return typeof payload === "object" && payload !== null
