@@ -14,10 +14,11 @@ import {
   isCompressionQuality,
   PDF_COMPRESSION_PROFILES,
 } from "../../src/core/pdf-compression.ts";
+import type { VelloraBridge } from "../bridge/index.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { showProgress } from "../dialogs/progress.ts";
-import { host, type OpenReply } from "../state/host.ts";
+import { host } from "../state/host.ts";
 import {
   errorMessage,
   reportError,
@@ -56,31 +57,8 @@ export interface CompressionSaveReply {
   reductionRatio: number;
 }
 
-/** The compression requests the dialog makes, as the bridge offers them. */
-export interface CompressionHost {
-  getCompressionCapabilities(): Promise<CompressionCapabilities>;
-  openGhostscriptPage(): Promise<unknown>;
-  selectPdfToCompress(): Promise<{ canceled: boolean; source: SourceDocument | null }>;
-  releaseCompressionSource(id: string): Promise<unknown>;
-  estimateCompression(request: { sourceId: string; quality: CompressionQuality }): Promise<EstimateRecord>;
-  cancelCompressionEstimate(): Promise<unknown>;
-  releaseCompressionCandidate(id: string): Promise<unknown>;
-  chooseCompressionOutput(
-    sourceId: string,
-  ): Promise<{ canceled: boolean; id?: string; displayPath?: string }>;
-  releaseCompressionOutput(id: string): Promise<unknown>;
-  saveCompressedPdf(request: {
-    sourceIds: string[];
-    candidateId: string;
-    outputTargetId: string;
-    expectedPageCount: number;
-    quality: CompressionQuality;
-  }): Promise<CompressionSaveReply>;
-  openCompressedResult(jobId: string): Promise<OpenReply>;
-}
-
-function compressionHost(): CompressionHost {
-  return host() as unknown as CompressionHost;
+function compressionHost(): VelloraBridge {
+  return host();
 }
 
 function ignore(promise: Promise<unknown>): Promise<void> {

@@ -4,11 +4,12 @@
 
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
+import type { VelloraBridge } from "../bridge/index.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { type OutputGrant, releaseOutputGrant } from "../dialogs/output-grant.ts";
 import { showProgress } from "../dialogs/progress.ts";
-import { host, type OpenReply } from "../state/host.ts";
+import { host } from "../state/host.ts";
 import {
   errorMessage,
   reportError,
@@ -51,36 +52,8 @@ interface Capabilities {
   formats: unknown[];
 }
 
-interface StartReply {
-  batchId: string;
-  results: ConversionResultRow[];
-}
-
-/** The host requests this dialog makes. */
-interface ConversionHost {
-  getConversionCapabilities(): Promise<Capabilities>;
-  selectConversionFiles(): Promise<{ canceled: boolean; sources: PublicSource[] }>;
-  releaseConversionSources(ids: string[]): Promise<unknown>;
-  chooseOutputDirectory(request: {
-    sourceId: string | null;
-  }): Promise<{ canceled: boolean } & Partial<OutputGrant>>;
-  releaseOutputDirectory(id: string): Promise<unknown>;
-  startConversion(request: {
-    ids: string[];
-    outputDirectoryId: string | null;
-    options: { paperSize: string; marginPreset: string; pageNumbers: boolean; printableToc: boolean };
-  }): Promise<StartReply>;
-  cancelConversion(): Promise<unknown>;
-  openConversionResults(batchId: string): Promise<OpenReply>;
-  installDependency(id: string): Promise<{ alreadyInstalled?: boolean; rebootRequired?: boolean }>;
-  cancelDependencyInstall(): Promise<{ canceled?: boolean; message?: string }>;
-  openDependencyOfficialPage(id: string): Promise<unknown>;
-  onConversionProgress(listener: (event: ProgressEvent) => void): () => void;
-  onDependencyProgress(listener: (event: DependencyEvent) => void): () => void;
-}
-
-function conversionHost(): ConversionHost {
-  return host() as unknown as ConversionHost;
+function conversionHost(): VelloraBridge {
+  return host();
 }
 
 /** Engine chips in their order: the capability key, and the catalog entry that installs it. */
@@ -533,7 +506,7 @@ async function chooseFiles(): Promise<void> {
 async function chooseOutputDirectory(): Promise<void> {
   if (state.converting || state.installing !== null) return;
   const view = ui();
-  let reply: Awaited<ReturnType<ConversionHost["chooseOutputDirectory"]>>;
+  let reply: Awaited<ReturnType<VelloraBridge["chooseOutputDirectory"]>>;
   try {
     reply = await conversionHost().chooseOutputDirectory({ sourceId: state.selection[0]?.id ?? null });
   } catch (error) {

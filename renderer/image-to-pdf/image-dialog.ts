@@ -6,7 +6,7 @@ import "../dialogs/workflow-dialog.css";
 import "./image-dialog.css";
 import { countBatchResults } from "../../src/core/batch-counts.ts";
 import { DEFAULT_IMAGE_QUALITY } from "../../src/core/image-conversion-options.ts";
-import { vellora } from "../bridge/index.ts";
+import { type VelloraBridge, vellora } from "../bridge/index.ts";
 import { button } from "../dialogs/elements.ts";
 import { holdOpenWhileBusy } from "../dialogs/modal.ts";
 import { type OutputGrant, releaseOutputGrant } from "../dialogs/output-grant.ts";
@@ -38,29 +38,9 @@ import {
   selectionSummary,
 } from "./image-dialog-text.ts";
 
-/** The host requests this dialog makes, as it relies on them. */
-export interface ImageToPdfHost {
-  selectImages(): Promise<{ canceled: boolean; sources: PublicImage[] }>;
-  releaseImageSources(ids: string[]): Promise<unknown>;
-  startImageToPdf(request: {
-    ids: string[];
-    mode: "merge" | "separate";
-    quality: string;
-    outputDirectoryId: string | null;
-  }): Promise<{ canceled: boolean; batchId: string | null; results: ImageResultRecord[] }>;
-  cancelImageToPdf(): Promise<unknown>;
-  openImageResults(batchId: string): Promise<OpenReply>;
-  chooseOutputDirectory(request: {
-    kind: "image-to-pdf";
-    sourceId: string | null;
-  }): Promise<{ canceled: boolean; id?: string; displayPath?: string }>;
-  releaseOutputDirectory(id: string): Promise<unknown>;
-  onImageToPdfProgress(listener: (event: ImageProgressEvent) => void): () => void;
-}
-
 const CANCELING_TEXT = "正在安全取消图片转换…";
 
-const imageHost = (): ImageToPdfHost => vellora as unknown as ImageToPdfHost;
+const imageHost = (): VelloraBridge => vellora;
 
 interface DialogState {
   images: PublicImage[];

@@ -3,6 +3,7 @@
 // the dialog sends no output folder. Every file operation is a request to the host.
 import "../dialogs/workflow-dialog.css";
 import "./pdf-to-word.css";
+import type { VelloraBridge } from "../bridge/index.ts";
 import { button, element } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { showProgress } from "../dialogs/progress.ts";
@@ -36,27 +37,8 @@ interface PdfRecord {
   size: number;
 }
 
-interface BatchReply {
-  batchId: string;
-  results: PdfToWordResultRecord[];
-}
-
-/** The host's PDF-to-Word operations, as the bridge offers them. */
-interface PdfToWordHost {
-  selectPdfsForWord(): Promise<{ canceled: boolean; sources: PdfRecord[] }>;
-  releasePdfsForWord(ids: string[]): Promise<unknown>;
-  startPdfToWord(request: {
-    ids: string[];
-    outputDirectoryId: null;
-    options: { watermarkText: string };
-  }): Promise<BatchReply>;
-  cancelPdfToWord(): Promise<unknown>;
-  openWordResults(batchId: string): Promise<{ paths: string[] }>;
-  onPdfToWordProgress(listener: (event: PdfToWordProgressEvent) => void): () => void;
-}
-
-function wordHost(): PdfToWordHost {
-  return host() as unknown as PdfToWordHost;
+function wordHost(): VelloraBridge {
+  return host();
 }
 
 interface DialogState {

@@ -4,6 +4,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import type { CompressionSaveReply as CommittedCompression } from "../../core/contract/compression.ts";
+import { validateCompressionSaveRequest } from "../../core/contract/request-checks.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
 import {
   assertCompressionEffective,
@@ -13,14 +15,13 @@ import {
   validatePdfCompressionRequest,
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import { type DiscoveredEngines, discoverConversionEngines } from "../conversion/engine-discovery.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../handlers/source-handlers.ts";
 import type { HostContext } from "../host-context.ts";
 import { type EstimateTask, releaseTaskSlot, type SourceSession } from "../host-state.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadPdfParser } from "../pdf/pdf-objects.ts";
-import { validateCompressionSaveRequest } from "../request-validation.ts";
 import { type SafeWriteResult, safeWriteNewPdf, verifySourceSnapshot } from "../safe-write/index.ts";
 import {
   loadDocuments,
@@ -63,13 +64,8 @@ export interface CompressionServiceOptions {
   runWorker?: RunWorker;
 }
 
-export type CompressionSaveReply = {
-  canceled: false;
-  originalSize: number;
-  reductionBytes: number;
-  reductionRatio: number;
-  quality: CompressionQuality;
-} & SafeWriteResult;
+/** The contract's reply, with what the safe write also reports. */
+export type CompressionSaveReply = CommittedCompression & SafeWriteResult;
 
 function field(payload: unknown, name: string): unknown {
   return typeof payload === "object" && payload !== null
@@ -340,9 +336,9 @@ export class CompressionService {
 export function compressionHandlers(
   context: HostContext,
   options: CompressionServiceOptions = {},
-): Record<string, HostRequestHandler> {
+): Handlers<"compression"> {
   const service = new CompressionService(context, options);
-  return {
+  return implement("compression", {
     getCompressionCapabilities: () => service.capabilities(),
     openGhostscriptPage: () => service.openOfficialPage(),
     selectPdfToCompress: () => service.select(),
@@ -354,5 +350,5 @@ export function compressionHandlers(
     releaseCompressionOutput: (targetId) => service.releaseOutput(targetId),
     saveCompressedPdf: (request) => service.save(request),
     openCompressedResult: (jobId) => service.openResult(jobId),
-  };
+  });
 }

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { DependencyCancelReply, DependencyInstallReply } from "../../core/contract/dependencies.ts";
 import {
   type DependencyDefinition,
   type DependencyLookup,
@@ -77,15 +78,8 @@ export interface DependencyInstallManifest {
   errorMessage?: string;
 }
 
-export interface DependencyInstallResult {
-  installId: string | null;
-  dependencyId: string;
-  alreadyInstalled: boolean;
-  rebootRequired: boolean;
-}
-
-export type CancelAnswer =
-  { canceled: false; installId?: string; message?: string } | { canceled: true; installId: string };
+export type CancelAnswer = DependencyCancelReply;
+export type DependencyInstallResult = DependencyInstallReply;
 
 export interface ActiveInstall {
   installId: string;

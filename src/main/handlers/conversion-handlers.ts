@@ -1,5 +1,6 @@
 // The requests of the conversion center, each validating its payload before anything happens.
 import { CONVERSION_DIALOG_FILTERS, getSupportedFormatsSummary } from "../../core/conversion-formats.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
   BATCH_MESSAGES,
@@ -24,13 +25,7 @@ import {
 import { publicDependencyCapabilities } from "../conversion/dependency-catalog.ts";
 import { type DiscoveredEngines, publicEngineCapabilities } from "../conversion/engine-discovery.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
-import {
-  cancelDependencyInstall,
-  installDependency,
-  openDependencyOfficialPage,
-} from "./dependency-handlers.ts";
 import { chooseOutputDirectory, releaseOutputDirectory } from "./output-directory-handlers.ts";
 import { chooseFiles } from "./source-handlers.ts";
 
@@ -126,8 +121,8 @@ export async function openConversionResults(context: HostContext, batchId: unkno
 export function conversionHandlers(
   context: HostContext,
   environment: ConversionEnvironment,
-): Record<string, HostRequestHandler> {
-  return {
+): Handlers<"conversion"> {
+  return implement("conversion", {
     getConversionCapabilities: () => getConversionCapabilities(context, environment),
     selectConversionFiles: () => selectConversionFiles(context, environment),
     releaseConversionSources: (ids) => releaseConversionSources(ids, context.state.conversionSources),
@@ -136,8 +131,5 @@ export function conversionHandlers(
     startConversion: (request) => startConversion(context, environment, request),
     cancelConversion: () => cancelBatchSlot(context.state, "conversion"),
     openConversionResults: (batchId) => openConversionResults(context, batchId),
-    installDependency: (id) => installDependency(context, id),
-    cancelDependencyInstall: () => cancelDependencyInstall(context),
-    openDependencyOfficialPage: (id) => openDependencyOfficialPage(context, id),
-  };
+  });
 }

@@ -1,8 +1,13 @@
 // Install dependency, Cancel dependency install and Open dependency official page. The page names
 // a catalog id and nothing else: addresses, files and signers all come from the catalog.
 
+import { type Handlers, implement } from "../contract-handlers.ts";
 import { getDependencyDefinition } from "../conversion/dependency-catalog.ts";
-import type { DependencyInstallResult, DependencyService } from "../conversion/dependency-service.ts";
+import type {
+  CancelAnswer,
+  DependencyInstallResult,
+  DependencyService,
+} from "../conversion/dependency-service.ts";
 import type { HostContext } from "../host-context.ts";
 import { isAnyBatchRunning } from "../host-state.ts";
 
@@ -26,7 +31,7 @@ export async function installDependency(context: HostContext, id: unknown): Prom
   return service.install(id, (event) => context.sendEvent(DEPENDENCY_PROGRESS_EVENT, event));
 }
 
-export function cancelDependencyInstall(context: HostContext): unknown {
+export function cancelDependencyInstall(context: HostContext): CancelAnswer {
   const service = installerOf(context);
   return service ? service.cancel() : { canceled: false };
 }
@@ -38,4 +43,12 @@ export async function openDependencyOfficialPage(
   const entry = getDependencyDefinition(id);
   await context.system.openExternal(entry.officialPage);
   return { opened: true };
+}
+
+export function dependencyHandlers(context: HostContext): Handlers<"dependencies"> {
+  return implement("dependencies", {
+    installDependency: (id) => installDependency(context, id),
+    cancelDependencyInstall: () => cancelDependencyInstall(context),
+    openDependencyOfficialPage: (id) => openDependencyOfficialPage(context, id),
+  });
 }

@@ -2,6 +2,7 @@
 // results. Every payload is checked before a dialog is shown or anything is written.
 import { dirname, join } from "node:path";
 import { defaultMergedImagePdfName, IMAGE_DIALOG_FILTERS } from "../../core/image-conversion-options.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
   BATCH_MESSAGES,
@@ -24,7 +25,6 @@ import {
   runImageToPdfBatch,
 } from "../conversion/image-to-pdf-service.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
 import { chooseFiles, PDF_FILTERS } from "./source-handlers.ts";
 
@@ -127,12 +127,12 @@ export async function openImageResults(context: HostContext, batchId: unknown) {
   };
 }
 
-export function imageHandlers(context: HostContext): Record<string, HostRequestHandler> {
-  return {
+export function imageHandlers(context: HostContext): Handlers<"images"> {
+  return implement("images", {
     selectImages: () => selectImages(context),
     releaseImageSources: (ids) => releaseImages(context, ids),
     startImageToPdf: (payload) => startImageToPdf(context, payload),
     cancelImageToPdf: () => cancelImageToPdf(context),
     openImageResults: (batchId) => openImageResults(context, batchId),
-  };
+  });
 }

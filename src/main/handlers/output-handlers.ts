@@ -1,10 +1,15 @@
 // Save as new PDF and Save split: bytes the interface built become new, verified files through
 // the safe write. The interface never names a path; the user picks it in a dialog.
 import { basename, dirname, extname, join, resolve } from "node:path";
+import {
+  notBinaryError,
+  type ReceivedBytes,
+  validateSaveRequest,
+  validateSplitRequest,
+} from "../../core/contract/request-checks.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
-import { type RequestBytes, validateSaveRequest, validateSplitRequest } from "../request-validation.ts";
 import { type OutputBytes, safeWriteNewPdf } from "../safe-write/index.ts";
 import { isTemporaryOutputName } from "../safe-write/temporary-output.ts";
 import { StagedBytes } from "../shell/index.ts";
@@ -19,10 +24,12 @@ const PROPOSED_NAME_SUFFIX = "_Vellora.pdf";
 
 type SafeWriteResult = Awaited<ReturnType<typeof safeWriteNewPdf>>;
 
-function asBytes(value: RequestBytes): OutputBytes {
+function asBytes(value: ReceivedBytes): OutputBytes {
   if (value instanceof Uint8Array || value instanceof StagedBytes) return value;
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return new Uint8Array(value);
+  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return new Uint8Array(value);
+  // Held bytes are the bridge's StagedBytes; nothing else can carry the mark.
+  throw notBinaryError();
 }
 
 function errorCode(error: unknown): string {

@@ -2,6 +2,7 @@
 // Each checks its payload before anything else happens; the page names PDFs and batches only by
 // the ids the host issued.
 import { PDF_TO_WORD_DIALOG_FILTERS } from "../../core/conversion-formats.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
   BATCH_MESSAGES,
@@ -21,7 +22,6 @@ import {
   sourcesExpiredError,
 } from "../conversion/pdf-to-word-service.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { chooseFiles } from "./source-handlers.ts";
 
 export const PDF_TO_WORD_DIALOG_TITLE = "选择要转换为 Word 的 PDF";
@@ -83,12 +83,12 @@ export async function openWordResults(
   return { canceled: false, paths };
 }
 
-export function pdfToWordHandlers(context: HostContext): Record<string, HostRequestHandler> {
-  return {
+export function pdfToWordHandlers(context: HostContext): Handlers<"pdfToWord"> {
+  return implement("pdfToWord", {
     selectPdfsForWord: () => selectPdfsForWord(context),
     releasePdfsForWord: (ids) => releasePdfToWordSources(ids, context.state.pdfToWordSources),
     startPdfToWord: (payload) => startPdfToWord(context, payload),
     cancelPdfToWord: () => cancelBatchSlot(context.state, "pdfToWord"),
     openWordResults: (batchId) => openWordResults(context, batchId),
-  };
+  });
 }

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
+import type { WrittenPdf } from "../../core/contract/workbench.ts";
 import type { PositionedBytes } from "../../core/pdf-engine/index.ts";
 import { positionedFile } from "../pdf/pdf-file-verification.ts";
 import { StagedBytes } from "../shell/index.ts";
@@ -88,17 +89,8 @@ export interface SafeWriteRequest {
   fileSystem?: Partial<SafeWriteFileSystem>;
 }
 
-export interface SafeWriteResult {
-  jobId: string;
-  /** Canonical path of the committed PDF. */
-  outputPath: string;
-  size: number;
-  sha256: string;
-  /** Page count found when the committed file was read back. */
-  pageCount: number;
-  verificationToken: string | null;
-  /** True when the temporary name could not be removed after the commit. */
-  cleanupPending: boolean;
+/** The committed file as the page is told of it, and where its temporary name was left. */
+export interface SafeWriteResult extends WrittenPdf {
   /** The temporary file still on disk when `cleanupPending`, else null. */
   tempPath: string | null;
 }

@@ -1,7 +1,6 @@
 // Shape and limit checks of the requests that carry output bytes. They run before any dialog is
 // shown or anything is written, and fail with plain errors carrying the user's message.
-import { type CompressionQuality, validatePdfCompressionRequest } from "../core/pdf-compression.ts";
-import { StagedBytes } from "./shell/index.ts";
+import { type CompressionQuality, validatePdfCompressionRequest } from "../pdf-compression.ts";
 
 export const MAXIMUM_SOURCE_IDS = 100;
 export const MAXIMUM_SOURCE_ID_LENGTH = 100;
@@ -17,12 +16,30 @@ export const MAXIMUM_GRANT_ID_LENGTH = 100;
 
 const TOKEN_PATTERN = /^[0-9a-fA-F-]{36}$/;
 
+/**
+ * Marks bytes the host's bridge keeps outside memory (staged on disk) until the handler has
+ * answered. A symbol, so no payload from the page can claim it.
+ */
+export const HELD_BYTES: unique symbol = Symbol("vellora.heldBytes");
+
+export interface HeldBytes {
+  readonly [HELD_BYTES]: true;
+  readonly byteLength: number;
+}
+
+export function isHeldBytes(value: unknown): value is HeldBytes {
+  return typeof value === "object" && value !== null && (value as Partial<HeldBytes>)[HELD_BYTES] === true;
+}
+
+/** Byte arrays as the host receives them: in memory, or held on disk by the bridge. */
+export type ReceivedBytes = ArrayBuffer | ArrayBufferView | HeldBytes;
+
 function invalid(message: string): Error {
   return new Error(message);
 }
 
 /** A record of named fields: neither a list nor binary data, which are objects too. */
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -30,7 +47,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     !ArrayBuffer.isView(value) &&
     !(value instanceof ArrayBuffer) &&
     !(value instanceof SharedArrayBuffer) &&
-    !(value instanceof StagedBytes)
+    !isHeldBytes(value)
   );
 }
 
@@ -61,18 +78,21 @@ export function validateVerificationToken(token: unknown): asserts token is stri
   }
 }
 
-/** Byte arrays as requests carry them: in memory, or staged on disk by the bridge. */
-export type RequestBytes = ArrayBuffer | ArrayBufferView | StagedBytes;
-
-/** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of staged bytes. */
-export function getByteLength(value: unknown): number {
-  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
-  if (ArrayBuffer.isView(value) || value instanceof StagedBytes) return value.byteLength;
-  throw invalid("PDF 数据必须是二进制缓冲区。");
+/** The failure of bytes that are not binary data. */
+export function notBinaryError(): Error {
+  return invalid("PDF 数据必须是二进制缓冲区。");
 }
 
-export interface SaveRequest {
-  bytes: RequestBytes;
+/** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of held bytes. */
+export function getByteLength(value: unknown): number {
+  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value) || isHeldBytes(value)) return value.byteLength;
+  throw notBinaryError();
+}
+
+/** A save request as the host's check lets it through; the wished name and operation stay unchecked. */
+export interface CheckedSaveRequest {
+  bytes: ReceivedBytes;
   verificationToken: string;
   expectedPageCount: number;
   sourceIds: string[];
@@ -80,7 +100,7 @@ export interface SaveRequest {
   defaultName?: unknown;
 }
 
-export function validateSaveRequest(request: unknown): asserts request is SaveRequest {
+export function validateSaveRequest(request: unknown): asserts request is CheckedSaveRequest {
   if (!isRecord(request)) throw invalid("保存请求格式无效。");
   validateSourceIds(request.sourceIds);
   if (!isPageCount(request.expectedPageCount)) throw invalid("保存页数必须是 1–100000 的整数。");
@@ -91,19 +111,19 @@ export function validateSaveRequest(request: unknown): asserts request is SaveRe
   validateVerificationToken(request.verificationToken);
 }
 
-export interface SplitEntry {
+export interface CheckedSplitEntry {
   name: string;
-  bytes: RequestBytes;
+  bytes: ReceivedBytes;
   verificationToken: string;
   expectedPageCount: number;
 }
 
-export interface SplitRequest {
+export interface CheckedSplitRequest {
   sourceIds: string[];
-  entries: SplitEntry[];
+  entries: CheckedSplitEntry[];
 }
 
-export function validateSplitRequest(request: unknown): asserts request is SplitRequest {
+export function validateSplitRequest(request: unknown): asserts request is CheckedSplitRequest {
   if (!isRecord(request)) throw invalid("拆分请求格式无效。");
   validateSourceIds(request.sourceIds);
   const entries = request.entries;
