@@ -56,13 +56,17 @@ function resolveRelative(fromFile, specifier) {
   return candidates.find((path) => existsSync(path) && statSync(path).isFile()) ?? base;
 }
 
+/** What a file imports: static, type-only, re-exported, side-effect, import() and referenced files. */
+export function importSpecifiers(file) {
+  const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+  return [...info.importedFiles, ...info.referencedFiles].map(({ fileName }) => fileName);
+}
+
 export function readImportGraph(root) {
   const files = SOURCE_FOLDERS.flatMap((folder) => collectSources(join(root, folder), []));
   const graph = new Map();
   for (const file of files) {
-    const info = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
-    const specifiers = [...info.importedFiles, ...info.referencedFiles].map(({ fileName }) => fileName);
-    const imports = specifiers.map((specifier) => ({
+    const imports = importSpecifiers(file).map((specifier) => ({
       specifier,
       target: specifier.startsWith(".") ? toPosix(relative(root, resolveRelative(file, specifier))) : null,
     }));

@@ -4,10 +4,10 @@
 //   node scripts/run-tests.mjs [--fast] [--list] [files or folders]
 //
 // --list prints the files in the order they would start, with their expected seconds, and runs none.
-// --fast leaves out the browser and slow files: those that drive Chromium (they import
-// playwright-core, directly or through a helper), those that open a window under Xvfb, and the
-// long stress runs named in SLOW_FILES. What is left is the core and host logic, for the inner
-// loop; `npm test` runs everything.
+// --fast leaves out the browser files: those that drive Chromium (they import playwright-core,
+// directly or through a helper) and those that open a window under Xvfb. These hold the long
+// stress runs too (the random walk over the page commands, the large transfer through the
+// window). What is left is the core and host logic, for the inner loop; `npm test` runs everything.
 //
 // The runner starts the longest files first, so that a long file does not start last and keep the
 // run waiting on it alone. It orders by the durations of earlier runs, kept in .tmp/ (not
@@ -38,11 +38,37 @@ const FAST_CONCURRENCY = Math.max(CONCURRENCY, Math.min(8, availableParallelism(
 
 /** An import that marks a file as needing a browser or a window, directly or through a helper. */
 const BROWSER_IMPORTS = ["playwright-core", "test/main/support/xvfb.ts"];
-/** Stress runs that need no browser but take long; they run under `npm test` only. */
-const SLOW_FILES = [];
 
-/** Seconds measured on a full run, for ordering files that have no recorded duration yet. */
-const KNOWN_DURATIONS = {};
+/** Seconds of the files that take 5 s or more in a full run, for ordering before any run is recorded. */
+const KNOWN_DURATIONS = {
+  "test/renderer/page-commands-random.test.ts": 83,
+  "test/renderer/workbench-faults.test.ts": 39,
+  "test/renderer/viewer.test.ts": 33,
+  "test/renderer/workbench.test.ts": 30,
+  "test/renderer/flows.test.ts": 26,
+  "test/renderer/commands-browser.test.ts": 26,
+  "test/renderer/annotations.test.ts": 25,
+  "test/renderer/page-panel.test.ts": 24,
+  "test/renderer/conversion-center.test.ts": 21,
+  "test/renderer/compression-dialog.test.ts": 18,
+  "test/main/shell/bridge.test.ts": 18,
+  "test/renderer/image-to-pdf.test.ts": 16,
+  "test/renderer/pdf-to-word-dialog.test.ts": 16,
+  "test/main/conversion/real-engines.test.ts": 16,
+  "test/renderer/page-list-window.test.ts": 12,
+  "test/renderer/quit-flow.test.ts": 11,
+  "test/renderer/page-navigation.test.ts": 10,
+  "test/main/conversion/pdf-to-word.test.ts": 10,
+  "test/main/conversion/conversion-service.test.ts": 9,
+  "test/main/compression/compression-handlers.test.ts": 9,
+  "test/main/conversion/pdf-text-extractor.test.ts": 8,
+  "test/main/shell/window.test.ts": 8,
+  "test/main/safe-write/crash.test.ts": 6,
+  "test/main/conversion/engine-discovery.test.ts": 6,
+  "test/main/conversion/worker-runner.test.ts": 5,
+  "test/main/conversion/image-pdf.test.ts": 5,
+  "test/renderer/page-panel-generations.test.ts": 5,
+};
 /** Assumed for a file with neither a recorded nor a known duration. */
 const UNKNOWN_SECONDS = 5;
 
@@ -59,39 +85,19 @@ function collect(path, out) {
   return out;
 }
 
-const IMPORT_SPECIFIER =
-  /(?:^|[\s;])(?:import|export)\b[^"'`;]*?\bfrom\s*["']([^"']+)["']|\bimport\s*\(?\s*["']([^"']+)["']/g;
-
-/** The specifiers a file imports: static, re-exported, side-effect and dynamic with a literal. */
-function importsOf(file) {
-  const text = readFileSync(file, "utf8");
-  return [...text.matchAll(IMPORT_SPECIFIER)].map((match) => match[1] ?? match[2]);
-}
-
 /** Whether a test file reaches a browser import, following its relative imports within test/. */
-function needsBrowser(file, seen = new Set()) {
+function needsBrowser(file, importSpecifiers, seen = new Set()) {
   if (seen.has(file)) return false;
   seen.add(file);
-  for (const specifier of importsOf(file)) {
+  return importSpecifiers(file).some((specifier) => {
     if (BROWSER_IMPORTS.includes(specifier)) return true;
-    if (!specifier.startsWith(".")) continue;
+    if (!specifier.startsWith(".")) return false;
     const target = resolve(dirname(file), specifier);
     const path = toPosix(relative(ROOT, target));
     if (BROWSER_IMPORTS.includes(path)) return true;
-    if (
-      path.startsWith("test/") &&
-      target.endsWith(".ts") &&
-      existsSync(target) &&
-      needsBrowser(target, seen)
-    ) {
-      return true;
-    }
-  }
-  return false;
-}
-
-function isFast(file) {
-  return !SLOW_FILES.includes(toPosix(relative(ROOT, file))) && !needsBrowser(file);
+    const local = path.startsWith("test/") && target.endsWith(".ts") && existsSync(target);
+    return local && needsBrowser(target, importSpecifiers, seen);
+  });
 }
 
 function readDurations() {
@@ -134,13 +140,18 @@ export default async function* fileDurations(source) {
   yield JSON.stringify(durations);
 }
 
-function main() {
+async function main() {
   const args = process.argv.slice(2);
   const fast = args.includes("--fast");
   const list = args.includes("--list");
   const roots = args.filter((arg) => arg !== "--fast" && arg !== "--list");
   const all = (roots.length ? roots : [join(ROOT, "test")]).flatMap((root) => collect(root, []));
-  const ordered = longestFirst(fast ? all.filter(isFast) : all);
+  let chosen = all;
+  if (fast) {
+    const { importSpecifiers } = await import("./check-imports.mjs");
+    chosen = all.filter((file) => !needsBrowser(file, importSpecifiers));
+  }
+  const ordered = longestFirst(chosen);
   if (list) {
     for (const { file, seconds } of ordered)
       console.log(`${String(seconds).padStart(6)} s  ${toPosix(relative(ROOT, file))}`);
@@ -171,4 +182,4 @@ function main() {
   process.exit(result.status ?? 1);
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
