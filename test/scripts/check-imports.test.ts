@@ -38,10 +38,12 @@ async function runCheck(plants: Record<string, string>): Promise<{ status: numbe
   }
 }
 
-/** Each case plants its files over the clean tree; the check must fail with the expected line. */
-async function assertEachFails(cases: { plant: Record<string, string>; expected: string }[]): Promise<void> {
-  const results = await Promise.all(cases.map(({ plant }) => runCheck(plant)));
-  cases.forEach(({ expected }, index) => {
+/** A file planted over the clean tree, its text, and what the failing check must print. */
+type PlantCase = [file: string, text: string, expected: string];
+
+async function assertEachFails(cases: PlantCase[]): Promise<void> {
+  const results = await Promise.all(cases.map(([file, text]) => runCheck({ [file]: text })));
+  cases.forEach(([, , expected], index) => {
     const { status, output } = results[index];
     assert.equal(status, 1, output);
     assert.ok(output.includes(expected), `${expected}\n---\n${output}`);
@@ -55,52 +57,58 @@ test("a tree that keeps the layers and has no circle passes", async () => {
 });
 
 test("an import against the layers fails, naming the file and the import", async () => {
-  const cases: { plant: Record<string, string>; expected: string }[] = [
-    {
-      plant: { "src/core/format.ts": 'import type { Host } from "../main/host.ts";\n' },
-      expected: 'src/core/format.ts imports "../main/host.ts": core may not import the host',
-    },
-    {
-      plant: { "src/core/view.ts": 'export { load } from "../../renderer/lazy.ts";\n' },
-      expected: 'src/core/view.ts imports "../../renderer/lazy.ts": core may not import the interface',
-    },
-    {
-      plant: { "renderer/save.ts": 'const host = await import("../src/main/host.ts");\n' },
-      expected: 'renderer/save.ts imports "../src/main/host.ts": the interface may not import the host',
-    },
-    {
-      plant: { "src/main/window.ts": 'import { load } from "../../renderer/lazy";\n' },
-      expected: 'src/main/window.ts imports "../../renderer/lazy": the host may not import the interface',
-    },
-    {
-      plant: { "src/core/files.ts": 'import { readFileSync } from "node:fs";\n' },
-      expected: "core may not import Node's built-in modules",
-    },
-    {
-      plant: { "renderer/paths.ts": 'import { join } from "path";\n' },
-      expected: "the interface may not import Node's built-in modules",
-    },
+  const cases: PlantCase[] = [
+    [
+      "src/core/format.ts",
+      'import type { Host } from "../main/host.ts";\n',
+      'src/core/format.ts imports "../main/host.ts": core may not import the host',
+    ],
+    [
+      "src/core/view.ts",
+      'export { load } from "../../renderer/lazy.ts";\n',
+      'src/core/view.ts imports "../../renderer/lazy.ts": core may not import the interface',
+    ],
+    [
+      "renderer/save.ts",
+      'const host = await import("../src/main/host.ts");\n',
+      'renderer/save.ts imports "../src/main/host.ts": the interface may not import the host',
+    ],
+    [
+      "src/main/window.ts",
+      'import { load } from "../../renderer/lazy";\n',
+      'src/main/window.ts imports "../../renderer/lazy": the host may not import the interface',
+    ],
+    [
+      "src/core/files.ts",
+      'import { readFileSync } from "node:fs";\n',
+      "core may not import Node's built-in modules",
+    ],
+    [
+      "renderer/paths.ts",
+      'import { join } from "path";\n',
+      "the interface may not import Node's built-in modules",
+    ],
   ];
   await assertEachFails(cases);
 });
 
 test("an import circle fails and the circle is printed", async () => {
-  const cases: { plant: Record<string, string>; expected: string }[] = [
-    {
-      plant: {
-        "src/core/limits.ts": 'import type { model } from "./model.ts";\nexport interface Limits {}\n',
-      },
-      expected:
-        "import circle: src/core/limits.ts → src/core/model.ts → src/core/math/clamp.ts → src/core/limits.ts",
-    },
-    {
-      plant: { "src/main/host.ts": 'import "./handlers.ts";\n' },
-      expected: "import circle: src/main/handlers.ts → src/main/host.ts → src/main/handlers.ts",
-    },
-    {
-      plant: { "renderer/self.ts": 'export * from "./self.ts";\n' },
-      expected: "import circle: renderer/self.ts → renderer/self.ts",
-    },
+  const cases: PlantCase[] = [
+    [
+      "src/core/limits.ts",
+      'import type { model } from "./model.ts";\nexport interface Limits {}\n',
+      "import circle: src/core/limits.ts → src/core/model.ts → src/core/math/clamp.ts → src/core/limits.ts",
+    ],
+    [
+      "src/main/host.ts",
+      'import "./handlers.ts";\n',
+      "import circle: src/main/handlers.ts → src/main/host.ts → src/main/handlers.ts",
+    ],
+    [
+      "renderer/self.ts",
+      'export * from "./self.ts";\n',
+      "import circle: renderer/self.ts → renderer/self.ts",
+    ],
   ];
   await assertEachFails(cases);
 });
