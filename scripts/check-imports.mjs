@@ -15,26 +15,19 @@ import ts from "typescript";
 const SOURCE_FOLDERS = ["src", "renderer"];
 const SOURCE_FILE = /\.(?:[cm]?ts|tsx|[cm]?js)$/;
 
+// Each layer, what it may not import, and whether it may use Node's own modules.
 const LAYERS = [
-  { name: "core", folder: "src/core" },
-  { name: "host", folder: "src/main" },
-  { name: "interface", folder: "renderer" },
+  { name: "core", folder: "src/core", title: "core", mayNotImport: ["host", "interface"], node: false },
+  { name: "host", folder: "src/main", title: "the host", mayNotImport: ["interface"], node: true },
+  { name: "interface", folder: "renderer", title: "the interface", mayNotImport: ["host"], node: false },
 ];
-
-// Layer → the layers it may not import, with the reason printed for a breach.
-const FORBIDDEN = {
-  core: { host: "core may not import the host", interface: "core may not import the interface" },
-  interface: { host: "the interface may not import the host" },
-  host: { interface: "the host may not import the interface" },
-};
-const NO_NODE_BUILTINS = new Set(["core", "interface"]);
 
 function toPosix(path) {
   return path.split(sep).join("/");
 }
 
 function layerOf(relativePath) {
-  return LAYERS.find(({ folder }) => relativePath === folder || relativePath.startsWith(`${folder}/`))?.name;
+  return LAYERS.find(({ folder }) => relativePath === folder || relativePath.startsWith(`${folder}/`));
 }
 
 function collectSources(folder, out) {
@@ -62,7 +55,7 @@ export function importSpecifiers(file) {
   return [...info.importedFiles, ...info.referencedFiles].map(({ fileName }) => fileName);
 }
 
-export function readImportGraph(root) {
+function readImportGraph(root) {
   const files = SOURCE_FOLDERS.flatMap((folder) => collectSources(join(root, folder), []));
   const graph = new Map();
   for (const file of files) {
@@ -75,19 +68,26 @@ export function readImportGraph(root) {
   return graph;
 }
 
+function breachOf(layer, { specifier, target }) {
+  if (target === null) {
+    return !layer.node && isBuiltin(specifier)
+      ? `${layer.title} may not import Node's built-in modules`
+      : null;
+  }
+  const into = layerOf(target);
+  return into && layer.mayNotImport.includes(into.name)
+    ? `${layer.title} may not import ${into.title}`
+    : null;
+}
+
 function layerBreaches(graph) {
   const breaches = [];
   for (const [file, imports] of graph) {
-    const from = layerOf(file);
-    if (!from) continue;
-    for (const { specifier, target } of imports) {
-      const reason =
-        target === null
-          ? NO_NODE_BUILTINS.has(from) && isBuiltin(specifier)
-            ? `${from === "core" ? "core" : "the interface"} may not import Node's built-in modules`
-            : undefined
-          : FORBIDDEN[from]?.[layerOf(target)];
-      if (reason) breaches.push(`${file} imports "${specifier}": ${reason}`);
+    const layer = layerOf(file);
+    if (!layer) continue;
+    for (const entry of imports) {
+      const reason = breachOf(layer, entry);
+      if (reason) breaches.push(`${file} imports "${entry.specifier}": ${reason}`);
     }
   }
   return breaches;
@@ -160,7 +160,7 @@ function shortestCycle(edges, component) {
   return [start, start];
 }
 
-export function checkImports(root) {
+function checkImports(root) {
   const graph = readImportGraph(root);
   const problems = layerBreaches(graph);
   for (const { cycle, members } of circles(graph)) {
