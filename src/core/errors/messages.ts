@@ -160,6 +160,18 @@ export const ERROR_MESSAGES = {
   COMPRESSION_CANDIDATE_EXPIRED: () => "压缩候选已失效，请重新生成体积预估。",
   COMPRESSION_OUTPUT_EXPIRED: () => "压缩输出位置授权已失效，请重新选择输出文件。",
 
+  // Batches and their results.
+  BATCH_BUSY: {
+    conversion: () => "已有格式转换任务正在运行。",
+    other: () => "已有转换任务正在运行。",
+  },
+  DEPENDENCY_INSTALLING: () => "请等待依赖下载或安装完成后再开始转换。",
+  RESULTS_EXPIRED: {
+    conversion: () => "转换结果会话已失效，文件本身仍保留在输出目录。",
+    images: () => "图片转换结果会话已失效，文件本身仍保留在输出目录。",
+    compression: () => "压缩结果会话已失效，文件本身仍保留在保存位置。",
+  },
+
   // Format conversion.
   INVALID_CONVERSION_SELECTION: () => "一次必须选择 1–50 个支持的文档。",
   UNSUPPORTED_FORMAT: {
@@ -282,7 +294,11 @@ export const ERROR_MESSAGES = {
     "此依赖的官方安装包尚未固定下载地址、大小、SHA-256 与签名者，Vellora 不会下载未经核实的安装包。请打开官方页面手动安装。",
   DEPENDENCY_INSTALL_UNSUPPORTED: () => "一键安装当前只支持 Windows。",
   DEPENDENCY_INSTALL_BUSY: () => "已有依赖正在下载或安装。",
-  DEPENDENCY_SERVICE_UNAVAILABLE: () => "依赖安装服务未正确初始化。",
+  DEPENDENCY_SERVICE_UNAVAILABLE: {
+    uninitialized: () => "依赖安装服务未正确初始化。",
+    notReady: () => "依赖安装服务尚未就绪。",
+  },
+  DEPENDENCY_BATCH_RUNNING: () => "请等待当前转换完成后再安装依赖。",
   DEPENDENCY_INSECURE_URL: () => "依赖下载只允许 HTTPS 地址。",
   DEPENDENCY_REDIRECT_INVALID: () => "官方下载重定向无效或次数过多。",
   DEPENDENCY_DOWNLOAD_FAILED: ({ status }) => `官方下载失败（HTTP ${status}）。`,
@@ -317,6 +333,7 @@ export const ERROR_MESSAGES = {
   INVALID_READ_REQUEST: () => "来源读取请求无效。",
   SOURCE_IDS_MISSING: () => "保存请求缺少来源文件。",
   TOO_MANY_FILES: () => "一次最多打开 100 个 PDF 文件。",
+  QUIT_REQUEST_INVALID: () => "退出确认请求无效：需要 1–1000 个文件名。",
 } as const satisfies Record<string, Wording | WordingVariants>;
 
 /** Every code of a failure the host or the engine reports. */
