@@ -30,6 +30,10 @@ export type WordingVariants = { readonly [variant: string]: Wording };
 /** A file's name after a colon, or a full stop when there is none. */
 const fileSuffix = ({ fileName }: MessageValues): string => (fileName ? `：${fileName}` : "。");
 
+/** A Windows installer script's own words for its failure, else its exit code. */
+const scriptExitSentence = ({ detail, exitCode }: MessageValues): string =>
+  detail || `Windows 安装校验程序返回 ${exitCode}。`;
+
 const MINUTE_MS = 60_000;
 
 /** The time-out sentence; it names the limit in minutes when it is a whole number of minutes. */
@@ -312,12 +316,14 @@ export const ERROR_MESSAGES = {
   DEPENDENCY_HASH_MISMATCH: () => "安装包 SHA-256 与固定清单不一致，拒绝安装。",
   DEPENDENCY_POWERSHELL_FAILED: {
     start: ({ detail }) => `无法启动 Windows 安装校验程序：${detail}`,
-    exit: ({ exitCode }) => `Windows 安装校验程序返回 ${exitCode}。`,
+    exit: scriptExitSentence,
   },
   DEPENDENCY_POWERSHELL_OUTPUT_INVALID: () => "Windows 安装校验结果无效。",
   DEPENDENCY_SIGNATURE_INVALID: () => "安装包数字签名或发布者不符合固定清单。",
   DEPENDENCY_INSTALL_FAILED: {
-    failed: () => "依赖安装失败。",
+    /** The failure's own message, which the page boundary still translates when it is English. */
+    failed: ({ detail }) => detail || "依赖安装失败。",
+    scriptExit: scriptExitSentence,
     installerExit: ({ exitCode }) => `Windows 安装程序返回 ${exitCode}。`,
   },
   DEPENDENCY_NOT_DETECTED_AFTER_INSTALL: () =>
@@ -333,6 +339,7 @@ export const ERROR_MESSAGES = {
   INVALID_READ_REQUEST: () => "来源读取请求无效。",
   SOURCE_IDS_MISSING: () => "保存请求缺少来源文件。",
   TOO_MANY_FILES: () => "一次最多打开 100 个 PDF 文件。",
+  DROPPED_FILE_UNVERIFIED: () => "拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。",
   QUIT_REQUEST_INVALID: () => "退出确认请求无效：需要 1–1000 个文件名。",
 } as const satisfies Record<string, Wording | WordingVariants>;
 
