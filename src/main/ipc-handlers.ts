@@ -1,5 +1,6 @@
 // The request surface of the host: one handler per bridge operation, each validating its payload
 // before anything else happens.
+import { codedError } from "../core/errors/index.ts";
 import { confirmClose, getAppInfo, listUnfinishedJobs, loadAnnotationFont } from "./handlers/app-handlers.ts";
 import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
 import { confirmQuit } from "./handlers/quit-handlers.ts";
@@ -40,9 +41,7 @@ function checkDroppedPaths(paths: unknown, request: HostRequestContext | undefin
   if (!Array.isArray(paths)) return;
   const reported = request?.droppedPaths;
   if (paths.some((path) => typeof path !== "string" || !reported?.has(path))) {
-    throw Object.assign(new Error("拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。"), {
-      code: "DROPPED_FILE_UNVERIFIED",
-    });
+    throw codedError("DROPPED_FILE_UNVERIFIED");
   }
 }
 

@@ -1,6 +1,8 @@
 // Save as new PDF and Save split: bytes the interface built become new, verified files through
 // the safe write. The interface never names a path; the user picks it in a dialog.
+
 import { basename, dirname, extname, join, resolve } from "node:path";
+import { errorCodeOf, errorText } from "../../core/errors/index.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
@@ -23,15 +25,6 @@ function asBytes(value: RequestBytes): OutputBytes {
   if (value instanceof Uint8Array || value instanceof StagedBytes) return value;
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
   return new Uint8Array(value);
-}
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code !== "" ? code : "UNKNOWN";
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const TARGET_FOLDER_REASONS: Readonly<Record<string, string>> = {
@@ -140,12 +133,12 @@ export async function saveSplit(context: HostContext, request: unknown): Promise
       results.push({ name, status: "success", ...result });
     } catch (failure) {
       const error = targetFolderError(failure, targetPath);
-      const code = errorCode(error);
+      const code = errorCodeOf(error);
       results.push({
         name,
         status: code === "TARGET_EXISTS" ? "skipped" : "failed",
         code,
-        message: errorMessage(error),
+        message: errorText(error),
       });
     }
   }
