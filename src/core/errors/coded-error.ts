@@ -5,12 +5,13 @@ import { type ErrorCode, errorMessage, type MessageValues, type MessageVariant }
 export class CodedError<C extends ErrorCode = ErrorCode> extends Error {
   override readonly name = "CodedError";
   readonly code: C;
-  readonly details: Readonly<Record<string, unknown>>;
+  /** Only where a caller needs more than the code; absent otherwise, so that none reaches the page. */
+  readonly details?: Readonly<Record<string, unknown>>;
 
-  constructor(code: C, message: string, details: Record<string, unknown> = {}, cause?: unknown) {
+  constructor(code: C, message: string, details?: Record<string, unknown>, cause?: unknown) {
     super(message, cause === undefined ? undefined : { cause });
     this.code = code;
-    this.details = details;
+    if (details !== undefined) this.details = details;
   }
 }
 

@@ -9,8 +9,10 @@ export interface MessageValues {
   actualBytes?: number | string;
   /** What a message names its subject by: a container, a format, a component, a limit. */
   label?: string;
-  /** A reader's, engine's or program's own account of a failure. */
+  /** A reader's, engine's or program's own account of a failure, or what a refusal names. */
   detail?: string;
+  /** The last words of a program that failed, when it left any. */
+  reason?: string;
   status?: number | string;
   exitCode?: number | string;
   timeoutMs?: number;
@@ -26,6 +28,9 @@ export type Wording = (values: MessageValues) => string;
 
 /** The named wordings of a code that is worded differently where it arises. */
 export type WordingVariants = { readonly [variant: string]: Wording };
+
+/** A program's last words after a colon, or nothing when it left none. */
+const reasonSuffix = ({ reason }: MessageValues): string => (reason ? `：${reason}` : "");
 
 /** A file's name after a colon, or a full stop when there is none. */
 const fileSuffix = ({ fileName }: MessageValues): string => (fileName ? `：${fileName}` : "。");
@@ -83,6 +88,55 @@ export const ERROR_MESSAGES = {
     incomplete: () => "桥接消息不完整。",
     length: () => "桥接消息长度不符。",
   },
+
+  // The desktop shell: window, dialogs, menu, system programs and the bridge's transport.
+  SYSTEM_OPEN_FAILED: {
+    program: ({ fileName }) => `无法用系统程序打开：${fileName}`,
+    invalidPath: () => "要打开的文件路径无效。",
+    notWebAddress: () => "只能用系统浏览器打开网页地址。",
+  },
+  WINDOW_LOAD_FAILED: ({ detail }) => `界面无法载入：${detail}`,
+  WINDOW_FAILED: {
+    open: ({ detail }) => `浏览器窗口无法打开：${detail}`,
+    start: (values) => `浏览器无法启动（${values.detail}${reasonSuffix(values)}）。`,
+  },
+  WINDOW_REQUIRED: () => "拖放文件需要在 Vellora 窗口中进行，请改用菜单打开文件。",
+  DROPPED_FILE_UNRESOLVED: () => "无法取得拖放文件在磁盘上的路径。",
+  MENU_INVALID: {
+    accelerator: ({ detail }) => `菜单快捷键无效：${detail}`,
+    duplicateAccelerator: ({ detail }) => `菜单快捷键重复：${detail}`,
+    description: () => "菜单描述无效。",
+    label: () => "菜单项缺少标签。",
+  },
+  MENU_ITEM_UNKNOWN: () => "菜单项不存在。",
+  DIALOG_UNAVAILABLE: {
+    noDisplay: () =>
+      "无法显示系统对话框：没有可用的图形显示（DISPLAY 或 WAYLAND_DISPLAY 未设置）。请在图形桌面中启动 Vellora。",
+    displayUnreachable: ({ detail }) => `无法显示系统对话框：无法连接到图形显示 ${detail}。`,
+    programMissing: ({ label }) => `无法显示系统对话框：未找到 ${label}。`,
+  },
+  DIALOG_FAILED: {
+    start: ({ detail }) => `系统对话框无法打开：${detail}`,
+    program: (values) => `系统对话框出错（${values.label}${reasonSuffix(values)}）。`,
+    tooManyButtons: () => "macOS 的消息框最多只能有 3 个按钮。",
+  },
+  DIALOG_SCRIPT_INVALID: ({ detail, fileName }) => `对话框脚本无效（${detail}）：${fileName}`,
+  ARGUMENT_INVALID: ({ detail }) => `未知的命令行参数：${detail}`,
+  CHANNEL_INVALID: {
+    name: ({ detail }) => `请求通道名称无效：${detail}`,
+    handler: ({ detail }) => `请求处理函数无效：${detail}`,
+  },
+  CHANNEL_TAKEN: ({ detail }) => `请求通道已经注册：${detail}`,
+  UNKNOWN_REQUEST: ({ detail }) => `主机不支持此请求：${detail}`,
+  BRIDGE_BUSY: () => "同时进行的大数据请求过多，请稍后再试。",
+  BRIDGE_UPLOAD_INVALID: {
+    overflow: () => "分段上传的数据超出声明的长度。",
+    parameters: () => "分段上传的参数无效。",
+    duplicate: () => "分段上传的标识重复。",
+    order: () => "分段上传的顺序无效。",
+  },
+  PAYLOAD_TOO_LARGE: () => "请求数据超过 4 GiB 上限。",
+  STAGING_UNAVAILABLE: () => "请求数据的临时副本已不可用，请重新保存。",
 
   // Safe output. "pdf" is a new-PDF write, "conversion" a converted PDF, "docx" a Word document.
   INVALID_OUTPUT_SIZE: {

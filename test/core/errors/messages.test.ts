@@ -20,6 +20,7 @@ const SAMPLE: Required<MessageValues> = {
   actualBytes: 9,
   label: "EPUB",
   detail: "细节",
+  reason: "原因",
   status: 404,
   exitCode: 3,
   timeoutMs: 90_000,

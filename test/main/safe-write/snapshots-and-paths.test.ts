@@ -145,8 +145,8 @@ describe("source snapshots", () => {
           error.message,
           `来源文件在处理期间发生变化：${file.split("/").pop()}。请重新打开后再保存。`,
         );
-        assert.deepEqual(error.details.expected, snapshot, name);
-        assert.equal((error.details.actual as { path: string }).path, file, name);
+        assert.deepEqual(error.details?.expected, snapshot, name);
+        assert.equal((error.details?.actual as { path: string } | undefined)?.path, file, name);
         return true;
       });
     }
