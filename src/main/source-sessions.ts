@@ -13,6 +13,7 @@ import type { SourceSession } from "./host-state.ts";
 import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";
 import { createSourceSnapshot, verifySourceSnapshot } from "./safe-write/index.ts";
 import { sendChunks } from "./shell/index.ts";
+import { placedSystemFailure } from "./shell/system-messages.ts";
 
 // The source route itself, with its range rule, is the shell's; the sessions only name the files.
 export { parseByteRange } from "./shell/index.ts";
@@ -29,13 +30,6 @@ export function sessionExpiredError(): CodedError<"SOURCE_SESSION_EXPIRED"> {
   return codedError("SOURCE_SESSION_EXPIRED");
 }
 
-const UNREADABLE_FILE_REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "文件不存在",
-  EACCES: "没有权限读取文件",
-  EPERM: "没有权限读取文件",
-};
-const DEFAULT_UNREADABLE_REASON = "无法读取文件";
-
 /**
  * A file-system failure keeps its own code, but the user reads it in Chinese with the file's
  * name instead of the system's English text with the full path.
@@ -45,8 +39,7 @@ export function unreadableFileError(error: unknown, fileName: string): unknown {
   if (!(error instanceof Error) || typeof system?.code !== "string" || typeof system.syscall !== "string") {
     return error;
   }
-  const reason = UNREADABLE_FILE_REASONS[system.code] ?? DEFAULT_UNREADABLE_REASON;
-  return Object.assign(new Error(`${reason}：${fileName}`, { cause: error }), { code: system.code });
+  return placedSystemFailure(error as Error & { code: string }, "sourceRead", fileName) ?? error;
 }
 
 /** Runs `work`, naming the file in the Chinese message of a system error it fails with. */

@@ -384,6 +384,26 @@ export const ERROR_MESSAGES = {
     "安装程序已结束，但 Vellora 尚未检测到转换引擎。请重启 Vellora 后重试。",
   DEPENDENCY_DOWNLOAD_CANCELED: () => "依赖下载已取消。",
 
+  // Requests whose payload does not have the shape the host accepts.
+  INVALID_REQUEST: {
+    sourceCount: () => "来源会话数量必须为 1–100。",
+    sourceId: () => "来源会话标识无效。",
+    verificationToken: () => "保存请求缺少有效的本次编辑校验标识。",
+    bytes: () => "PDF 数据必须是二进制缓冲区。",
+    save: () => "保存请求格式无效。",
+    pageCount: () => "保存页数必须是 1–100000 的整数。",
+    outputSize: () => "输出 PDF 大小超出当前安全范围。",
+    split: () => "拆分请求格式无效。",
+    splitCount: () => "一次拆分必须包含 1–10000 个输出文件。",
+    splitEntry: () => "拆分输出条目格式无效。",
+    splitEntrySize: () => "单个拆分 PDF 大小超出当前安全范围。",
+    splitTotal: () => "本轮拆分总输出超过 2 GiB 安全上限。",
+    compression: () => "PDF 压缩保存请求格式无效。",
+    compressionSources: () => "PDF 压缩任务必须且只能包含一个来源文件。",
+    compressionOutput: () => "PDF 压缩输出位置授权无效，请重新选择输出文件。",
+    compressionCandidate: () => "PDF 压缩候选授权无效，请重新生成体积预估。",
+  },
+
   // Opened PDFs and their sessions.
   SOURCE_SESSION_EXPIRED: () => "来源会话已经失效，请重新打开 PDF。",
   INVALID_OPEN_REQUEST: () => "一次必须打开 1–100 个 PDF 文件。",

@@ -10,6 +10,7 @@ import { type RequestBytes, validateSaveRequest, validateSplitRequest } from "..
 import { type OutputBytes, safeWriteNewPdf } from "../safe-write/index.ts";
 import { isTemporaryOutputName } from "../safe-write/temporary-output.ts";
 import { StagedBytes } from "../shell/index.ts";
+import { placedSystemFailure } from "../shell/system-messages.ts";
 import { verifySessionIds } from "../source-sessions.ts";
 import { PDF_FILTERS } from "./source-handlers.ts";
 
@@ -27,14 +28,6 @@ function asBytes(value: RequestBytes): OutputBytes {
   return new Uint8Array(value);
 }
 
-const TARGET_FOLDER_REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "保存位置不存在",
-  ENOTDIR: "保存位置不存在",
-  EACCES: "没有权限写入保存位置",
-  EPERM: "没有权限写入保存位置",
-  EROFS: "没有权限写入保存位置",
-};
-
 /**
  * A file-system failure at the chosen folder (gone since the dialog, or read-only) keeps its
  * code, but the user reads it in Chinese with the folder instead of the system's English text.
@@ -51,9 +44,7 @@ export function targetFolderError(error: unknown, targetPath: string): unknown {
     system.path === folder ||
     (dirname(system.path) === folder && isTemporaryOutputName(basename(system.path)));
   if (!inFolder) return error;
-  const reason = TARGET_FOLDER_REASONS[system.code];
-  if (!reason) return error;
-  return Object.assign(new Error(`${reason}：${folder}`, { cause: error }), { code: system.code });
+  return placedSystemFailure(error as Error & { code: string }, "targetFolder", folder) ?? error;
 }
 
 /** `defaultName` when given, else the first source's name without extension plus "_Vellora.pdf". */
