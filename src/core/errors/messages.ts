@@ -16,6 +16,7 @@ export interface MessageValues {
   status?: number | string;
   exitCode?: number | string;
   timeoutMs?: number;
+  pageCount?: number;
   sourcePageCount?: number;
   candidatePageCount?: number;
   expectedPageCount?: number;
@@ -73,6 +74,14 @@ export const ERROR_MESSAGES = {
   PDF_LIMIT_EXCEEDED: (values) =>
     `PDF 文件的${values.label}超出 Vellora 的安全处理上限，已停止处理${fileSuffix(values)}`,
   LIBRARY_UNAVAILABLE: ({ label }) => `${label}无法加载，请重新安装 Vellora。`,
+
+  // Page tools: `detail` is the range as the user wrote it.
+  ROTATION_INVALID: () => "旋转角度必须是 90 的整数倍。",
+  PAGE_COUNT_INVALID: () => "文档页数无效。",
+  SPLIT_GROUP_SIZE_INVALID: () => "每份页数必须是大于 0 的整数。",
+  SPLIT_RANGES_EMPTY: () => "请输入至少一个页码范围。",
+  SPLIT_RANGE_INVALID: ({ detail }) => `页码范围格式无效：${detail}`,
+  SPLIT_RANGE_OUT_OF_BOUNDS: ({ pageCount, detail }) => `页码范围超出 1-${pageCount}：${detail}`,
 
   // Messages between page and host.
   BRIDGE_MESSAGE_INVALID: {

@@ -24,6 +24,7 @@ const SAMPLE: Required<MessageValues> = {
   status: 404,
   exitCode: 3,
   timeoutMs: 90_000,
+  pageCount: 6,
   sourcePageCount: 4,
   candidatePageCount: 3,
   expectedPageCount: 5,
