@@ -51,6 +51,12 @@ export function errorCodeOf(error: unknown): string {
   return typeof code === "string" && code.length > 0 ? code : UNKNOWN_ERROR_CODE;
 }
 
+/** A failure's own message when it has one, else the text of what was thrown. */
+export function errorMessageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
+
 /** A failure's message, or the text of a thrown value that is no error. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

@@ -4,6 +4,7 @@ export {
   type CodedErrorOptions,
   codedError,
   errorCodeOf,
+  errorMessageOf,
   errorText,
   isCodedError,
   UNKNOWN_ERROR_CODE,

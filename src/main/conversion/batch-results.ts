@@ -3,7 +3,13 @@
 // remembered outputs that "open results" reads.
 import { randomUUID } from "node:crypto";
 import { type BatchFileStatus, countBatchResults } from "../../core/batch-counts.ts";
-import { codedError, errorCodeOf, errorMessage, type MessageVariant } from "../../core/errors/index.ts";
+import {
+  codedError,
+  errorCodeOf,
+  errorMessage,
+  errorMessageOf,
+  type MessageVariant,
+} from "../../core/errors/index.ts";
 import {
   type BatchTask,
   type BoundedRegistry,
@@ -52,11 +58,6 @@ export interface BatchProgressRecord {
 
 export interface BatchProgressEvent extends BatchProgressRecord {
   batchId: string;
-}
-
-export function errorMessageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : String(error);
 }
 
 /** A cancel is "canceled", an existing target "skipped", anything else "failed". */

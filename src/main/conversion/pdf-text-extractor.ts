@@ -3,7 +3,7 @@
 // No character recognition: a page without a text layer yields no lines.
 
 import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
-import { type CodedError, codedError } from "../../core/errors/index.ts";
+import { type CodedError, codedError, errorMessageOf } from "../../core/errors/index.ts";
 import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
@@ -126,11 +126,6 @@ function ownBytes(buffer: Buffer): Uint8Array {
   return whole ? new Uint8Array(buffer.buffer, 0, buffer.byteLength) : Uint8Array.from(buffer);
 }
 
-function readerMessageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message.length > 0 ? message : String(error);
-}
-
 /** Reads the text layer of the PDF at `path` and rebuilds the reading lines of every page. */
 export async function extractPdfText(
   path: string,
@@ -141,7 +136,7 @@ export async function extractPdfText(
   try {
     document = await openPdfjsDocument(bytes);
   } catch (error) {
-    throw textExtractionError(readerMessageOf(error));
+    throw textExtractionError(errorMessageOf(error));
   }
   const watermark = typeof options.watermarkText === "string" ? options.watermarkText : "";
   const counters: Counters = {

@@ -7,6 +7,8 @@ import {
   type ErrorCode,
   errorCodeOf,
   errorMessage,
+  errorMessageOf,
+  errorText,
   isCodedError,
   type MessageValues,
   type Wording,
@@ -115,5 +117,20 @@ describe("coded errors", () => {
       ["text", "UNKNOWN"],
     ];
     for (const [error, code] of cases) assert.equal(errorCodeOf(error), code);
+  });
+
+  it("read the message of anything thrown", () => {
+    // The journal keeps an error's own message, even an empty one; a batch result says something.
+    const cases: [unknown, string, string][] = [
+      [new Error("坏了"), "坏了", "坏了"],
+      [new Error(""), "", "Error"],
+      [{ message: "对象" }, "[object Object]", "对象"],
+      ["文本", "文本", "文本"],
+      [null, "null", "null"],
+    ];
+    for (const [error, text, message] of cases) {
+      assert.equal(errorText(error), text);
+      assert.equal(errorMessageOf(error), message);
+    }
   });
 });
