@@ -71,7 +71,7 @@ export function workbenchHandlers(context: HostContext): Record<string, HostRequ
  */
 function forPage(error: unknown): Error {
   const source = error as { message?: unknown; code?: unknown } | null;
-  const failure = new Error(userMessage(error)) as Error & { code?: string };
+  const failure: Error & { code?: string } = new Error(userMessage(error));
   if (source && (typeof source.code === "string" || typeof source.code === "number")) {
     failure.code = String(source.code);
   }

@@ -41,9 +41,11 @@ const scriptExitSentence = ({ detail, exitCode }: MessageValues): string =>
   detail || `Windows 安装校验程序返回 ${exitCode}。`;
 
 const MINUTE_MS = 60_000;
+/** The time limit a time-out names when none is given: the engines' default (30 minutes). */
+const DEFAULT_TIMEOUT_MS = 30 * MINUTE_MS;
 
 /** The time-out sentence; it names the limit in minutes when it is a whole number of minutes. */
-function timeoutSentence({ timeoutMs = 30 * MINUTE_MS }: MessageValues): string {
+function timeoutSentence({ timeoutMs = DEFAULT_TIMEOUT_MS }: MessageValues): string {
   if (timeoutMs % MINUTE_MS === 0) return `转换超过${timeoutMs / MINUTE_MS}分钟安全时限，已终止。`;
   return `转换超过${Math.ceil(timeoutMs / 1000)}秒安全时限，已终止。`;
 }
