@@ -10,6 +10,7 @@ import {
   groupChannels,
   REQUEST_CHANNELS,
 } from "../core/contract/index.ts";
+import { type CodedError, codedError } from "../core/errors/index.ts";
 
 /** What the bridge knows about a request besides its payload. */
 export interface HostRequestContext {
@@ -43,13 +44,8 @@ export type HandlerGroups = { readonly [G in Group]: Handlers<G> };
 
 export type HandlerTableErrorCode = "CHANNEL_DUPLICATE" | "CHANNEL_UNDECLARED" | "CHANNEL_MISSING";
 
-function handlerTableError(code: HandlerTableErrorCode, channel: string): Error & { code: string } {
-  const wording: Record<HandlerTableErrorCode, string> = {
-    CHANNEL_DUPLICATE: "请求通道重复实现",
-    CHANNEL_UNDECLARED: "请求通道不在契约中",
-    CHANNEL_MISSING: "请求通道缺少实现",
-  };
-  return Object.assign(new Error(`${wording[code]}：${channel}`), { code });
+function handlerTableError(code: HandlerTableErrorCode, channel: string): CodedError<HandlerTableErrorCode> {
+  return codedError(code, { values: { label: channel } });
 }
 
 const NO_REQUEST_CONTEXT: HostRequestContext = Object.freeze({});

@@ -1,6 +1,7 @@
 // The request surface of the host: the workbench's own handlers, and the registration of the one
 // handler table with the bridge, each handler checking its payload before anything else happens.
 import type { Channel, DesktopInfo } from "../core/contract/index.ts";
+import { codedError } from "../core/errors/index.ts";
 import {
   type Handlers,
   type HostRequestContext,
@@ -36,9 +37,7 @@ function checkDroppedPaths(paths: unknown, request: HostRequestContext | undefin
   if (!Array.isArray(paths)) return;
   const reported = request?.droppedPaths;
   if (paths.some((path) => typeof path !== "string" || !reported?.has(path))) {
-    throw Object.assign(new Error("拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。"), {
-      code: "DROPPED_FILE_UNVERIFIED",
-    });
+    throw codedError("DROPPED_FILE_UNVERIFIED");
   }
 }
 
@@ -75,7 +74,7 @@ export function workbenchHandlers(context: HostContext, session: HostSession): H
  */
 function forPage(error: unknown): Error {
   const source = error as { message?: unknown; code?: unknown } | null;
-  const failure = new Error(userMessage(error)) as Error & { code?: string };
+  const failure: Error & { code?: string } = new Error(userMessage(error));
   if (source && (typeof source.code === "string" || typeof source.code === "number")) {
     failure.code = String(source.code);
   }

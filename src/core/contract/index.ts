@@ -1,6 +1,7 @@
 // The contract between page and host, declared once: every request by workflow with its request,
 // reply and the host's check of its payload, and every event. The host implements it group by
 // group; the page's client and its channel list are derived from it.
+import { codedError } from "../errors/index.ts";
 import { COMPRESSION_CHECKS, type CompressionRequests } from "./compression.ts";
 import { CONVERSION_CHECKS, type ConversionRequests } from "./conversion.ts";
 import { DEPENDENCY_CHECKS, type DependencyRequests } from "./dependencies.ts";
@@ -75,7 +76,7 @@ function listChannels(): readonly Channel[] {
   const seen = new Set<Channel>();
   for (const group of Object.keys(CONTRACT_CHECKS) as Group[]) {
     for (const channel of groupChannels(group)) {
-      if (seen.has(channel)) throw new Error(`请求通道在契约中重复：${channel}`);
+      if (seen.has(channel)) throw codedError("CHANNEL_DECLARED_TWICE", { values: { label: channel } });
       seen.add(channel);
     }
   }

@@ -1,5 +1,6 @@
 // Shape and limit checks of the requests that carry output bytes. They run before any dialog is
-// shown or anything is written, and fail with plain errors carrying the user's message.
+// shown or anything is written, and fail with coded errors whose wording the catalog gives.
+import { type CodedError, codedError, type MessageVariant } from "../errors/index.ts";
 import { type CompressionQuality, validatePdfCompressionRequest } from "../pdf-compression.ts";
 
 export const MAXIMUM_SOURCE_IDS = 100;
@@ -34,8 +35,8 @@ export function isHeldBytes(value: unknown): value is HeldBytes {
 /** Byte arrays as the host receives them: in memory, or held on disk by the bridge. */
 export type ReceivedBytes = ArrayBuffer | ArrayBufferView | HeldBytes;
 
-function invalid(message: string): Error {
-  return new Error(message);
+function invalid(problem: MessageVariant<"INVALID_REQUEST">): CodedError<"INVALID_REQUEST"> {
+  return codedError("INVALID_REQUEST", { variant: problem });
 }
 
 /** A record of named fields: neither a list nor binary data, which are objects too. */
@@ -64,23 +65,22 @@ function isPageCount(value: unknown): value is number {
 
 export function validateSourceIds(ids: unknown): asserts ids is string[] {
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_SOURCE_IDS) {
-    throw invalid("来源会话数量必须为 1–100。");
+    throw invalid("sourceCount");
   }
   for (const id of ids) {
-    if (typeof id !== "string" || characterCount(id) > MAXIMUM_SOURCE_ID_LENGTH)
-      throw invalid("来源会话标识无效。");
+    if (typeof id !== "string" || characterCount(id) > MAXIMUM_SOURCE_ID_LENGTH) throw invalid("sourceId");
   }
 }
 
 export function validateVerificationToken(token: unknown): asserts token is string {
   if (typeof token !== "string" || token.length !== VERIFICATION_TOKEN_LENGTH || !TOKEN_PATTERN.test(token)) {
-    throw invalid("保存请求缺少有效的本次编辑校验标识。");
+    throw invalid("verificationToken");
   }
 }
 
 /** The failure of bytes that are not binary data. */
-export function notBinaryError(): Error {
-  return invalid("PDF 数据必须是二进制缓冲区。");
+export function notBinaryError(): CodedError<"INVALID_REQUEST"> {
+  return invalid("bytes");
 }
 
 /** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of held bytes. */
@@ -101,12 +101,12 @@ export interface CheckedSaveRequest {
 }
 
 export function validateSaveRequest(request: unknown): asserts request is CheckedSaveRequest {
-  if (!isRecord(request)) throw invalid("保存请求格式无效。");
+  if (!isRecord(request)) throw invalid("save");
   validateSourceIds(request.sourceIds);
-  if (!isPageCount(request.expectedPageCount)) throw invalid("保存页数必须是 1–100000 的整数。");
+  if (!isPageCount(request.expectedPageCount)) throw invalid("pageCount");
   const byteLength = getByteLength(request.bytes);
   if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SAVE_BYTES) {
-    throw invalid("输出 PDF 大小超出当前安全范围。");
+    throw invalid("outputSize");
   }
   validateVerificationToken(request.verificationToken);
 }
@@ -124,11 +124,11 @@ export interface CheckedSplitRequest {
 }
 
 export function validateSplitRequest(request: unknown): asserts request is CheckedSplitRequest {
-  if (!isRecord(request)) throw invalid("拆分请求格式无效。");
+  if (!isRecord(request)) throw invalid("split");
   validateSourceIds(request.sourceIds);
   const entries = request.entries;
   if (!Array.isArray(entries) || entries.length < 1 || entries.length > MAXIMUM_SPLIT_ENTRIES) {
-    throw invalid("一次拆分必须包含 1–10000 个输出文件。");
+    throw invalid("splitCount");
   }
   let totalBytes = 0;
   for (const entry of entries) {
@@ -139,15 +139,15 @@ export function validateSplitRequest(request: unknown): asserts request is Check
       characterCount(entry.name) > MAXIMUM_SPLIT_NAME_LENGTH ||
       !isPageCount(entry.expectedPageCount)
     ) {
-      throw invalid("拆分输出条目格式无效。");
+      throw invalid("splitEntry");
     }
     const byteLength = getByteLength(entry.bytes);
     if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SPLIT_ENTRY_BYTES) {
-      throw invalid("单个拆分 PDF 大小超出当前安全范围。");
+      throw invalid("splitEntrySize");
     }
     validateVerificationToken(entry.verificationToken);
     totalBytes += byteLength;
-    if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("本轮拆分总输出超过 2 GiB 安全上限。");
+    if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("splitTotal");
   }
 }
 
@@ -164,10 +164,10 @@ function isGrantId(value: unknown): value is string {
 }
 
 export function validateCompressionSaveRequest(request: unknown): asserts request is CompressionSaveRequest {
-  if (!isRecord(request)) throw invalid("PDF 压缩保存请求格式无效。");
+  if (!isRecord(request)) throw invalid("compression");
   validateSourceIds(request.sourceIds);
-  if (request.sourceIds.length !== 1) throw invalid("PDF 压缩任务必须且只能包含一个来源文件。");
-  if (!isGrantId(request.outputTargetId)) throw invalid("PDF 压缩输出位置授权无效，请重新选择输出文件。");
+  if (request.sourceIds.length !== 1) throw invalid("compressionSources");
+  if (!isGrantId(request.outputTargetId)) throw invalid("compressionOutput");
   validatePdfCompressionRequest({ quality: request.quality, pageCount: request.expectedPageCount });
-  if (!isGrantId(request.candidateId)) throw invalid("PDF 压缩候选授权无效，请重新生成体积预估。");
+  if (!isGrantId(request.candidateId)) throw invalid("compressionCandidate");
 }

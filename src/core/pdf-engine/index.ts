@@ -12,7 +12,7 @@ export {
 export { asUint8Array, type ByteInput } from "./bytes.ts";
 export { applyCropBox } from "./crop-box.ts";
 export { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
-export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode, pdfEngineError } from "./errors.ts";
+export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode } from "./errors.ts";
 export { clamp, normalizeBox, normalizeRotation, resolveColor } from "./geometry.ts";
 export { inspectPdf } from "./inspect.ts";
 export {

@@ -7,6 +7,7 @@ import { basename, dirname, extname, join } from "node:path";
 import type { CompressionSaveReply as CommittedCompression } from "../../core/contract/compression.ts";
 import { validateCompressionSaveRequest } from "../../core/contract/request-checks.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
+import { codedError } from "../../core/errors/index.ts";
 import {
   assertCompressionEffective,
   type CompressionCapabilities,
@@ -39,7 +40,6 @@ import {
   releaseCompressionCandidatesForSource,
   releaseCompressionTargetsForSource,
 } from "./compression-registry.ts";
-import { compressionError, resultExpiredError } from "./errors.ts";
 
 /** The Ghostscript project's official download page, also opened by the download-page request. */
 export const GHOSTSCRIPT_OFFICIAL_PAGE = "https://ghostscript.com/releases/gsdnld.html";
@@ -155,7 +155,7 @@ export class CompressionService {
     const fileName = basename(session.path);
     validatePdfCompressionRequest({ quality, pageCount });
     const { ghostscript } = await this.#discover();
-    if (!ghostscript?.available || !ghostscript.path) throw compressionError("GHOSTSCRIPT_UNAVAILABLE");
+    if (!ghostscript?.available || !ghostscript.path) throw codedError("GHOSTSCRIPT_UNAVAILABLE");
 
     this.#state.tasks.compressionEstimate?.controller.abort();
     await releaseCompressionCandidatesForSource(this.#state, session.id);
@@ -187,7 +187,7 @@ export class CompressionService {
           written.byteLength !== candidate.candidateSize ||
           sha256Of(written) !== candidate.candidateSha256
         ) {
-          throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+          throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
         }
         // The page may have let the source go while Ghostscript ran.
         if (!this.#state.sourceSessions.has(session.id)) throw sessionExpiredError();
@@ -268,10 +268,10 @@ export class CompressionService {
       candidate.quality !== request.quality ||
       candidate.pageCount !== request.expectedPageCount
     ) {
-      throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+      throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
     }
     const target = this.#state.compressionOutputTargets.get(request.outputTargetId);
-    if (!target || target.sourceId !== session.id) throw compressionError("COMPRESSION_OUTPUT_EXPIRED");
+    if (!target || target.sourceId !== session.id) throw codedError("COMPRESSION_OUTPUT_EXPIRED");
 
     // Exactly the bytes that were measured and proven, or nothing.
     const bytes = await readFile(candidate.candidatePath).then(
@@ -283,16 +283,16 @@ export class CompressionService {
       bytes.byteLength !== candidate.candidateSize ||
       sha256Of(bytes) !== candidate.candidateSha256
     ) {
-      throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+      throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
     }
     const originalSize = Number(session.snapshot.size);
     const savings = assertCompressionEffective(originalSize, bytes.byteLength);
 
     const { pageCount: sourcePageCount } = await this.#parseSource(session.id);
     if (sourcePageCount !== request.expectedPageCount) {
-      throw compressionError("COMPRESSION_SAVE_PAGE_COUNT_MISMATCH", {
-        sourcePageCount,
-        expectedPageCount: request.expectedPageCount,
+      throw codedError("COMPRESSION_PAGE_COUNT_MISMATCH", {
+        variant: "save",
+        values: { sourcePageCount, expectedPageCount: request.expectedPageCount },
       });
     }
 
@@ -326,7 +326,7 @@ export class CompressionService {
     jobId: unknown,
   ): Promise<{ canceled: false; mode: "replace"; documents: SourceDocument[] }> {
     const outputPath = typeof jobId === "string" ? this.#state.compressionResults.get(jobId) : undefined;
-    if (!outputPath) throw resultExpiredError();
+    if (!outputPath) throw codedError("RESULTS_EXPIRED", { variant: "compression" });
     const documents = await loadDocuments(this.#state.sourceSessions, [outputPath], this.#context.sourceUrl);
     return { canceled: false, mode: "replace", documents };
   }

@@ -1,6 +1,7 @@
 // Install dependency, Cancel dependency install and Open dependency official page. The page names
 // a catalog id and nothing else: addresses, files and signers all come from the catalog.
 
+import { codedError } from "../../core/errors/index.ts";
 import { type Handlers, implement } from "../contract-handlers.ts";
 import { getDependencyDefinition } from "../conversion/dependency-catalog.ts";
 import type {
@@ -13,21 +14,16 @@ import { isAnyBatchRunning } from "../host-state.ts";
 
 export const DEPENDENCY_PROGRESS_EVENT = "dependencyProgress";
 
-export const DEPENDENCY_REQUEST_MESSAGES = {
-  batchRunning: "请等待当前转换完成后再安装依赖。",
-  notReady: "依赖安装服务尚未就绪。",
-} as const;
-
 function installerOf(context: HostContext): DependencyService | null {
   return (context.state.dependencyService as DependencyService | null) ?? null;
 }
 
 export async function installDependency(context: HostContext, id: unknown): Promise<DependencyInstallResult> {
   // Refused before the catalog is consulted: no batch and installation ever overlap.
-  if (isAnyBatchRunning(context.state)) throw new Error(DEPENDENCY_REQUEST_MESSAGES.batchRunning);
+  if (isAnyBatchRunning(context.state)) throw codedError("DEPENDENCY_BATCH_RUNNING");
   const service = installerOf(context);
   if (!service || typeof service.install !== "function")
-    throw new Error(DEPENDENCY_REQUEST_MESSAGES.notReady);
+    throw codedError("DEPENDENCY_SERVICE_UNAVAILABLE", { variant: "notReady" });
   return service.install(id, (event) => context.sendEvent(DEPENDENCY_PROGRESS_EVENT, event));
 }
 

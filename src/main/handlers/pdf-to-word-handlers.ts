@@ -5,7 +5,6 @@ import { PDF_TO_WORD_DIALOG_FILTERS } from "../../core/conversion-formats.ts";
 import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
-  BATCH_MESSAGES,
   batchOutputPaths,
   batchProgressSender,
   cancelBatchSlot,
@@ -26,8 +25,7 @@ import { chooseFiles } from "./source-handlers.ts";
 
 export const PDF_TO_WORD_DIALOG_TITLE = "选择要转换为 Word 的 PDF";
 export const PDF_TO_WORD_PROGRESS_EVENT = "pdfToWordProgress";
-const RESULTS_EXPIRED_MESSAGE = "转换结果会话已失效，文件本身仍保留在输出目录。";
-const BATCH_RULES = { busyMessage: BATCH_MESSAGES.otherBatchBusy } as const;
+const BATCH_RULES = { busy: "other" } as const;
 
 export type SelectPdfsReply = { canceled: boolean; sources: PdfToWordPublicSource[] };
 
@@ -75,7 +73,7 @@ export async function openWordResults(
   context: HostContext,
   batchId: unknown,
 ): Promise<{ canceled: false; paths: string[] }> {
-  const paths = batchOutputPaths(context.state.pdfToWordBatches, batchId, RESULTS_EXPIRED_MESSAGE);
+  const paths = batchOutputPaths(context.state.pdfToWordBatches, batchId, "conversion");
   for (const path of paths) {
     // Whether the system found a program is its own business; every path is handed over.
     await context.system.openPath(path).catch(() => undefined);

@@ -11,7 +11,7 @@ import { constants } from "node:fs";
 import { copyFile, type FileHandle, mkdir, open, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { HELD_BYTES, type HeldBytes } from "../../../core/contract/request-checks.ts";
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 
 /** Byte views from this size on are staged; smaller ones cost less in memory than a write. */
 export const STAGED_BLOCK_MIN_BYTES = 1024 * 1024;
@@ -137,7 +137,7 @@ export class StagedBytes implements HeldBytes {
 }
 
 function stagingGone() {
-  return shellError("STAGING_UNAVAILABLE", "请求数据的临时副本已不可用，请重新保存。");
+  return codedError("STAGING_UNAVAILABLE");
 }
 
 function runFolderPid(name: string): number | null {
