@@ -9,13 +9,13 @@ import { installImageToPdfDialog } from "./image-to-pdf/image-dialog.ts";
 import { mountMenuBar } from "./menu-bar/index.ts";
 import { installPagePanel } from "./page-panel/index.ts";
 import { installPdfToWordDialog } from "./pdf-to-word/pdf-to-word-dialog.ts";
-import { setWorkbenchHost, type WorkbenchHost } from "./state/host.ts";
+import { setWorkbenchHost } from "./state/host.ts";
 import { refreshWorkbench, reportError } from "./state/workbench-state.ts";
 import { installViewer } from "./viewer/index.ts";
 import { installWorkbench } from "./workbench/install.ts";
 
-// The bridge's operations are typed by channel; the workbench states what it relies on.
-setWorkbenchHost(vellora as unknown as WorkbenchHost);
+// The bridge's operations are typed by the contract, request and reply alike.
+setWorkbenchHost(vellora);
 
 // The frame first: its view step (the empty state) runs before the large view draws.
 installWorkbench();

@@ -1,88 +1,44 @@
 // `vellora`: the page's one object for reaching the host, one operation per request and one
-// subscription per event. Each operation sends its argument to the channel of its own name;
-// a channel the host does not serve fails with the host's error.
+// subscription per event, all derived from the contract. Each operation sends its argument to
+// the channel of its own name; a channel the host does not serve fails with the host's error.
 
-import { type BridgeClient, createBridgeClient, WINDOW_SEGMENT_BYTES } from "./client.ts";
+import {
+  type Channel,
+  type ContractClient,
+  EVENT_SUBSCRIPTIONS,
+  type OpenMode,
+  type OpenReply,
+  REQUEST_CHANNELS,
+  type ReplyOf,
+  type RequestOf,
+} from "../../src/core/contract/index.ts";
+import { type BridgeClient, BridgeError, createBridgeClient, WINDOW_SEGMENT_BYTES } from "./client.ts";
 import { pageKey } from "./session-key.ts";
 
 export { BridgeError, createBridgeClient } from "./client.ts";
 
-type Request = (payload?: unknown) => Promise<never>;
-type Subscribe = (listener: (payload: never) => void) => () => void;
-
-/** Operations with no payload or one argument, sent as they are. */
-export const REQUEST_CHANNELS = [
-  "openPdfs",
-  "readSourceBytes",
-  "releaseSources",
-  "loadAnnotationFont",
-  "confirmClose",
-  "confirmQuit",
-  "quitApplication",
-  "getDesktopInfo",
-  "saveAsNewPdf",
-  "saveSplit",
-  "listRecoveryJobs",
-  "getAppInfo",
-  "getConversionCapabilities",
-  "selectConversionFiles",
-  "releaseConversionSources",
-  "chooseOutputDirectory",
-  "releaseOutputDirectory",
-  "startConversion",
-  "cancelConversion",
-  "openConversionResults",
-  "installDependency",
-  "cancelDependencyInstall",
-  "openDependencyOfficialPage",
-  "selectImages",
-  "releaseImageSources",
-  "startImageToPdf",
-  "cancelImageToPdf",
-  "openImageResults",
-  "selectPdfsForWord",
-  "releasePdfsForWord",
-  "startPdfToWord",
-  "cancelPdfToWord",
-  "openWordResults",
-  "getCompressionCapabilities",
-  "openGhostscriptPage",
-  "selectPdfToCompress",
-  "releaseCompressionSource",
-  "estimateCompression",
-  "cancelCompressionEstimate",
-  "releaseCompressionCandidate",
-  "chooseCompressionOutput",
-  "releaseCompressionOutput",
-  "saveCompressedPdf",
-  "openCompressedResult",
-] as const;
-
-export const EVENT_NAMES = {
-  onUiCommand: "uiCommand",
-  onConversionProgress: "conversionProgress",
-  onImageToPdfProgress: "imageToPdfProgress",
-  onPdfToWordProgress: "pdfToWordProgress",
-  onDependencyProgress: "dependencyProgress",
-} as const;
-
-export type VelloraBridge = Record<(typeof REQUEST_CHANNELS)[number], Request> &
-  Record<keyof typeof EVENT_NAMES, Subscribe> & {
-    /** Dropped File objects reach the host as their paths on disk. */
-    openDroppedPdfs(files: File[], mode: string): Promise<never>;
-  };
+/** The page's view of the host: the contract's operations, dropped files given as the page holds them. */
+export type VelloraBridge = Omit<ContractClient, "openDroppedPdfs"> & {
+  /** Dropped File objects reach the host as their paths on disk. */
+  openDroppedPdfs(files: File[], mode: OpenMode): Promise<OpenReply>;
+};
 
 export function createVelloraBridge(client: BridgeClient): VelloraBridge {
-  const bridge: Record<string, unknown> = {};
-  for (const channel of REQUEST_CHANNELS) {
-    bridge[channel] = (payload?: unknown) => client.request(channel, payload);
-  }
-  bridge.openDroppedPdfs = (files: File[], mode: string) =>
+  const request =
+    <C extends Channel>(channel: C) =>
+    (payload?: RequestOf<C>): Promise<ReplyOf<C>> =>
+      client.request<ReplyOf<C>>(channel, payload);
+  const operations = Object.fromEntries(REQUEST_CHANNELS.map((channel) => [channel, request(channel)]));
+  const subscriptions = Object.fromEntries(
+    Object.entries(EVENT_SUBSCRIPTIONS).map(([operation, name]) => [
+      operation,
+      (listener: (payload: unknown) => void) => client.subscribe(name, listener),
+    ]),
+  );
+  const openDroppedPdfs = (files: File[], mode: OpenMode): Promise<OpenReply> =>
     client.request("openDroppedPdfs", { paths: Array.isArray(files) ? [...files] : files, mode });
-  for (const [operation, name] of Object.entries(EVENT_NAMES)) {
-    bridge[operation] = (listener: (payload: unknown) => void) => client.subscribe(name, listener);
-  }
-  return Object.freeze(bridge) as VelloraBridge;
+  // Built from the contract's own lists: one operation per channel, one subscription per event.
+  return Object.freeze({ ...operations, ...subscriptions, openDroppedPdfs }) as VelloraBridge;
 }
 
 let installed: { client: BridgeClient; bridge: VelloraBridge } | null = null;
@@ -97,7 +53,15 @@ export function installBridge(): { client: BridgeClient; bridge: VelloraBridge }
   return installed;
 }
 
+/** Outside a window (the module loaded in Node) there is no host: every request fails as unreachable. */
+function absentHost(): { client: BridgeClient; bridge: VelloraBridge } {
+  const client: BridgeClient = {
+    request: () => Promise.reject(new BridgeError("无法连接到 Vellora 主程序。", "HOST_UNREACHABLE")),
+    subscribe: () => () => {},
+    close: () => {},
+  };
+  return { client, bridge: createVelloraBridge(client) };
+}
+
 export const { client: bridgeClient, bridge: vellora } =
-  typeof window !== "undefined" && typeof window.document !== "undefined"
-    ? installBridge()
-    : { client: null as unknown as BridgeClient, bridge: null as unknown as VelloraBridge };
+  typeof window !== "undefined" && typeof window.document !== "undefined" ? installBridge() : absentHost();

@@ -14,13 +14,13 @@ import {
   type EstimateRecord,
   isCompressionQuality,
 } from "../../src/core/pdf-compression.ts";
-import { vellora } from "../bridge/index.ts";
+import type { VelloraBridge } from "../bridge/index.ts";
 import { CLOSE_TEXT, OPEN_IN_WORKBENCH_TEXT } from "../dialogs/batch/batch-text.ts";
 import { button, element, onChange, onClick } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { type ProgressPanel, progressPanel, showProgress } from "../dialogs/progress.ts";
 import { workflowDialogMayOpen } from "../dialogs/workflow-open.ts";
-import type { OpenReply } from "../state/host.ts";
+import { host } from "../state/host.ts";
 import { errorMessage, reportError, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { handleOpenReply } from "../workbench/open-flow.ts";
 import { registerWorkflowDialog } from "../workbench/workflow-dialogs.ts";
@@ -55,42 +55,8 @@ export interface CompressionSaveReply extends SavedFigures {
   jobId: string;
 }
 
-/** The compression requests the dialog makes. */
-export interface CompressionHost {
-  getCompressionCapabilities(): Promise<CompressionCapabilities>;
-  openGhostscriptPage(): Promise<unknown>;
-  selectPdfToCompress(): Promise<{ canceled: boolean; source: SourceDocument | null }>;
-  releaseCompressionSource(id: string): Promise<unknown>;
-  estimateCompression(request: { sourceId: string; quality: CompressionQuality }): Promise<EstimateRecord>;
-  cancelCompressionEstimate(): Promise<unknown>;
-  releaseCompressionCandidate(id: string): Promise<unknown>;
-  chooseCompressionOutput(
-    sourceId: string,
-  ): Promise<{ canceled: boolean; id?: string; displayPath?: string }>;
-  releaseCompressionOutput(id: string): Promise<unknown>;
-  saveCompressedPdf(request: {
-    sourceIds: string[];
-    candidateId: string;
-    outputTargetId: string;
-    expectedPageCount: number;
-    quality: CompressionQuality;
-  }): Promise<CompressionSaveReply>;
-  openCompressedResult(jobId: string): Promise<OpenReply>;
-}
-
-const compressionHost: CompressionHost = {
-  getCompressionCapabilities: () => vellora.getCompressionCapabilities(),
-  openGhostscriptPage: () => vellora.openGhostscriptPage(),
-  selectPdfToCompress: () => vellora.selectPdfToCompress(),
-  releaseCompressionSource: (id) => vellora.releaseCompressionSource(id),
-  estimateCompression: (request) => vellora.estimateCompression(request),
-  cancelCompressionEstimate: () => vellora.cancelCompressionEstimate(),
-  releaseCompressionCandidate: (id) => vellora.releaseCompressionCandidate(id),
-  chooseCompressionOutput: (sourceId) => vellora.chooseCompressionOutput(sourceId),
-  releaseCompressionOutput: (id) => vellora.releaseCompressionOutput(id),
-  saveCompressedPdf: (request) => vellora.saveCompressedPdf(request),
-  openCompressedResult: (jobId) => vellora.openCompressedResult(jobId),
-};
+/** The host, as the contract types its compression requests. */
+const compressionHost = (): VelloraBridge => host();
 
 function ignore(promise: Promise<unknown>): Promise<void> {
   return promise.then(
@@ -398,7 +364,7 @@ function drawLocks(): void {
 // ---- Host work -----------------------------------------------------------------------------
 
 async function refreshCapabilities(): Promise<CompressionCapabilities> {
-  const capabilities = await compressionHost.getCompressionCapabilities();
+  const capabilities = await compressionHost().getCompressionCapabilities();
   state.capabilities = capabilities;
   drawCapabilities();
   drawLocks();
@@ -416,10 +382,10 @@ async function releaseEverything(): Promise<void> {
   state.outputNote = null;
   drawOutput();
   await Promise.all([
-    ignore(compressionHost.cancelCompressionEstimate()),
-    candidate ? ignore(compressionHost.releaseCompressionCandidate(candidate.candidateId)) : null,
-    target ? ignore(compressionHost.releaseCompressionOutput(target.id)) : null,
-    source ? ignore(compressionHost.releaseCompressionSource(source.id)) : null,
+    ignore(compressionHost().cancelCompressionEstimate()),
+    candidate ? ignore(compressionHost().releaseCompressionCandidate(candidate.candidateId)) : null,
+    target ? ignore(compressionHost().releaseCompressionOutput(target.id)) : null,
+    source ? ignore(compressionHost().releaseCompressionSource(source.id)) : null,
   ]);
 }
 
@@ -434,8 +400,8 @@ async function runEstimate(): Promise<void> {
   drawLocks();
   // The cancel must reach the host before the next estimate, or it could stop the new one.
   await Promise.all([
-    ignore(compressionHost.cancelCompressionEstimate()),
-    previous ? ignore(compressionHost.releaseCompressionCandidate(previous.candidateId)) : null,
+    ignore(compressionHost().cancelCompressionEstimate()),
+    previous ? ignore(compressionHost().releaseCompressionCandidate(previous.candidateId)) : null,
   ]);
   if (!state.source || state.saving || !parts) return;
   if (state.capabilities?.available !== true) {
@@ -458,9 +424,9 @@ async function runEstimate(): Promise<void> {
   drawLocks();
   setProgress(PROGRESS_TEXTS.estimating, 35);
   try {
-    const reply = await compressionHost.estimateCompression({ sourceId, quality });
+    const reply = await compressionHost().estimateCompression({ sourceId, quality });
     if (handle.signal.aborted || state.source?.id !== sourceId) {
-      void ignore(compressionHost.releaseCompressionCandidate(reply.candidateId));
+      void ignore(compressionHost().releaseCompressionCandidate(reply.candidateId));
       return;
     }
     state.source = { ...state.source, pageCount: reply.pageCount };
@@ -495,7 +461,7 @@ async function chooseFile(): Promise<void> {
   drawLocks();
   setProgress(PROGRESS_TEXTS.choosing, 0);
   try {
-    const reply = await compressionHost.selectPdfToCompress();
+    const reply = await compressionHost().selectPdfToCompress();
     if (!reply || reply.canceled || !reply.source) {
       setProgress(PROGRESS_TEXTS.idle, 0);
       return;
@@ -529,8 +495,8 @@ async function chooseOutput(): Promise<void> {
   state.target = null;
   // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
   state.outputNote = null;
-  if (previous) await ignore(compressionHost.releaseCompressionOutput(previous.id));
-  const reply = await compressionHost.chooseCompressionOutput(state.source.id);
+  if (previous) await ignore(compressionHost().releaseCompressionOutput(previous.id));
+  const reply = await compressionHost().chooseCompressionOutput(state.source.id);
   if (reply && !reply.canceled && typeof reply.id === "string") {
     state.target = { id: reply.id, displayPath: reply.displayPath ?? "" };
   }
@@ -551,7 +517,7 @@ async function commitCandidate(): Promise<void> {
   drawLocks();
   setProgress(PROGRESS_TEXTS.saving, 85);
   try {
-    const reply = await compressionHost.saveCompressedPdf({
+    const reply = await compressionHost().saveCompressedPdf({
       sourceIds: [source.id],
       candidateId: candidate.candidateId,
       outputTargetId: target.id,
@@ -586,7 +552,7 @@ async function save(): Promise<void> {
 async function openResult(): Promise<void> {
   const jobId = state.lastJobId;
   if (!jobId || state.saving || !parts) return;
-  const reply = await compressionHost.openCompressedResult(jobId);
+  const reply = await compressionHost().openCompressedResult(jobId);
   parts.modal.close("open-result");
   await runExclusive(() => handleOpenReply(reply));
 }
@@ -595,7 +561,7 @@ function cancelEstimate(): void {
   if (!parts) return;
   if (state.estimate) canceledByUser.add(state.estimate);
   state.estimate?.abort();
-  void ignore(compressionHost.cancelCompressionEstimate());
+  void ignore(compressionHost().cancelCompressionEstimate());
   setProgress(PROGRESS_TEXTS.canceling, parts.progress.bar.value);
 }
 
@@ -603,7 +569,7 @@ export async function openCompressionDialog(): Promise<void> {
   if (state.saving || !workflowDialogMayOpen()) return;
   const current = build();
   parts = current;
-  onClick(current.enginePage, () => compressionHost.openGhostscriptPage());
+  onClick(current.enginePage, () => compressionHost().openGhostscriptPage());
   onClick(current.chooseFile, chooseFile);
   onClick(current.chooseOutput, chooseOutput);
   onClick(current.start, save);

@@ -2,6 +2,7 @@
 // PDFs go, set the e-book layout, run the batch with live progress and open the results. It holds
 // no paths: only the source ids, the output grant and the batch id the host handed out.
 
+import type { ConversionCapabilities, ConversionEngines } from "../../src/core/contract/index.ts";
 import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
 import { vellora } from "../bridge/index.ts";
 import { type BatchDialogContext, installBatchDialog } from "../dialogs/batch/batch-dialog.ts";
@@ -55,12 +56,6 @@ import {
   TITLE,
 } from "./conversion-texts.ts";
 
-interface Capabilities {
-  engines: Record<string, { available?: boolean; label?: string } | undefined>;
-  dependencies: PublicDependencyRecord[];
-  formats: unknown[];
-}
-
 interface LayoutOptions {
   paperSize: string;
   marginPreset: string;
@@ -70,7 +65,7 @@ interface LayoutOptions {
 
 /** The host requests of the engines, beside the batch's own. */
 interface EngineHost {
-  getCapabilities(): Promise<Capabilities>;
+  getCapabilities(): Promise<ConversionCapabilities>;
   install(id: string): Promise<{ alreadyInstalled?: boolean; rebootRequired?: boolean }>;
   cancelInstall(): Promise<{ canceled?: boolean; message?: string }>;
   openOfficialPage(id: string): Promise<unknown>;
@@ -86,7 +81,7 @@ const engineHost: EngineHost = {
 };
 
 /** Engine chips in their order: the capability key, and the catalog entry that installs it. */
-const ENGINE_CHIPS: readonly { engine: string; dependency: string | null }[] = [
+const ENGINE_CHIPS: readonly { engine: keyof ConversionEngines; dependency: string | null }[] = [
   { engine: "calibre", dependency: "calibre" },
   { engine: "libreOffice", dependency: "libreoffice" },
   { engine: "microsoftOffice", dependency: null },
@@ -94,7 +89,7 @@ const ENGINE_CHIPS: readonly { engine: string; dependency: string | null }[] = [
 
 /** The engines and their installation, above the file chooser. */
 function enginePanel(context: BatchDialogContext, converting: () => boolean) {
-  let capabilities: Capabilities | null = null;
+  let capabilities: ConversionCapabilities | null = null;
   let installing: string | null = null;
 
   const chips = element("div", { id: "conversionEngineStatus", className: "engine-chips" });

@@ -3,6 +3,7 @@
 // the dialog sends no output folder. Every file operation is a request to the host.
 import "../dialogs/workflow-dialog.css";
 import "./pdf-to-word.css";
+import type { PdfForWord } from "../../src/core/contract/index.ts";
 import { vellora } from "../bridge/index.ts";
 import { installBatchDialog } from "../dialogs/batch/batch-dialog.ts";
 import { element } from "../dialogs/elements.ts";
@@ -31,12 +32,6 @@ import {
 
 export const MAXIMUM_WATERMARK_CHARACTERS = 120;
 
-interface PdfRecord {
-  id: string;
-  name: string;
-  size: number;
-}
-
 interface WordOptions {
   watermarkText: string;
 }
@@ -59,7 +54,7 @@ function watermarkPanel() {
 
 export function installPdfToWordDialog(): void {
   installBatchDialog<
-    PdfRecord,
+    PdfForWord,
     PdfToWordResultRecord,
     PdfToWordProgressEvent,
     { paths: string[] },

@@ -7,6 +7,7 @@
 // ArrayBuffer). Other placeholders ({"$file": ref}) are left to the caller's hooks. Keys of
 // ordinary records that begin with "$" are escaped by one more "$", so no record can pose as
 // a placeholder. Bytes are never copied while encoding: the blocks are the caller's views.
+import { type CodedError, codedError, type MessageVariant } from "./errors/index.ts";
 
 export const BRIDGE_MAGIC = "VLB1";
 export const BRIDGE_PREFIX_BYTES = 8;
@@ -64,16 +65,14 @@ export interface DecodeHooks {
   revive?: (key: string, value: unknown) => unknown;
 }
 
-export class BridgeCodecError extends Error {
-  readonly code = "BRIDGE_MESSAGE_INVALID";
+type BridgeCodecProblem = MessageVariant<"BRIDGE_MESSAGE_INVALID">;
+
+function codecError(problem: BridgeCodecProblem): CodedError<"BRIDGE_MESSAGE_INVALID"> {
+  return codedError("BRIDGE_MESSAGE_INVALID", { variant: problem });
 }
 
-function codecError(message: string): BridgeCodecError {
-  return new BridgeCodecError(message);
-}
-
-function tooDeep(): BridgeCodecError {
-  return codecError("桥接数据嵌套层次过深。");
+function tooDeep(): CodedError<"BRIDGE_MESSAGE_INVALID"> {
+  return codecError("tooDeep");
 }
 
 /** Sets a key as an own property: a key "__proto__" must stay data, never become a prototype. */
@@ -132,13 +131,13 @@ function encode(
   const seen = new Set<object>();
   const walk = (item: unknown, depth = 0): unknown => {
     if (item === null || typeof item !== "object") {
-      if (typeof item === "bigint") throw codecError("桥接数据不能包含大整数。");
+      if (typeof item === "bigint") throw codecError("bigInteger");
       return item;
     }
     if (depth > MAXIMUM_NESTING_DEPTH) throw tooDeep();
     if (item instanceof BytePieces) return { $bytes: addBlock(...item.pieces) };
     if (item instanceof DeferredBytes) {
-      if (!allowDeferred) throw codecError("桥接数据不能包含延迟读取的数据块。");
+      if (!allowDeferred) throw codecError("deferredBlock");
       // Kept even when empty: its source is released once the message is sent.
       blocks.push(item);
       lengths.push(item.byteLength);
@@ -148,7 +147,7 @@ function encode(
     if (ArrayBuffer.isView(item)) {
       return { $bytes: addBlock(new Uint8Array(item.buffer, item.byteOffset, item.byteLength)) };
     }
-    if (seen.has(item)) throw codecError("桥接数据不能包含循环引用。");
+    if (seen.has(item)) throw codecError("cycle");
     seen.add(item);
     try {
       if (Array.isArray(item)) {
@@ -184,10 +183,10 @@ function encode(
 /** Reads the header length from the first 8 bytes of a message. */
 export function readHeaderLength(prefix: Uint8Array): number {
   if (prefix.byteLength < BRIDGE_PREFIX_BYTES || MAGIC_BYTES.some((byte, index) => prefix[index] !== byte)) {
-    throw codecError("桥接消息格式无效。");
+    throw codecError("format");
   }
   const length = new DataView(prefix.buffer, prefix.byteOffset, prefix.byteLength).getUint32(4, true);
-  if (length > MAXIMUM_HEADER_BYTES) throw codecError("桥接消息头过大。");
+  if (length > MAXIMUM_HEADER_BYTES) throw codecError("headerTooLarge");
   return length;
 }
 
@@ -201,14 +200,14 @@ export function parseHeader(json: Uint8Array): MessageHeader {
   try {
     parsed = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(json));
   } catch {
-    throw codecError("桥接消息头无效。");
+    throw codecError("header");
   }
   const record = parsed as { v?: unknown; b?: unknown } | null;
   if (!record || typeof record !== "object" || !Array.isArray(record.b)) {
-    throw codecError("桥接消息头无效。");
+    throw codecError("header");
   }
   for (const length of record.b) {
-    if (!Number.isSafeInteger(length) || length < 0) throw codecError("桥接消息头无效。");
+    if (!Number.isSafeInteger(length) || length < 0) throw codecError("header");
   }
   return { tree: record.v ?? null, blockLengths: record.b as number[] };
 }
@@ -256,7 +255,7 @@ export function reviveTree<Block extends object = Uint8Array>(
 ): unknown {
   const block = (index: unknown): Uint8Array | Block => {
     if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= blocks.length) {
-      throw codecError("桥接消息引用了不存在的数据块。");
+      throw codecError("missingBlock");
     }
     return blocks[index];
   };
@@ -271,13 +270,13 @@ export function reviveTree<Block extends object = Uint8Array>(
       if (key === "$buffer") {
         const bytes = block(value);
         // Only blocks held in memory are ever revived as buffers.
-        if (!(bytes instanceof Uint8Array)) throw codecError("桥接消息引用了不存在的数据块。");
+        if (!(bytes instanceof Uint8Array)) throw codecError("missingBlock");
         const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
         return whole ? bytes.buffer : bytes.slice().buffer;
       }
       const revived = hooks.revive?.(key, value);
       if (revived !== undefined) return revived;
-      throw codecError("桥接消息包含未知的占位数据。");
+      throw codecError("unknownPlaceholder");
     }
     const out: Record<string, unknown> = {};
     for (const name of Object.keys(item)) {
@@ -296,16 +295,16 @@ export function reviveTree<Block extends object = Uint8Array>(
 export function decodeMessage(message: Uint8Array, hooks: DecodeHooks = {}): unknown {
   const headerLength = readHeaderLength(message);
   const headerEnd = BRIDGE_PREFIX_BYTES + headerLength;
-  if (message.byteLength < headerEnd) throw codecError("桥接消息不完整。");
+  if (message.byteLength < headerEnd) throw codecError("incomplete");
   const { tree, blockLengths } = parseHeader(message.subarray(BRIDGE_PREFIX_BYTES, headerEnd));
   const blocks: Uint8Array[] = [];
   let offset = headerEnd;
   for (const length of blockLengths) {
-    if (offset + length > message.byteLength) throw codecError("桥接消息不完整。");
+    if (offset + length > message.byteLength) throw codecError("incomplete");
     blocks.push(message.subarray(offset, offset + length));
     offset += length;
   }
-  if (offset !== message.byteLength) throw codecError("桥接消息长度不符。");
+  if (offset !== message.byteLength) throw codecError("length");
   return reviveTree(tree, blocks, hooks);
 }
 

@@ -1,6 +1,7 @@
 // What the image-to-PDF workflow agrees on before any pixel is touched: dialog filters, quality
 // profiles, the format of a file name, the validation of the chosen options, output names and the
 // limits of the whole workflow.
+import { codedError } from "./errors/index.ts";
 import { trimWhiteSpace } from "./format.ts";
 
 export type ImageFamily = "jpeg" | "png";
@@ -87,21 +88,6 @@ export const PAGE_MARGIN = 18;
 const FALLBACK_STEM = "图片";
 const MERGED_SUFFIX = "_合并.pdf";
 
-export type ImageOptionErrorCode = "INVALID_IMAGE_OUTPUT_MODE" | "INVALID_IMAGE_QUALITY";
-
-const OPTION_MESSAGES: Record<ImageOptionErrorCode, string> = {
-  INVALID_IMAGE_OUTPUT_MODE: "请选择合并输出或分别输出。",
-  INVALID_IMAGE_QUALITY: "图片转换质量等级无效。",
-};
-
-export interface ImageOptionError extends Error {
-  code: ImageOptionErrorCode;
-}
-
-function imageOptionError(code: ImageOptionErrorCode): ImageOptionError {
-  return Object.assign(new Error(OPTION_MESSAGES[code]), { code });
-}
-
 /** The final path component, after the last slash or backslash. */
 function finalComponent(path: string): string {
   return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
@@ -132,9 +118,8 @@ export function validateImageConversionOptions(options: unknown): ValidatedImage
     mode?: unknown;
     quality?: unknown;
   };
-  if (record.mode !== "separate" && record.mode !== "merge")
-    throw imageOptionError("INVALID_IMAGE_OUTPUT_MODE");
-  if (!isImageQualityId(record.quality)) throw imageOptionError("INVALID_IMAGE_QUALITY");
+  if (record.mode !== "separate" && record.mode !== "merge") throw codedError("INVALID_IMAGE_OUTPUT_MODE");
+  if (!isImageQualityId(record.quality)) throw codedError("INVALID_IMAGE_QUALITY");
   return { mode: record.mode, quality: IMAGE_QUALITY_PROFILES[record.quality] };
 }
 

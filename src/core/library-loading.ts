@@ -2,6 +2,7 @@
 // loaded by the first piece of work that needs one, so that a host at rest and the workbench's
 // open do not hold them. A library that fails to load fails that work with a plain message
 // before it has written anything; the next attempt loads again.
+import { codedError } from "./errors/index.ts";
 
 export const LIBRARY_LABELS = {
   imageCodec: "图片编码组件",
@@ -12,16 +13,6 @@ export const LIBRARY_LABELS = {
 
 export type LibraryLabel = (typeof LIBRARY_LABELS)[keyof typeof LIBRARY_LABELS];
 
-export interface LibraryLoadError extends Error {
-  code: "LIBRARY_UNAVAILABLE";
-}
-
-function libraryLoadError(label: LibraryLabel, cause: unknown): LibraryLoadError {
-  return Object.assign(new Error(`${label}无法加载，请重新安装 Vellora。`, { cause }), {
-    code: "LIBRARY_UNAVAILABLE" as const,
-  });
-}
-
 /** `load` run once, by the first caller; a failure is not kept, so a later call loads again. */
 export function loadedOnFirstUse<T>(label: LibraryLabel, load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
@@ -30,7 +21,7 @@ export function loadedOnFirstUse<T>(label: LibraryLabel, load: () => Promise<T>)
       .then(load)
       .catch((error: unknown) => {
         loading = null;
-        throw libraryLoadError(label, error);
+        throw codedError("LIBRARY_UNAVAILABLE", { values: { label }, cause: error });
       });
     return loading;
   };

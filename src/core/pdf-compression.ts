@@ -1,5 +1,6 @@
 // PDF compression options shared by host and interface: the four quality presets, the check of
 // a compression request and the rule that a candidate must be strictly smaller than its source.
+import { codedError } from "./errors/index.ts";
 
 export type CompressionQuality = "high" | "standard" | "compact" | "smallest";
 
@@ -56,42 +57,12 @@ export const MAXIMUM_COMPRESSION_PAGES = 5000;
 /** Sizes are whole byte counts from 1 up to the largest exactly representable integer. */
 export const MAXIMUM_COMPRESSION_SIZE = Number.MAX_SAFE_INTEGER;
 
-export type PdfCompressionErrorCode =
-  | "INVALID_COMPRESSION_QUALITY"
-  | "INVALID_COMPRESSION_PAGE_COUNT"
-  | "INVALID_COMPRESSION_SIZE"
-  | "COMPRESSION_NOT_EFFECTIVE";
-
-export interface PdfCompressionError extends Error {
-  code: PdfCompressionErrorCode;
-}
-
-interface SizeValues {
-  originalSize?: number;
-  compressedSize?: number;
-}
-
-const MESSAGES: Record<PdfCompressionErrorCode, (values: SizeValues) => string> = {
-  INVALID_COMPRESSION_QUALITY: () => "请选择有效的 PDF 压缩质量。",
-  INVALID_COMPRESSION_PAGE_COUNT: () => "PDF 压缩页数必须是 1–5000 的整数。",
-  INVALID_COMPRESSION_SIZE: () => "PDF 压缩文件大小无效。",
-  COMPRESSION_NOT_EFFECTIVE: ({ originalSize, compressedSize }) =>
-    `当前质量生成的 PDF 为 ${compressedSize} 字节，没有小于原文件 ${originalSize} 字节，因此未创建输出。`,
-};
-
-export function pdfCompressionError(
-  code: PdfCompressionErrorCode,
-  values: SizeValues = {},
-): PdfCompressionError {
-  return Object.assign(new Error(MESSAGES[code](values)), { code });
-}
-
 export function isCompressionQuality(value: unknown): value is CompressionQuality {
   return typeof value === "string" && Object.hasOwn(PDF_COMPRESSION_PROFILES, value);
 }
 
 export function getPdfCompressionProfile(id: unknown): Readonly<PdfCompressionProfile> {
-  if (!isCompressionQuality(id)) throw pdfCompressionError("INVALID_COMPRESSION_QUALITY");
+  if (!isCompressionQuality(id)) throw codedError("INVALID_COMPRESSION_QUALITY");
   return PDF_COMPRESSION_PROFILES[id];
 }
 
@@ -113,7 +84,7 @@ export function validatePdfCompressionRequest(request: PdfCompressionRequest): {
     pageCount < 1 ||
     pageCount > MAXIMUM_COMPRESSION_PAGES
   ) {
-    throw pdfCompressionError("INVALID_COMPRESSION_PAGE_COUNT");
+    throw codedError("INVALID_COMPRESSION_PAGE_COUNT");
   }
   return { profile, pageCount };
 }
@@ -135,9 +106,9 @@ export function assertCompressionEffective(
   originalSize: unknown,
   compressedSize: unknown,
 ): CompressionSavings {
-  if (!isSize(originalSize) || !isSize(compressedSize)) throw pdfCompressionError("INVALID_COMPRESSION_SIZE");
+  if (!isSize(originalSize) || !isSize(compressedSize)) throw codedError("INVALID_COMPRESSION_SIZE");
   if (compressedSize >= originalSize) {
-    throw pdfCompressionError("COMPRESSION_NOT_EFFECTIVE", { originalSize, compressedSize });
+    throw codedError("COMPRESSION_NOT_EFFECTIVE", { values: { originalSize, compressedSize } });
   }
   const reductionBytes = originalSize - compressedSize;
   return { originalSize, compressedSize, reductionBytes, reductionRatio: reductionBytes / originalSize };

@@ -4,10 +4,12 @@ import { getDependencyJobsRoot, getJobsRoot } from "./app-data.ts";
 import { APP_PATHS } from "./app-identity.ts";
 import { compressionHandlers } from "./compression/compression-handlers.ts";
 import { releaseAllCompressionCandidates } from "./compression/compression-registry.ts";
+import { handlerTable } from "./contract-handlers.ts";
 import { defaultConversionEnvironment } from "./conversion/conversion-environment.ts";
 import { DependencyService } from "./conversion/dependency-service.ts";
 import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
 import { conversionHandlers } from "./handlers/conversion-handlers.ts";
+import { dependencyHandlers } from "./handlers/dependency-handlers.ts";
 import { imageHandlers } from "./handlers/image-handlers.ts";
 import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
@@ -113,19 +115,25 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     installScriptPath: APP_PATHS.installerScript,
     discoverEngines: () => discoverConversionEngines(),
   });
-  registerIpcHandlers((channel, handler, options) => shell.registerHandler(channel, handler, options), {
-    ...workbenchHandlers(context),
-    ...conversionHandlers(context, defaultConversionEnvironment()),
-    ...imageHandlers(context),
-    ...pdfToWordHandlers(context),
-    ...compressionHandlers(context),
-    // What works where the page is: the Vellora window, or an ordinary browser of the user's.
-    getDesktopInfo: () => ({ window: started.window !== null, dialogs: started.canShowDialogs() }),
-    quitApplication: () => {
-      setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
-      return { quitting: true };
-    },
+  const handlers = handlerTable({
+    workbench: workbenchHandlers(context, {
+      // What works where the page is: the Vellora window, or an ordinary browser of the user's.
+      desktopInfo: () => ({ window: started.window !== null, dialogs: started.canShowDialogs() }),
+      quitApplication: () => {
+        setTimeout(() => started.quitNow(), QUIT_REPLY_DELAY_MS);
+        return { quitting: true };
+      },
+    }),
+    conversion: conversionHandlers(context, defaultConversionEnvironment()),
+    dependencies: dependencyHandlers(context),
+    images: imageHandlers(context),
+    pdfToWord: pdfToWordHandlers(context),
+    compression: compressionHandlers(context),
   });
+  registerIpcHandlers(
+    (channel, handler, options) => shell.registerHandler(channel, handler, options),
+    handlers,
+  );
   // The window is opened with its page in one step, after the handlers, so the page never asks
   // before the host can answer.
   await createWindow(shell);

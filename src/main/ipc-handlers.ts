@@ -1,5 +1,13 @@
-// The request surface of the host: one handler per bridge operation, each validating its payload
-// before anything else happens.
+// The request surface of the host: the workbench's own handlers, and the registration of the one
+// handler table with the bridge, each handler checking its payload before anything else happens.
+import type { Channel, DesktopInfo } from "../core/contract/index.ts";
+import { codedError } from "../core/errors/index.ts";
+import {
+  type Handlers,
+  type HostRequestContext,
+  type HostRequestHandler,
+  implement,
+} from "./contract-handlers.ts";
 import { confirmClose, getAppInfo, listUnfinishedJobs, loadAnnotationFont } from "./handlers/app-handlers.ts";
 import { saveAsNewPdf, saveSplit } from "./handlers/output-handlers.ts";
 import { confirmQuit } from "./handlers/quit-handlers.ts";
@@ -7,13 +15,8 @@ import { openDroppedPdfs, openPdfs, readSources, releaseSourceSessions } from ".
 import type { HostContext } from "./host-context.ts";
 import { userMessage } from "./shell/system-messages.ts";
 
-/** What the bridge knows about a request besides its payload. */
-export interface HostRequestContext {
-  /** Paths the window itself reported for files dropped on it. */
-  droppedPaths?: ReadonlySet<string>;
-}
+export type { HostRequestContext, HostRequestHandler };
 
-export type HostRequestHandler = (payload: unknown, request?: HostRequestContext) => unknown;
 export type RegisterHandler = (
   channel: string,
   handler: (payload: unknown, request?: HostRequestContext) => unknown,
@@ -24,13 +27,7 @@ export type RegisterHandler = (
  * The requests that carry whole outputs: their large byte arrays are kept on disk by the bridge
  * (StagedBytes) rather than in the host's memory until the write.
  */
-export const STAGED_BYTE_CHANNELS: ReadonlySet<string> = new Set(["saveAsNewPdf", "saveSplit"]);
-
-function droppedPayload(payload: unknown): { paths: unknown; mode: unknown } {
-  if (typeof payload !== "object" || payload === null) return { paths: undefined, mode: undefined };
-  const record = payload as { paths?: unknown; mode?: unknown };
-  return { paths: record.paths, mode: record.mode };
-}
+export const STAGED_BYTE_CHANNELS: ReadonlySet<Channel> = new Set<Channel>(["saveAsNewPdf", "saveSplit"]);
 
 /**
  * A dropped path is opened only when the window reported it for a file dropped on it: a path
@@ -40,17 +37,20 @@ function checkDroppedPaths(paths: unknown, request: HostRequestContext | undefin
   if (!Array.isArray(paths)) return;
   const reported = request?.droppedPaths;
   if (paths.some((path) => typeof path !== "string" || !reported?.has(path))) {
-    throw Object.assign(new Error("拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。"), {
-      code: "DROPPED_FILE_UNVERIFIED",
-    });
+    throw codedError("DROPPED_FILE_UNVERIFIED");
   }
 }
 
-export function workbenchHandlers(context: HostContext): Record<string, HostRequestHandler> {
-  return {
+/** What only the running host knows: where the page is, and how to quit. */
+export interface HostSession {
+  desktopInfo(): DesktopInfo;
+  quitApplication(): { quitting: true };
+}
+
+export function workbenchHandlers(context: HostContext, session: HostSession): Handlers<"workbench"> {
+  return implement("workbench", {
     openPdfs: (mode) => openPdfs(context, mode),
-    openDroppedPdfs: (payload, request) => {
-      const { paths, mode } = droppedPayload(payload);
+    openDroppedPdfs: ({ paths, mode }, request) => {
       checkDroppedPaths(paths, request);
       return openDroppedPdfs(context, paths, mode);
     },
@@ -59,11 +59,13 @@ export function workbenchHandlers(context: HostContext): Record<string, HostRequ
     loadAnnotationFont: () => loadAnnotationFont(),
     confirmClose: (name) => confirmClose(context, name),
     confirmQuit: (names) => confirmQuit(context, names),
+    quitApplication: () => session.quitApplication(),
+    getDesktopInfo: () => session.desktopInfo(),
     saveAsNewPdf: (request) => saveAsNewPdf(context, request),
     saveSplit: (request) => saveSplit(context, request),
     listRecoveryJobs: () => listUnfinishedJobs(context),
     getAppInfo: () => getAppInfo(context),
-  };
+  });
 }
 
 /**
@@ -72,7 +74,7 @@ export function workbenchHandlers(context: HostContext): Record<string, HostRequ
  */
 function forPage(error: unknown): Error {
   const source = error as { message?: unknown; code?: unknown } | null;
-  const failure = new Error(userMessage(error)) as Error & { code?: string };
+  const failure: Error & { code?: string } = new Error(userMessage(error));
   if (source && (typeof source.code === "string" || typeof source.code === "number")) {
     failure.code = String(source.code);
   }
@@ -81,9 +83,9 @@ function forPage(error: unknown): Error {
 
 export function registerIpcHandlers(
   register: RegisterHandler,
-  handlers: Record<string, HostRequestHandler>,
+  handlers: ReadonlyMap<Channel, HostRequestHandler>,
 ): void {
-  for (const [channel, handler] of Object.entries(handlers)) {
+  for (const [channel, handler] of handlers) {
     register(
       channel,
       async (payload, request) => {

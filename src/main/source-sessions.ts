@@ -6,12 +6,14 @@ import { type FileHandle, lstat, open } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import { DeferredBytes } from "../core/bridge-codec.ts";
 import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
+import { type CodedError, codedError } from "../core/errors/index.ts";
 import { scanPdfRisks } from "../core/pdf-engine/index.ts";
 import { blockReader, type RangeReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";
-import { createSourceSnapshot, safeWriteError, verifySourceSnapshot } from "./safe-write/index.ts";
+import { createSourceSnapshot, verifySourceSnapshot } from "./safe-write/index.ts";
 import { sendChunks } from "./shell/index.ts";
+import { placedSystemFailure } from "./shell/system-messages.ts";
 
 // The source route itself, with its range rule, is the shell's; the sessions only name the files.
 export { parseByteRange } from "./shell/index.ts";
@@ -24,24 +26,9 @@ const READ_CHUNK_BYTES = 64 * 1024 * 1024;
 
 export type SourceSessions = Map<string, SourceSession>;
 
-export interface SessionError extends Error {
-  code: string;
+export function sessionExpiredError(): CodedError<"SOURCE_SESSION_EXPIRED"> {
+  return codedError("SOURCE_SESSION_EXPIRED");
 }
-
-function sessionError(code: string, message: string): SessionError {
-  return Object.assign(new Error(message), { code });
-}
-
-export function sessionExpiredError(): SessionError {
-  return sessionError("SOURCE_SESSION_EXPIRED", "来源会话已经失效，请重新打开 PDF。");
-}
-
-const UNREADABLE_FILE_REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "文件不存在",
-  EACCES: "没有权限读取文件",
-  EPERM: "没有权限读取文件",
-};
-const DEFAULT_UNREADABLE_REASON = "无法读取文件";
 
 /**
  * A file-system failure keeps its own code, but the user reads it in Chinese with the file's
@@ -52,8 +39,7 @@ export function unreadableFileError(error: unknown, fileName: string): unknown {
   if (!(error instanceof Error) || typeof system?.code !== "string" || typeof system.syscall !== "string") {
     return error;
   }
-  const reason = UNREADABLE_FILE_REASONS[system.code] ?? DEFAULT_UNREADABLE_REASON;
-  return Object.assign(new Error(`${reason}：${fileName}`, { cause: error }), { code: system.code });
+  return placedSystemFailure(error as Error & { code: string }, "sourceRead", fileName) ?? error;
 }
 
 /** Runs `work`, naming the file in the Chinese message of a system error it fails with. */
@@ -160,12 +146,12 @@ export async function loadDocuments(
   sourceUrl: SourceUrlBuilder = defaultSourceUrl,
 ): Promise<SourceDocument[]> {
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_OPEN_FILES) {
-    throw sessionError("INVALID_OPEN_REQUEST", "一次必须打开 1–100 个 PDF 文件。");
+    throw codedError("INVALID_OPEN_REQUEST");
   }
   const unique: string[] = [];
   for (const path of paths) {
     if (typeof path !== "string" || path === "" || path.includes("\0")) {
-      throw sessionError("INVALID_PATH", "PDF 文件路径无效。");
+      throw codedError("INVALID_PATH");
     }
     const absolute = resolve(path);
     if (!unique.includes(absolute)) unique.push(absolute);
@@ -176,7 +162,7 @@ export async function loadDocuments(
   for (const absolute of unique) {
     const fileName = fileNameOf(absolute);
     if (!absolute.toLowerCase().endsWith(".pdf")) {
-      throw sessionError("INVALID_FILE_TYPE", `只允许打开 PDF 文件：${fileName}`);
+      throw codedError("INVALID_FILE_TYPE", { values: { fileName } });
     }
     const { snapshot, risks } = await withFileName(fileName, async () => {
       // Refuse an oversized plain file before hashing it whole.
@@ -206,8 +192,8 @@ export async function loadDocuments(
   return opened.map((session) => documentRecord(session, sourceUrl));
 }
 
-function tooLarge(fileName: string): SessionError {
-  return sessionError("FILE_TOO_LARGE", `文件超过当前 2 GiB 安全上限：${fileName}`);
+function tooLarge(fileName: string): CodedError<"FILE_TOO_LARGE"> {
+  return codedError("FILE_TOO_LARGE", { values: { fileName } });
 }
 
 export function documentRecord(session: SourceSession, sourceUrl: SourceUrlBuilder): SourceDocument {
@@ -228,7 +214,7 @@ export interface SourceBytesRecord {
 }
 
 function sourceChanged(filePath: string) {
-  return safeWriteError("SOURCE_CHANGED", { values: { fileName: basename(filePath) } });
+  return codedError("SOURCE_CHANGED", { values: { fileName: basename(filePath) } });
 }
 
 /**
@@ -241,7 +227,7 @@ async function readVerifiedSources<T>(
   read: (path: string, size: number) => Promise<T>,
 ): Promise<{ id: string; bytes: T }[]> {
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_READ_SOURCE_IDS) {
-    throw sessionError("INVALID_READ_REQUEST", "来源读取请求无效。");
+    throw codedError("INVALID_READ_REQUEST");
   }
   const records: { id: string; bytes: T }[] = [];
   for (const id of ids) {
@@ -321,7 +307,7 @@ export function releaseSources(sessions: SourceSessions, ids: unknown): void {
 /** Live sessions of the ids, in order, each file proved unchanged since its opening. */
 export async function verifySessionIds(sessions: SourceSessions, ids: unknown): Promise<SourceSession[]> {
   if (!Array.isArray(ids) || ids.length === 0) {
-    throw sessionError("SOURCE_IDS_MISSING", "保存请求缺少来源文件。");
+    throw codedError("SOURCE_IDS_MISSING");
   }
   const verified: SourceSession[] = [];
   for (const id of ids) {

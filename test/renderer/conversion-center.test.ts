@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
-import { DEPENDENCY_CATALOG_MESSAGES } from "../../src/main/conversion/dependency-catalog.ts";
+import { errorMessage } from "../../src/core/errors/index.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -437,13 +437,13 @@ describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
       await page.setViewportSize({ width: 1100, height: 700 });
       await page.route("**/bridge/installDependency", async (route) => {
         const response = await route.fetch();
-        const refusal = { message: DEPENDENCY_CATALOG_MESSAGES.notPinned, code: "DEPENDENCY_NOT_PINNED" };
+        const refusal = { message: errorMessage("DEPENDENCY_NOT_PINNED"), code: "DEPENDENCY_NOT_PINNED" };
         await route.fulfill({ response, body: Buffer.from(encodedBytes({ ok: false, error: refusal })) });
       });
       await install.click();
       await page.waitForFunction(
         (message) => document.getElementById("dependencyInstallText")?.textContent === message,
-        DEPENDENCY_CATALOG_MESSAGES.notPinned,
+        errorMessage("DEPENDENCY_NOT_PINNED"),
       );
       assert.ok(
         await page

@@ -5,6 +5,7 @@
 // out the same way against the last saved list, so undoing back to the saved state is clean again.
 // Whatever comes in is deep-copied first: callers never share objects with the model.
 
+import { codedError } from "../errors/index.ts";
 import type { Annotation, CropBox, PageEntry } from "./types.ts";
 
 /** Snapshots kept on the undo stack; the oldest is dropped beyond this. */
@@ -104,7 +105,7 @@ export class DocumentModel {
   /** Only quarter turns are accepted, so every rotation stays one of 0, 90, 180, 270. */
   rotate(pageIds: Iterable<string>, delta: number): boolean {
     if (!Number.isInteger(delta) || delta % QUARTER_TURN !== 0) {
-      throw new Error("旋转角度必须是 90 的整数倍。");
+      throw codedError("ROTATION_INVALID");
     }
     const ids = new Set(pageIds);
     return this.record(() => {

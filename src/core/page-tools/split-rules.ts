@@ -1,5 +1,6 @@
 // Turning a split rule (fixed-size parts or typed page ranges) into groups of workspace positions.
 
+import { codedError } from "../errors/index.ts";
 import { trimWhiteSpace } from "../format.ts";
 
 export interface SplitGroup {
@@ -22,14 +23,15 @@ export function createGroup(start: number, end: number): SplitGroup {
 }
 
 export function assertPageCount(value: unknown): asserts value is number {
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 1) throw new Error("文档页数无效。");
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 1)
+    throw codedError("PAGE_COUNT_INVALID");
 }
 
 export function createFixedGroups(pageCount: number, groupSize: number | string): SplitGroup[] {
   assertPageCount(pageCount);
   const size =
     typeof groupSize === "number" || typeof groupSize === "string" ? Number(groupSize) : Number.NaN;
-  if (!Number.isInteger(size) || size < 1) throw new Error("每份页数必须是大于 0 的整数。");
+  if (!Number.isInteger(size) || size < 1) throw codedError("SPLIT_GROUP_SIZE_INVALID");
   const groups: SplitGroup[] = [];
   for (let start = 1; start <= pageCount; start += size) {
     groups.push(createGroup(start, Math.min(pageCount, start + size - 1)));
@@ -44,13 +46,14 @@ export function parseRangeGroups(value: string | null | undefined, pageCount: nu
     .split(RANGE_SEPARATORS)
     .map(trimWhiteSpace)
     .filter((piece) => piece.length > 0);
-  if (pieces.length === 0) throw new Error("请输入至少一个页码范围。");
+  if (pieces.length === 0) throw codedError("SPLIT_RANGES_EMPTY");
   return pieces.map((piece) => {
     const match = RANGE_PATTERN.exec(piece);
-    if (!match) throw new Error(`页码范围格式无效：${piece}`);
+    if (!match) throw codedError("SPLIT_RANGE_INVALID", { values: { detail: piece } });
     const start = Number.parseInt(match[1], 10);
     const end = match[2] === undefined ? start : Number.parseInt(match[2], 10);
-    if (start < 1 || end < start || end > pageCount) throw new Error(`页码范围超出 1-${pageCount}：${piece}`);
+    if (start < 1 || end < start || end > pageCount)
+      throw codedError("SPLIT_RANGE_OUT_OF_BOUNDS", { values: { pageCount, detail: piece } });
     return createGroup(start, end);
   });
 }

@@ -7,7 +7,7 @@ import type {
   Point,
   TextAnnotation,
 } from "../document-model/types.ts";
-import { pdfEngineError } from "./errors.ts";
+import { codedError } from "../errors/index.ts";
 import { normalizeBox, type RgbColor, resolveColor } from "./geometry.ts";
 import { readPageBox } from "./page-boxes.ts";
 import { appendMarkContent, MarkResources } from "./page-content.ts";
@@ -52,7 +52,6 @@ export const TEXT_LINE_HEIGHT_FACTOR = 1.35;
 export const MINIMUM_TEXT_MAX_WIDTH = 120;
 export const TEXT_RIGHT_MARGIN = 24;
 
-const MISSING_FONT_MESSAGE = "文本批注缺少字体。";
 // Tabs become spaces; other control characters have no glyph and would draw as boxes.
 const CONTROL_CHARACTERS = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
 
@@ -158,10 +157,10 @@ function assertDrawable(text: string, font: PDFFont): void {
   }
   if (missing.length === 0) return;
   const shown = missing.slice(0, MISSING_SHOWN).map(shownCharacter).join(" ");
-  throw pdfEngineError(
-    `文本批注中有中文批注字体无法显示的字符：${shown}${missing.length > MISSING_SHOWN ? " 等" : ""}。请删除或替换这些字符后再保存，以免文字丢失。`,
-    "PDF_BUILD_INVALID",
-  );
+  throw codedError("PDF_BUILD_INVALID", {
+    variant: "glyphsMissing",
+    values: { detail: `${shown}${missing.length > MISSING_SHOWN ? " 等" : ""}` },
+  });
 }
 
 function drawText(mark: MarkContext, annotation: TextAnnotation, font: PDFFont): void {
@@ -207,7 +206,7 @@ export function drawAnnotations(
     : [];
   if (list.length === 0) return;
   if (!font && list.some((annotation) => annotation.type === "text")) {
-    throw pdfEngineError(MISSING_FONT_MESSAGE, "PDF_BUILD_INVALID");
+    throw codedError("PDF_BUILD_INVALID", { variant: "annotationFontMissing" });
   }
   const mark: MarkContext = {
     operators: [],

@@ -1,18 +1,18 @@
 // The output builder: page entries over opened sources become the bytes of one new PDF with
 // rotations, crop boxes and flattened annotations, stamped with the marker of this build.
 import type { PageEntry } from "../document-model/types.ts";
+import { codedError } from "../errors/index.ts";
 import { drawAnnotations } from "./annotation-drawing.ts";
 import { asUint8Array, type ByteInput } from "./bytes.ts";
 import { applyCropBox } from "./crop-box.ts";
 import { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
-import { isPdfEngineError, pdfEngineError } from "./errors.ts";
-import { fontkit } from "./font-library.ts";
+import { isPdfEngineError } from "./errors.ts";
 import { normalizeRotation } from "./geometry.ts";
 import { loadPdf } from "./load-pdf.ts";
 import { copyOutlines } from "./outline-copy.ts";
 import { readPageRotation } from "./page-boxes.ts";
 import { SourcePages } from "./page-copy.ts";
-import { PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
+import { fontkit, PDFDocument, type PDFFont, PDFName, PDFNumber, type PDFPage } from "./pdf-library.ts";
 import { savePiecewise } from "./piecewise-save.ts";
 import { ContentBudget, limitExceededError, limitKindOf, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { verificationKeyword } from "./verification-marker.ts";
@@ -34,9 +34,6 @@ export interface BuildPdfRequest {
   fontBytes?: ByteInput | null;
   verificationToken?: string | null;
 }
-
-const fail = (message: string, code: "PDF_BUILD_INVALID" | "PDF_BUILD_FAILED" = "PDF_BUILD_INVALID") =>
-  pdfEngineError(message, code);
 
 function isBlank(entry: PageEntry): boolean {
   return entry.kind === "blank";
@@ -94,7 +91,7 @@ async function embedAnnotationFont(output: PDFDocument, fontBytes: unknown): Pro
   try {
     return await output.embedFont(asUint8Array(fontBytes), { subset: true });
   } catch (error) {
-    throw pdfEngineError("中文批注字体无法读取，拒绝生成不完整输出。", "PDF_BUILD_INVALID", error);
+    throw codedError("PDF_BUILD_INVALID", { variant: "fontUnreadable", cause: error });
   }
 }
 
@@ -115,16 +112,24 @@ function appendEntry(entry: PageEntry, output: PDFDocument, sources: Map<string,
     ]);
   }
   const source = typeof entry.sourceId === "string" ? sources.get(entry.sourceId) : undefined;
-  if (!source) throw fail(`找不到页面来源：${displayName(entry)}`);
+  if (!source)
+    throw codedError("PDF_BUILD_INVALID", {
+      variant: "sourceMissing",
+      values: { fileName: displayName(entry) },
+    });
   const index = entry.sourcePageIndex;
   // A fractional index names no page either.
   if (typeof index !== "number" || !Number.isInteger(index) || index < 0 || index >= source.pageCount) {
-    throw fail("页面索引超出来源文档范围。");
+    throw codedError("PDF_BUILD_INVALID", { variant: "pageOutOfRange" });
   }
   try {
     return source.appendCopy(index);
   } catch (error) {
-    throw pdfEngineError(`无法复制页面，来源文件可能已损坏：${displayName(entry)}`, "PDF_UNREADABLE", error);
+    throw codedError("PDF_UNREADABLE", {
+      variant: "pageCopy",
+      values: { fileName: displayName(entry) },
+      cause: error,
+    });
   }
 }
 
@@ -137,8 +142,10 @@ function setRotation(page: PDFPage, entry: PageEntry): void {
 /** The new document of a build, complete but not yet written; any failure rejects the whole build. */
 async function buildDocument(request: BuildPdfRequest): Promise<PDFDocument> {
   const pages = request?.pages;
-  if (!Array.isArray(pages) || pages.length === 0) throw fail("输出至少需要一页。");
-  if (pages.some((entry) => !entry || typeof entry !== "object")) throw fail("页面列表中有无效的页面。");
+  if (!Array.isArray(pages) || pages.length === 0)
+    throw codedError("PDF_BUILD_INVALID", { variant: "noPages" });
+  if (pages.some((entry) => !entry || typeof entry !== "object"))
+    throw codedError("PDF_BUILD_INVALID", { variant: "invalidPage" });
 
   const output = await PDFDocument.create({ updateMetadata: false });
   const now = new Date();
@@ -153,7 +160,7 @@ async function buildDocument(request: BuildPdfRequest): Promise<PDFDocument> {
 
   let font: PDFFont | null = null;
   if (pages.some(hasTextAnnotation)) {
-    if (!hasBytes(request.fontBytes)) throw fail("缺少中文批注字体，拒绝生成不完整输出。");
+    if (!hasBytes(request.fontBytes)) throw codedError("PDF_BUILD_INVALID", { variant: "fontMissing" });
     font = await embedAnnotationFont(output, request.fontBytes);
   }
 
@@ -204,7 +211,7 @@ export async function buildPdfPieces(request: BuildPdfRequest): Promise<PdfPiece
     return await savePiecewise(output, { objectsPerTick: OBJECTS_PER_SAVE_TICK });
   } catch (error) {
     if (isPdfEngineError(error)) throw error;
-    throw pdfEngineError("生成 PDF 失败，没有写出任何内容。", "PDF_BUILD_FAILED", error);
+    throw codedError("PDF_BUILD_FAILED", { cause: error });
   }
 }
 

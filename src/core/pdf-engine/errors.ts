@@ -1,34 +1,20 @@
-// Errors of the PDF engine carry a Chinese message for the user and a machine code for callers.
+// Errors of the PDF engine: coded errors of the catalog, under the codes the engine reports.
+import { type CodedError, codedError } from "../errors/index.ts";
 
 export type PdfEngineErrorCode =
   "PDF_ENCRYPTED" | "PDF_UNREADABLE" | "PDF_BUILD_INVALID" | "PDF_BUILD_FAILED" | "PDF_LIMIT_EXCEEDED";
 
-export interface PdfEngineError extends Error {
-  code: PdfEngineErrorCode;
-}
+export type PdfEngineError = CodedError<PdfEngineErrorCode>;
 
-export function pdfEngineError(message: string, code: PdfEngineErrorCode, cause?: unknown): PdfEngineError {
-  const error = new Error(message, cause === undefined ? undefined : { cause }) as PdfEngineError;
-  error.code = code;
-  return error;
-}
-
-export function isPdfEngineError(error: unknown): error is PdfEngineError {
-  return error instanceof Error && typeof (error as Partial<PdfEngineError>).code === "string";
-}
-
-function fileSuffix(fileName: string | undefined): string {
-  return fileName ? `：${fileName}` : "。";
+/** Whether a failure already says what went wrong: it carries a code of its own. */
+export function isPdfEngineError(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && typeof (error as { code?: unknown }).code === "string";
 }
 
 export function encryptedPdfError(fileName?: string, cause?: unknown): PdfEngineError {
-  return pdfEngineError(
-    `PDF 文件已加密，Vellora 不打开加密文档${fileSuffix(fileName)}`,
-    "PDF_ENCRYPTED",
-    cause,
-  );
+  return codedError("PDF_ENCRYPTED", { variant: "open", values: { fileName }, cause });
 }
 
 export function unreadablePdfError(fileName?: string, cause?: unknown): PdfEngineError {
-  return pdfEngineError(`无法解析 PDF 文件，文件可能已损坏${fileSuffix(fileName)}`, "PDF_UNREADABLE", cause);
+  return codedError("PDF_UNREADABLE", { variant: "open", values: { fileName }, cause });
 }

@@ -12,12 +12,17 @@ export {
 export { asUint8Array, type ByteInput } from "./bytes.ts";
 export { applyCropBox } from "./crop-box.ts";
 export { OUTPUT_CREATOR, OUTPUT_PRODUCER } from "./document-identity.ts";
-export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode, pdfEngineError } from "./errors.ts";
+export { isPdfEngineError, type PdfEngineError, type PdfEngineErrorCode } from "./errors.ts";
 export { clamp, normalizeBox, normalizeRotation, resolveColor } from "./geometry.ts";
 export { inspectPdf } from "./inspect.ts";
-export { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
+export {
+  type ByteRangeReader,
+  bytesInMemory,
+  bytesSource,
+  type PositionedBytes,
+  type StructureSource,
+} from "./positioned-bytes.ts";
 export { inspectPdfRisks, RISK_SCAN_BYTE_LIMIT, scanPdfRisks } from "./risk-scan.ts";
-export { type ByteRangeReader, bytesSource, type StructureSource } from "./structure-scan.ts";
 export { layoutTextLines } from "./text-layout.ts";
 export { VERIFICATION_KEYWORD_PREFIX, verificationKeyword } from "./verification-marker.ts";
 export { type VerificationResult, verifyPdfBytes, verifyPositionedPdf } from "./verify.ts";

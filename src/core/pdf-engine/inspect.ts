@@ -3,8 +3,8 @@ import type { InspectionRecord } from "../document-model/types.ts";
 import { asUint8Array } from "./bytes.ts";
 import { readInfoText } from "./document-info.ts";
 import { loadPdf } from "./load-pdf.ts";
+import { bytesSource } from "./positioned-bytes.ts";
 import { scanPdfRisks } from "./risk-scan.ts";
-import { bytesSource } from "./structure-scan.ts";
 
 export async function inspectPdf(bytes: unknown): Promise<InspectionRecord> {
   const view = asUint8Array(bytes);

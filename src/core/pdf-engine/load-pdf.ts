@@ -5,7 +5,7 @@ import { encryptedPdfError, isPdfEngineError, unreadablePdfError } from "./error
 import { EncryptedPDFError, PDFArray, PDFDict, PDFDocument, PDFName, type PDFObject } from "./pdf-library.ts";
 import { limitExceededError, PROCESSING_LIMITS } from "./processing-limits.ts";
 import { mentionsEncryption } from "./risk-scan.ts";
-import { measureObjectLoad, ObjectLoadLimitError } from "./structure-scan.ts";
+import { measureObjectLoad, ObjectLoadLimitError } from "./syntax/object-load.ts";
 
 // Objects parsed between two yields to the event loop: large enough that parsing is not
 // dominated by the yields, small enough that the interface stays responsive.

@@ -1,6 +1,11 @@
 // The one place that names the PDF object library, so that the engine can move to another
 // build of it by changing this file alone.
-import { PDFContext as Context, PDFObjectParser as ObjectParser } from "@cantoo/pdf-lib";
+import {
+  PDFContext as Context,
+  type PDFDocument as Document,
+  PDFObjectParser as ObjectParser,
+} from "@cantoo/pdf-lib";
+import { fontEngine } from "./font-library.ts";
 
 export {
   beginText,
@@ -45,7 +50,9 @@ export {
   showText,
   stroke,
 } from "@cantoo/pdf-lib";
-export { fontkit } from "./font-library.ts";
+
+/** The font engine in the shape the library registers. */
+export const fontkit = fontEngine as unknown as Parameters<Document["registerFontkit"]>[0];
 
 interface ByteReader {
   bytes: Uint8Array;

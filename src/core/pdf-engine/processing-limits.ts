@@ -2,7 +2,8 @@
 // its streams decode to and the content operators read while building. Each is checked as the
 // data is read, and passing one refuses the document with PDF_LIMIT_EXCEEDED instead of letting
 // it take gigabytes of memory and minutes.
-import { type PdfEngineError, pdfEngineError } from "./errors.ts";
+import { codedError } from "../errors/index.ts";
+import type { PdfEngineError } from "./errors.ts";
 
 export const PROCESSING_LIMITS = {
   /** Pages of one document, counted along its page tree as the parser would walk it. */
@@ -36,18 +37,16 @@ const LIMIT_NAMES: Record<LimitKind, string> = {
 };
 
 export function limitExceededError(kind: LimitKind, fileName?: string, cause?: unknown): PdfEngineError {
-  const where = fileName ? `：${fileName}` : "。";
-  const error = pdfEngineError(
-    `PDF 文件的${LIMIT_NAMES[kind]}超出 Vellora 的安全处理上限，已停止处理${where}`,
-    "PDF_LIMIT_EXCEEDED",
+  return codedError("PDF_LIMIT_EXCEEDED", {
+    values: { label: LIMIT_NAMES[kind], fileName },
+    details: { limit: kind },
     cause,
-  );
-  return Object.assign(error, { limit: kind });
+  });
 }
 
 /** Which limit a PDF_LIMIT_EXCEEDED error names. */
 export function limitKindOf(error: unknown): LimitKind {
-  const kind = (error as { limit?: unknown } | null)?.limit;
+  const kind = (error as { details?: { limit?: unknown } } | null)?.details?.limit;
   return kind === "objects" || kind === "operators" || kind === "pages" ? kind : "decoded";
 }
 

@@ -2,7 +2,9 @@
 // searching the raw bytes, which never fails whatever the bytes are.
 import type { RiskFlags } from "../document-model/types.ts";
 import { asUint8Array } from "./bytes.ts";
-import { type StructureSource, scanPdfStructure } from "./structure-scan.ts";
+import type { StructureSource } from "./positioned-bytes.ts";
+import { latin1 } from "./syntax/characters.ts";
+import { scanPdfStructure } from "./syntax/risk-rules.ts";
 
 /** Decimal eight million, not 8 MiB: the host reads exactly this prefix when it opens a file. */
 export const RISK_SCAN_BYTE_LIMIT = 8_000_000;
@@ -23,10 +25,7 @@ function noRisks(): RiskFlags {
 }
 
 /** The bytes as text, one character per byte, so that names and markers can be searched. */
-export function bytesAsText(bytes: Uint8Array): string {
-  // windows-1252 keeps ASCII and 0xA0; only bytes 0x80-0x9F change, and no pattern uses them.
-  return new TextDecoder("latin1").decode(bytes);
-}
+export const bytesAsText = latin1;
 
 function countUpTo(text: string, marker: string, limit: number): number {
   let count = 0;

@@ -53,7 +53,7 @@ export async function verifyPositionedPdf(
 // host's memory once loaded, comes in only for the files it leaves to the full parse.
 const loadStructureReader = loadedOnFirstUse(
   LIBRARY_LABELS.pdfObjects,
-  () => import("./structure-reader.ts"),
+  () => import("./syntax/layout-proof.ts"),
 );
 const loadFullParse = loadedOnFirstUse(LIBRARY_LABELS.pdfObjects, () =>
   Promise.all([import("./load-pdf.ts"), import("./document-info.ts")]),

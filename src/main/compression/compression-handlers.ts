@@ -4,7 +4,10 @@
 import { createHash, randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
+import type { CompressionSaveReply as CommittedCompression } from "../../core/contract/compression.ts";
+import { validateCompressionSaveRequest } from "../../core/contract/request-checks.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
+import { codedError } from "../../core/errors/index.ts";
 import {
   assertCompressionEffective,
   type CompressionCapabilities,
@@ -13,14 +16,13 @@ import {
   validatePdfCompressionRequest,
 } from "../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import { type DiscoveredEngines, discoverConversionEngines } from "../conversion/engine-discovery.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../handlers/source-handlers.ts";
 import type { HostContext } from "../host-context.ts";
 import { type EstimateTask, releaseTaskSlot, type SourceSession } from "../host-state.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadPdfParser } from "../pdf/pdf-objects.ts";
-import { validateCompressionSaveRequest } from "../request-validation.ts";
 import { type SafeWriteResult, safeWriteNewPdf, verifySourceSnapshot } from "../safe-write/index.ts";
 import {
   loadDocuments,
@@ -38,7 +40,6 @@ import {
   releaseCompressionCandidatesForSource,
   releaseCompressionTargetsForSource,
 } from "./compression-registry.ts";
-import { compressionError, resultExpiredError } from "./errors.ts";
 
 /** The Ghostscript project's official download page, also opened by the download-page request. */
 export const GHOSTSCRIPT_OFFICIAL_PAGE = "https://ghostscript.com/releases/gsdnld.html";
@@ -63,13 +64,8 @@ export interface CompressionServiceOptions {
   runWorker?: RunWorker;
 }
 
-export type CompressionSaveReply = {
-  canceled: false;
-  originalSize: number;
-  reductionBytes: number;
-  reductionRatio: number;
-  quality: CompressionQuality;
-} & SafeWriteResult;
+/** The contract's reply, with what the safe write also reports. */
+export type CompressionSaveReply = CommittedCompression & SafeWriteResult;
 
 function field(payload: unknown, name: string): unknown {
   return typeof payload === "object" && payload !== null
@@ -159,7 +155,7 @@ export class CompressionService {
     const fileName = basename(session.path);
     validatePdfCompressionRequest({ quality, pageCount });
     const { ghostscript } = await this.#discover();
-    if (!ghostscript?.available || !ghostscript.path) throw compressionError("GHOSTSCRIPT_UNAVAILABLE");
+    if (!ghostscript?.available || !ghostscript.path) throw codedError("GHOSTSCRIPT_UNAVAILABLE");
 
     this.#state.tasks.compressionEstimate?.controller.abort();
     await releaseCompressionCandidatesForSource(this.#state, session.id);
@@ -191,7 +187,7 @@ export class CompressionService {
           written.byteLength !== candidate.candidateSize ||
           sha256Of(written) !== candidate.candidateSha256
         ) {
-          throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+          throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
         }
         // The page may have let the source go while Ghostscript ran.
         if (!this.#state.sourceSessions.has(session.id)) throw sessionExpiredError();
@@ -272,10 +268,10 @@ export class CompressionService {
       candidate.quality !== request.quality ||
       candidate.pageCount !== request.expectedPageCount
     ) {
-      throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+      throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
     }
     const target = this.#state.compressionOutputTargets.get(request.outputTargetId);
-    if (!target || target.sourceId !== session.id) throw compressionError("COMPRESSION_OUTPUT_EXPIRED");
+    if (!target || target.sourceId !== session.id) throw codedError("COMPRESSION_OUTPUT_EXPIRED");
 
     // Exactly the bytes that were measured and proven, or nothing.
     const bytes = await readFile(candidate.candidatePath).then(
@@ -287,16 +283,16 @@ export class CompressionService {
       bytes.byteLength !== candidate.candidateSize ||
       sha256Of(bytes) !== candidate.candidateSha256
     ) {
-      throw compressionError("COMPRESSION_CANDIDATE_EXPIRED");
+      throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
     }
     const originalSize = Number(session.snapshot.size);
     const savings = assertCompressionEffective(originalSize, bytes.byteLength);
 
     const { pageCount: sourcePageCount } = await this.#parseSource(session.id);
     if (sourcePageCount !== request.expectedPageCount) {
-      throw compressionError("COMPRESSION_SAVE_PAGE_COUNT_MISMATCH", {
-        sourcePageCount,
-        expectedPageCount: request.expectedPageCount,
+      throw codedError("COMPRESSION_PAGE_COUNT_MISMATCH", {
+        variant: "save",
+        values: { sourcePageCount, expectedPageCount: request.expectedPageCount },
       });
     }
 
@@ -330,7 +326,7 @@ export class CompressionService {
     jobId: unknown,
   ): Promise<{ canceled: false; mode: "replace"; documents: SourceDocument[] }> {
     const outputPath = typeof jobId === "string" ? this.#state.compressionResults.get(jobId) : undefined;
-    if (!outputPath) throw resultExpiredError();
+    if (!outputPath) throw codedError("RESULTS_EXPIRED", { variant: "compression" });
     const documents = await loadDocuments(this.#state.sourceSessions, [outputPath], this.#context.sourceUrl);
     return { canceled: false, mode: "replace", documents };
   }
@@ -340,9 +336,9 @@ export class CompressionService {
 export function compressionHandlers(
   context: HostContext,
   options: CompressionServiceOptions = {},
-): Record<string, HostRequestHandler> {
+): Handlers<"compression"> {
   const service = new CompressionService(context, options);
-  return {
+  return implement("compression", {
     getCompressionCapabilities: () => service.capabilities(),
     openGhostscriptPage: () => service.openOfficialPage(),
     selectPdfToCompress: () => service.select(),
@@ -354,5 +350,5 @@ export function compressionHandlers(
     releaseCompressionOutput: (targetId) => service.releaseOutput(targetId),
     saveCompressedPdf: (request) => service.save(request),
     openCompressedResult: (jobId) => service.openResult(jobId),
-  };
+  });
 }

@@ -1,8 +1,9 @@
 // The Ghostscript pdfwrite command line of each preset, and how it is started natively or
 // through WSL. Colour and grey images are always re-encoded as JPEG at the preset's quality,
 // so no image passes through untouched; fonts are embedded and subset; pages never rotate.
+
+import { codedError } from "../../core/errors/index.ts";
 import { getPdfCompressionProfile } from "../../core/pdf-compression.ts";
-import { compressionError } from "./errors.ts";
 
 /** Images are downsampled only when they exceed the target resolution by more than this. */
 export const DOWNSAMPLE_THRESHOLD = 1.15;
@@ -91,7 +92,7 @@ export function toWslPath(filePath: string): string {
       ? filePath.slice(EXTENDED_LENGTH_PREFIX.length)
       : filePath;
   const match = typeof path === "string" ? DRIVE_PATH.exec(path) : null;
-  if (!match) throw compressionError("UNSUPPORTED_WSL_PATH");
+  if (!match) throw codedError("UNSUPPORTED_WSL_PATH");
   return `/mnt/${match[1].toLowerCase()}/${match[2].replaceAll("\\", "/")}`;
 }
 

@@ -4,11 +4,11 @@
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { isWhiteSpace } from "../../core/format.ts";
 import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/errors.ts";
 import { openPdfjsDocument, type PDFDocumentProxy } from "../pdf/pdfjs-host.ts";
 import { unreadableFileError } from "../source-sessions.ts";
-import { compressionError } from "./errors.ts";
 
 /** At most this many changed page numbers are named in a refusal. */
 export const MAXIMUM_NAMED_CHANGED_PAGES = 12;
@@ -93,9 +93,9 @@ export async function extractPdfTextFingerprint(filePath: string): Promise<TextF
 /** Fails unless both documents have the same pages with exactly the same text. */
 export function assertTextPreserved(source: TextFingerprint, candidate: TextFingerprint): TextPreserved {
   if (source.pageCount !== candidate.pageCount) {
-    throw compressionError("COMPRESSION_PAGE_COUNT_MISMATCH", {
-      sourcePageCount: source.pageCount,
-      candidatePageCount: candidate.pageCount,
+    throw codedError("COMPRESSION_PAGE_COUNT_MISMATCH", {
+      variant: "candidate",
+      values: { sourcePageCount: source.pageCount, candidatePageCount: candidate.pageCount },
     });
   }
   if (source.sha256 !== candidate.sha256) {
@@ -104,8 +104,8 @@ export function assertTextPreserved(source: TextFingerprint, candidate: TextFing
       if (text !== candidate.pageTexts[index]) changedPages.push(index + 1);
     });
     // Equal texts with different digests cannot happen; a mismatch is still never accepted.
-    throw compressionError("COMPRESSION_TEXT_CHANGED", {
-      changedPages: changedPages.slice(0, MAXIMUM_NAMED_CHANGED_PAGES),
+    throw codedError("COMPRESSION_TEXT_CHANGED", {
+      values: { changedPages: changedPages.slice(0, MAXIMUM_NAMED_CHANGED_PAGES) },
     });
   }
   return {

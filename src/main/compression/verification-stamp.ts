@@ -1,10 +1,10 @@
 // The stamp that ties a compressed candidate to the estimate that made it: Creator, Producer and
 // the verification marker that the read-back after every write looks for.
 
+import { codedError } from "../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../core/format.ts";
 import { OUTPUT_PRODUCER, verificationKeyword } from "../../core/pdf-engine/index.ts";
 import { loadPdfParser } from "../pdf/pdf-objects.ts";
-import { compressionError } from "./errors.ts";
 
 export const COMPRESSION_CREATOR = "Vellora";
 export const COMPRESSION_PRODUCER = `${OUTPUT_PRODUCER} + Ghostscript`;
@@ -27,7 +27,7 @@ export function keywordPieces(keywords: string | undefined): string[] {
 
 /** The PDF bytes with the stamp set; an encrypted or unreadable PDF fails with the engine's error. */
 export async function stampVerification(bytes: Uint8Array, verificationToken: unknown): Promise<Uint8Array> {
-  if (!isVerificationToken(verificationToken)) throw compressionError("INVALID_VERIFICATION_TOKEN");
+  if (!isVerificationToken(verificationToken)) throw codedError("INVALID_VERIFICATION_TOKEN");
   const { loadPdf } = await loadPdfParser();
   const { document } = await loadPdf(bytes);
   const existing = keywordPieces(document.getKeywords());

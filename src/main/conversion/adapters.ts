@@ -6,7 +6,7 @@ import { basename, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { ConversionOptions, FormatDefinition, MarginPreset } from "../../core/conversion-formats.ts";
 import { DEFAULT_CONVERSION_OPTIONS } from "../../core/conversion-formats.ts";
-import { ConversionError } from "./conversion-error.ts";
+import { codedError } from "../../core/errors/index.ts";
 import { powerShellScriptArguments } from "./powershell-script.ts";
 import {
   DEFAULT_WORKER_TIMEOUT_MS,
@@ -37,19 +37,6 @@ export const LIBREOFFICE_PROFILE_FOLDER = "libreoffice-profile";
 export const OFFICE_SCRIPT_NAME = "office-interop.ps1";
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
-
-export type AdapterErrorCode =
-  "ENGINE_UNSUPPORTED" | "OFFICE_OUTPUT_MISSING" | "OFFICE_AUTOMATION_UNAVAILABLE";
-
-const ADAPTER_MESSAGES: Record<AdapterErrorCode, string> = {
-  ENGINE_UNSUPPORTED: "没有可用的格式转换引擎。",
-  OFFICE_OUTPUT_MISSING: "LibreOffice 没有生成唯一的 PDF 输出。",
-  OFFICE_AUTOMATION_UNAVAILABLE: "Microsoft Office 转换脚本不可用。",
-};
-
-function adapterError(code: AdapterErrorCode): ConversionError {
-  return new ConversionError(code, ADAPTER_MESSAGES[code]);
-}
 
 /** The engine as engine selection chose it: its id and its discovery fields. */
 export interface AdapterEngine {
@@ -174,7 +161,7 @@ export function pickLibreOfficeOutput(names: readonly string[], expectedName: st
   const pdfs = names.filter((name) => name.toLowerCase().endsWith(".pdf"));
   if (pdfs.includes(expectedName)) return expectedName;
   if (pdfs.length === 1) return pdfs[0];
-  throw adapterError("OFFICE_OUTPUT_MISSING");
+  throw codedError("OFFICE_OUTPUT_MISSING");
 }
 
 function reporter(call: AdapterCall) {
@@ -255,7 +242,7 @@ export function withByteOrderMark(script: Buffer): Buffer {
 async function runMicrosoftOffice(call: AdapterCall): Promise<AdapterResult> {
   const powershell = call.engine.powershell;
   const shippedScript = call.officeScriptPath;
-  if (!powershell || !shippedScript) throw adapterError("OFFICE_AUTOMATION_UNAVAILABLE");
+  if (!powershell || !shippedScript) throw codedError("OFFICE_AUTOMATION_UNAVAILABLE");
   const report = reporter(call);
   const scriptCopy = join(call.jobDirectory, OFFICE_SCRIPT_NAME);
   await writeFile(scriptCopy, withByteOrderMark(await readFile(shippedScript)), { flag: "wx", mode: 0o600 });
@@ -279,6 +266,6 @@ export function runConversionAdapter(call: AdapterCall): Promise<AdapterResult> 
     case "microsoft-office":
       return runMicrosoftOffice(call);
     default:
-      return Promise.reject(adapterError("ENGINE_UNSUPPORTED"));
+      return Promise.reject(codedError("ENGINE_UNSUPPORTED"));
   }
 }

@@ -1,7 +1,7 @@
 // The preflight of e-books that are ZIP containers (CBZ, FBZ, HTMLZ and the like): the container is
 // listed from its central directory, never extracted, and refused for unsafe names, symbolic links,
 // too many entries, oversized or over-compressed entries, or when it holds no file at all.
-import { ConversionError, errorText } from "./conversion-error.ts";
+import { type CodedError, codedError, errorText } from "../../core/errors/index.ts";
 import {
   checkListedEntry,
   type EntryRefusal,
@@ -28,37 +28,13 @@ export interface ArchivePreflightOptions {
   limits?: Partial<PreflightLimits>;
 }
 
-export type ArchivePreflightCode =
-  | "EBOOK_ARCHIVE_PATH_TRAVERSAL"
-  | "EBOOK_ARCHIVE_SYMLINK_BLOCKED"
-  | "EBOOK_ARCHIVE_TOO_MANY_ENTRIES"
-  | "EBOOK_ARCHIVE_ENTRY_TOO_LARGE"
-  | "EBOOK_ARCHIVE_EXPANDED_TOO_LARGE"
-  | "EBOOK_ARCHIVE_COMPRESSION_RATIO"
-  | "EBOOK_ARCHIVE_EMPTY"
-  | "EBOOK_ARCHIVE_INVALID";
-
-const MESSAGES: Record<Exclude<ArchivePreflightCode, "EBOOK_ARCHIVE_INVALID">, (label: string) => string> = {
-  EBOOK_ARCHIVE_PATH_TRAVERSAL: (label) => `${label} 包含不安全的内部路径。`,
-  EBOOK_ARCHIVE_SYMLINK_BLOCKED: (label) => `${label} 包含符号链接，已拒绝转换。`,
-  EBOOK_ARCHIVE_TOO_MANY_ENTRIES: (label) => `${label} 内部文件数量超过安全上限。`,
-  EBOOK_ARCHIVE_ENTRY_TOO_LARGE: (label) => `${label} 单个内部文件超过安全上限。`,
-  EBOOK_ARCHIVE_EXPANDED_TOO_LARGE: (label) => `${label} 解压后总体积超过安全上限。`,
-  EBOOK_ARCHIVE_COMPRESSION_RATIO: (label) => `${label} 包含异常压缩比条目，疑似 ZIP Bomb。`,
-  EBOOK_ARCHIVE_EMPTY: (label) => `${label} 容器中没有可转换的文件。`,
-};
-
-function archiveError(code: ArchivePreflightCode, label: string, message?: string): ConversionError {
-  return new ConversionError(code, message ?? MESSAGES[code as keyof typeof MESSAGES](label));
-}
-
 /** A reader failure: unsafe names as such, anything else as an unreadable container. */
-function readerFailure(error: unknown, label: string, whileListing: boolean): ConversionError {
-  if (isUnsafeNameError(error)) return archiveError("EBOOK_ARCHIVE_PATH_TRAVERSAL", label);
-  const message = whileListing
-    ? `容器结构无效 ${label} 容器：${errorText(error)}`
-    : `无法读取 ${label} 容器：${errorText(error)}`;
-  return archiveError("EBOOK_ARCHIVE_INVALID", label, message);
+function readerFailure(error: unknown, label: string, whileListing: boolean): CodedError {
+  if (isUnsafeNameError(error)) return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+  return codedError("EBOOK_ARCHIVE_INVALID", {
+    variant: whileListing ? "structure" : "unreadable",
+    values: { label, detail: errorText(error) },
+  });
 }
 
 export async function preflightArchiveEbook(
@@ -85,10 +61,10 @@ export async function preflightArchiveEbook(
       }
       if (entry === null) break;
       const refusal: EntryRefusal | null = checkListedEntry(entry, totals, limits);
-      if (refusal) throw archiveError(`EBOOK_ARCHIVE_${refusal}`, label);
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
       if (!entry.name.endsWith("/")) files += 1;
     }
-    if (files === 0) throw archiveError("EBOOK_ARCHIVE_EMPTY", label);
+    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label } });
     return {
       archiveEntries: totals.entries,
       archiveFiles: files,

@@ -4,6 +4,13 @@
 import { randomUUID } from "node:crypto";
 import { type BatchFileStatus, countBatchResults } from "../../core/batch-counts.ts";
 import {
+  codedError,
+  errorCodeOf,
+  errorMessage,
+  errorMessageOf,
+  type MessageVariant,
+} from "../../core/errors/index.ts";
+import {
   type BatchTask,
   type BoundedRegistry,
   type HostState,
@@ -19,16 +26,7 @@ export const MAXIMUM_BATCH_FILES = 50;
 /** Largest input file of a document batch, inclusive (2 GiB). */
 export const MAXIMUM_BATCH_INPUT_BYTES = 2 * 1024 * 1024 * 1024;
 export const BATCH_CANCELED_CODE = CONVERSION_CANCELED_CODE;
-export const BATCH_CANCELED_MESSAGE = "转换已取消。";
 export const TARGET_EXISTS_CODE = "TARGET_EXISTS";
-/** The code of a failure that carried none. */
-export const UNKNOWN_ERROR_CODE = "UNKNOWN";
-
-export const BATCH_MESSAGES = {
-  conversionBusy: "已有格式转换任务正在运行。",
-  otherBatchBusy: "已有转换任务正在运行。",
-  dependencyBusy: "请等待依赖下载或安装完成后再开始转换。",
-} as const;
 
 export interface BatchFileFailure {
   id: string;
@@ -62,16 +60,6 @@ export interface BatchProgressEvent extends BatchProgressRecord {
   batchId: string;
 }
 
-export function errorCodeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code !== "" ? code : UNKNOWN_ERROR_CODE;
-}
-
-export function errorMessageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message !== "" ? message : String(error);
-}
-
 /** A cancel is "canceled", an existing target "skipped", anything else "failed". */
 export function batchStatusOf(code: string): BatchFileFailure["status"] {
   if (code === BATCH_CANCELED_CODE) return "canceled";
@@ -85,7 +73,13 @@ export function failedFileResult(id: string, name: string, error: unknown): Batc
 }
 
 export function canceledFileResult(id: string, name: string): BatchFileFailure {
-  return { id, name, status: "canceled", code: BATCH_CANCELED_CODE, message: BATCH_CANCELED_MESSAGE };
+  return {
+    id,
+    name,
+    status: "canceled",
+    code: BATCH_CANCELED_CODE,
+    message: errorMessage("CONVERSION_CANCELED", {}, "conversion"),
+  };
 }
 
 /** The progress stage that reports a finished file of the given status. */
@@ -113,14 +107,14 @@ export function rememberBatchOutputs(
   registry.set(batchId, paths);
 }
 
-/** The remembered outputs of a batch, or a failure with `message` when it is gone or had none. */
+/** The remembered outputs of a batch, or RESULTS_EXPIRED when it is gone or had none. */
 export function batchOutputPaths(
   registry: BoundedRegistry<string[]>,
   batchId: unknown,
-  message: string,
+  expired: MessageVariant<"RESULTS_EXPIRED">,
 ): string[] {
   const paths = typeof batchId === "string" ? registry.get(batchId) : undefined;
-  if (!paths || paths.length === 0) throw new Error(message);
+  if (!paths || paths.length === 0) throw codedError("RESULTS_EXPIRED", { variant: expired });
   return [...paths];
 }
 
@@ -132,16 +126,16 @@ export function isDependencyInstalling(state: HostState): boolean {
 }
 
 export interface BatchSlotRules {
-  /** Refusal while any batch runs. */
-  busyMessage: string;
-  /** Refusal while a dependency installs; the batch may then start regardless when absent. */
-  installingMessage?: string;
+  /** The wording of the refusal while any batch runs. */
+  busy: MessageVariant<"BATCH_BUSY">;
+  /** Whether a dependency's installation refuses the start too. */
+  waitsForInstall?: boolean;
 }
 
 /** Refuses a batch start while another batch (or, per the rules, an installation) runs. */
 export function assertBatchMayStart(state: HostState, rules: BatchSlotRules): void {
-  if (isAnyBatchRunning(state)) throw new Error(rules.busyMessage);
-  if (rules.installingMessage && isDependencyInstalling(state)) throw new Error(rules.installingMessage);
+  if (isAnyBatchRunning(state)) throw codedError("BATCH_BUSY", { variant: rules.busy });
+  if (rules.waitsForInstall && isDependencyInstalling(state)) throw codedError("DEPENDENCY_INSTALLING");
 }
 
 /**

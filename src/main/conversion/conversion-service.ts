@@ -11,6 +11,7 @@ import {
   getConversionFormat,
   validateConversionOptions,
 } from "../../core/conversion-formats.ts";
+import { codedError, errorCodeOf, errorMessage } from "../../core/errors/index.ts";
 import type { PublicSourceFile } from "../../core/public-source.ts";
 import { verifyOpenPdf } from "../pdf/pdf-file-verification.ts";
 import {
@@ -27,7 +28,6 @@ import {
   type BatchFileResult,
   type BatchProgressRecord,
   canceledFileResult,
-  errorCodeOf,
   failedFileResult,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
@@ -42,34 +42,6 @@ export const MAXIMUM_CONVERTED_PDF_BYTES = DEFAULT_MAXIMUM_CONVERTED_BYTES;
 export const PREPARING_PERCENT = 2;
 export const CONVERTING_PERCENT = 8;
 export const FINISHED_PERCENT = 100;
-
-export type ConversionErrorCode =
-  | "INVALID_CONVERSION_SELECTION"
-  | "UNSUPPORTED_FORMAT"
-  | "CONVERSION_INPUT_TOO_LARGE"
-  | "INVALID_CONVERSION_BATCH"
-  | "CONVERSION_SOURCE_EXPIRED"
-  | "ENGINE_NOT_FOUND"
-  | "EBOOK_DRM_UNSUPPORTED"
-  | "INVALID_OUTPUT_SIZE";
-
-export const CONVERSION_MESSAGES = {
-  invalidSelection: "一次必须选择 1–50 个支持的文档。",
-  unsupported: (fileName: string) => `不支持转换此格式：${fileName}`,
-  tooLarge: (fileName: string) => `文件超过 2 GiB 安全上限：${fileName}`,
-  invalidBatch: "转换任务必须包含 1–50 个文件。",
-  expired: "待转换文件会话已失效，请重新选择。",
-  ebookEngineMissing:
-    "未找到 Calibre ebook-convert。安装 Calibre 后即可转换 EPUB、MOBI、AZW3、FB2 等电子书。",
-  officeEngineMissing: (label: string) => `未找到可处理${label}的 LibreOffice 或 Microsoft Office。`,
-  drm: (extension: string) => `检测到受 DRM 或加密保护的 ${extension} 电子书，Vellora 不会尝试绕过。`,
-  outputSize: "转换后的 PDF 大小超出 512 MiB 安全上限。",
-  resultsExpired: "转换结果会话已失效，文件本身仍保留在输出目录。",
-} as const;
-
-export function conversionError(code: ConversionErrorCode, message: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
-}
 
 /** What the preflight learned of a selected file; stored with the source and in its job manifest. */
 export type SourceInspection = Record<string, unknown>;
@@ -113,12 +85,12 @@ export async function registerConversionSources(
   inspect: InspectConversionSource,
 ): Promise<PublicConversionSource[]> {
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_FILES) {
-    throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
+    throw codedError("INVALID_CONVERSION_SELECTION");
   }
   const unique: string[] = [];
   for (const path of paths) {
     if (typeof path !== "string" || path === "" || path.includes("\0")) {
-      throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
+      throw codedError("INVALID_CONVERSION_SELECTION");
     }
     const absolute = resolve(path);
     if (!unique.includes(absolute)) unique.push(absolute);
@@ -127,17 +99,17 @@ export async function registerConversionSources(
   for (const absolute of unique) {
     const fileName = basename(absolute);
     const format = getConversionFormat(fileName);
-    if (!format) throw conversionError("UNSUPPORTED_FORMAT", CONVERSION_MESSAGES.unsupported(fileName));
+    if (!format) throw codedError("UNSUPPORTED_FORMAT", { variant: "conversion", values: { fileName } });
     const snapshot = await withFileName(fileName, async () => {
       // An oversized plain file is refused before it is hashed whole.
       const entry = await lstat(absolute);
       if (entry.isFile() && entry.size > MAXIMUM_INPUT_BYTES) {
-        throw conversionError("CONVERSION_INPUT_TOO_LARGE", CONVERSION_MESSAGES.tooLarge(fileName));
+        throw codedError("CONVERSION_INPUT_TOO_LARGE", { values: { fileName } });
       }
       return createSourceSnapshot(absolute);
     });
     if (Number(snapshot.size) > MAXIMUM_INPUT_BYTES) {
-      throw conversionError("CONVERSION_INPUT_TOO_LARGE", CONVERSION_MESSAGES.tooLarge(fileName));
+      throw codedError("CONVERSION_INPUT_TOO_LARGE", { values: { fileName } });
     }
     const inspection = await withFileName(fileName, () => inspect(snapshot.path, format));
     accepted.push({ id: randomUUID(), name: basename(snapshot.path), format, snapshot, inspection });
@@ -165,7 +137,7 @@ export async function inspectPdfFile(path: string): Promise<{ pageCount: number 
   try {
     const { size } = await handle.stat();
     if (size < MINIMUM_OUTPUT_BYTES || size > MAXIMUM_CONVERTED_PDF_BYTES) {
-      throw conversionError("INVALID_OUTPUT_SIZE", CONVERSION_MESSAGES.outputSize);
+      throw codedError("INVALID_OUTPUT_SIZE", { variant: "conversionLimit" });
     }
     const { pageCount } = await verifyOpenPdf(handle, size, null, null);
     return { pageCount };
@@ -181,7 +153,7 @@ export function normalizeConversionError(error: unknown, format: FormatDefinitio
   if (format.family !== "ebook" || errorCodeOf(error) !== "WORKER_FAILED") return error;
   const text = String((error as { message?: unknown })?.message ?? "").toLowerCase();
   if (text.includes("drm") || DRM_HINTS.some((hint) => text.includes(hint))) {
-    return conversionError("EBOOK_DRM_UNSUPPORTED", CONVERSION_MESSAGES.drm(format.extension.toUpperCase()));
+    return codedError("EBOOK_DRM_UNSUPPORTED", { values: { label: format.extension.toUpperCase() } });
   }
   return error;
 }
@@ -229,20 +201,20 @@ export interface ConversionBatchResult {
 
 function engineMissingMessage(format: FormatDefinition): string {
   return format.family === "ebook"
-    ? CONVERSION_MESSAGES.ebookEngineMissing
-    : CONVERSION_MESSAGES.officeEngineMissing(format.label);
+    ? errorMessage("ENGINE_NOT_FOUND", {}, "ebook")
+    : errorMessage("ENGINE_NOT_FOUND", { label: format.label }, "office");
 }
 
 export async function runConversionBatch(request: ConversionBatchRequest): Promise<ConversionBatchResult> {
   const { ids } = request;
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_FILES) {
-    throw conversionError("INVALID_CONVERSION_BATCH", CONVERSION_MESSAGES.invalidBatch);
+    throw codedError("INVALID_CONVERSION_BATCH");
   }
   const sources: ConversionSource[] = [];
   for (const id of ids) {
     const source =
       typeof id === "string" ? (request.sources.get(id) as ConversionSource | undefined) : undefined;
-    if (!source) throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
+    if (!source) throw codedError("CONVERSION_SOURCE_EXPIRED", { variant: "conversion" });
     if (!sources.includes(source)) sources.push(source);
   }
   const options = validateConversionOptions(request.options);

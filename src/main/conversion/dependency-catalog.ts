@@ -2,6 +2,7 @@
 // nothing else. An entry whose pinned download facts (address, exact size, SHA-256, signer) are
 // not yet verified is never downloaded; the user is sent to the vendor's page instead.
 
+import { codedError } from "../../core/errors/index.ts";
 import type { PublicDependencyRecord as SharedDependencyRecord } from "../../core/public-dependency.ts";
 
 export type DependencyId = "calibre" | "libreoffice";
@@ -66,29 +67,13 @@ export const DEPENDENCY_CATALOG: readonly DependencyDefinition[] = Object.freeze
   }),
 ] satisfies DependencyDefinition[]);
 
-export const DEPENDENCY_CATALOG_MESSAGES = {
-  notAllowed: "不允许下载或安装此依赖。",
-  notPinned:
-    "此依赖的官方安装包尚未固定下载地址、大小、SHA-256 与签名者，Vellora 不会下载未经核实的安装包。请打开官方页面手动安装。",
-} as const;
-
-export type DependencyCatalogErrorCode = "DEPENDENCY_NOT_ALLOWED" | "DEPENDENCY_NOT_PINNED";
-
-export function dependencyCatalogError(code: DependencyCatalogErrorCode): Error & { code: string } {
-  const message =
-    code === "DEPENDENCY_NOT_ALLOWED"
-      ? DEPENDENCY_CATALOG_MESSAGES.notAllowed
-      : DEPENDENCY_CATALOG_MESSAGES.notPinned;
-  return Object.assign(new Error(message), { code });
-}
-
 export type DependencyLookup = (id: unknown) => DependencyDefinition;
 
 /** The entry of one of the catalog's own ids; anything else is DEPENDENCY_NOT_ALLOWED. */
 export function getDependencyDefinition(id: unknown): DependencyDefinition {
   const entry =
     typeof id === "string" ? DEPENDENCY_CATALOG.find((candidate) => candidate.id === id) : undefined;
-  if (!entry) throw dependencyCatalogError("DEPENDENCY_NOT_ALLOWED");
+  if (!entry) throw codedError("DEPENDENCY_NOT_ALLOWED");
   return entry;
 }
 

@@ -1,8 +1,9 @@
 // The download of a pinned installer: HTTPS only, redirects followed by hand, the transfer bounded
 // by the pinned size and hashed while it streams to disk, never held in memory.
+
 import { createHash } from "node:crypto";
 import { open, stat } from "node:fs/promises";
-import { DEPENDENCY_MESSAGES, dependencyError } from "./dependency-errors.ts";
+import { codedError } from "../../core/errors/index.ts";
 
 /** Redirects followed at most; the request after the sixth redirect is the last one sent. */
 export const MAXIMUM_DEPENDENCY_REDIRECTS = 6;
@@ -33,7 +34,7 @@ export async function fetchWithControlledRedirects(
 ): Promise<{ response: Response; finalUrl: string }> {
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
-    if (!isHttps(current)) throw dependencyError("DEPENDENCY_INSECURE_URL", DEPENDENCY_MESSAGES.insecureUrl);
+    if (!isHttps(current)) throw codedError("DEPENDENCY_INSECURE_URL");
     const response = await fetchImpl(current, {
       method: "GET",
       redirect: "manual",
@@ -44,21 +45,18 @@ export async function fetchWithControlledRedirects(
       const location = response.headers.get("location");
       await response.body?.cancel().catch(() => undefined);
       if (!location || redirects >= MAXIMUM_DEPENDENCY_REDIRECTS) {
-        throw dependencyError("DEPENDENCY_REDIRECT_INVALID", DEPENDENCY_MESSAGES.redirectInvalid);
+        throw codedError("DEPENDENCY_REDIRECT_INVALID");
       }
       try {
         current = new URL(location, current).href;
       } catch {
-        throw dependencyError("DEPENDENCY_REDIRECT_INVALID", DEPENDENCY_MESSAGES.redirectInvalid);
+        throw codedError("DEPENDENCY_REDIRECT_INVALID");
       }
       continue;
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
-      throw dependencyError(
-        "DEPENDENCY_DOWNLOAD_FAILED",
-        DEPENDENCY_MESSAGES.downloadFailed(response.status),
-      );
+      throw codedError("DEPENDENCY_DOWNLOAD_FAILED", { values: { status: response.status } });
     }
     return { response, finalUrl: current };
   }
@@ -114,9 +112,9 @@ export async function downloadDependency(request: DownloadRequest): Promise<Down
   const declared = declaredContentLength(response.headers.get("content-length"));
   if (declared !== null && declared !== request.expectedSize) {
     await response.body?.cancel().catch(() => undefined);
-    throw dependencyError("DEPENDENCY_SIZE_MISMATCH", DEPENDENCY_MESSAGES.declaredSizeMismatch);
+    throw codedError("DEPENDENCY_SIZE_MISMATCH", { variant: "declared" });
   }
-  if (!response.body) throw dependencyError("DEPENDENCY_DOWNLOAD_EMPTY", DEPENDENCY_MESSAGES.empty);
+  if (!response.body) throw codedError("DEPENDENCY_DOWNLOAD_EMPTY");
 
   const handle = await open(request.targetPath, "wx", 0o600);
   const hash = createHash("sha256");
@@ -131,13 +129,12 @@ export async function downloadDependency(request: DownloadRequest): Promise<Down
       const chunk = value instanceof Uint8Array ? value : new Uint8Array(value);
       received += chunk.byteLength;
       if (received > request.expectedSize) {
-        throw dependencyError("DEPENDENCY_TOO_LARGE", DEPENDENCY_MESSAGES.tooLarge);
+        throw codedError("DEPENDENCY_TOO_LARGE");
       }
       hash.update(chunk);
       for (let offset = 0; offset < chunk.byteLength; ) {
         const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-        if (bytesWritten <= 0)
-          throw dependencyError("DEPENDENCY_WRITE_FAILED", DEPENDENCY_MESSAGES.writeFailed);
+        if (bytesWritten <= 0) throw codedError("DEPENDENCY_WRITE_FAILED");
         offset += bytesWritten;
       }
       const seconds = Math.max(MINIMUM_SPEED_SECONDS, (now() - started) / 1000);
@@ -157,11 +154,11 @@ export async function downloadDependency(request: DownloadRequest): Promise<Down
   }
   const onDisk = (await stat(request.targetPath)).size;
   if (onDisk !== request.expectedSize || received !== request.expectedSize) {
-    throw dependencyError("DEPENDENCY_SIZE_MISMATCH", DEPENDENCY_MESSAGES.downloadedSizeMismatch);
+    throw codedError("DEPENDENCY_SIZE_MISMATCH", { variant: "downloaded" });
   }
   const actualSha256 = hash.digest("hex");
   if (actualSha256 !== request.expectedSha256) {
-    throw dependencyError("DEPENDENCY_HASH_MISMATCH", DEPENDENCY_MESSAGES.hashMismatch);
+    throw codedError("DEPENDENCY_HASH_MISMATCH");
   }
   return { downloadedBytes: received, actualSha256, finalUrl };
 }

@@ -1,8 +1,9 @@
 // Runs the installer script in PowerShell: no shell, hidden window, standard input closed, every
 // value a separate argument. It has no time limit and no cancellation: it waits for the user's
 // UAC answer and for msiexec.
+
 import { spawn } from "node:child_process";
-import { DEPENDENCY_MESSAGES, dependencyError } from "./dependency-errors.ts";
+import { codedError } from "../../core/errors/index.ts";
 import { powerShellScriptArguments } from "./powershell-script.ts";
 
 export const POWERSHELL_EXECUTABLE = "powershell.exe";
@@ -44,7 +45,7 @@ export function parseScriptReply(stdout: string): unknown {
   try {
     return JSON.parse(lines.at(-1) ?? "");
   } catch {
-    throw dependencyError("DEPENDENCY_POWERSHELL_OUTPUT_INVALID", DEPENDENCY_MESSAGES.outputInvalid);
+    throw codedError("DEPENDENCY_POWERSHELL_OUTPUT_INVALID");
   }
 }
 
@@ -64,11 +65,11 @@ export function runPowerShellScript(
       });
     } catch (error) {
       reject(
-        dependencyError(
-          "DEPENDENCY_POWERSHELL_FAILED",
-          DEPENDENCY_MESSAGES.powershellStart(String((error as Error)?.message ?? error)),
-          error,
-        ),
+        codedError("DEPENDENCY_POWERSHELL_FAILED", {
+          variant: "start",
+          values: { detail: String((error as Error)?.message ?? error) },
+          cause: error,
+        }),
       );
       return;
     }
@@ -85,11 +86,11 @@ export function runPowerShellScript(
       if (settled) return;
       settled = true;
       reject(
-        dependencyError(
-          "DEPENDENCY_POWERSHELL_FAILED",
-          DEPENDENCY_MESSAGES.powershellStart(error.message),
-          error,
-        ),
+        codedError("DEPENDENCY_POWERSHELL_FAILED", {
+          variant: "start",
+          values: { detail: error.message },
+          cause: error,
+        }),
       );
     });
     child.once("close", (code, signal) => {
@@ -104,12 +105,11 @@ export function runPowerShellScript(
         return;
       }
       const exitCode = code ?? signal ?? "unknown";
-      const message = stderr.trim() || stdout.trim() || DEPENDENCY_MESSAGES.powershellExit(exitCode);
+      const values = { detail: stderr.trim() || stdout.trim(), exitCode };
       reject(
-        dependencyError(
-          code === INSTALLER_FAILED_EXIT_CODE ? "DEPENDENCY_INSTALL_FAILED" : "DEPENDENCY_POWERSHELL_FAILED",
-          message,
-        ),
+        code === INSTALLER_FAILED_EXIT_CODE
+          ? codedError("DEPENDENCY_INSTALL_FAILED", { variant: "scriptExit", values })
+          : codedError("DEPENDENCY_POWERSHELL_FAILED", { variant: "exit", values }),
       );
     });
   });

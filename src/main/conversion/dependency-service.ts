@@ -1,26 +1,29 @@
 // One-click installation of a missing engine: the pinned installer is downloaded, checked for size,
 // SHA-256 and Authenticode signer, run elevated through msiexec, and the engine is looked for again.
 // Every phase is journalled in the installation's manifest before it is reported.
+
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, mkdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { DependencyCancelReply, DependencyInstallReply } from "../../core/contract/dependencies.ts";
+import { codedError } from "../../core/errors/index.ts";
 import {
   type DependencyDefinition,
   type DependencyLookup,
-  dependencyCatalogError,
   getDependencyDefinition,
   isPinned,
   type PinnedDependencyDefinition,
 } from "./dependency-catalog.ts";
 import { type DependencyFetch, defaultDependencyFetch, downloadDependency } from "./dependency-download.ts";
-import { DEPENDENCY_MESSAGES, dependencyError } from "./dependency-errors.ts";
 import { type PowerShellRunner, runPowerShellScript } from "./dependency-powershell.ts";
 
 export const INSTALL_SCRIPT_NAME = "install-dependency.ps1";
 export const DEPENDENCY_MANIFEST_NAME = "manifest.json";
 export const DEPENDENCY_MANIFEST_SCHEMA_VERSION = 1;
 const REBOOT_REQUIRED_EXIT_CODE = 3010;
+/** The answer to a cancel that came too late to stop the installer; not a failure. */
+const CANCEL_TOO_LATE_MESSAGE = "安装程序已经进入校验或 Windows UAC 阶段，不能保证立即取消。";
 
 export type DependencyPhase =
   | "connecting"
@@ -77,15 +80,8 @@ export interface DependencyInstallManifest {
   errorMessage?: string;
 }
 
-export interface DependencyInstallResult {
-  installId: string | null;
-  dependencyId: string;
-  alreadyInstalled: boolean;
-  rebootRequired: boolean;
-}
-
-export type CancelAnswer =
-  { canceled: false; installId?: string; message?: string } | { canceled: true; installId: string };
+export type CancelAnswer = DependencyCancelReply;
+export type DependencyInstallResult = DependencyInstallReply;
 
 export interface ActiveInstall {
   installId: string;
@@ -124,9 +120,8 @@ function codedOrInstallFailure(error: unknown): Error & { code: string } {
   ) {
     return error as Error & { code: string };
   }
-  const message =
-    error instanceof Error && error.message !== "" ? error.message : DEPENDENCY_MESSAGES.installFailed;
-  return dependencyError("DEPENDENCY_INSTALL_FAILED", message, error);
+  const detail = error instanceof Error ? error.message : "";
+  return codedError("DEPENDENCY_INSTALL_FAILED", { variant: "failed", values: { detail }, cause: error });
 }
 
 /** msiexec's exit code as the script reported it; NaN for anything that names no number (null, ""). */
@@ -170,7 +165,7 @@ export class DependencyService {
     const active = this.#active;
     if (!active) return { canceled: false };
     if (!CANCELABLE_PHASES.has(active.phase)) {
-      return { canceled: false, installId: active.installId, message: DEPENDENCY_MESSAGES.cancelTooLate };
+      return { canceled: false, installId: active.installId, message: CANCEL_TOO_LATE_MESSAGE };
     }
     active.controller.abort();
     return { canceled: true, installId: active.installId };
@@ -181,12 +176,12 @@ export class DependencyService {
     onProgress: (event: DependencyProgressEvent) => void = () => {},
   ): Promise<DependencyInstallResult> {
     if (this.#platform !== "win32") {
-      throw dependencyError("DEPENDENCY_INSTALL_UNSUPPORTED", DEPENDENCY_MESSAGES.unsupported);
+      throw codedError("DEPENDENCY_INSTALL_UNSUPPORTED");
     }
-    if (this.#busy) throw dependencyError("DEPENDENCY_INSTALL_BUSY", DEPENDENCY_MESSAGES.busy);
+    if (this.#busy) throw codedError("DEPENDENCY_INSTALL_BUSY");
     const discover = this.#options.discoverEngines;
     if (!this.#fetch || typeof discover !== "function") {
-      throw dependencyError("DEPENDENCY_SERVICE_UNAVAILABLE", DEPENDENCY_MESSAGES.unavailable);
+      throw codedError("DEPENDENCY_SERVICE_UNAVAILABLE", { variant: "uninitialized" });
     }
     this.#busy = true;
     try {
@@ -195,7 +190,7 @@ export class DependencyService {
         return { installId: null, dependencyId: entry.id, alreadyInstalled: true, rebootRequired: false };
       }
       // An entry without verified download facts is refused before any request leaves the host.
-      if (!isPinned(entry)) throw dependencyCatalogError("DEPENDENCY_NOT_PINNED");
+      if (!isPinned(entry)) throw codedError("DEPENDENCY_NOT_PINNED");
       return await this.#runInstallation(entry, discover, this.#fetch, onProgress);
     } finally {
       this.#active = null;
@@ -290,7 +285,7 @@ export class DependencyService {
         validation?.status !== "Valid" ||
         !subject.toLowerCase().includes(entry.publisherContains.toLowerCase())
       ) {
-        throw dependencyError("DEPENDENCY_SIGNATURE_INVALID", DEPENDENCY_MESSAGES.signatureInvalid);
+        throw codedError("DEPENDENCY_SIGNATURE_INVALID");
       }
       await phase("awaiting-uac", 100, "校验通过。请在 Windows 用户账户控制（UAC）窗口中确认安装。", {
         signatureStatus: validation.status,
@@ -304,15 +299,15 @@ export class DependencyService {
       > | null;
       const exitCode = installerExitCode(installed?.exitCode);
       if (!Number.isFinite(exitCode) || (exitCode !== 0 && exitCode !== REBOOT_REQUIRED_EXIT_CODE)) {
-        throw dependencyError(
-          "DEPENDENCY_INSTALL_FAILED",
-          DEPENDENCY_MESSAGES.installerExit(Number.isFinite(exitCode) ? exitCode : "未知"),
-        );
+        throw codedError("DEPENDENCY_INSTALL_FAILED", {
+          variant: "installerExit",
+          values: { exitCode: Number.isFinite(exitCode) ? exitCode : "未知" },
+        });
       }
       await phase("detecting", 100, "安装程序已结束，正在重新检测转换引擎…", { installerExitCode: exitCode });
 
       if ((await discover())?.[entry.engineId]?.available !== true) {
-        throw dependencyError("DEPENDENCY_NOT_DETECTED_AFTER_INSTALL", DEPENDENCY_MESSAGES.notDetected);
+        throw codedError("DEPENDENCY_NOT_DETECTED_AFTER_INSTALL");
       }
       const rebootRequired = exitCode === REBOOT_REQUIRED_EXIT_CODE;
       await phase("completed", 100, `${entry.label} 已安装并通过重新检测。`, {
@@ -325,7 +320,7 @@ export class DependencyService {
     } catch (failure) {
       const canceled = controller.signal.aborted || isAbortError(failure);
       const error = canceled
-        ? dependencyError("DEPENDENCY_DOWNLOAD_CANCELED", DEPENDENCY_MESSAGES.canceled, failure)
+        ? codedError("DEPENDENCY_DOWNLOAD_CANCELED", { cause: failure })
         : codedOrInstallFailure(failure);
       const status = canceled ? ("canceled" as const) : ("failed" as const);
       active.phase = status;

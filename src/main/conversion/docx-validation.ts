@@ -1,7 +1,9 @@
 // The check of a DOCX file before and after it is published: its ZIP directory read lazily, the
 // entry names safe, the two core parts present and the declared uncompressed size bounded. No
 // entry is decompressed, so an archive that would expand without limit costs nothing to refuse.
+
 import yauzl, { type Entry, type ZipFile } from "yauzl";
+import { codedError, errorText } from "../../core/errors/index.ts";
 
 /** Largest total of declared uncompressed sizes accepted by default, inclusive (512 MiB). */
 export const DEFAULT_MAXIMUM_DOCX_BYTES = 512 * 1024 * 1024;
@@ -12,21 +14,6 @@ export interface DocxVerification {
   entryCount: number;
   /** Sum of the declared uncompressed sizes. */
   uncompressedBytes: number;
-}
-
-export type DocxValidationCode =
-  "INVALID_DOCX_ZIP" | "INVALID_DOCX_PATH" | "INVALID_DOCX_STRUCTURE" | "INVALID_DOCX_SIZE";
-
-export interface DocxValidationError extends Error {
-  code: DocxValidationCode;
-}
-
-function docxValidationError(code: DocxValidationCode, message: string): DocxValidationError {
-  return Object.assign(new Error(message), { code }) as DocxValidationError;
-}
-
-function readerMessageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Whether an entry name stays inside the package: not empty, relative, no backslash, NUL or "..". */
@@ -60,18 +47,20 @@ function listEntries(archive: ZipFile): Promise<{ names: Set<string>; verificati
     let entryCount = 0;
     let uncompressedBytes = 0;
     archive.on("error", (error) => {
-      reject(docxValidationError("INVALID_DOCX_ZIP", `DOCX ZIP 结构无效：${readerMessageOf(error)}`));
+      reject(codedError("INVALID_DOCX_ZIP", { variant: "structure", values: { detail: errorText(error) } }));
     });
     archive.on("entry", (entry: Entry) => {
       let name: string;
       try {
         name = entryName(entry);
       } catch (error) {
-        reject(docxValidationError("INVALID_DOCX_ZIP", `DOCX ZIP 结构无效：${readerMessageOf(error)}`));
+        reject(
+          codedError("INVALID_DOCX_ZIP", { variant: "structure", values: { detail: errorText(error) } }),
+        );
         return;
       }
       if (!isSafeEntryName(name)) {
-        reject(docxValidationError("INVALID_DOCX_PATH", "DOCX 包含不安全的内部路径。"));
+        reject(codedError("INVALID_DOCX_PATH"));
         return;
       }
       names.add(name);
@@ -94,15 +83,15 @@ export async function verifyDocxFile(
   try {
     archive = await openArchive(path);
   } catch (error) {
-    throw docxValidationError("INVALID_DOCX_ZIP", `无法读取 DOCX：${readerMessageOf(error)}`);
+    throw codedError("INVALID_DOCX_ZIP", { variant: "unreadable", values: { detail: errorText(error) } });
   }
   try {
     const { names, verification } = await listEntries(archive);
     if (!REQUIRED_DOCX_PARTS.every((part) => names.has(part))) {
-      throw docxValidationError("INVALID_DOCX_STRUCTURE", "输出不是有效的 DOCX 文档（缺少核心结构）。");
+      throw codedError("INVALID_DOCX_STRUCTURE");
     }
     if (verification.uncompressedBytes > maximumBytes) {
-      throw docxValidationError("INVALID_DOCX_SIZE", "DOCX 解压后体积超过安全上限。");
+      throw codedError("INVALID_DOCX_SIZE");
     }
     return verification;
   } finally {

@@ -1,7 +1,9 @@
 // The reading lines of a PDF as a Word document: one paragraph per kept line, a page break before
 // each PDF page after the first, headings guessed from size and spacing, text watermarks left out.
 // The package itself is written by the docx library, loaded by the first conversion.
+
 import type { Paragraph } from "docx";
+import { codedError } from "../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../core/format.ts";
 import { LIBRARY_LABELS, loadedOnFirstUse } from "../../core/library-loading.ts";
 import {
@@ -36,16 +38,6 @@ export interface DocxWriterOptions {
   removeWatermarkText?: string;
   /** Texts of whole lines to leave out (the suspected watermarks of the extraction). */
   removeWatermarkTexts?: readonly string[];
-}
-
-export interface DocxWriterError extends Error {
-  code: "PDF_TEXT_UNAVAILABLE";
-}
-
-function docxWriterError(): DocxWriterError {
-  return Object.assign(new Error("没有可写入 DOCX 的文字内容。"), {
-    code: "PDF_TEXT_UNAVAILABLE",
-  }) as DocxWriterError;
 }
 
 /** Whether a line reads as a heading: short, large or set apart from the line above, no sentence. */
@@ -129,7 +121,7 @@ export async function buildDocxFromPdfText(
       previousY = line.y;
     }
   }
-  if (textParagraphs === 0) throw docxWriterError();
+  if (textParagraphs === 0) throw codedError("PDF_TEXT_UNAVAILABLE", { variant: "nothingToWrite" });
   const document = new Document({
     creator: DOCX_CREATOR,
     title: DOCX_TITLE,

@@ -2,8 +2,9 @@
 // entry checks as every archive e-book, then its structure is checked from four small metadata
 // entries (mimetype, container, package document, encryption), each read under a hard cap. Any
 // encryption other than font obfuscation is refused: DRM is never bypassed.
+
+import { codedError, errorText, isCodedError } from "../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../core/format.ts";
-import { ConversionError, errorText } from "./conversion-error.ts";
 import {
   checkListedEntry,
   emptyTotals,
@@ -44,43 +45,6 @@ export interface EpubRecord {
   tocKind: "NCX" | "NAV" | "unknown";
   fontObfuscation: boolean;
   warnings: string[];
-}
-
-export type EpubPreflightCode =
-  | "EPUB_ZIP_INVALID"
-  | "EPUB_PATH_TRAVERSAL"
-  | "EPUB_SYMLINK_BLOCKED"
-  | "EPUB_TOO_MANY_ENTRIES"
-  | "EPUB_ENTRY_TOO_LARGE"
-  | "EPUB_EXPANDED_TOO_LARGE"
-  | "EPUB_COMPRESSION_RATIO"
-  | "EPUB_MIMETYPE_MISSING"
-  | "EPUB_MIMETYPE_INVALID"
-  | "EPUB_CONTAINER_MISSING"
-  | "EPUB_PACKAGE_MISSING"
-  | "EPUB_SPINE_EMPTY"
-  | "EPUB_DRM_UNSUPPORTED"
-  | "EPUB_METADATA_TOO_LARGE"
-  | "EPUB_ENTRY_READ_FAILED";
-
-const MESSAGES: Partial<Record<EpubPreflightCode, string>> = {
-  EPUB_PATH_TRAVERSAL: "EPUB 包含不安全的内部路径。",
-  EPUB_SYMLINK_BLOCKED: "EPUB 包含符号链接，已拒绝转换。",
-  EPUB_TOO_MANY_ENTRIES: "EPUB 内部文件数量超过安全上限。",
-  EPUB_ENTRY_TOO_LARGE: "EPUB 单个内部文件超过安全上限。",
-  EPUB_EXPANDED_TOO_LARGE: "EPUB 解压后总体积超过安全上限。",
-  EPUB_COMPRESSION_RATIO: "EPUB 包含异常压缩比条目，疑似ZIP Bomb。",
-  EPUB_MIMETYPE_MISSING: "EPUB 缺少 mimetype 文件。",
-  EPUB_MIMETYPE_INVALID: "文件不是有效的 EPUB 容器。",
-  EPUB_CONTAINER_MISSING: "EPUB 缺少 META-INF/container.xml。",
-  EPUB_PACKAGE_MISSING: "EPUB 包文档不存在。",
-  EPUB_SPINE_EMPTY: "EPUB 没有可转换的阅读顺序。",
-  EPUB_DRM_UNSUPPORTED: "检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过。",
-  EPUB_METADATA_TOO_LARGE: "EPUB 元数据文件超过安全上限。",
-};
-
-function epubError(code: EpubPreflightCode, message?: string): ConversionError {
-  return new ConversionError(code, message ?? MESSAGES[code] ?? code);
 }
 
 const XML_ENTITIES: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
@@ -130,26 +94,26 @@ function tocKindOf(packageXml: string): EpubRecord["tocKind"] {
  * streams as soon as more bytes arrive than the cap allows, whatever the size field claims.
  */
 async function readEntryText(reader: ZipReader, entry: ZipEntryInfo, cap: number): Promise<string> {
-  if (entry.uncompressedSize > cap) throw epubError("EPUB_METADATA_TOO_LARGE");
+  if (entry.uncompressedSize > cap) throw codedError("EPUB_METADATA_TOO_LARGE");
   let stream: Awaited<ReturnType<ZipReader["openEntryStream"]>>;
   try {
     stream = await reader.openEntryStream(entry);
   } catch (error) {
-    throw epubError("EPUB_ENTRY_READ_FAILED", `无法读取 EPUB 元数据：${errorText(error)}`);
+    throw codedError("EPUB_ENTRY_READ_FAILED", { values: { detail: errorText(error) } });
   }
   const chunks: Buffer[] = [];
   let size = 0;
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > cap) throw epubError("EPUB_METADATA_TOO_LARGE");
+      if (size > cap) throw codedError("EPUB_METADATA_TOO_LARGE");
       chunks.push(chunk);
     }
   } catch (error) {
     stream.destroy();
-    if (error instanceof ConversionError) throw error;
+    if (isCodedError(error)) throw error;
     // The data does not match what the directory declared, or does not inflate.
-    throw epubError("EPUB_ZIP_INVALID", `EPUB ZIP结构无效：${errorText(error)}`);
+    throw codedError("EPUB_ZIP_INVALID", { variant: "structure", values: { detail: errorText(error) } });
   }
   return new TextDecoder("utf-8").decode(Buffer.concat(chunks));
 }
@@ -163,7 +127,7 @@ export async function preflightEpub(
   try {
     reader = await openZipReader(filePath);
   } catch (error) {
-    throw epubError("EPUB_ZIP_INVALID", `无法读取 EPUB：${errorText(error)}`);
+    throw codedError("EPUB_ZIP_INVALID", { variant: "unreadable", values: { detail: errorText(error) } });
   }
   try {
     const totals = emptyTotals();
@@ -174,41 +138,41 @@ export async function preflightEpub(
       try {
         entry = await reader.nextEntry();
       } catch (error) {
-        throw epubError("EPUB_ZIP_INVALID", `EPUB ZIP结构无效：${errorText(error)}`);
+        throw codedError("EPUB_ZIP_INVALID", { variant: "structure", values: { detail: errorText(error) } });
       }
       if (entry === null) break;
       const refusal = checkListedEntry(entry, totals, policy);
-      if (refusal) throw epubError(`EPUB_${refusal}`);
+      if (refusal) throw codedError(`EPUB_${refusal}`);
       firstName ??= entry.name;
       entries.set(entry.name, entry);
     }
 
     const mimetype = entries.get("mimetype");
-    if (!mimetype) throw epubError("EPUB_MIMETYPE_MISSING");
+    if (!mimetype) throw codedError("EPUB_MIMETYPE_MISSING");
     if (trimWhiteSpace(await readEntryText(reader, mimetype, MIMETYPE_READ_CAP)) !== EPUB_MIMETYPE) {
-      throw epubError("EPUB_MIMETYPE_INVALID");
+      throw codedError("EPUB_MIMETYPE_INVALID");
     }
 
     const container = entries.get(CONTAINER_PATH);
-    if (!container) throw epubError("EPUB_CONTAINER_MISSING");
+    if (!container) throw codedError("EPUB_CONTAINER_MISSING");
     const containerXml = await readEntryText(reader, container, policy.maximumMetadataBytes);
     const rootPath = decodeXmlAttribute(firstElementAttribute(containerXml, "rootfile", "full-path") ?? "");
-    if (!isSafeEntryName(rootPath)) throw epubError("EPUB_PATH_TRAVERSAL");
+    if (!isSafeEntryName(rootPath)) throw codedError("EPUB_PATH_TRAVERSAL");
     const packageEntry = entries.get(rootPath);
-    if (!packageEntry) throw epubError("EPUB_PACKAGE_MISSING");
+    if (!packageEntry) throw codedError("EPUB_PACKAGE_MISSING");
     const packageXml = await readEntryText(reader, packageEntry, policy.maximumMetadataBytes);
 
     const packageVersion = firstElementAttribute(packageXml, "package", "version");
     const spineItems = countMatches(packageXml, /<itemref\b/gi);
     const manifestItems = countMatches(packageXml, /<item\b/gi);
-    if (spineItems < 1) throw epubError("EPUB_SPINE_EMPTY");
+    if (spineItems < 1) throw codedError("EPUB_SPINE_EMPTY");
 
     let fontObfuscation = false;
     const encryption = entries.get(ENCRYPTION_PATH);
     if (encryption) {
       const algorithms = algorithmsOf(await readEntryText(reader, encryption, policy.maximumMetadataBytes));
       if (algorithms.some((algorithm) => !FONT_OBFUSCATION_ALGORITHMS.includes(algorithm))) {
-        throw epubError("EPUB_DRM_UNSUPPORTED");
+        throw codedError("EPUB_DRM_UNSUPPORTED");
       }
       fontObfuscation = algorithms.length > 0;
     }

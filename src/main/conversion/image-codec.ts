@@ -2,8 +2,10 @@
 // file's own bytes wherever the page can show them faithfully (a JPEG goes in unchanged, a PNG's
 // pixels go in losslessly at their own depth), and a lossless PNG of the decoded pixels otherwise;
 // every other profile makes a bounded JPEG with transparency laid onto white.
+
 import { readFile } from "node:fs/promises";
 import type { Metadata, OutputInfo, Sharp } from "sharp";
+import { codedError } from "../../core/errors/index.ts";
 import {
   type ImageFamily,
   type ImageQualityProfile,
@@ -35,16 +37,6 @@ export interface PreparedImage {
   encoding: string;
   /** Orientation the page must apply when drawing; 1 when the pixels are already upright. */
   orientation: ImageOrientation;
-}
-
-export type ImageCodecErrorCode = "IMAGE_DECODE_FAILED" | "IMAGE_BITMAP_INVALID" | "IMAGE_ENCODE_FAILED";
-
-export interface ImageCodecError extends Error {
-  code: ImageCodecErrorCode;
-}
-
-function codecError(code: ImageCodecErrorCode, message: string, cause?: unknown): ImageCodecError {
-  return Object.assign(new Error(message, cause === undefined ? undefined : { cause }), { code });
 }
 
 export const ORIGINAL_ENCODING = "original";
@@ -103,7 +95,7 @@ export function boundedSize(
  */
 export function flattenOnWhite(bitmap: Uint8Array, width: number, height: number): Uint8Array {
   if (bitmap.length !== width * height * BYTES_PER_PIXEL) {
-    throw codecError("IMAGE_BITMAP_INVALID", "图片像素缓冲区大小异常，已取消转换。");
+    throw codedError("IMAGE_BITMAP_INVALID");
   }
   for (let offset = 0; offset < bitmap.length; offset += BYTES_PER_PIXEL) {
     const alpha = bitmap[offset + 3];
@@ -122,10 +114,10 @@ async function readMetadata(sharp: ImageLibrary, bytes: Uint8Array, name: string
   try {
     metadata = await reader(sharp, bytes).metadata();
   } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "decode", values: { fileName: name }, cause: error });
   }
   if (!isPositiveInteger(metadata.width) || !isPositiveInteger(metadata.height)) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法读取图片尺寸：${name}`);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "size", values: { fileName: name } });
   }
   return metadata;
 }
@@ -143,7 +135,7 @@ async function proveDecodable(
       .raw()
       .toBuffer();
   } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "decode", values: { fileName: name }, cause: error });
   }
 }
 
@@ -187,7 +179,7 @@ async function encodeLossless(
       .png({ compressionLevel: PNG_COMPRESSION_LEVEL })
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "decode", values: { fileName: name }, cause: error });
   }
   const output = new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength);
   const inspection = inspectImageBytes(output, "png");
@@ -217,7 +209,7 @@ async function encodeFlattened(
   try {
     bitmap = await pipeline.toColourspace("srgb").ensureAlpha().raw({ depth: "uchar" }).toBuffer();
   } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "decode", values: { fileName: name }, cause: error });
   }
   flattenOnWhite(bitmap, width, height);
   try {
@@ -226,7 +218,7 @@ async function encodeFlattened(
       .jpeg({ quality: quality.jpegQuality })
       .toBuffer();
   } catch (error) {
-    throw codecError("IMAGE_ENCODE_FAILED", "图片重编码失败。", error);
+    throw codedError("IMAGE_ENCODE_FAILED", { cause: error });
   }
 }
 
@@ -249,10 +241,10 @@ async function encodeOpaque(
       .jpeg({ quality: quality.jpegQuality })
       .toBuffer({ resolveWithObject: true });
   } catch (error) {
-    throw codecError("IMAGE_DECODE_FAILED", `无法解码图片：${name}`, error);
+    throw codedError("IMAGE_DECODE_FAILED", { variant: "decode", values: { fileName: name }, cause: error });
   }
   if (encoded.info.width !== width || encoded.info.height !== height) {
-    throw codecError("IMAGE_BITMAP_INVALID", "图片像素缓冲区大小异常，已取消转换。");
+    throw codedError("IMAGE_BITMAP_INVALID");
   }
   return encoded.data;
 }

@@ -1,5 +1,6 @@
 // Header inspection of JPEG and PNG files: proves from the first bytes that a file is the image it
 // claims to be and reads its pixel size without decoding it.
+import { codedError } from "../../core/errors/index.ts";
 import { type ImageFamily, MAXIMUM_IMAGE_DIMENSION } from "../../core/image-conversion-options.ts";
 
 export interface ImageInspection {
@@ -17,22 +18,6 @@ export interface JpegFrame {
   adobe: boolean;
   width: number;
   height: number;
-}
-
-export type ImageInspectionErrorCode = "INVALID_IMAGE" | "IMAGE_EXTENSION_MISMATCH";
-
-export const IMAGE_INSPECTION_MESSAGES = {
-  NOT_AN_IMAGE: "图片内容不是有效的 JPEG 或 PNG。",
-  JPEG_WITHOUT_SIZE: "JPEG 图片缺少有效的尺寸信息。",
-  EXTENSION_MISMATCH: "图片扩展名与实际内容不一致。",
-} as const;
-
-export interface ImageInspectionError extends Error {
-  code: ImageInspectionErrorCode;
-}
-
-function inspectionError(code: ImageInspectionErrorCode, message: string): ImageInspectionError {
-  return Object.assign(new Error(message), { code });
 }
 
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
@@ -119,12 +104,12 @@ export function inspectImageBytes(
   let found: ImageInspection | null = readPng(view);
   if (!found) {
     const frame = readJpegFrame(view);
-    if (frame === null) throw inspectionError("INVALID_IMAGE", IMAGE_INSPECTION_MESSAGES.JPEG_WITHOUT_SIZE);
+    if (frame === null) throw codedError("INVALID_IMAGE", { variant: "jpegWithoutSize" });
     if (frame !== "not-jpeg") found = { family: "jpeg", width: frame.width, height: frame.height };
   }
-  if (!found) throw inspectionError("INVALID_IMAGE", IMAGE_INSPECTION_MESSAGES.NOT_AN_IMAGE);
+  if (!found) throw codedError("INVALID_IMAGE", { variant: "notAnImage" });
   if (declaredFamily && declaredFamily !== found.family) {
-    throw inspectionError("IMAGE_EXTENSION_MISMATCH", IMAGE_INSPECTION_MESSAGES.EXTENSION_MISMATCH);
+    throw codedError("IMAGE_EXTENSION_MISMATCH");
   }
   return found;
 }

@@ -1,5 +1,6 @@
 // Builds a PDF with one A4 page per image, the image upright and centred inside an 18-point
 // margin on a white page, and writes it as a new file into the job folder it was given.
+import { type CodedError, codedError } from "../../core/errors/index.ts";
 import { type ImageQualityProfile, PAGE_MARGIN } from "../../core/image-conversion-options.ts";
 import {
   concatTransformationMatrix,
@@ -30,25 +31,8 @@ const GENERATED_PERCENT = 92;
 /** The spool of image data lies beside the output, inside the same job folder. */
 const SPOOL_SUFFIX = ".images";
 
-export type ImagePdfErrorCode = "INVALID_PREPARED_IMAGE" | "INVALID_IMAGE_PDF_JOB" | "CONVERSION_CANCELED";
-
-const BUILDER_MESSAGES = {
-  INVALID_PREPARED_IMAGE: "图片编码结果无效。",
-  PREPARED_WITHOUT_SIZE: "图片编码结果缺少有效尺寸。",
-  INVALID_IMAGE_PDF_JOB: "图片 PDF 生成参数无效。",
-  CONVERSION_CANCELED: "图片转 PDF 已取消。",
-} as const;
-
-export interface ImagePdfError extends Error {
-  code: ImagePdfErrorCode;
-}
-
-function builderError(code: ImagePdfErrorCode, message: string): ImagePdfError {
-  return Object.assign(new Error(message), { code });
-}
-
-export function imageCancellationError(): ImagePdfError {
-  return builderError("CONVERSION_CANCELED", BUILDER_MESSAGES.CONVERSION_CANCELED);
+export function imageCancellationError(): CodedError<"CONVERSION_CANCELED"> {
+  return codedError("CONVERSION_CANCELED", { variant: "images" });
 }
 
 export interface ImagePdfRecord {
@@ -84,12 +68,12 @@ export function validatePreparedImage(image: unknown): asserts image is Prepared
     (record.family !== "jpeg" && record.family !== "png") ||
     !(record.bytes instanceof Uint8Array)
   ) {
-    throw builderError("INVALID_PREPARED_IMAGE", BUILDER_MESSAGES.INVALID_PREPARED_IMAGE);
+    throw codedError("INVALID_PREPARED_IMAGE", { variant: "invalid" });
   }
   const sized = [record.width, record.height].every(
     (value) => typeof value === "number" && Number.isFinite(value) && value >= 1,
   );
-  if (!sized) throw builderError("INVALID_PREPARED_IMAGE", BUILDER_MESSAGES.PREPARED_WITHOUT_SIZE);
+  if (!sized) throw codedError("INVALID_PREPARED_IMAGE", { variant: "withoutSize" });
 }
 
 /** round(5 + completed / max(1, total) × span), halves up, held between 1 and 90. */
@@ -174,7 +158,7 @@ async function embedJpeg(place: PlaceStream, bytes: Uint8Array): Promise<PDFRef>
   const frame = readJpegFrame(bytes);
   const colorSpace = typeof frame === "object" && frame !== null ? COLOR_SPACES[frame.components] : undefined;
   if (typeof frame !== "object" || frame === null || colorSpace === undefined) {
-    throw builderError("INVALID_PREPARED_IMAGE", BUILDER_MESSAGES.INVALID_PREPARED_IMAGE);
+    throw codedError("INVALID_PREPARED_IMAGE", { variant: "invalid" });
   }
   return place(bytes, {
     Type: "XObject",
@@ -266,7 +250,7 @@ export async function buildImagePdf<R extends ImagePdfRecord>(
 ): Promise<BuildImagePdfResult> {
   const { records, outputPath, signal, onProgress } = request;
   if (!Array.isArray(records) || records.length === 0 || typeof request.prepareImage !== "function") {
-    throw builderError("INVALID_IMAGE_PDF_JOB", BUILDER_MESSAGES.INVALID_IMAGE_PDF_JOB);
+    throw codedError("INVALID_IMAGE_PDF_JOB");
   }
   checkSignal(signal);
   const total = records.length;

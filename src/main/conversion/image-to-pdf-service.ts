@@ -1,9 +1,11 @@
 // The host side of image to PDF: registers the images the user picked, each with a source
 // snapshot and a header inspection, and converts a list of them, merged into one PDF or one PDF
 // per image, every output committed through the safe conversion commit.
+
 import { randomUUID } from "node:crypto";
 import { lstat, open, readFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { codedError, errorMessage } from "../../core/errors/index.ts";
 import {
   defaultImagePdfName,
   getImageFormat,
@@ -51,36 +53,6 @@ export type PublicImageRecord = PublicImageFile;
 
 export type ImageSourceStore = Map<string, unknown>;
 
-export type ImageBatchErrorCode =
-  | "INVALID_IMAGE_SELECTION"
-  | "UNSUPPORTED_IMAGE_FORMAT"
-  | "IMAGE_INPUT_TOO_LARGE"
-  | "IMAGE_DIMENSIONS_TOO_LARGE"
-  | "INVALID_IMAGE_BATCH"
-  | "DUPLICATE_IMAGE_SOURCE"
-  | "IMAGE_SOURCE_EXPIRED"
-  | "IMAGE_CODEC_UNAVAILABLE"
-  | "MERGE_TARGET_REQUIRED"
-  | "INVALID_OUTPUT_SIZE"
-  | "IMAGE_CONVERSION_FAILED"
-  | "INVALID_IMAGE_PATH";
-
-const BATCH_MESSAGES: Record<ImageBatchErrorCode, (fileName: string) => string> = {
-  INVALID_IMAGE_SELECTION: () => "一次必须选择 1–100 张 JPEG 或 PNG 图片。",
-  UNSUPPORTED_IMAGE_FORMAT: (fileName) => `不支持此图片格式：${fileName}`,
-  IMAGE_INPUT_TOO_LARGE: (fileName) => `图片超过 256 MiB 安全上限：${fileName}`,
-  IMAGE_DIMENSIONS_TOO_LARGE: (fileName) => `图片超过 1 亿像素安全上限：${fileName}`,
-  INVALID_IMAGE_BATCH: () => "图片转换任务必须包含 1–100 张图片。",
-  DUPLICATE_IMAGE_SOURCE: () => "图片转换列表中存在重复项目。",
-  IMAGE_SOURCE_EXPIRED: () => "待转换图片会话已失效，请重新选择。",
-  IMAGE_CODEC_UNAVAILABLE: () => "图片编码组件不可用。",
-  MERGE_TARGET_REQUIRED: () => "请选择合并 PDF 的保存文件名和位置。",
-  INVALID_OUTPUT_SIZE: () => "图片 PDF 大小超出 1 GiB 安全上限。",
-  IMAGE_CONVERSION_FAILED: () => "图片转 PDF 失败。",
-  INVALID_IMAGE_PATH: () => "图片文件路径无效。",
-};
-
-export const IMAGE_CANCELED_MESSAGE = "图片转 PDF 已取消。";
 export const MERGED_RESULT_ID = "merged";
 export const MERGED_PDF_FILE = "images.pdf";
 export const SINGLE_IMAGE_OPERATION = "image-to-pdf";
@@ -93,14 +65,6 @@ const loadImagePdfBuilder = loadedOnFirstUse(
 
 const PREPARING_PERCENT = 2;
 const FINISHED_PERCENT = 100;
-
-export interface ImageBatchError extends Error {
-  code: ImageBatchErrorCode;
-}
-
-export function imageBatchError(code: ImageBatchErrorCode, fileName = ""): ImageBatchError {
-  return Object.assign(new Error(BATCH_MESSAGES[code](fileName)), { code });
-}
 
 export function publicImageRecord(record: ImageSourceRecord): PublicImageRecord {
   return {
@@ -123,18 +87,19 @@ function isImageSourceRecord(value: unknown): value is ImageSourceRecord {
 async function registerOne(absolute: string): Promise<ImageSourceRecord> {
   const givenName = basename(absolute);
   const format = getImageFormat(absolute);
-  if (!format) throw imageBatchError("UNSUPPORTED_IMAGE_FORMAT", givenName);
+  if (!format) throw codedError("UNSUPPORTED_IMAGE_FORMAT", { values: { fileName: givenName } });
   try {
     // An oversized plain file is refused before it is hashed whole.
     const entry = await lstat(absolute);
     if (entry.isFile() && entry.size > MAXIMUM_IMAGE_BYTES)
-      throw imageBatchError("IMAGE_INPUT_TOO_LARGE", givenName);
+      throw codedError("IMAGE_INPUT_TOO_LARGE", { values: { fileName: givenName } });
     const snapshot = await createSourceSnapshot(absolute);
     const name = basename(snapshot.path);
-    if (Number(snapshot.size) > MAXIMUM_IMAGE_BYTES) throw imageBatchError("IMAGE_INPUT_TOO_LARGE", name);
+    if (Number(snapshot.size) > MAXIMUM_IMAGE_BYTES)
+      throw codedError("IMAGE_INPUT_TOO_LARGE", { values: { fileName: name } });
     const inspection = inspectImageBytes(await readFile(snapshot.path), format.family);
     if (inspection.width * inspection.height > MAXIMUM_IMAGE_PIXELS) {
-      throw imageBatchError("IMAGE_DIMENSIONS_TOO_LARGE", name);
+      throw codedError("IMAGE_DIMENSIONS_TOO_LARGE", { values: { fileName: name } });
     }
     return { id: randomUUID(), name, format, snapshot, width: inspection.width, height: inspection.height };
   } catch (error) {
@@ -148,12 +113,12 @@ export async function registerImageSources(
   sourceStore: ImageSourceStore,
 ): Promise<PublicImageRecord[]> {
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_IMAGES) {
-    throw imageBatchError("INVALID_IMAGE_SELECTION");
+    throw codedError("INVALID_IMAGE_SELECTION");
   }
   const unique: string[] = [];
   for (const path of paths) {
     if (typeof path !== "string" || path === "" || path.includes("\0"))
-      throw imageBatchError("INVALID_IMAGE_PATH");
+      throw codedError("INVALID_IMAGE_PATH");
     const absolute = resolve(path);
     if (!unique.includes(absolute)) unique.push(absolute);
   }
@@ -182,7 +147,7 @@ export async function inspectPdfFile(path: string): Promise<{ pageCount: number 
   try {
     const { size } = await handle.stat();
     if (size < MINIMUM_IMAGE_PDF_BYTES || size > MAXIMUM_IMAGE_PDF_BYTES)
-      throw imageBatchError("INVALID_OUTPUT_SIZE");
+      throw codedError("INVALID_OUTPUT_SIZE", { variant: "images" });
     const { pageCount } = await verifyOpenPdf(handle, size, null, null);
     return { pageCount };
   } finally {
@@ -247,9 +212,9 @@ export function normalizeImageError(error: unknown): { code: string; message: st
   const source = error as { code?: unknown; message?: unknown } | null;
   const message = typeof source?.message === "string" && source.message !== "" ? source.message : null;
   if (typeof source?.code === "string" && source.code !== "") {
-    return { code: source.code, message: message ?? BATCH_MESSAGES.IMAGE_CONVERSION_FAILED("") };
+    return { code: source.code, message: message ?? errorMessage("IMAGE_CONVERSION_FAILED") };
   }
-  return { code: "IMAGE_CONVERSION_FAILED", message: message ?? BATCH_MESSAGES.IMAGE_CONVERSION_FAILED("") };
+  return { code: "IMAGE_CONVERSION_FAILED", message: message ?? errorMessage("IMAGE_CONVERSION_FAILED") };
 }
 
 /** The checks of a batch, in their order; gives the registered records in list order. */
@@ -262,15 +227,15 @@ export function checkImageBatch(
 } {
   const { ids, sourceStore } = request;
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_IMAGES) {
-    throw imageBatchError("INVALID_IMAGE_BATCH");
+    throw codedError("INVALID_IMAGE_BATCH");
   }
-  if (new Set(ids).size !== ids.length) throw imageBatchError("DUPLICATE_IMAGE_SOURCE");
+  if (new Set(ids).size !== ids.length) throw codedError("DUPLICATE_IMAGE_SOURCE");
   const records = ids.map((id) => {
     const record = typeof id === "string" ? sourceStore.get(id) : undefined;
-    if (!isImageSourceRecord(record)) throw imageBatchError("IMAGE_SOURCE_EXPIRED");
+    if (!isImageSourceRecord(record)) throw codedError("IMAGE_SOURCE_EXPIRED");
     return record;
   });
-  if (typeof request.prepareImage !== "function") throw imageBatchError("IMAGE_CODEC_UNAVAILABLE");
+  if (typeof request.prepareImage !== "function") throw codedError("IMAGE_CODEC_UNAVAILABLE");
   const { mode, quality } = validateImageConversionOptions({ mode: request.mode, quality: request.quality });
   return { records, mode, quality };
 }
@@ -326,7 +291,7 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
   } catch (error) {
     // The commit measures the size first, in its own words; the user reads the image workflow's.
     if ((error as { code?: unknown } | null)?.code === "INVALID_OUTPUT_SIZE")
-      throw imageBatchError("INVALID_OUTPUT_SIZE");
+      throw codedError("INVALID_OUTPUT_SIZE", { variant: "images" });
     throw targetFolderError(error, job.targetPath);
   }
 }
@@ -337,7 +302,7 @@ function canceledResult(record: ImageSourceRecord): ImageResult {
     name: record.name,
     status: "canceled",
     code: CONVERSION_CANCELED_CODE,
-    message: IMAGE_CANCELED_MESSAGE,
+    message: errorMessage("CONVERSION_CANCELED", {}, "images"),
   };
 }
 
@@ -347,7 +312,7 @@ async function runMerged(
   quality: ImageQualityProfile,
 ): Promise<ImageResult[]> {
   const targetPath = request.mergeTargetPath;
-  if (typeof targetPath !== "string" || targetPath === "") throw imageBatchError("MERGE_TARGET_REQUIRED");
+  if (typeof targetPath !== "string" || targetPath === "") throw codedError("MERGE_TARGET_REQUIRED");
   for (const record of records) {
     try {
       await verifySourceSnapshot(record.snapshot);

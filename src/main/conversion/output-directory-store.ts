@@ -1,31 +1,17 @@
 // The grants of output folders the user chose in a host dialog. The page holds only a grant id;
 // the folder's canonical path never leaves the host except as a display path. Format conversion,
 // image to PDF and PDF to Word share one store.
+
 import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { resolve as resolvePath } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 
 /** Grants kept at once (inclusive); the oldest is dropped beyond that. */
 export const MAXIMUM_OUTPUT_DIRECTORY_GRANTS = 20;
 
 const EXTENDED_LENGTH_PREFIX = "\\\\?\\";
 const EXTENDED_LENGTH_SHARE_PREFIX = `${EXTENDED_LENGTH_PREFIX}UNC\\`;
-
-export type OutputDirectoryErrorCode = "INVALID_OUTPUT_DIRECTORY" | "OUTPUT_DIRECTORY_EXPIRED";
-
-export const OUTPUT_DIRECTORY_MESSAGES = {
-  invalidPath: "输出目录无效。",
-  notDirectory: "选择的位置不是文件夹。",
-  expired: "自定义输出目录授权已失效，请重新选择，或恢复为原文件所在目录。",
-} as const;
-
-export interface OutputDirectoryError extends Error {
-  code: OutputDirectoryErrorCode;
-}
-
-export function outputDirectoryError(code: OutputDirectoryErrorCode, message: string): OutputDirectoryError {
-  return Object.assign(new Error(message), { code });
-}
 
 export interface OutputDirectoryGrant {
   id: string;
@@ -70,11 +56,11 @@ export class OutputDirectoryStore {
   /** Grants the folder; a missing path fails with the platform's error. */
   async register(directoryPath: unknown): Promise<OutputDirectoryGrant> {
     if (typeof directoryPath !== "string" || directoryPath === "" || directoryPath.includes("\0")) {
-      throw outputDirectoryError("INVALID_OUTPUT_DIRECTORY", OUTPUT_DIRECTORY_MESSAGES.invalidPath);
+      throw codedError("INVALID_OUTPUT_DIRECTORY", { variant: "invalidPath" });
     }
     const canonical = await this.#realpath(resolvePath(directoryPath));
     if (!(await this.#stat(canonical)).isDirectory()) {
-      throw outputDirectoryError("INVALID_OUTPUT_DIRECTORY", OUTPUT_DIRECTORY_MESSAGES.notDirectory);
+      throw codedError("INVALID_OUTPUT_DIRECTORY", { variant: "notDirectory" });
     }
     const id = randomUUID();
     this.#grants.set(id, canonical);
@@ -90,7 +76,7 @@ export class OutputDirectoryStore {
     if (id === null || id === undefined || id === "") return null;
     const path = typeof id === "string" ? this.#grants.get(id) : undefined;
     if (path === undefined) {
-      throw outputDirectoryError("OUTPUT_DIRECTORY_EXPIRED", OUTPUT_DIRECTORY_MESSAGES.expired);
+      throw codedError("OUTPUT_DIRECTORY_EXPIRED");
     }
     return path;
   }

@@ -1,7 +1,9 @@
 // The text layer of a PDF, read page by page with the position of every piece, rebuilt into
 // reading lines, with counts of what looks wrong and the lines that repeat across the document.
 // No character recognition: a page without a text layer yields no lines.
+
 import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
+import { type CodedError, codedError, errorMessageOf } from "../../core/errors/index.ts";
 import { openPdfjsDocument } from "../pdf/pdfjs-host.ts";
 import { readFileBytes } from "../safe-write/file-operations.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
@@ -48,22 +50,13 @@ export interface ExtractionOptions {
   watermarkText?: unknown;
 }
 
-export interface TextExtractionError extends Error {
-  code: "PDF_ENCRYPTED" | "PDF_PARSE_FAILED";
-}
-
 /**
- * What an encrypted PDF is refused with, whether it opens without a password or not: the
+ * An encrypted PDF is refused in the same words whether it opens without a password or not: the
  * reader's own words for a password request are English and tell the user nothing more.
  */
-export const ENCRYPTED_MESSAGE = "文件已加密（encrypted），Vellora 不转换加密的 PDF。";
-
-function textExtractionError(readerMessage: string): TextExtractionError {
-  const encrypted = ENCRYPTION_WORDS.test(readerMessage);
-  const detail = encrypted ? ENCRYPTED_MESSAGE : readerMessage;
-  return Object.assign(new Error(`无法读取 PDF 文本层：${detail}`), {
-    code: encrypted ? "PDF_ENCRYPTED" : "PDF_PARSE_FAILED",
-  }) as TextExtractionError;
+function textExtractionError(readerMessage: string): CodedError<"PDF_ENCRYPTED" | "PDF_PARSE_FAILED"> {
+  if (ENCRYPTION_WORDS.test(readerMessage)) return codedError("PDF_ENCRYPTED", { variant: "textLayer" });
+  return codedError("PDF_PARSE_FAILED", { values: { detail: readerMessage } });
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -133,11 +126,6 @@ function ownBytes(buffer: Buffer): Uint8Array {
   return whole ? new Uint8Array(buffer.buffer, 0, buffer.byteLength) : Uint8Array.from(buffer);
 }
 
-function readerMessageOf(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === "string" && message.length > 0 ? message : String(error);
-}
-
 /** Reads the text layer of the PDF at `path` and rebuilds the reading lines of every page. */
 export async function extractPdfText(
   path: string,
@@ -148,7 +136,7 @@ export async function extractPdfText(
   try {
     document = await openPdfjsDocument(bytes);
   } catch (error) {
-    throw textExtractionError(readerMessageOf(error));
+    throw textExtractionError(errorMessageOf(error));
   }
   const watermark = typeof options.watermarkText === "string" ? options.watermarkText : "";
   const counters: Counters = {
@@ -162,7 +150,7 @@ export async function extractPdfText(
     // it; it is refused like every other encrypted PDF rather than converted around that.
     const { info } = await document.getMetadata();
     if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
-      throw textExtractionError(ENCRYPTED_MESSAGE);
+      throw codedError("PDF_ENCRYPTED", { variant: "textLayer" });
     }
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       const page = await document.getPage(pageNumber);

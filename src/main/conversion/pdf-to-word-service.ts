@@ -1,17 +1,17 @@
 // PDF to Word on the host: registration of the chosen PDFs with snapshots, and the batch that
 // turns each text-based PDF into a new DOCX beside it (or in a granted folder) through the safe
 // DOCX commit, one result record per PDF.
+
 import { randomUUID } from "node:crypto";
 import { basename, dirname, join, resolve } from "node:path";
 import { defaultConvertedDocxName } from "../../core/conversion-formats.ts";
+import { codedError, errorMessage } from "../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../core/format.ts";
 import { targetFolderError } from "../handlers/output-handlers.ts";
 import { createExclusiveFile, writeAll } from "../safe-write/file-operations.ts";
 import { createSourceSnapshot, type SourceSnapshot, verifySourceSnapshot } from "../safe-write/index.ts";
 import { unreadableFileError } from "../source-sessions.ts";
 import {
-  BATCH_CANCELED_CODE,
-  BATCH_CANCELED_MESSAGE,
   type BatchFileFailure,
   type BatchProgressRecord,
   canceledFileResult,
@@ -33,8 +33,7 @@ const NAMED_WATERMARKS = 3;
 
 export const PROGRESS_PERCENT = { preparing: 3, extracting: 12, finished: 100 } as const;
 
-export const NOT_TEXT_BASED_MESSAGE =
-  "无法从此 PDF 提取可靠的文字内容，未生成 Word 文件。该文件可能是扫描件或图片型 PDF，请使用扫描/OCR模式。";
+export const NOT_TEXT_BASED_MESSAGE = errorMessage("PDF_TEXT_UNAVAILABLE", {}, "notTextBased");
 export const IMAGE_WATERMARK_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。";
 
 export interface PdfToWordSource {
@@ -86,23 +85,10 @@ export type PdfToWordErrorCode =
   | "PDF_EMPTY"
   | "PDF_TEXT_UNAVAILABLE";
 
-export interface PdfToWordError extends Error {
-  code: PdfToWordErrorCode;
-  quality?: UnavailableTextQuality;
-}
-
-function pdfToWordError(code: PdfToWordErrorCode, message: string, quality?: UnavailableTextQuality) {
-  const error = Object.assign(new Error(message), { code }) as PdfToWordError;
-  if (quality) error.quality = quality;
-  return error;
-}
-
 /** The refusal of ids that are not (or no longer) registered. */
-export const sourcesExpiredError = () =>
-  pdfToWordError("CONVERSION_SOURCE_EXPIRED", "待转换 PDF 会话已失效，请重新选择。");
+export const sourcesExpiredError = () => codedError("CONVERSION_SOURCE_EXPIRED", { variant: "pdfToWord" });
 
-const canceledError = () =>
-  pdfToWordError(BATCH_CANCELED_CODE as "CONVERSION_CANCELED", BATCH_CANCELED_MESSAGE);
+const canceledError = () => codedError("CONVERSION_CANCELED", { variant: "conversion" });
 
 function isPdfName(path: string): boolean {
   return path.toLowerCase().endsWith(".pdf");
@@ -114,13 +100,14 @@ export async function registerPdfToWordSources(
   sourceStore: PdfToWordSourceStore,
 ): Promise<PdfToWordPublicSource[]> {
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_FILES) {
-    throw pdfToWordError("INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。");
+    throw codedError("INVALID_PDF_SELECTION");
   }
   const unique = [...new Set(paths.map((path) => resolve(String(path))))];
   const records: PdfToWordSource[] = [];
   for (const path of unique) {
     const fileName = basename(path);
-    if (!isPdfName(path)) throw pdfToWordError("UNSUPPORTED_FORMAT", `不是 PDF 文件：${fileName}`);
+    if (!isPdfName(path))
+      throw codedError("UNSUPPORTED_FORMAT", { variant: "pdfToWord", values: { fileName } });
     let snapshot: SourceSnapshot;
     try {
       snapshot = await createSourceSnapshot(path);
@@ -128,7 +115,7 @@ export async function registerPdfToWordSources(
       throw unreadableFileError(error, fileName);
     }
     if (BigInt(snapshot.size) > BigInt(MAXIMUM_INPUT_BYTES)) {
-      throw pdfToWordError("CONVERSION_INPUT_TOO_LARGE", `文件超过 2 GiB 安全上限：${fileName}`);
+      throw codedError("CONVERSION_INPUT_TOO_LARGE", { values: { fileName } });
     }
     records.push({ id: randomUUID(), name: basename(snapshot.path), snapshot });
   }
@@ -195,9 +182,12 @@ async function generateDocx(
   report("extracting", PROGRESS_PERCENT.extracting);
   const extraction = await extractPdfText(source.snapshot.path, { watermarkText });
   if (signal?.aborted) throw canceledError();
-  if (extraction.pageCount === 0) throw pdfToWordError("PDF_EMPTY", "PDF 没有可处理的页面。");
+  if (extraction.pageCount === 0) throw codedError("PDF_EMPTY");
   if (!isTextBased(extraction)) {
-    throw pdfToWordError("PDF_TEXT_UNAVAILABLE", NOT_TEXT_BASED_MESSAGE, unavailableQuality(extraction));
+    throw codedError("PDF_TEXT_UNAVAILABLE", {
+      variant: "notTextBased",
+      details: { quality: unavailableQuality(extraction) },
+    });
   }
   const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
   const bytes = await buildDocxFromPdfText(extraction, {
@@ -246,7 +236,7 @@ export interface PdfToWordBatchResult {
 /** The registered sources of a batch, repeats collapsed; fails before anything runs. */
 export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): PdfToWordSource[] {
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_FILES) {
-    throw pdfToWordError("INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。");
+    throw codedError("INVALID_PDF_BATCH");
   }
   return [...new Set(ids)].map((id) => {
     const source = typeof id === "string" ? (sourceStore.get(id) as PdfToWordSource | undefined) : undefined;
@@ -306,7 +296,8 @@ export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise
     } catch (error) {
       const failure: PdfToWordFailure = {
         ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPath)),
-        quality: (error as { quality?: UnavailableTextQuality } | null)?.quality ?? null,
+        quality:
+          (error as { details?: { quality?: UnavailableTextQuality } } | null)?.details?.quality ?? null,
       };
       results.push(failure);
       report(stageOfStatus(failure.status), PROGRESS_PERCENT.finished, { message: failure.message });

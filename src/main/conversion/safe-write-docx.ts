@@ -5,13 +5,13 @@
 // checks and wording of Word documents.
 import { lstat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
+import { codedError, errorCodeOf } from "../../core/errors/index.ts";
 import {
   assertFolderIdentity,
   assertTargetFolderUnchanged,
   folderIdentity,
 } from "../safe-write/commit-checks.ts";
 import { resolveGeneratedFile } from "../safe-write/converted-pdf-commit.ts";
-import { CONVERSION_MESSAGES, errorCodeOf } from "../safe-write/errors.ts";
 import { resolveFileSystem } from "../safe-write/fs-seam.ts";
 import {
   assertGeneratedSize,
@@ -26,7 +26,6 @@ import {
   isAcceptableFileName,
   type SafeWriteFileSystem,
   type SourceSnapshot,
-  safeWriteError,
   samePath,
   verifySourceSnapshot,
 } from "../safe-write/index.ts";
@@ -40,20 +39,8 @@ export const MINIMUM_DOCX_BYTES = 100;
 export const MAXIMUM_DOCX_BYTES = 512 * 1024 * 1024;
 const DOCX_EXTENSION = ".docx";
 
-const DOCX_MESSAGES = {
-  INVALID_CONVERSION: "PDF 转 Word 任务参数无效。",
-  INVALID_EXTENSION: "输出扩展名必须是 .docx。",
-  INVALID_OUTPUT_DIR: "输出位置必须是普通目录。",
-  SOURCE_OVERWRITE_BLOCKED: "Vellora 不会覆盖输入原件。",
-  INVALID_SOURCE: "转换输出必须是普通文件。",
-  GENERATED_PATH_OUTSIDE_JOB: "转换输出不在 Vellora 独立任务目录中。",
-  INVALID_OUTPUT_SIZE: "DOCX 输出大小超出安全范围。",
-  TEMP_COPY_MISMATCH: "目标目录临时 DOCX 与生成文件不一致。",
-  POST_COMMIT_MISMATCH: "正式 DOCX 校验不一致。",
-} as const;
-
 function targetExists(fileName: string) {
-  return safeWriteError("TARGET_EXISTS", { message: `目标文件已经存在：${fileName}。Vellora 不会覆盖。` });
+  return codedError("TARGET_EXISTS", { variant: "docx", values: { fileName } });
 }
 
 export interface DocxGeneratorContext {
@@ -100,19 +87,19 @@ export interface SafeConvertToDocxResult<Quality, Verification> {
 async function canonicalizeNewDocxTarget(path: string): Promise<string> {
   const absolute = resolve(path);
   if (extname(absolute).toLowerCase() !== DOCX_EXTENSION) {
-    throw safeWriteError("INVALID_EXTENSION", { message: DOCX_MESSAGES.INVALID_EXTENSION });
+    throw codedError("INVALID_EXTENSION", { variant: "docx" });
   }
   let folder: string;
   try {
     folder = await canonicalizeExistingDirectory(dirname(absolute));
   } catch (error) {
     if (errorCodeOf(error) === "INVALID_OUTPUT_DIR") {
-      throw safeWriteError("INVALID_OUTPUT_DIR", { message: DOCX_MESSAGES.INVALID_OUTPUT_DIR });
+      throw codedError("INVALID_OUTPUT_DIR", { variant: "docx" });
     }
     throw error;
   }
   const fileName = basename(absolute);
-  if (!isAcceptableFileName(fileName)) throw safeWriteError("INVALID_FILENAME");
+  if (!isAcceptableFileName(fileName)) throw codedError("INVALID_FILENAME");
   return join(folder, fileName);
 }
 
@@ -152,7 +139,7 @@ export async function safeConvertToDocx<Quality, Verification>(
     typeof request.generateDocx !== "function" ||
     typeof request.verifyDocx !== "function"
   ) {
-    throw safeWriteError("INVALID_CONVERSION", { message: DOCX_MESSAGES.INVALID_CONVERSION });
+    throw codedError("INVALID_CONVERSION", { variant: "docx" });
   }
   const [snapshot] = snapshots;
   const { verifyDocx } = request;
@@ -161,13 +148,13 @@ export async function safeConvertToDocx<Quality, Verification>(
 
   const outputPath = await canonicalizeNewDocxTarget(request.targetPath);
   if (samePath(snapshot.path, outputPath, platform)) {
-    throw safeWriteError("SOURCE_OVERWRITE_BLOCKED", { message: DOCX_MESSAGES.SOURCE_OVERWRITE_BLOCKED });
+    throw codedError("SOURCE_OVERWRITE_BLOCKED", { variant: "docx" });
   }
   await verifySourceSnapshot(snapshot);
   await assertTargetAbsent(outputPath);
   // The folder found now is the one published into: a folder swapped or redirected meanwhile
   // would let the DOCX land elsewhere while the journal and the result name this one.
-  await assertTargetFolderUnchanged(request.targetPath, outputPath, CONVERSION_MESSAGES.PATH_CHANGED);
+  await assertTargetFolderUnchanged(request.targetPath, outputPath, "conversion");
   const targetFolder = dirname(outputPath);
   const targetFolderIdentity = await folderIdentity(targetFolder);
 
@@ -187,13 +174,8 @@ export async function safeConvertToDocx<Quality, Verification>(
   try {
     const generated = await request.generateDocx({ jobId, jobDirectory });
     const quality = generated?.quality ?? null;
-    const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory, DOCX_MESSAGES);
-    await assertGeneratedSize(
-      generatedPath,
-      MINIMUM_DOCX_BYTES,
-      MAXIMUM_DOCX_BYTES,
-      DOCX_MESSAGES.INVALID_OUTPUT_SIZE,
-    );
+    const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory, "docx");
+    await assertGeneratedSize(generatedPath, MINIMUM_DOCX_BYTES, MAXIMUM_DOCX_BYTES, "docx");
     const verification = await verifyDocx(generatedPath);
     const generatedFile = await measureFile(generatedPath);
     await writeManifest(
@@ -210,23 +192,18 @@ export async function safeConvertToDocx<Quality, Verification>(
       fileSystem,
     );
 
-    const tempFile = await copyToTemporary(
-      job,
-      generatedPath,
-      generatedFile,
-      DOCX_MESSAGES.TEMP_COPY_MISMATCH,
-    );
+    const tempFile = await copyToTemporary(job, generatedPath, generatedFile, "docx");
     await verifyDocx(tempPath);
 
     await verifySourceSnapshot(snapshot);
-    await assertFolderIdentity(targetFolder, targetFolderIdentity, CONVERSION_MESSAGES.PATH_CHANGED);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity, "conversion");
     await assertTargetAbsent(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
     // Measured, validated, then compared with the copy that was checked.
     const committed = await measureFile(outputPath);
     await verifyDocx(outputPath);
     if (committed.size !== tempFile.size || committed.sha256 !== tempFile.sha256) {
-      throw safeWriteError("POST_COMMIT_MISMATCH", { message: DOCX_MESSAGES.POST_COMMIT_MISMATCH });
+      throw codedError("POST_COMMIT_MISMATCH", { variant: "docx" });
     }
 
     const artifactCleanupPending = await removeJobArtifacts(jobDirectory);

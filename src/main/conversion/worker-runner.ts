@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readdir, readFile } from "node:fs/promises";
 import { win32 } from "node:path";
-import { ConversionError, errorText } from "./conversion-error.ts";
+import { codedError, errorText } from "../../core/errors/index.ts";
 
 /** Default time limit of one program run (30 minutes). */
 export const DEFAULT_WORKER_TIMEOUT_MS = 30 * 60 * 1000;
@@ -22,9 +22,6 @@ export const MAXIMUM_WORKER_MESSAGE_LENGTH = 2000;
 const OUTPUT_DRAIN_MS = 1000;
 const GROUP_EXIT_WAIT_MS = 1000;
 const GROUP_POLL_MS = 50;
-
-export type WorkerErrorCode =
-  "INVALID_WORKER" | "WORKER_START_FAILED" | "CONVERSION_CANCELED" | "CONVERSION_TIMEOUT" | "WORKER_FAILED";
 
 export type WorkerStream = "stdout" | "stderr";
 
@@ -52,31 +49,6 @@ export interface WorkerResult {
   code: number;
   stdout: string;
   stderr: string;
-}
-
-export class WorkerError extends ConversionError {
-  declare readonly code: WorkerErrorCode;
-}
-
-function workerError(
-  code: WorkerErrorCode,
-  message: string,
-  details: Record<string, unknown> = {},
-): WorkerError {
-  return new WorkerError(code, message, details);
-}
-
-export const WORKER_MESSAGES = {
-  INVALID_WORKER: "转换引擎启动参数无效。",
-  CONVERSION_CANCELED: "转换已取消。",
-  CONVERSION_TIMEOUT: "转换超过30分钟安全时限，已终止。",
-} as const;
-
-/** The time-out message; it names the limit in minutes when it is a whole number of minutes. */
-export function timeoutMessage(timeoutMs: number): string {
-  if (timeoutMs === DEFAULT_WORKER_TIMEOUT_MS) return WORKER_MESSAGES.CONVERSION_TIMEOUT;
-  if (timeoutMs % 60_000 === 0) return `转换超过${timeoutMs / 60_000}分钟安全时限，已终止。`;
-  return `转换超过${Math.ceil(timeoutMs / 1000)}秒安全时限，已终止。`;
 }
 
 // C0 control characters other than tab, line feed and carriage return.
@@ -121,10 +93,7 @@ function exitLabel(code: number | null, signal: NodeJS.Signals | null): string {
 function failureError(code: number | null, signal: NodeJS.Signals | null, stdout: string, stderr: string) {
   const exitCode = exitLabel(code, signal);
   const detail = cleanWorkerMessage(stderr) || cleanWorkerMessage(stdout);
-  const message = detail
-    ? `转换引擎执行失败（退出码 ${exitCode}）：${detail}`
-    : `转换引擎执行失败（退出码 ${exitCode}）。`;
-  return workerError("WORKER_FAILED", message, { exitCode, stdout, stderr });
+  return codedError("WORKER_FAILED", { values: { exitCode, detail }, details: { exitCode, stdout, stderr } });
 }
 
 function sleep(ms: number): Promise<void> {
@@ -229,14 +198,14 @@ export function runWorkerProcess(
   options: WorkerOptions = {},
 ): Promise<WorkerResult> {
   if (typeof executable !== "string" || executable === "" || !Array.isArray(args)) {
-    return Promise.reject(workerError("INVALID_WORKER", WORKER_MESSAGES.INVALID_WORKER));
+    return Promise.reject(codedError("INVALID_WORKER"));
   }
   if (args.some((arg) => typeof arg !== "string" || arg.includes("\u0000"))) {
-    return Promise.reject(workerError("INVALID_WORKER", WORKER_MESSAGES.INVALID_WORKER));
+    return Promise.reject(codedError("INVALID_WORKER"));
   }
   const { signal, onOutput } = options;
   if (signal?.aborted) {
-    return Promise.reject(workerError("CONVERSION_CANCELED", WORKER_MESSAGES.CONVERSION_CANCELED));
+    return Promise.reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
   }
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
@@ -287,7 +256,7 @@ export function runWorkerProcess(
         detached: ownGroup,
       });
     } catch (error) {
-      reject(workerError("WORKER_START_FAILED", `无法启动转换引擎：${errorText(error)}`));
+      reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }));
       return;
     }
 
@@ -319,7 +288,7 @@ export function runWorkerProcess(
     });
     child.once("error", (error) => {
       if (started) return;
-      decide(() => reject(workerError("WORKER_START_FAILED", `无法启动转换引擎：${errorText(error)}`)));
+      decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })));
     });
 
     child.once("exit", (code, exitSignal) => {
@@ -339,9 +308,9 @@ export function runWorkerProcess(
         }
         decide(() => {
           if (stopReason === "cancel") {
-            reject(workerError("CONVERSION_CANCELED", WORKER_MESSAGES.CONVERSION_CANCELED));
+            reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
           } else if (stopReason === "timeout") {
-            reject(workerError("CONVERSION_TIMEOUT", timeoutMessage(timeoutMs)));
+            reject(codedError("CONVERSION_TIMEOUT", { values: { timeoutMs } }));
           } else if (code === 0) {
             resolve({ code, stdout, stderr });
           } else {

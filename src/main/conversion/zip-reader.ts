@@ -2,8 +2,10 @@
 // directory, on request, without reading their data; unsafe names refused by the reader itself
 // (backslashes included, never silently turned into slashes); declared sizes checked while an
 // entry streams. The reader stays open until `close` is called.
+
 import type { Readable } from "node:stream";
 import yauzl from "yauzl";
+import { errorText } from "../../core/errors/index.ts";
 
 export interface ZipEntryInfo {
   name: string;
@@ -119,7 +121,7 @@ export function isSafeEntryName(name: string): boolean {
 
 /** The reader refuses unsafe names itself; its wording for them. */
 export function isUnsafeNameError(error: unknown): boolean {
-  const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
+  const text = errorText(error).toLowerCase();
   return (
     text.includes("invalid relative path") ||
     text.includes("absolute path") ||

@@ -1,8 +1,9 @@
 // The requests of the conversion center, each validating its payload before anything happens.
 import { CONVERSION_DIALOG_FILTERS, getSupportedFormatsSummary } from "../../core/conversion-formats.ts";
+import { codedError } from "../../core/errors/index.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
-  BATCH_MESSAGES,
   type BatchProgressEvent,
   batchOutputPaths,
   batchProgressSender,
@@ -11,9 +12,7 @@ import {
   runInBatchSlot,
 } from "../conversion/batch-results.ts";
 import {
-  CONVERSION_MESSAGES,
   type ConversionBatchResult,
-  conversionError,
   type InspectConversionSource,
   type PublicConversionSource,
   type RunAdapter,
@@ -24,13 +23,7 @@ import {
 import { publicDependencyCapabilities } from "../conversion/dependency-catalog.ts";
 import { type DiscoveredEngines, publicEngineCapabilities } from "../conversion/engine-discovery.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
-import {
-  cancelDependencyInstall,
-  installDependency,
-  openDependencyOfficialPage,
-} from "./dependency-handlers.ts";
 import { chooseOutputDirectory, releaseOutputDirectory } from "./output-directory-handlers.ts";
 import { chooseFiles } from "./source-handlers.ts";
 
@@ -81,15 +74,15 @@ export async function startConversion(
   request: unknown,
 ): Promise<StartReply> {
   const rules = {
-    busyMessage: BATCH_MESSAGES.conversionBusy,
-    installingMessage: BATCH_MESSAGES.dependencyBusy,
-  };
+    busy: "conversion",
+    waitsForInstall: true,
+  } as const;
   assertBatchMayStart(context.state, rules);
   const payload = typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
   const ids = Array.isArray(payload.ids) ? payload.ids : [];
   const sources = context.state.conversionSources;
   if (ids.length === 0 || !ids.every((id) => typeof id === "string" && sources.has(id))) {
-    throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
+    throw codedError("CONVERSION_SOURCE_EXPIRED", { variant: "conversion" });
   }
   const outputDirectory = context.state.conversionOutputDirectories.resolve(payload.outputDirectoryId);
   return runInBatchSlot(context.state, "conversion", rules, async (task) => {
@@ -114,11 +107,7 @@ export async function startConversion(
 }
 
 export async function openConversionResults(context: HostContext, batchId: unknown) {
-  const paths = batchOutputPaths(
-    context.state.conversionBatches,
-    batchId,
-    CONVERSION_MESSAGES.resultsExpired,
-  );
+  const paths = batchOutputPaths(context.state.conversionBatches, batchId, "conversion");
   const documents = await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl);
   return { canceled: false, mode: "replace", documents };
 }
@@ -126,8 +115,8 @@ export async function openConversionResults(context: HostContext, batchId: unkno
 export function conversionHandlers(
   context: HostContext,
   environment: ConversionEnvironment,
-): Record<string, HostRequestHandler> {
-  return {
+): Handlers<"conversion"> {
+  return implement("conversion", {
     getConversionCapabilities: () => getConversionCapabilities(context, environment),
     selectConversionFiles: () => selectConversionFiles(context, environment),
     releaseConversionSources: (ids) => releaseConversionSources(ids, context.state.conversionSources),
@@ -136,8 +125,5 @@ export function conversionHandlers(
     startConversion: (request) => startConversion(context, environment, request),
     cancelConversion: () => cancelBatchSlot(context.state, "conversion"),
     openConversionResults: (batchId) => openConversionResults(context, batchId),
-    installDependency: (id) => installDependency(context, id),
-    cancelDependencyInstall: () => cancelDependencyInstall(context),
-    openDependencyOfficialPage: (id) => openDependencyOfficialPage(context, id),
-  };
+  });
 }

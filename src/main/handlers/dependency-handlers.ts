@@ -1,17 +1,18 @@
 // Install dependency, Cancel dependency install and Open dependency official page. The page names
 // a catalog id and nothing else: addresses, files and signers all come from the catalog.
 
+import { codedError } from "../../core/errors/index.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import { getDependencyDefinition } from "../conversion/dependency-catalog.ts";
-import type { DependencyInstallResult, DependencyService } from "../conversion/dependency-service.ts";
+import type {
+  CancelAnswer,
+  DependencyInstallResult,
+  DependencyService,
+} from "../conversion/dependency-service.ts";
 import type { HostContext } from "../host-context.ts";
 import { isAnyBatchRunning } from "../host-state.ts";
 
 export const DEPENDENCY_PROGRESS_EVENT = "dependencyProgress";
-
-export const DEPENDENCY_REQUEST_MESSAGES = {
-  batchRunning: "请等待当前转换完成后再安装依赖。",
-  notReady: "依赖安装服务尚未就绪。",
-} as const;
 
 function installerOf(context: HostContext): DependencyService | null {
   return (context.state.dependencyService as DependencyService | null) ?? null;
@@ -19,14 +20,14 @@ function installerOf(context: HostContext): DependencyService | null {
 
 export async function installDependency(context: HostContext, id: unknown): Promise<DependencyInstallResult> {
   // Refused before the catalog is consulted: no batch and installation ever overlap.
-  if (isAnyBatchRunning(context.state)) throw new Error(DEPENDENCY_REQUEST_MESSAGES.batchRunning);
+  if (isAnyBatchRunning(context.state)) throw codedError("DEPENDENCY_BATCH_RUNNING");
   const service = installerOf(context);
   if (!service || typeof service.install !== "function")
-    throw new Error(DEPENDENCY_REQUEST_MESSAGES.notReady);
+    throw codedError("DEPENDENCY_SERVICE_UNAVAILABLE", { variant: "notReady" });
   return service.install(id, (event) => context.sendEvent(DEPENDENCY_PROGRESS_EVENT, event));
 }
 
-export function cancelDependencyInstall(context: HostContext): unknown {
+export function cancelDependencyInstall(context: HostContext): CancelAnswer {
   const service = installerOf(context);
   return service ? service.cancel() : { canceled: false };
 }
@@ -38,4 +39,12 @@ export async function openDependencyOfficialPage(
   const entry = getDependencyDefinition(id);
   await context.system.openExternal(entry.officialPage);
   return { opened: true };
+}
+
+export function dependencyHandlers(context: HostContext): Handlers<"dependencies"> {
+  return implement("dependencies", {
+    installDependency: (id) => installDependency(context, id),
+    cancelDependencyInstall: () => cancelDependencyInstall(context),
+    openDependencyOfficialPage: (id) => openDependencyOfficialPage(context, id),
+  });
 }

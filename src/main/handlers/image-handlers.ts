@@ -1,10 +1,12 @@
 // The image-to-PDF requests: select and release images, start and cancel a batch, open its
 // results. Every payload is checked before a dialog is shown or anything is written.
+
 import { dirname, join } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { defaultMergedImagePdfName, IMAGE_DIALOG_FILTERS } from "../../core/image-conversion-options.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
-  BATCH_MESSAGES,
   batchOutputPaths,
   batchProgressSender,
   cancelBatchSlot,
@@ -17,14 +19,12 @@ import {
   type ImageBatchRecord,
   type ImageProgressRecord,
   type ImageSourceRecord,
-  imageBatchError,
   type PublicImageRecord,
   registerImageSources,
   releaseImageSources,
   runImageToPdfBatch,
 } from "../conversion/image-to-pdf-service.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { loadDocuments } from "../source-sessions.ts";
 import { chooseFiles, PDF_FILTERS } from "./source-handlers.ts";
 
@@ -32,12 +32,11 @@ export const SELECT_IMAGES_TITLE = "选择要转换为 PDF 的图片";
 export const MERGED_SAVE_TITLE = "保存合并后的图片 PDF";
 export const MERGED_SAVE_BUTTON = "保存为新 PDF";
 export const IMAGE_PROGRESS_EVENT = "imageToPdfProgress";
-export const EXPIRED_IMAGE_RESULTS_MESSAGE = "图片转换结果会话已失效，文件本身仍保留在输出目录。";
 
 const SLOT_RULES = {
-  busyMessage: BATCH_MESSAGES.otherBatchBusy,
-  installingMessage: BATCH_MESSAGES.dependencyBusy,
-};
+  busy: "other",
+  waitsForInstall: true,
+} as const;
 
 export type SelectImagesReply = { canceled: boolean; sources: PublicImageRecord[] };
 
@@ -66,7 +65,7 @@ export async function startImageToPdf(context: HostContext, payload: unknown): P
   const request = startPayload(payload);
   const ids = Array.isArray(request.ids) ? request.ids : [];
   if (ids.length === 0 || ids.some((id) => typeof id !== "string" || !state.imageSources.has(id))) {
-    throw imageBatchError("IMAGE_SOURCE_EXPIRED");
+    throw codedError("IMAGE_SOURCE_EXPIRED");
   }
   const { records, mode } = checkImageBatch({
     ids,
@@ -119,7 +118,7 @@ export function cancelImageToPdf(context: HostContext) {
 }
 
 export async function openImageResults(context: HostContext, batchId: unknown) {
-  const paths = batchOutputPaths(context.state.imageBatches, batchId, EXPIRED_IMAGE_RESULTS_MESSAGE);
+  const paths = batchOutputPaths(context.state.imageBatches, batchId, "images");
   return {
     canceled: false,
     mode: "replace",
@@ -127,12 +126,12 @@ export async function openImageResults(context: HostContext, batchId: unknown) {
   };
 }
 
-export function imageHandlers(context: HostContext): Record<string, HostRequestHandler> {
-  return {
+export function imageHandlers(context: HostContext): Handlers<"images"> {
+  return implement("images", {
     selectImages: () => selectImages(context),
     releaseImageSources: (ids) => releaseImages(context, ids),
     startImageToPdf: (payload) => startImageToPdf(context, payload),
     cancelImageToPdf: () => cancelImageToPdf(context),
     openImageResults: (batchId) => openImageResults(context, batchId),
-  };
+  });
 }

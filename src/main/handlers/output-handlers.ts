@@ -1,13 +1,21 @@
 // Save as new PDF and Save split: bytes the interface built become new, verified files through
 // the safe write. The interface never names a path; the user picks it in a dialog.
+
 import { basename, dirname, extname, join, resolve } from "node:path";
+import {
+  notBinaryError,
+  type ReceivedBytes,
+  validateSaveRequest,
+  validateSplitRequest,
+} from "../../core/contract/request-checks.ts";
+import { errorCodeOf, errorText } from "../../core/errors/index.ts";
 import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
-import { type RequestBytes, validateSaveRequest, validateSplitRequest } from "../request-validation.ts";
 import { type OutputBytes, safeWriteNewPdf } from "../safe-write/index.ts";
 import { isTemporaryOutputName } from "../safe-write/temporary-output.ts";
 import { StagedBytes } from "../shell/index.ts";
+import { placedSystemFailure } from "../shell/system-messages.ts";
 import { verifySessionIds } from "../source-sessions.ts";
 import { PDF_FILTERS } from "./source-handlers.ts";
 
@@ -19,28 +27,13 @@ const PROPOSED_NAME_SUFFIX = "_Vellora.pdf";
 
 type SafeWriteResult = Awaited<ReturnType<typeof safeWriteNewPdf>>;
 
-function asBytes(value: RequestBytes): OutputBytes {
+function asBytes(value: ReceivedBytes): OutputBytes {
   if (value instanceof Uint8Array || value instanceof StagedBytes) return value;
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return new Uint8Array(value);
+  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return new Uint8Array(value);
+  // Held bytes are the bridge's StagedBytes; nothing else can carry the mark.
+  throw notBinaryError();
 }
-
-function errorCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === "string" && code !== "" ? code : "UNKNOWN";
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-const TARGET_FOLDER_REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "保存位置不存在",
-  ENOTDIR: "保存位置不存在",
-  EACCES: "没有权限写入保存位置",
-  EPERM: "没有权限写入保存位置",
-  EROFS: "没有权限写入保存位置",
-};
 
 /**
  * A file-system failure at the chosen folder (gone since the dialog, or read-only) keeps its
@@ -58,9 +51,7 @@ export function targetFolderError(error: unknown, targetPath: string): unknown {
     system.path === folder ||
     (dirname(system.path) === folder && isTemporaryOutputName(basename(system.path)));
   if (!inFolder) return error;
-  const reason = TARGET_FOLDER_REASONS[system.code];
-  if (!reason) return error;
-  return Object.assign(new Error(`${reason}：${folder}`, { cause: error }), { code: system.code });
+  return placedSystemFailure(error as Error & { code: string }, "targetFolder", folder) ?? error;
 }
 
 /** `defaultName` when given, else the first source's name without extension plus "_Vellora.pdf". */
@@ -140,12 +131,12 @@ export async function saveSplit(context: HostContext, request: unknown): Promise
       results.push({ name, status: "success", ...result });
     } catch (failure) {
       const error = targetFolderError(failure, targetPath);
-      const code = errorCode(error);
+      const code = errorCodeOf(error);
       results.push({
         name,
         status: code === "TARGET_EXISTS" ? "skipped" : "failed",
         code,
-        message: errorMessage(error),
+        message: errorText(error),
       });
     }
   }

@@ -2,9 +2,9 @@
 // Each checks its payload before anything else happens; the page names PDFs and batches only by
 // the ids the host issued.
 import { PDF_TO_WORD_DIALOG_FILTERS } from "../../core/conversion-formats.ts";
+import { type Handlers, implement } from "../contract-handlers.ts";
 import {
   assertBatchMayStart,
-  BATCH_MESSAGES,
   batchOutputPaths,
   batchProgressSender,
   cancelBatchSlot,
@@ -21,13 +21,11 @@ import {
   sourcesExpiredError,
 } from "../conversion/pdf-to-word-service.ts";
 import type { HostContext } from "../host-context.ts";
-import type { HostRequestHandler } from "../ipc-handlers.ts";
 import { chooseFiles } from "./source-handlers.ts";
 
 export const PDF_TO_WORD_DIALOG_TITLE = "选择要转换为 Word 的 PDF";
 export const PDF_TO_WORD_PROGRESS_EVENT = "pdfToWordProgress";
-const RESULTS_EXPIRED_MESSAGE = "转换结果会话已失效，文件本身仍保留在输出目录。";
-const BATCH_RULES = { busyMessage: BATCH_MESSAGES.otherBatchBusy } as const;
+const BATCH_RULES = { busy: "other" } as const;
 
 export type SelectPdfsReply = { canceled: boolean; sources: PdfToWordPublicSource[] };
 
@@ -75,7 +73,7 @@ export async function openWordResults(
   context: HostContext,
   batchId: unknown,
 ): Promise<{ canceled: false; paths: string[] }> {
-  const paths = batchOutputPaths(context.state.pdfToWordBatches, batchId, RESULTS_EXPIRED_MESSAGE);
+  const paths = batchOutputPaths(context.state.pdfToWordBatches, batchId, "conversion");
   for (const path of paths) {
     // Whether the system found a program is its own business; every path is handed over.
     await context.system.openPath(path).catch(() => undefined);
@@ -83,12 +81,12 @@ export async function openWordResults(
   return { canceled: false, paths };
 }
 
-export function pdfToWordHandlers(context: HostContext): Record<string, HostRequestHandler> {
-  return {
+export function pdfToWordHandlers(context: HostContext): Handlers<"pdfToWord"> {
+  return implement("pdfToWord", {
     selectPdfsForWord: () => selectPdfsForWord(context),
     releasePdfsForWord: (ids) => releasePdfToWordSources(ids, context.state.pdfToWordSources),
     startPdfToWord: (payload) => startPdfToWord(context, payload),
     cancelPdfToWord: () => cancelBatchSlot(context.state, "pdfToWord"),
     openWordResults: (batchId) => openWordResults(context, batchId),
-  };
+  });
 }

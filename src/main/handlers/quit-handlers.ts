@@ -1,5 +1,6 @@
 // Quitting with unsaved work in more than one tab: one question for all of them, or one per tab
 // (the page then asks confirmClose for each).
+import { codedError } from "../../core/errors/index.ts";
 import type { HostContext } from "../host-context.ts";
 
 export const CONFIRM_QUIT_BUTTONS = ["全部保存后退出", "全部不保存并退出", "逐个确认", "取消"] as const;
@@ -11,10 +12,6 @@ export const LISTED_NAMES = 8;
 export const MAXIMUM_QUIT_NAMES = 1000;
 const MAXIMUM_NAME_LENGTH = 300;
 
-function quitError(code: string, message: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
-}
-
 function validNames(names: unknown): string[] {
   if (
     !Array.isArray(names) ||
@@ -22,7 +19,7 @@ function validNames(names: unknown): string[] {
     names.length > MAXIMUM_QUIT_NAMES ||
     !names.every((name) => typeof name === "string" && name.length <= MAXIMUM_NAME_LENGTH)
   ) {
-    throw quitError("QUIT_REQUEST_INVALID", "退出确认请求无效：需要 1–1000 个文件名。");
+    throw codedError("QUIT_REQUEST_INVALID");
   }
   return names.map((name) => (name === "" ? "未命名 PDF" : name));
 }

@@ -1,6 +1,8 @@
 // Open PDFs, Open dropped PDFs, Read source bytes and Release sources.
+
 import type { DeferredBytes } from "../../core/bridge-codec.ts";
 import type { SourceDocument } from "../../core/document-model/types.ts";
+import { type CodedError, codedError } from "../../core/errors/index.ts";
 import type { HostContext } from "../host-context.ts";
 import { endIdleHashThreads, prepareHashThread } from "../safe-write/hash-worker.ts";
 import type { DialogFilter } from "../shell/dialogs/types.ts";
@@ -34,8 +36,8 @@ export type OpenReply =
 
 const CANCELED: OpenReply = { canceled: true, documents: [] };
 
-function droppedError(): Error {
-  return Object.assign(new Error("一次最多打开 100 个 PDF 文件。"), { code: "TOO_MANY_FILES" });
+function droppedError(): CodedError<"TOO_MANY_FILES"> {
+  return codedError("TOO_MANY_FILES");
 }
 
 export function openDialogTitle(mode: unknown): string {

@@ -4,8 +4,8 @@
 import { constants } from "node:fs";
 import { access, lstat, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { fileNameFits, isReservedDeviceName } from "../../core/page-tools/file-names.ts";
-import { safeWriteError } from "./errors.ts";
 
 const PDF_EXTENSION = ".pdf";
 
@@ -16,7 +16,7 @@ const FORBIDDEN_FILE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/;
 export async function canonicalizeExistingFile(path: string): Promise<string> {
   const absolute = resolve(path);
   const entry = await lstat(absolute);
-  if (!entry.isFile() || entry.isSymbolicLink()) throw safeWriteError("INVALID_SOURCE");
+  if (!entry.isFile() || entry.isSymbolicLink()) throw codedError("INVALID_SOURCE", { variant: "pdf" });
   return realpath(absolute);
 }
 
@@ -27,7 +27,8 @@ export async function canonicalizeExistingFile(path: string): Promise<string> {
 export async function canonicalizeExistingDirectory(path: string): Promise<string> {
   const absolute = resolve(path);
   const entry = await lstat(absolute);
-  if (!entry.isDirectory() || entry.isSymbolicLink()) throw safeWriteError("INVALID_OUTPUT_DIR");
+  if (!entry.isDirectory() || entry.isSymbolicLink())
+    throw codedError("INVALID_OUTPUT_DIR", { variant: "pdf" });
   await access(absolute, constants.W_OK);
   return realpath(absolute);
 }
@@ -72,11 +73,12 @@ export async function canonicalizeNewPdfTarget(
 ): Promise<string> {
   const absolute = resolve(path);
   const fileName = basename(absolute);
-  if (!fileName.toLowerCase().endsWith(PDF_EXTENSION)) throw safeWriteError("INVALID_EXTENSION");
-  if (!hasPdfStem(fileName)) throw safeWriteError("INVALID_FILENAME");
+  if (!fileName.toLowerCase().endsWith(PDF_EXTENSION))
+    throw codedError("INVALID_EXTENSION", { variant: "pdf" });
+  if (!hasPdfStem(fileName)) throw codedError("INVALID_FILENAME");
   // The name is checked before the folder is touched and before anything is written.
   const problem = fileNameProblem(fileName, platform);
-  if (problem) throw safeWriteError(problem);
+  if (problem) throw codedError(problem);
   const folder = await canonicalizeExistingDirectory(dirname(absolute));
   return join(folder, fileName);
 }

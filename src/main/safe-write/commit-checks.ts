@@ -2,8 +2,8 @@
 // link: sources unchanged and not the target, target absent, target folder still the same.
 import { lstat, realpath } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { codedError, type MessageVariant } from "../../core/errors/index.ts";
 import { canonicalizeExistingDirectory, samePath } from "./canonical-paths.ts";
-import { safeWriteError } from "./errors.ts";
 import { type SourceSnapshot, verifySourceSnapshot } from "./snapshots.ts";
 
 /** Refuses a target that is one of the sources, and any source that changed since its snapshot. */
@@ -13,7 +13,8 @@ export async function checkSourcesAgainstTarget(
   platform: NodeJS.Platform,
 ): Promise<void> {
   for (const snapshot of snapshots) {
-    if (samePath(snapshot.path, canonicalTarget, platform)) throw safeWriteError("SOURCE_OVERWRITE_BLOCKED");
+    if (samePath(snapshot.path, canonicalTarget, platform))
+      throw codedError("SOURCE_OVERWRITE_BLOCKED", { variant: "pdf" });
     await verifySourceSnapshot(snapshot);
   }
 }
@@ -30,11 +31,11 @@ export async function verifySnapshots(snapshots: readonly SourceSnapshot[]): Pro
 export async function assertTargetFolderUnchanged(
   requestedTarget: string,
   canonicalTarget: string,
-  message?: string,
+  variant: MessageVariant<"PATH_CHANGED"> = "pdf",
 ): Promise<void> {
   const absolute = resolve(requestedTarget);
   const folder = await canonicalizeExistingDirectory(dirname(absolute));
-  if (join(folder, basename(absolute)) !== canonicalTarget) throw safeWriteError("PATH_CHANGED", { message });
+  if (join(folder, basename(absolute)) !== canonicalTarget) throw codedError("PATH_CHANGED", { variant });
 }
 
 /** Which folder a path names: its device and inode, taken without following a link. */
@@ -45,7 +46,7 @@ export interface FolderIdentity {
 
 export async function folderIdentity(folder: string): Promise<FolderIdentity> {
   const entry = await lstat(folder, { bigint: true });
-  if (!entry.isDirectory()) throw safeWriteError("INVALID_OUTPUT_DIR");
+  if (!entry.isDirectory()) throw codedError("INVALID_OUTPUT_DIR", { variant: "pdf" });
   return { dev: entry.dev, ino: entry.ino };
 }
 
@@ -57,9 +58,9 @@ export async function folderIdentity(folder: string): Promise<FolderIdentity> {
 export async function assertFolderIdentity(
   folder: string,
   expected: FolderIdentity,
-  message?: string,
+  variant: MessageVariant<"PATH_CHANGED"> = "pdf",
 ): Promise<void> {
-  const changed = () => safeWriteError("PATH_CHANGED", { message });
+  const changed = () => codedError("PATH_CHANGED", { variant });
   let entry: Awaited<ReturnType<typeof lstat>>;
   try {
     entry = await lstat(folder, { bigint: true });

@@ -3,6 +3,7 @@
 // link that cannot replace anything, checked once more, journalled as manifests 001 to 004.
 import { lstat, realpath } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import {
   assertFolderIdentity,
@@ -12,7 +13,6 @@ import {
   verifySnapshots,
 } from "./commit-checks.ts";
 import { isStrictlyInside } from "./containment.ts";
-import { CONVERSION_MESSAGES, safeWriteError } from "./errors.ts";
 import { assertDoesNotExist } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 import {
@@ -109,7 +109,7 @@ function checkRequest(request: SafeConvertRequest): void {
     typeof request.generatePdf !== "function" ||
     typeof request.verifyPdfFile !== "function"
   ) {
-    throw safeWriteError("INVALID_CONVERSION");
+    throw codedError("INVALID_CONVERSION", { variant: "pdf" });
   }
 }
 
@@ -121,16 +121,13 @@ export function validateConvertedPdfVerification<T>(verification: T): T {
     (pageCount as number) < 1 ||
     (pageCount as number) > MAXIMUM_OUTPUT_PAGES
   ) {
-    throw safeWriteError("INVALID_CONVERTED_PDF");
+    throw codedError("INVALID_CONVERTED_PDF");
   }
   return verification;
 }
 
-/** Wordings of the generated-file checks for commits that word them differently. */
-export interface GeneratedFileMessages {
-  INVALID_SOURCE?: string;
-  GENERATED_PATH_OUTSIDE_JOB?: string;
-}
+/** Which commit's wording the generated-file checks use: a converted PDF's or a DOCX's. */
+export type GeneratedFileWording = "pdf" | "docx";
 
 /**
  * The canonical path of the generator's file: a regular file, no link (INVALID_SOURCE), strictly
@@ -140,11 +137,10 @@ export interface GeneratedFileMessages {
 export async function resolveGeneratedFile(
   path: unknown,
   jobDirectory: string,
-  messages: GeneratedFileMessages = {},
+  wording: GeneratedFileWording = "pdf",
 ): Promise<string> {
-  const outside = () =>
-    safeWriteError("GENERATED_PATH_OUTSIDE_JOB", { message: messages.GENERATED_PATH_OUTSIDE_JOB });
-  const invalidSource = () => safeWriteError("INVALID_SOURCE", { message: messages.INVALID_SOURCE });
+  const outside = () => codedError("GENERATED_PATH_OUTSIDE_JOB", { variant: wording });
+  const invalidSource = () => codedError("INVALID_SOURCE", { variant: wording });
   if (typeof path !== "string" || path.length === 0) throw outside();
   const absolute = resolve(path);
   const entry = await lstat(absolute);
@@ -175,7 +171,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
   const outputPath = await canonicalizeNewPdfTarget(request.targetPath);
   await checkSourcesAgainstTarget(snapshots, outputPath, platform);
   await assertDoesNotExist(outputPath);
-  await assertTargetFolderUnchanged(request.targetPath, outputPath, CONVERSION_MESSAGES.PATH_CHANGED);
+  await assertTargetFolderUnchanged(request.targetPath, outputPath, "conversion");
   const targetFolder = dirname(outputPath);
   const targetFolderIdentity = await folderIdentity(targetFolder);
 
@@ -197,12 +193,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     const generated = await request.generatePdf({ jobId, jobDirectory });
     const engine = generated?.engine ?? null;
     const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory);
-    await assertGeneratedSize(
-      generatedPath,
-      MINIMUM_OUTPUT_BYTES,
-      maximumOutputBytes,
-      CONVERSION_MESSAGES.INVALID_OUTPUT_SIZE,
-    );
+    await assertGeneratedSize(generatedPath, MINIMUM_OUTPUT_BYTES, maximumOutputBytes, "conversion");
     const generatedCheck = await checkPdfFile(verifyPdfFile, generatedPath);
     const generatedFile = await measureFile(generatedPath);
     await writeManifest(
@@ -222,7 +213,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
 
     const tempFile = await copyToTemporary(job, generatedPath, generatedFile);
     const tempCheck = await checkPdfFile(verifyPdfFile, tempPath);
-    if (tempCheck.pageCount !== generatedCheck.pageCount) throw safeWriteError("PAGE_COUNT_MISMATCH");
+    if (tempCheck.pageCount !== generatedCheck.pageCount) throw codedError("PAGE_COUNT_MISMATCH");
     await writeManifest(
       jobDirectory,
       3,
@@ -240,12 +231,12 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     );
 
     await verifySnapshots(snapshots);
-    await assertFolderIdentity(targetFolder, targetFolderIdentity, CONVERSION_MESSAGES.PATH_CHANGED);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity, "conversion");
     await assertDoesNotExist(outputPath);
     const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
     const committed = await assertCommittedMatches(outputPath, tempFile);
     const committedCheck = await checkPdfFile(verifyPdfFile, outputPath);
-    if (committedCheck.pageCount !== tempCheck.pageCount) throw safeWriteError("POST_COMMIT_PAGE_MISMATCH");
+    if (committedCheck.pageCount !== tempCheck.pageCount) throw codedError("POST_COMMIT_PAGE_MISMATCH");
 
     const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
     const result: SafeConvertResult = {

@@ -4,8 +4,8 @@ import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { type FileHandle, lstat, open } from "node:fs/promises";
 import { basename } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { BufferPool } from "../shell/index.ts";
-import { safeWriteError } from "./errors.ts";
 import { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 import { HASH_THREAD_MIN_BYTES, hashOnThread } from "./hash-worker.ts";
 
@@ -40,7 +40,8 @@ export async function exists(path: string): Promise<boolean> {
 
 /** Fails with TARGET_EXISTS when anything is under the path. */
 export async function assertDoesNotExist(path: string): Promise<void> {
-  if (await exists(path)) throw safeWriteError("TARGET_EXISTS", { values: { fileName: basename(path) } });
+  if (await exists(path))
+    throw codedError("TARGET_EXISTS", { variant: "pdf", values: { fileName: basename(path) } });
 }
 
 // One chunk is kept for the next hash: opening forty files, or checking their snapshots at a save,

@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, lstat, realpath } from "node:fs/promises";
-import { errorCodeOf, safeWriteError } from "./errors.ts";
+import { codedError, errorCodeOf, type MessageVariant } from "../../core/errors/index.ts";
 import { flushFile } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { cleanupJobArtifacts } from "./job-cleanup.ts";
@@ -48,10 +48,10 @@ export async function assertGeneratedSize(
   path: string,
   minimum: number,
   maximum: number,
-  message?: string,
+  variant: MessageVariant<"INVALID_OUTPUT_SIZE"> = "pdf",
 ): Promise<void> {
   const size = Number((await lstat(path, { bigint: true })).size);
-  if (size < minimum || size > maximum) throw safeWriteError("INVALID_OUTPUT_SIZE", { message });
+  if (size < minimum || size > maximum) throw codedError("INVALID_OUTPUT_SIZE", { variant });
 }
 
 /**
@@ -64,7 +64,7 @@ export async function copyToTemporary(
   job: GeneratedFileJob,
   generatedPath: string,
   generated: { size: number; sha256: string },
-  mismatchMessage?: string,
+  mismatchVariant: MessageVariant<"TEMP_COPY_MISMATCH"> = "pdf",
 ): Promise<{ size: number; sha256: string }> {
   job.tempCreated = true;
   try {
@@ -77,7 +77,7 @@ export async function copyToTemporary(
   await flushFile(job.tempPath);
   const temporary = await measureFile(job.tempPath);
   if (temporary.size !== generated.size || temporary.sha256 !== generated.sha256) {
-    throw safeWriteError("TEMP_COPY_MISMATCH", { message: mismatchMessage });
+    throw codedError("TEMP_COPY_MISMATCH", { variant: mismatchVariant });
   }
   return temporary;
 }

@@ -22,7 +22,6 @@ export {
   type VerifyPdfFile,
   validateConvertedPdfVerification,
 } from "./converted-pdf-commit.ts";
-export { SafeWriteError, type SafeWriteErrorCode, safeWriteError } from "./errors.ts";
 export { assertDoesNotExist, exists, hashFile, syncDirectory } from "./file-operations.ts";
 export { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 export { cleanupJobArtifacts } from "./job-cleanup.ts";

@@ -2,8 +2,8 @@
 // stay, as the journal of the job.
 import { readdir, rm } from "node:fs/promises";
 import { resolve } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { isStrictlyInside } from "./containment.ts";
-import { safeWriteError } from "./errors.ts";
 import { MANIFEST_FILE_PATTERN } from "./manifest-writer.ts";
 
 /**
@@ -16,7 +16,7 @@ export async function cleanupJobArtifacts(jobDirectory: string): Promise<void> {
   for (const name of await readdir(folder)) {
     if (MANIFEST_FILE_PATTERN.test(name)) continue;
     const entry = resolve(folder, name);
-    if (!isStrictlyInside(folder, entry)) throw safeWriteError("UNSAFE_JOB_CLEANUP");
+    if (!isStrictlyInside(folder, entry)) throw codedError("UNSAFE_JOB_CLEANUP");
     await rm(entry, { recursive: true, force: false });
   }
 }

@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { errorCodeOf, errorMessageOf } from "./errors.ts";
+import { errorCodeOf, errorText } from "../../core/errors/index.ts";
 import {
   createExclusiveFile,
   exists,
@@ -119,7 +119,7 @@ export async function writeFailureManifest(
         status,
         failedAt: journalTime(),
         tempPath,
-        error: { code: errorCodeOf(error), message: errorMessageOf(error) },
+        error: { code: errorCodeOf(error), message: errorText(error) },
       },
       fileSystem,
     );

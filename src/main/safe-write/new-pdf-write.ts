@@ -5,6 +5,8 @@ import { randomUUID } from "node:crypto";
 import type { FileHandle } from "node:fs/promises";
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
+import type { WrittenPdf } from "../../core/contract/workbench.ts";
+import { codedError } from "../../core/errors/index.ts";
 import type { PositionedBytes } from "../../core/pdf-engine/index.ts";
 import { positionedFile } from "../pdf/pdf-file-verification.ts";
 import { StagedBytes } from "../shell/index.ts";
@@ -16,7 +18,6 @@ import {
   folderIdentity,
   verifySnapshots,
 } from "./commit-checks.ts";
-import { safeWriteError } from "./errors.ts";
 import {
   assertDoesNotExist,
   createExclusiveFile,
@@ -88,17 +89,8 @@ export interface SafeWriteRequest {
   fileSystem?: Partial<SafeWriteFileSystem>;
 }
 
-export interface SafeWriteResult {
-  jobId: string;
-  /** Canonical path of the committed PDF. */
-  outputPath: string;
-  size: number;
-  sha256: string;
-  /** Page count found when the committed file was read back. */
-  pageCount: number;
-  verificationToken: string | null;
-  /** True when the temporary name could not be removed after the commit. */
-  cleanupPending: boolean;
+/** The committed file as the page is told of it, and where its temporary name was left. */
+export interface SafeWriteResult extends WrittenPdf {
   /** The temporary file still on disk when `cleanupPending`, else null. */
   tempPath: string | null;
 }
@@ -110,7 +102,7 @@ function checkRequest(request: SafeWriteRequest): void {
     bytes.byteLength < MINIMUM_OUTPUT_BYTES ||
     bytes.byteLength > MAXIMUM_OUTPUT_BYTES
   ) {
-    throw safeWriteError("INVALID_OUTPUT_SIZE");
+    throw codedError("INVALID_OUTPUT_SIZE", { variant: "pdf" });
   }
   if (
     !Number.isInteger(expectedPageCount) ||
@@ -118,7 +110,7 @@ function checkRequest(request: SafeWriteRequest): void {
     expectedPageCount > MAXIMUM_OUTPUT_PAGES ||
     typeof request.verifyPdf !== "function"
   ) {
-    throw safeWriteError("INVALID_VERIFICATION");
+    throw codedError("INVALID_VERIFICATION");
   }
 }
 
@@ -202,7 +194,7 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
 
     const tempSize = Number((await stat(tempPath, { bigint: true })).size);
     if (tempSize !== bytes.byteLength) {
-      throw safeWriteError("SIZE_MISMATCH", {
+      throw codedError("SIZE_MISMATCH", {
         values: { expectedBytes: bytes.byteLength, actualBytes: tempSize },
       });
     }

@@ -3,7 +3,7 @@
 // name appears atomically with the complete content.
 import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
-import { safeWriteError } from "./errors.ts";
+import { codedError } from "../../core/errors/index.ts";
 import { hashFile, syncDirectory } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { preparePublishedMode } from "./temporary-output.ts";
@@ -49,7 +49,7 @@ export function assertCommittedMeasureMatches(
   expected: { size: number; sha256: string },
 ): { size: number; sha256: string } {
   if (committed.size !== expected.size || committed.sha256 !== expected.sha256) {
-    throw safeWriteError("POST_COMMIT_MISMATCH");
+    throw codedError("POST_COMMIT_MISMATCH", { variant: "pdf" });
   }
   return committed;
 }

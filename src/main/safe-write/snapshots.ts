@@ -1,8 +1,8 @@
 // Source snapshots: what a source file was when it was opened, and the proof before every write
 // that it still is exactly that.
 import { basename } from "node:path";
+import { codedError } from "../../core/errors/index.ts";
 import { canonicalizeExistingFile } from "./canonical-paths.ts";
-import { safeWriteError } from "./errors.ts";
 import { hashOpenFile, openForReadingNoFollow } from "./file-operations.ts";
 
 /** A source file at one moment; sizes and times as decimal text, so nothing loses precision. */
@@ -25,7 +25,7 @@ export async function createSourceSnapshot(filePath: string): Promise<SourceSnap
   const handle = await openForReadingNoFollow(path);
   try {
     const stats = await handle.stat({ bigint: true });
-    if (!stats.isFile()) throw safeWriteError("INVALID_SOURCE");
+    if (!stats.isFile()) throw codedError("INVALID_SOURCE", { variant: "pdf" });
     // Time before hash: a change during hashing then shows as a later time at the next check.
     const sha256 = await hashOpenFile(handle);
     return { path, size: stats.size.toString(), mtimeNs: stats.mtimeNs.toString(), sha256 };
@@ -51,7 +51,7 @@ export async function verifySourceSnapshot(snapshot: SourceSnapshot): Promise<So
     actual.mtimeNs === snapshot.mtimeNs &&
     actual.sha256 === snapshot.sha256;
   if (!unchanged) {
-    throw safeWriteError("SOURCE_CHANGED", {
+    throw codedError("SOURCE_CHANGED", {
       values: { fileName: basename(snapshot.path) },
       details: { expected: snapshotRecord(snapshot), actual },
     });

@@ -89,7 +89,6 @@ export { parseRunOptions, type RunOptions } from "./run-options.ts";
 export { parseByteRange } from "./server/byte-range.ts";
 export type { SourceLocation, SourceResolver } from "./server/source-route.ts";
 export { sourceUrl } from "./server/source-route.ts";
-export { ShellError } from "./shell-error.ts";
 export type { MainWindow } from "./window/main-window.ts";
 
 /** The application root, the same from the sources and from the bundle. */

@@ -1,7 +1,7 @@
 // What the run command may say: the --serve flag and the VELLORA_* settings.
 
 import { resolve } from "node:path";
-import { shellError } from "./shell-error.ts";
+import { codedError } from "../../core/errors/index.ts";
 
 export interface RunOptions {
   /** Open no window; print the launch URL instead. */
@@ -15,7 +15,7 @@ export function parseRunOptions(argv: readonly string[], env: NodeJS.ProcessEnv 
   let serve = false;
   for (const argument of argv) {
     if (argument === "--serve") serve = true;
-    else throw shellError("ARGUMENT_INVALID", `未知的命令行参数：${argument}`);
+    else throw codedError("ARGUMENT_INVALID", { values: { detail: argument } });
   }
   const setting = (name: string) => (env[name] ? resolve(env[name] as string) : null);
   return {

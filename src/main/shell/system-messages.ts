@@ -25,6 +25,46 @@ const SYSTEM_REASONS: Readonly<Record<string, string>> = {
   EINVAL: "文件系统拒绝了此操作",
 };
 
+/**
+ * How two places word the system failures they meet in their own terms: reading an opened
+ * source (any failure is "cannot read"), and writing into the folder a save chose (only its
+ * absence or a lack of permission is the folder's; anything else keeps its general wording).
+ */
+const PLACE_REASONS = {
+  sourceRead: {
+    reasons: { ENOENT: "文件不存在", EACCES: "没有权限读取文件", EPERM: "没有权限读取文件" },
+    otherwise: "无法读取文件",
+  },
+  targetFolder: {
+    reasons: {
+      ENOENT: "保存位置不存在",
+      ENOTDIR: "保存位置不存在",
+      EACCES: "没有权限写入保存位置",
+      EPERM: "没有权限写入保存位置",
+      EROFS: "没有权限写入保存位置",
+    },
+    otherwise: null,
+  },
+} as const satisfies Record<string, { reasons: Readonly<Record<string, string>>; otherwise: string | null }>;
+
+export type FailurePlace = keyof typeof PLACE_REASONS;
+
+/**
+ * A system failure worded for the place it happened, naming `shown` (a file or a folder): it
+ * keeps its system code and has the original as its cause. Null when the place has no wording
+ * of its own for the code.
+ */
+export function placedSystemFailure(
+  error: Error & { code: string },
+  place: FailurePlace,
+  shown: string,
+): (Error & { code: string }) | null {
+  const { reasons, otherwise } = PLACE_REASONS[place];
+  const reason = (reasons as Readonly<Record<string, string>>)[error.code] ?? otherwise;
+  if (reason === null) return null;
+  return Object.assign(new Error(`${reason}：${shown}`, { cause: error }), { code: error.code });
+}
+
 /** The message when nothing better can be said. */
 export const GENERIC_FAILURE_MESSAGE = "主机处理请求时出错。";
 

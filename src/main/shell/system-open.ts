@@ -4,7 +4,7 @@
 
 import { spawn } from "node:child_process";
 import { basename, isAbsolute } from "node:path";
-import { shellError } from "./shell-error.ts";
+import { codedError } from "../../core/errors/index.ts";
 
 export interface SystemOpen {
   openPath(path: string): Promise<void>;
@@ -39,7 +39,7 @@ export function openerCommand(
 
 function run(target: string, name: string, options: SystemOpenOptions): Promise<void> {
   const { file, args, env } = openerCommand(target, options);
-  const failed = () => shellError("SYSTEM_OPEN_FAILED", `无法用系统程序打开：${name}`);
+  const failed = () => codedError("SYSTEM_OPEN_FAILED", { variant: "program", values: { fileName: name } });
   return new Promise((resolvePromise, reject) => {
     const child = spawn(file, args, { env, stdio: "ignore", windowsHide: true, shell: false });
     const timer = setTimeout(() => {
@@ -63,7 +63,7 @@ export function createSystemOpen(options: SystemOpenOptions = {}): SystemOpen {
   return {
     openPath(path) {
       if (typeof path !== "string" || !isAbsolute(path) || path.includes("\0")) {
-        return Promise.reject(shellError("SYSTEM_OPEN_FAILED", "要打开的文件路径无效。"));
+        return Promise.reject(codedError("SYSTEM_OPEN_FAILED", { variant: "invalidPath" }));
       }
       return run(path, basename(path), options);
     },
@@ -75,7 +75,7 @@ export function createSystemOpen(options: SystemOpenOptions = {}): SystemOpen {
         parsed = null;
       }
       if (!parsed || (parsed.protocol !== "https:" && parsed.protocol !== "http:")) {
-        return Promise.reject(shellError("SYSTEM_OPEN_FAILED", "只能用系统浏览器打开网页地址。"));
+        return Promise.reject(codedError("SYSTEM_OPEN_FAILED", { variant: "notWebAddress" }));
       }
       return run(parsed.href, parsed.href, options);
     },

@@ -5,7 +5,8 @@ import { after, before, describe, test } from "node:test";
 import { readInfoText } from "../../../src/core/pdf-engine/document-info.ts";
 import { buildPdf, verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
 import { loadPdf } from "../../../src/core/pdf-engine/load-pdf.ts";
-import { type PositionedBytes, readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import type { PositionedBytes } from "../../../src/core/pdf-engine/positioned-bytes.ts";
+import { readPdfStructure } from "../../../src/core/pdf-engine/syntax/layout-proof.ts";
 import { verifyPositionedPdf } from "../../../src/core/pdf-engine/verify.ts";
 import {
   appendIncrementalUpdate,
@@ -110,6 +111,11 @@ describe("cheap structure reading against the full parse", () => {
       page(2),
     ]);
     const singleText = latin1(single);
+    const withTrailer = (trailer: string) =>
+      rawPdf(
+        ["<< /Type /Catalog /Pages 2 0 R >>", "<< /Type /Pages /Kids [3 0 R] /Count 1 >>", page(2)],
+        trailer,
+      );
     // A second definition of the page tree hidden after the first: the full parse takes the later.
     const shadowed = fromLatin1(
       singleText.replace(
@@ -175,6 +181,20 @@ describe("cheap structure reading against the full parse", () => {
         false,
       ],
       ["a root that is no catalogue", patch(single, "/Type /Catalog", "/Type /Katalog"), false],
+      // Tokens the library reads otherwise than a lenient reading would.
+      ["a trailer with a bare word the library stops at", withTrailer("/Root 1 0 R /Mark nullx"), false],
+      ["a trailer whose key is escaped", withTrailer("/R#6Fot 1 0 R"), false],
+      ["a trailer whose root is written as a decimal", withTrailer("/Root 1.0 0 R"), false],
+      ["a cross-reference row with a sign", patch(single, "0000000013 00000 n", "+000000013 00000 n"), false],
+      [
+        "an object given twice in the cross-reference table",
+        patch(
+          single,
+          "0 4\n0000000000 65535 f \n",
+          "0 1\n0000000000 65535 f \n1 1\n0000000013 00000 n \n1 3\n",
+        ),
+        false,
+      ],
       ["a stream shorter than its /Length", patch(tree, "/Length 15", "/Length 99"), false],
       ["no PDF at all", fromLatin1("%PDF-1.7\nnothing here\n"), false],
     );

@@ -12,10 +12,9 @@ import {
 } from "../../../src/main/conversion/batch-results.ts";
 import { createHostState } from "../../../src/main/host-state.ts";
 
-const RULES = {
-  busyMessage: "已有格式转换任务正在运行。",
-  installingMessage: "请等待依赖下载或安装完成后再开始转换。",
-};
+const RULES = { busy: "conversion", waitsForInstall: true } as const;
+const BUSY_MESSAGE = "已有格式转换任务正在运行。";
+const INSTALLING_MESSAGE = "请等待依赖下载或安装完成后再开始转换。";
 
 describe("batch results", () => {
   test("a failure's code decides its status; an uncoded failure is UNKNOWN and failed", () => {
@@ -72,15 +71,15 @@ describe("batch results", () => {
       { status: "skipped" },
     ]);
     rememberBatchOutputs(state.conversionBatches, "all-skipped", [{ status: "skipped" }]);
-    assert.deepEqual(batchOutputPaths(state.conversionBatches, "first", message), ["/o/a.pdf"]);
-    assert.throws(() => batchOutputPaths(state.conversionBatches, "all-skipped", message), { message });
-    assert.throws(() => batchOutputPaths(state.conversionBatches, 3, message), { message });
+    assert.deepEqual(batchOutputPaths(state.conversionBatches, "first", "conversion"), ["/o/a.pdf"]);
+    assert.throws(() => batchOutputPaths(state.conversionBatches, "all-skipped", "conversion"), { message });
+    assert.throws(() => batchOutputPaths(state.conversionBatches, 3, "conversion"), { message });
     for (let index = 0; index < 20; index += 1) {
       rememberBatchOutputs(state.conversionBatches, `later-${index}`, [
         { status: "success", outputPath: "/o/b.pdf" },
       ]);
     }
-    assert.throws(() => batchOutputPaths(state.conversionBatches, "first", message), { message });
+    assert.throws(() => batchOutputPaths(state.conversionBatches, "first", "conversion"), { message });
     assert.deepEqual(
       countBatchResults([
         { status: "success" },
@@ -103,7 +102,7 @@ describe("batch results", () => {
     });
     await assert.rejects(
       runInBatchSlot(state, "conversion", RULES, async () => {}),
-      { message: RULES.busyMessage },
+      { message: BUSY_MESSAGE, code: "BATCH_BUSY" },
     );
     assert.equal(state.tasks.conversion, null);
     const signalled = cancelBatchSlot(state, "image");
@@ -118,11 +117,11 @@ describe("batch results", () => {
     await assert.rejects(
       runInBatchSlot(state, "conversion", RULES, async () => {}),
       {
-        message: RULES.installingMessage,
+        message: INSTALLING_MESSAGE,
       },
     );
     // A workflow whose rules name no installation refusal may start regardless.
-    await runInBatchSlot(state, "pdfToWord", { busyMessage: "已有转换任务正在运行。" }, async () => {});
+    await runInBatchSlot(state, "pdfToWord", { busy: "other" }, async () => {});
   });
 
   test("a batch that fails still frees its slot", async () => {

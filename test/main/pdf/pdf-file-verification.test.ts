@@ -5,7 +5,7 @@ import { symlinkSync } from "node:fs";
 import { open } from "node:fs/promises";
 import { after, describe, test } from "node:test";
 import { verifyPdfBytes } from "../../../src/core/pdf-engine/index.ts";
-import { readPdfStructure } from "../../../src/core/pdf-engine/structure-reader.ts";
+import { readPdfStructure } from "../../../src/core/pdf-engine/syntax/layout-proof.ts";
 import { positionedFile, verifyPdfOnDisk } from "../../../src/main/pdf/pdf-file-verification.ts";
 import { rawPdf, tempFolder } from "../../core/pdf-engine/fixtures.ts";
 

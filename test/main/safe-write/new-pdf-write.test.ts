@@ -3,9 +3,9 @@ import { createHash } from "node:crypto";
 import { lstat, mkdir, readFile, rename, rm, stat, symlink, utimes, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
+import { CodedError } from "../../../src/core/errors/index.ts";
 import {
   createSourceSnapshot,
-  SafeWriteError,
   type SafeWriteRequest,
   safeWriteNewPdf,
 } from "../../../src/main/safe-write/index.ts";
@@ -204,7 +204,7 @@ describe("refusals before anything is written", () => {
     await symlink(join(ws.out, "nowhere.pdf"), dangling);
     for (const target of [existing, dangling]) {
       await assert.rejects(safeWriteNewPdf(await request({ targetPath: target })), (error: unknown) => {
-        assert.ok(error instanceof SafeWriteError);
+        assert.ok(error instanceof CodedError);
         assert.equal(error.code, "TARGET_EXISTS");
         assert.equal(
           error.message,
@@ -231,7 +231,7 @@ describe("refusals before anything is written", () => {
       await assert.rejects(
         safeWriteNewPdf(await request({ targetPath, platform, sourceSnapshots: [snapshot] })),
         (error: unknown) => {
-          assert.equal((error as SafeWriteError).code, "SOURCE_OVERWRITE_BLOCKED", targetPath);
+          assert.equal((error as CodedError).code, "SOURCE_OVERWRITE_BLOCKED", targetPath);
           assert.equal((error as Error).message, "Vellora 默认不覆盖输入原件。请选择新的输出文件名。");
           return true;
         },

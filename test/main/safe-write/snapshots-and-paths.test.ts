@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { mkdir, open, rm, stat, symlink, unlink, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { CodedError } from "../../../src/core/errors/index.ts";
 import {
   HASH_THREAD_MIN_BYTES,
   hashOnThread,
@@ -15,7 +16,6 @@ import {
   createSourceSnapshot,
   fileNameProblem,
   hashFile,
-  SafeWriteError,
   samePath,
   verifySourceSnapshot,
 } from "../../../src/main/safe-write/index.ts";
@@ -71,7 +71,7 @@ describe("source snapshots", () => {
     content[content.length - 1] ^= 1;
     await writeFile(file, content);
     await assert.rejects(verifySourceSnapshot(snapshot), (error: unknown) => {
-      assert.ok(error instanceof SafeWriteError);
+      assert.ok(error instanceof CodedError);
       assert.equal(error.code, "SOURCE_CHANGED");
       return true;
     });
@@ -101,7 +101,7 @@ describe("source snapshots", () => {
     await symlink(target, link);
     for (const path of [link, ws.sources]) {
       await assert.rejects(createSourceSnapshot(path), (error: unknown) => {
-        assert.ok(error instanceof SafeWriteError);
+        assert.ok(error instanceof CodedError);
         assert.equal(error.code, "INVALID_SOURCE");
         assert.equal(error.message, "输入必须是普通文件，不能是目录或符号链接。");
         return true;
@@ -139,14 +139,14 @@ describe("source snapshots", () => {
       const snapshot = await createSourceSnapshot(file);
       await change(file);
       await assert.rejects(verifySourceSnapshot(snapshot), (error: unknown) => {
-        assert.ok(error instanceof SafeWriteError, name);
+        assert.ok(error instanceof CodedError, name);
         assert.equal(error.code, "SOURCE_CHANGED", name);
         assert.equal(
           error.message,
           `来源文件在处理期间发生变化：${file.split("/").pop()}。请重新打开后再保存。`,
         );
-        assert.deepEqual(error.details.expected, snapshot, name);
-        assert.equal((error.details.actual as { path: string }).path, file, name);
+        assert.deepEqual(error.details?.expected, snapshot, name);
+        assert.equal((error.details?.actual as { path: string } | undefined)?.path, file, name);
         return true;
       });
     }

@@ -11,7 +11,7 @@ import {
   messageSegments,
 } from "../../../renderer/bridge/client.ts";
 import { decodeMessage, encodeMessage } from "../../../src/core/bridge-codec.ts";
-import { ShellError } from "../../../src/main/shell/index.ts";
+import { CodedError } from "../../../src/core/errors/index.ts";
 import { raw, startTestShell, type TestShell } from "./shell-harness.ts";
 
 function roundTrip(value: unknown): unknown {
@@ -334,7 +334,7 @@ describe("bridge requests over the app server", () => {
   test("shell channels are reserved and a channel is registered once", () => {
     harness.shell.registerHandler("once", () => 1);
     for (const channel of ["once", "shell.getMenu", "shell.mine", "bad/name", "", "a".repeat(65)]) {
-      assert.throws(() => harness.shell.registerHandler(channel, () => 1), ShellError, channel);
+      assert.throws(() => harness.shell.registerHandler(channel, () => 1), CodedError, channel);
     }
   });
 

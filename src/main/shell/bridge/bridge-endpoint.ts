@@ -15,7 +15,7 @@ import {
   encodeMessage,
   reviveTree,
 } from "../../../core/bridge-codec.ts";
-import { ShellError, shellError } from "../shell-error.ts";
+import { codedError, isCodedError, type MessageVariant } from "../../../core/errors/index.ts";
 import { userMessage } from "../system-messages.ts";
 import type { HandlerTable, RequestHandler } from "./handler-table.ts";
 import { MAXIMUM_MESSAGE_BYTES, MessageAssembler, tooLarge } from "./message-assembler.ts";
@@ -54,7 +54,7 @@ async function readBody(request: IncomingMessage, assembler: MessageAssembler): 
   const before = assembler.received;
   for await (const chunk of request as AsyncIterable<Buffer>) await assembler.push(chunk);
   if (Number.isFinite(declared) && declared !== assembler.received - before) {
-    throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
+    throw codedError("BRIDGE_MESSAGE_INVALID", { variant: "length" });
   }
 }
 
@@ -79,7 +79,7 @@ async function resolveFiles(
   collect(value);
   if (pending.length === 0) return value;
   if (!resolveFile) {
-    throw shellError("WINDOW_REQUIRED", "拖放文件需要在 Vellora 窗口中进行，请改用菜单打开文件。");
+    throw codedError("WINDOW_REQUIRED");
   }
   const paths = new Map<PendingFile, string>();
   for (const file of pending) {
@@ -174,8 +174,8 @@ const UPLOAD_ID_PATTERN = /^[A-Za-z0-9-]{8,64}$/;
 export const MAXIMUM_PENDING_UPLOADS = 4;
 const UPLOAD_IDLE_MS = 120_000;
 
-function uploadError(message: string) {
-  return shellError("BRIDGE_UPLOAD_INVALID", message);
+function uploadError(problem: MessageVariant<"BRIDGE_UPLOAD_INVALID">) {
+  return codedError("BRIDGE_UPLOAD_INVALID", { variant: problem });
 }
 
 export class BridgeEndpoint {
@@ -208,13 +208,13 @@ export class BridgeEndpoint {
     let uploadId: string | null = null;
     let assembler: MessageAssembler | null = null;
     try {
-      if (!handler) throw shellError("UNKNOWN_REQUEST", `主机不支持此请求：${channel}`);
+      if (!handler) throw codedError("UNKNOWN_REQUEST", { values: { detail: channel } });
       if (query.has("upload")) {
         uploadId = query.get("upload") as string;
         const upload = this.segment(uploadId, channel, query);
         assembler = upload.assembler;
         await readBody(request, assembler);
-        if (assembler.received > upload.total) throw uploadError("分段上传的数据超出声明的长度。");
+        if (assembler.received > upload.total) throw uploadError("overflow");
         if (assembler.received < upload.total) {
           upload.timer.refresh();
           response.writeHead(204, { "Cache-Control": "no-store" });
@@ -236,7 +236,7 @@ export class BridgeEndpoint {
     } catch (error) {
       if (uploadId) this.drop(uploadId, true);
       else await assembler?.discard();
-      const code = error instanceof ShellError ? error.code : "";
+      const code = isCodedError(error) ? error.code : "";
       const status = code === "UNKNOWN_REQUEST" ? 200 : code === "PAYLOAD_TOO_LARGE" ? 413 : 400;
       // The rest of an unread body is not worth receiving.
       if (status !== 200) response.setHeader("Connection", "close");
@@ -268,14 +268,14 @@ export class BridgeEndpoint {
       !Number.isSafeInteger(total) ||
       total <= 0
     ) {
-      throw uploadError("分段上传的参数无效。");
+      throw uploadError("parameters");
     }
     if (total > MAXIMUM_MESSAGE_BYTES) throw tooLarge();
     const existing = this.uploads.get(id);
     if (offset === 0) {
-      if (existing) throw uploadError("分段上传的标识重复。");
+      if (existing) throw uploadError("duplicate");
       if (this.uploads.size >= MAXIMUM_PENDING_UPLOADS) {
-        throw shellError("BRIDGE_BUSY", "同时进行的大数据请求过多，请稍后再试。");
+        throw codedError("BRIDGE_BUSY");
       }
       const upload: PendingUpload = {
         channel,
@@ -293,7 +293,7 @@ export class BridgeEndpoint {
       existing.total !== total ||
       existing.assembler.received !== offset
     ) {
-      throw uploadError("分段上传的顺序无效。");
+      throw uploadError("order");
     }
     return existing;
   }

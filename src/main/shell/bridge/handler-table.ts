@@ -1,6 +1,5 @@
 // The host's table of request handlers, keyed by channel (the bridge operation's name).
-
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 
 export interface RequestContext {
   channel: string;
@@ -36,10 +35,11 @@ export class HandlerTable {
     { internal = false, stagedBytes = false }: HandlerOptions = {},
   ): void {
     if (!CHANNEL_PATTERN.test(channel) || (!internal && channel.startsWith(SHELL_CHANNEL_PREFIX))) {
-      throw shellError("CHANNEL_INVALID", `请求通道名称无效：${channel}`);
+      throw codedError("CHANNEL_INVALID", { variant: "name", values: { detail: channel } });
     }
-    if (typeof handler !== "function") throw shellError("CHANNEL_INVALID", `请求处理函数无效：${channel}`);
-    if (this.handlers.has(channel)) throw shellError("CHANNEL_TAKEN", `请求通道已经注册：${channel}`);
+    if (typeof handler !== "function")
+      throw codedError("CHANNEL_INVALID", { variant: "handler", values: { detail: channel } });
+    if (this.handlers.has(channel)) throw codedError("CHANNEL_TAKEN", { values: { detail: channel } });
     this.handlers.set(channel, handler);
     if (stagedBytes) this.staging.add(channel);
   }

@@ -8,7 +8,7 @@ import {
   readHeaderLength,
   viewBlockIndexes,
 } from "../../../core/bridge-codec.ts";
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import { STAGED_BLOCK_MIN_BYTES, type StagedBytes, type StagingFolder } from "./staged-bytes.ts";
 import { noteStagedBytes } from "./young-collection.ts";
 
@@ -16,7 +16,7 @@ import { noteStagedBytes } from "./young-collection.ts";
 export const MAXIMUM_MESSAGE_BYTES = 4 * 1024 * 1024 * 1024;
 
 export function tooLarge() {
-  return shellError("PAYLOAD_TOO_LARGE", "请求数据超过 4 GiB 上限。");
+  return codedError("PAYLOAD_TOO_LARGE");
 }
 
 export class MessageAssembler {
@@ -45,7 +45,7 @@ export class MessageAssembler {
     this.received += chunk.length;
     let offset = 0;
     while (offset < chunk.length) {
-      if (this.complete) throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息长度不符。");
+      if (this.complete) throw codedError("BRIDGE_MESSAGE_INVALID", { variant: "length" });
       const staged = this.stagedTarget;
       if (staged) {
         const count = Math.min(chunk.length - offset, staged.byteLength - staged.received);
@@ -70,7 +70,7 @@ export class MessageAssembler {
   }
 
   result(): { tree: unknown; blocks: (Uint8Array | StagedBytes)[] } {
-    if (!this.complete) throw shellError("BRIDGE_MESSAGE_INVALID", "桥接消息不完整。");
+    if (!this.complete) throw codedError("BRIDGE_MESSAGE_INVALID", { variant: "incomplete" });
     return { tree: this.tree, blocks: this.blocks };
   }
 

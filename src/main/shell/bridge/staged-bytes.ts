@@ -10,7 +10,8 @@ import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, type FileHandle, mkdir, open, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { shellError } from "../shell-error.ts";
+import { HELD_BYTES, type HeldBytes } from "../../../core/contract/request-checks.ts";
+import { codedError } from "../../../core/errors/index.ts";
 
 /** Byte views from this size on are staged; smaller ones cost less in memory than a write. */
 export const STAGED_BLOCK_MIN_BYTES = 1024 * 1024;
@@ -28,7 +29,9 @@ const CREATE_EXCLUSIVE = constants.O_CREAT | constants.O_EXCL | constants.O_RDWR
  * then read or copied by its handler. The file is open only while it is written, so a request
  * with thousands of arrays holds no more than one descriptor and one chunk at a time.
  */
-export class StagedBytes {
+export class StagedBytes implements HeldBytes {
+  /** The requests' checks take these for bytes, not for a record of fields. */
+  readonly [HELD_BYTES] = true as const;
   private pending: Buffer | null = null;
   private pendingBytes = 0;
   private written = 0;
@@ -134,7 +137,7 @@ export class StagedBytes {
 }
 
 function stagingGone() {
-  return shellError("STAGING_UNAVAILABLE", "请求数据的临时副本已不可用，请重新保存。");
+  return codedError("STAGING_UNAVAILABLE");
 }
 
 function runFolderPid(name: string): number | null {

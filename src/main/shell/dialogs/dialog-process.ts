@@ -1,7 +1,7 @@
 // Runs a dialog program without a shell and collects what it prints.
 
 import { spawn } from "node:child_process";
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 
 export interface DialogCommand {
   file: string;
@@ -30,8 +30,8 @@ export function runDialogProcess(command: DialogCommand): Promise<DialogOutput> 
     child.once("error", (error: NodeJS.ErrnoException) => {
       reject(
         error.code === "ENOENT"
-          ? shellError("DIALOG_UNAVAILABLE", `无法显示系统对话框：未找到 ${command.file}。`)
-          : shellError("DIALOG_FAILED", `系统对话框无法打开：${error.message}`),
+          ? codedError("DIALOG_UNAVAILABLE", { variant: "programMissing", values: { label: command.file } })
+          : codedError("DIALOG_FAILED", { variant: "start", values: { detail: error.message } }),
       );
     });
     child.once("close", (code) => {
@@ -46,7 +46,7 @@ export function runDialogProcess(command: DialogCommand): Promise<DialogOutput> 
 
 export function dialogFailed(program: string, output: DialogOutput) {
   const reason = output.stderr.trim().split("\n").pop() ?? "";
-  return shellError("DIALOG_FAILED", `系统对话框出错（${program}${reason ? `：${reason}` : ""}）。`);
+  return codedError("DIALOG_FAILED", { variant: "program", values: { label: program, reason } });
 }
 
 /** Lines of a program's output, without the trailing line break. */

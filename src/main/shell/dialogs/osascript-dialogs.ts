@@ -2,7 +2,7 @@
 // from its argument list ("on run argv"); the answers come back as lines: "OK" and the
 // POSIX paths, "CANCEL", or "BUTTON" and the label pressed.
 
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import {
   answeredPaths,
   type DialogCommand,
@@ -152,7 +152,7 @@ export function createOsascriptDialogs({
     async showMessageBox(options: MessageBoxOptions) {
       const buttons = messageButtons(options);
       if (buttons.length > MAXIMUM_OSASCRIPT_BUTTONS) {
-        throw shellError("DIALOG_FAILED", "macOS 的消息框最多只能有 3 个按钮。");
+        throw codedError("DIALOG_FAILED", { variant: "tooManyButtons" });
       }
       // display dialog's own icons: 0 stop, 1 note, 2 caution.
       const icons: Record<string, string> = { info: "1", warning: "2", error: "0", question: "1" };

@@ -5,7 +5,7 @@
 // appended as one JSON line to the file's name followed by ".log".
 
 import { appendFileSync, readFileSync } from "node:fs";
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import {
   closedAnswer,
   type Dialogs,
@@ -24,7 +24,7 @@ type Answer =
 type Kind = "open" | "save" | "folder" | "message";
 
 function invalid(file: string, detail: string) {
-  return shellError("DIALOG_SCRIPT_INVALID", `对话框脚本无效（${detail}）：${file}`);
+  return codedError("DIALOG_SCRIPT_INVALID", { values: { detail, fileName: file } });
 }
 
 function checkAnswer(answer: unknown, index: number, file: string): Answer {

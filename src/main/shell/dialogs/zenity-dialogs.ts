@@ -1,7 +1,7 @@
 // Dialogs on Linux through zenity. Every value is one argument; titles and messages are
 // shown as plain text (--no-markup), with backslashes kept as they are.
 
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import {
   type DialogCommand,
   type DialogOutput,
@@ -90,9 +90,6 @@ export function zenityMessageArgs(options: MessageBoxOptions): string[] {
 /** GTK's words when it cannot reach the display; zenity then ends as if cancelled. */
 const NO_DISPLAY_PATTERN = /cannot open display/i;
 
-export const NO_DISPLAY_MESSAGE =
-  "无法显示系统对话框：没有可用的图形显示（DISPLAY 或 WAYLAND_DISPLAY 未设置）。请在图形桌面中启动 Vellora。";
-
 function noDisplay(env: NodeJS.ProcessEnv): boolean {
   return !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
@@ -101,7 +98,7 @@ function noDisplay(env: NodeJS.ProcessEnv): boolean {
 function unreachableDisplay(output: DialogOutput, env: NodeJS.ProcessEnv): Error | null {
   if (!NO_DISPLAY_PATTERN.test(output.stderr)) return null;
   const display = env.DISPLAY || env.WAYLAND_DISPLAY || "";
-  return shellError("DIALOG_UNAVAILABLE", `无法显示系统对话框：无法连接到图形显示 ${display}。`);
+  return codedError("DIALOG_UNAVAILABLE", { variant: "displayUnreachable", values: { detail: display } });
 }
 
 export function createZenityDialogs({
@@ -111,7 +108,7 @@ export function createZenityDialogs({
 }: ZenityOptions = {}): Dialogs {
   const environment = env ?? process.env;
   const show = async (args: string[]): Promise<DialogOutput> => {
-    if (noDisplay(environment)) throw shellError("DIALOG_UNAVAILABLE", NO_DISPLAY_MESSAGE);
+    if (noDisplay(environment)) throw codedError("DIALOG_UNAVAILABLE", { variant: "noDisplay" });
     const output = await run({ file: command, args, env });
     if (output.code !== 0 && outputLines(output.stdout).length === 0) {
       const failure = unreachableDisplay(output, environment);

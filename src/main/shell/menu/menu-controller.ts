@@ -1,9 +1,9 @@
 // The menu between host and page: the page asks for the description, draws it, and sends
 // back the id of the item chosen (by click or accelerator); the shell then runs the item.
 
+import { codedError } from "../../../core/errors/index.ts";
 import { MENU_CHOOSE_CHANNEL, MENU_DESCRIPTION_CHANNEL } from "../../../core/menu-description.ts";
 import type { HandlerTable } from "../bridge/handler-table.ts";
-import { shellError } from "../shell-error.ts";
 import type { MainWindow } from "../window/main-window.ts";
 import {
   type MenuDescription,
@@ -48,8 +48,7 @@ export class MenuController {
 
   async choose(id: unknown): Promise<MenuChoiceReply> {
     const item = typeof id === "string" ? this.items.get(id) : undefined;
-    if (!item || item.description.type === "separator")
-      throw shellError("MENU_ITEM_UNKNOWN", "菜单项不存在。");
+    if (!item || item.description.type === "separator") throw codedError("MENU_ITEM_UNKNOWN");
     const role = item.template.role;
     const window = this.actions.window();
     if (role === "quit") {

@@ -2,13 +2,13 @@
 // The host gives a template (labels, accelerators, roles, click actions); the page gets a
 // plain description with item ids and parsed accelerators, and sends back the id chosen.
 
+import { codedError } from "../../../core/errors/index.ts";
 import type {
   KeyCombination,
   MenuDescription,
   MenuItemDescription,
   MenuRole,
 } from "../../../core/menu-description.ts";
-import { shellError } from "../shell-error.ts";
 
 export type { KeyCombination, MenuDescription, MenuItemDescription, MenuRole };
 
@@ -86,16 +86,17 @@ export function parseAccelerator(text: string, platform: NodeJS.Platform): KeyCo
         combination.meta = true;
       } else if (lower === "shift") combination.shift = true;
       else if (lower === "alt" || lower === "option") combination.alt = true;
-      else throw shellError("MENU_INVALID", `菜单快捷键无效：${text}`);
+      else throw codedError("MENU_INVALID", { variant: "accelerator", values: { detail: text } });
       continue;
     }
     if (part === "+" || part === "-" || part === "=") combination.key = part;
     else if (/^[a-z0-9]$/i.test(part)) combination.key = part.toUpperCase();
     else if (/^f([1-9]|1[0-9]|2[0-4])$/i.test(part)) combination.key = part.toUpperCase();
     else if (KEY_NAMES[lower]) combination.key = KEY_NAMES[lower];
-    else throw shellError("MENU_INVALID", `菜单快捷键无效：${text}`);
+    else throw codedError("MENU_INVALID", { variant: "accelerator", values: { detail: text } });
   }
-  if (!combination.key) throw shellError("MENU_INVALID", `菜单快捷键无效：${text}`);
+  if (!combination.key)
+    throw codedError("MENU_INVALID", { variant: "accelerator", values: { detail: text } });
   return combination;
 }
 
@@ -118,7 +119,7 @@ export function resolveMenu(
   const taken = new Map<string, string>();
   const menus = template.map((menu, menuIndex) => {
     if (!menu || typeof menu.label !== "string" || !Array.isArray(menu.submenu)) {
-      throw shellError("MENU_INVALID", "菜单描述无效。");
+      throw codedError("MENU_INVALID", { variant: "description" });
     }
     return {
       label: menu.label,
@@ -126,7 +127,7 @@ export function resolveMenu(
         const id = `m${menuIndex}.${itemIndex}`;
         const type = item.type === "separator" ? "separator" : "normal";
         if (type === "normal" && (typeof item.label !== "string" || item.label === "")) {
-          throw shellError("MENU_INVALID", "菜单项缺少标签。");
+          throw codedError("MENU_INVALID", { variant: "label" });
         }
         const acceleratorText =
           type === "separator"
@@ -136,7 +137,8 @@ export function resolveMenu(
         const shown = accelerator ? acceleratorLabel(accelerator, platform) : "";
         if (accelerator) {
           const earlier = taken.get(shown);
-          if (earlier) throw shellError("MENU_INVALID", `菜单快捷键重复：${shown}`);
+          if (earlier)
+            throw codedError("MENU_INVALID", { variant: "duplicateAccelerator", values: { detail: shown } });
           taken.set(shown, id);
         }
         const description: MenuItemDescription = {

@@ -3,7 +3,7 @@
 
 import { type ChildProcess, spawn } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
-import { ShellError, shellError } from "../shell-error.ts";
+import { codedError, isCodedError } from "../../../core/errors/index.ts";
 import { CdpConnection } from "./cdp-connection.ts";
 import { START_PAGE_URL } from "./start-page.ts";
 
@@ -98,7 +98,7 @@ export async function launchBrowser(
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const failure = (detail: string) => {
     const reason = stderrTail.trim().split("\n").slice(-3).join(" ");
-    return shellError("WINDOW_FAILED", `浏览器无法启动（${detail}${reason ? `：${reason}` : ""}）。`);
+    return codedError("WINDOW_FAILED", { variant: "start", values: { detail, reason } });
   };
   let timer: NodeJS.Timeout | undefined;
   try {
@@ -115,7 +115,7 @@ export async function launchBrowser(
       }),
     ]);
   } catch (error) {
-    if (error instanceof ShellError) {
+    if (isCodedError(error, "WINDOW_FAILED")) {
       if (!hasExited) child.kill("SIGKILL");
       throw error;
     }

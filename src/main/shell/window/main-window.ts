@@ -1,7 +1,7 @@
 // The main window: a browser started over the pipe, its page attached, and the controller
 // on that page. The end of the browser process is the end of all windows.
 
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import { browserArguments, launchBrowser } from "./browser-process.ts";
 import type { CdpConnection, CdpSession } from "./cdp-connection.ts";
 import { writeProfilePreferences } from "./profile-preferences.ts";
@@ -69,6 +69,9 @@ export async function launchMainWindow(options: LaunchWindowOptions): Promise<Ma
     await browser.close();
     throw error instanceof Error && "code" in error
       ? error
-      : shellError("WINDOW_FAILED", `浏览器窗口无法打开：${String((error as Error)?.message ?? error)}`);
+      : codedError("WINDOW_FAILED", {
+          variant: "open",
+          values: { detail: String((error as Error)?.message ?? error) },
+        });
   }
 }

@@ -3,7 +3,7 @@
 // loads on the host's error output, and the paths of dropped files.
 
 import { DROPPED_FILES_GLOBAL } from "../../../core/bridge-codec.ts";
-import { shellError } from "../shell-error.ts";
+import { codedError } from "../../../core/errors/index.ts";
 import { WINDOW_HEIGHT, WINDOW_WIDTH } from "./browser-process.ts";
 import type { CdpSession } from "./cdp-connection.ts";
 import { netErrorCode } from "./net-errors.ts";
@@ -187,7 +187,7 @@ export async function attachWindowController(
         const shown = url.replace(/\?.*$/, "");
         reportedNavigation = url;
         errorOutput(loadFailedLine(result.errorText, shown));
-        throw shellError("WINDOW_LOAD_FAILED", `界面无法载入：${result.errorText}`);
+        throw codedError("WINDOW_LOAD_FAILED", { values: { detail: result.errorText } });
       }
       await loaded;
     },
@@ -202,7 +202,7 @@ export async function attachWindowController(
     getBounds,
     setBounds,
     async resolveFilePath(ref) {
-      const unresolved = () => shellError("DROPPED_FILE_UNRESOLVED", "无法取得拖放文件在磁盘上的路径。");
+      const unresolved = () => codedError("DROPPED_FILE_UNRESOLVED");
       const registry = await session.send("Runtime.evaluate", {
         expression: `globalThis.${DROPPED_FILES_GLOBAL}`,
       });

@@ -7,7 +7,7 @@ import {
   validateSourceIds,
   validateSplitRequest,
   validateVerificationToken,
-} from "../../src/main/request-validation.ts";
+} from "../../../src/core/contract/request-checks.ts";
 
 const TOKEN = "0f8fad5b-d9cb-469f-a165-70867728950e";
 const PDF = new Uint8Array(16);

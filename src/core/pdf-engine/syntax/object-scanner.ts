@@ -1,34 +1,32 @@
 // A scanner that walks PDF object syntax exactly as the object library's parser does (same
 // white space, comments, delimiters, nesting and stream rules) but builds no objects: it finds
 // where an indirect object ends and what its dictionary says its type is. It is many times
-// faster than the parser on large files and serves the cheap structure reading, which parses
-// for real only the few objects it needs. Anything the scanner does not follow with certainty
-// throws, and the caller leaves the file to the full parse.
+// faster than the parser on large files and serves the strict reading for verification, which
+// parses for real only the few objects it needs. Anything the scanner does not follow with
+// certainty throws, and the caller leaves the file to the full parse.
 
-const NUL = 0x00;
-const TAB = 0x09;
-const LF = 0x0a;
-const FF = 0x0c;
-const CR = 0x0d;
-const SPACE = 0x20;
-const PERCENT = 0x25;
-const LEFT_PAREN = 0x28;
-const RIGHT_PAREN = 0x29;
-const PLUS = 0x2b;
-const MINUS = 0x2d;
-const PERIOD = 0x2e;
-const SLASH = 0x2f;
-const LESS = 0x3c;
-const GREATER = 0x3e;
-const LEFT_BRACKET = 0x5b;
+import * as characters from "./characters.ts";
+
+// The scan's inner loops read these as the module's own constants, the byte codes as literals:
+// the engine compiles those into the loops, but reads an imported binding each time
+// (verification ran some 5 % slower on imported ones).
 const BACKSLASH = 0x5c;
-const RIGHT_BRACKET = 0x5d;
-const LEFT_CURLY = 0x7b;
-const RIGHT_CURLY = 0x7d;
+const CR = 0x0d;
+const GREATER = 0x3e;
 const HASH = 0x23;
+const LEFT_BRACKET = 0x5b;
+const LEFT_PAREN = 0x28;
+const LESS = 0x3c;
 const LETTER_R = 0x52;
+const LF = 0x0a;
+const PERCENT = 0x25;
+const PERIOD = 0x2e;
+const RIGHT_BRACKET = 0x5d;
+const RIGHT_PAREN = 0x29;
+const SLASH = 0x2f;
+const SPACE = 0x20;
+const { ascii, IS_DELIMITER, IS_DIGIT, IS_NUMERIC, IS_WHITESPACE } = characters;
 
-const ascii = (text: string): number[] => [...text].map((character) => character.charCodeAt(0));
 const KEYWORD_TRUE = ascii("true");
 const KEYWORD_FALSE = ascii("false");
 const KEYWORD_NULL = ascii("null");
@@ -46,28 +44,6 @@ const STREAM_OPENINGS = [
 ];
 const NAME_TYPE = ascii("Type");
 const NAME_LENGTH = ascii("Length");
-
-const IS_WHITESPACE = new Uint8Array(256);
-for (const byte of [NUL, TAB, LF, FF, CR, SPACE]) IS_WHITESPACE[byte] = 1;
-const IS_DELIMITER = new Uint8Array(256);
-for (const byte of [
-  LEFT_PAREN,
-  RIGHT_PAREN,
-  LESS,
-  GREATER,
-  LEFT_BRACKET,
-  RIGHT_BRACKET,
-  LEFT_CURLY,
-  RIGHT_CURLY,
-  SLASH,
-  PERCENT,
-]) {
-  IS_DELIMITER[byte] = 1;
-}
-const IS_DIGIT = new Uint8Array(256);
-for (let byte = 0x30; byte <= 0x39; byte += 1) IS_DIGIT[byte] = 1;
-const IS_NUMERIC = new Uint8Array(IS_DIGIT);
-for (const byte of [PLUS, MINUS, PERIOD]) IS_NUMERIC[byte] = 1;
 
 /** The scanner cannot follow the bytes as the library would; the full parse decides. */
 export class ScanStopped extends Error {}
@@ -140,6 +116,16 @@ export class SyntaxScanner {
       this.object();
     }
     return { objectNumber, generation, type, stream: null, end: this.objectEnd() };
+  }
+
+  /**
+   * A dictionary at the offset, as the library reads one on its own (a trailer): no stream is
+   * looked for after it. Yields the offset just past it.
+   */
+  scanDictionary(offset: number): number {
+    this.position = offset;
+    this.dictionary(false);
+    return this.position;
   }
 
   /**

@@ -1,7 +1,7 @@
 // Shape and limit checks of the requests that carry output bytes. They run before any dialog is
-// shown or anything is written, and fail with plain errors carrying the user's message.
-import { type CompressionQuality, validatePdfCompressionRequest } from "../core/pdf-compression.ts";
-import { StagedBytes } from "./shell/index.ts";
+// shown or anything is written, and fail with coded errors whose wording the catalog gives.
+import { type CodedError, codedError, type MessageVariant } from "../errors/index.ts";
+import { type CompressionQuality, validatePdfCompressionRequest } from "../pdf-compression.ts";
 
 export const MAXIMUM_SOURCE_IDS = 100;
 export const MAXIMUM_SOURCE_ID_LENGTH = 100;
@@ -17,12 +17,30 @@ export const MAXIMUM_GRANT_ID_LENGTH = 100;
 
 const TOKEN_PATTERN = /^[0-9a-fA-F-]{36}$/;
 
-function invalid(message: string): Error {
-  return new Error(message);
+/**
+ * Marks bytes the host's bridge keeps outside memory (staged on disk) until the handler has
+ * answered. A symbol, so no payload from the page can claim it.
+ */
+export const HELD_BYTES: unique symbol = Symbol("vellora.heldBytes");
+
+export interface HeldBytes {
+  readonly [HELD_BYTES]: true;
+  readonly byteLength: number;
+}
+
+export function isHeldBytes(value: unknown): value is HeldBytes {
+  return typeof value === "object" && value !== null && (value as Partial<HeldBytes>)[HELD_BYTES] === true;
+}
+
+/** Byte arrays as the host receives them: in memory, or held on disk by the bridge. */
+export type ReceivedBytes = ArrayBuffer | ArrayBufferView | HeldBytes;
+
+function invalid(problem: MessageVariant<"INVALID_REQUEST">): CodedError<"INVALID_REQUEST"> {
+  return codedError("INVALID_REQUEST", { variant: problem });
 }
 
 /** A record of named fields: neither a list nor binary data, which are objects too. */
-function isRecord(value: unknown): value is Record<string, unknown> {
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return (
     typeof value === "object" &&
     value !== null &&
@@ -30,7 +48,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     !ArrayBuffer.isView(value) &&
     !(value instanceof ArrayBuffer) &&
     !(value instanceof SharedArrayBuffer) &&
-    !(value instanceof StagedBytes)
+    !isHeldBytes(value)
   );
 }
 
@@ -47,32 +65,34 @@ function isPageCount(value: unknown): value is number {
 
 export function validateSourceIds(ids: unknown): asserts ids is string[] {
   if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_SOURCE_IDS) {
-    throw invalid("来源会话数量必须为 1–100。");
+    throw invalid("sourceCount");
   }
   for (const id of ids) {
-    if (typeof id !== "string" || characterCount(id) > MAXIMUM_SOURCE_ID_LENGTH)
-      throw invalid("来源会话标识无效。");
+    if (typeof id !== "string" || characterCount(id) > MAXIMUM_SOURCE_ID_LENGTH) throw invalid("sourceId");
   }
 }
 
 export function validateVerificationToken(token: unknown): asserts token is string {
   if (typeof token !== "string" || token.length !== VERIFICATION_TOKEN_LENGTH || !TOKEN_PATTERN.test(token)) {
-    throw invalid("保存请求缺少有效的本次编辑校验标识。");
+    throw invalid("verificationToken");
   }
 }
 
-/** Byte arrays as requests carry them: in memory, or staged on disk by the bridge. */
-export type RequestBytes = ArrayBuffer | ArrayBufferView | StagedBytes;
-
-/** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of staged bytes. */
-export function getByteLength(value: unknown): number {
-  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
-  if (ArrayBuffer.isView(value) || value instanceof StagedBytes) return value.byteLength;
-  throw invalid("PDF 数据必须是二进制缓冲区。");
+/** The failure of bytes that are not binary data. */
+export function notBinaryError(): CodedError<"INVALID_REQUEST"> {
+  return invalid("bytes");
 }
 
-export interface SaveRequest {
-  bytes: RequestBytes;
+/** Byte length of a raw buffer, of a typed view onto one (the view's own length) or of held bytes. */
+export function getByteLength(value: unknown): number {
+  if (value instanceof ArrayBuffer || value instanceof SharedArrayBuffer) return value.byteLength;
+  if (ArrayBuffer.isView(value) || isHeldBytes(value)) return value.byteLength;
+  throw notBinaryError();
+}
+
+/** A save request as the host's check lets it through; the wished name and operation stay unchecked. */
+export interface CheckedSaveRequest {
+  bytes: ReceivedBytes;
   verificationToken: string;
   expectedPageCount: number;
   sourceIds: string[];
@@ -80,35 +100,35 @@ export interface SaveRequest {
   defaultName?: unknown;
 }
 
-export function validateSaveRequest(request: unknown): asserts request is SaveRequest {
-  if (!isRecord(request)) throw invalid("保存请求格式无效。");
+export function validateSaveRequest(request: unknown): asserts request is CheckedSaveRequest {
+  if (!isRecord(request)) throw invalid("save");
   validateSourceIds(request.sourceIds);
-  if (!isPageCount(request.expectedPageCount)) throw invalid("保存页数必须是 1–100000 的整数。");
+  if (!isPageCount(request.expectedPageCount)) throw invalid("pageCount");
   const byteLength = getByteLength(request.bytes);
   if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SAVE_BYTES) {
-    throw invalid("输出 PDF 大小超出当前安全范围。");
+    throw invalid("outputSize");
   }
   validateVerificationToken(request.verificationToken);
 }
 
-export interface SplitEntry {
+export interface CheckedSplitEntry {
   name: string;
-  bytes: RequestBytes;
+  bytes: ReceivedBytes;
   verificationToken: string;
   expectedPageCount: number;
 }
 
-export interface SplitRequest {
+export interface CheckedSplitRequest {
   sourceIds: string[];
-  entries: SplitEntry[];
+  entries: CheckedSplitEntry[];
 }
 
-export function validateSplitRequest(request: unknown): asserts request is SplitRequest {
-  if (!isRecord(request)) throw invalid("拆分请求格式无效。");
+export function validateSplitRequest(request: unknown): asserts request is CheckedSplitRequest {
+  if (!isRecord(request)) throw invalid("split");
   validateSourceIds(request.sourceIds);
   const entries = request.entries;
   if (!Array.isArray(entries) || entries.length < 1 || entries.length > MAXIMUM_SPLIT_ENTRIES) {
-    throw invalid("一次拆分必须包含 1–10000 个输出文件。");
+    throw invalid("splitCount");
   }
   let totalBytes = 0;
   for (const entry of entries) {
@@ -119,15 +139,15 @@ export function validateSplitRequest(request: unknown): asserts request is Split
       characterCount(entry.name) > MAXIMUM_SPLIT_NAME_LENGTH ||
       !isPageCount(entry.expectedPageCount)
     ) {
-      throw invalid("拆分输出条目格式无效。");
+      throw invalid("splitEntry");
     }
     const byteLength = getByteLength(entry.bytes);
     if (byteLength < MINIMUM_PDF_BYTES || byteLength > MAXIMUM_SPLIT_ENTRY_BYTES) {
-      throw invalid("单个拆分 PDF 大小超出当前安全范围。");
+      throw invalid("splitEntrySize");
     }
     validateVerificationToken(entry.verificationToken);
     totalBytes += byteLength;
-    if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("本轮拆分总输出超过 2 GiB 安全上限。");
+    if (totalBytes > MAXIMUM_SPLIT_TOTAL_BYTES) throw invalid("splitTotal");
   }
 }
 
@@ -144,10 +164,10 @@ function isGrantId(value: unknown): value is string {
 }
 
 export function validateCompressionSaveRequest(request: unknown): asserts request is CompressionSaveRequest {
-  if (!isRecord(request)) throw invalid("PDF 压缩保存请求格式无效。");
+  if (!isRecord(request)) throw invalid("compression");
   validateSourceIds(request.sourceIds);
-  if (request.sourceIds.length !== 1) throw invalid("PDF 压缩任务必须且只能包含一个来源文件。");
-  if (!isGrantId(request.outputTargetId)) throw invalid("PDF 压缩输出位置授权无效，请重新选择输出文件。");
+  if (request.sourceIds.length !== 1) throw invalid("compressionSources");
+  if (!isGrantId(request.outputTargetId)) throw invalid("compressionOutput");
   validatePdfCompressionRequest({ quality: request.quality, pageCount: request.expectedPageCount });
-  if (!isGrantId(request.candidateId)) throw invalid("PDF 压缩候选授权无效，请重新生成体积预估。");
+  if (!isGrantId(request.candidateId)) throw invalid("compressionCandidate");
 }

@@ -1,19 +1,19 @@
-// A cheap reading of a PDF's structure for the verification of written outputs: the
+// The strict reading of a PDF's structure, for the verification of written outputs: the
 // cross-reference data and trailer, the catalogue, the page tree and the information
 // dictionary, without parsing the objects that lie off that path.
 //
 // The full parse of the object library reads a file front to back and ignores the
 // cross-reference data. Its result equals the reading through the cross-reference data only
 // when the file is laid out plainly: one cross-reference section at the end, every object
-// where the section says and nothing between them, every object defined once. This reader
-// proves that layout while it reads, using the library's own object parser, and gives up
-// (returns null) at the first thing it cannot prove; the caller then parses in full. Encrypted
-// files, incremental updates, hybrid and broken cross-reference data all take that way.
+// where the section says and nothing between them, every object defined once. This reading
+// proves that layout while it reads, parsing the objects it needs with the library's own
+// object parser, and gives up (returns null) at the first thing it cannot prove; the caller
+// then parses in full. Encrypted files, incremental updates, hybrid and broken cross-reference
+// data all take that way.
 //
 // The file is read by ranges: the tail, the cross-reference data, each object's start and the
 // end of its stream, and whole only the objects the reading parses. A large output is thus
 // proven without reading its page contents, fonts and images.
-
 import {
   decodePDFRawStream,
   PDFArray,
@@ -27,21 +27,32 @@ import {
   PDFRawStream,
   PDFRef,
   PDFString,
-} from "./pdf-library.ts";
-import { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
-import { type ScannedHead, type ScannedObject, SyntaxScanner } from "./syntax-scanner.ts";
+} from "../pdf-library.ts";
+import { bytesInMemory, type PositionedBytes } from "../positioned-bytes.ts";
+import { ascii } from "./characters.ts";
+import {
+  CrossReference,
+  readStartXref,
+  readXrefStreamRows,
+  readXrefTable,
+  strictDictionary,
+  TAIL_BYTES,
+  type XrefEntry,
+} from "./cross-reference.ts";
+import { Lexer } from "./lexer.ts";
+import { STRUCTURE_SCAN_LIMITS } from "./object-graph.ts";
+import { type ScannedHead, type ScannedObject, SyntaxScanner } from "./object-scanner.ts";
+import { Unreadable } from "./reading-errors.ts";
+import { unfiltered } from "./stream-data.ts";
+import { asDict, type Dict, Ref, type Value } from "./values.ts";
 
-export { bytesInMemory, type PositionedBytes } from "./positioned-bytes.ts";
-
-/** What the cheap reading found; the page count is that of the library's own page walk. */
+/** What the strict reading found; the page count is that of the library's own page walk. */
 export interface PdfStructureSummary {
   pageCount: number;
   /** The Keywords text of the document information, empty when absent. */
   keywords: string;
 }
 
-// The trailer's start marker is looked for in this many bytes at the end of the file.
-const TAIL_SEARCH_BYTES = 2048;
 // Objects up to this size are read whole to be scanned; of larger ones only the start, up to
 // the stream's data, and what follows the data.
 const WHOLE_OBJECT_BYTES = 16 * 1024;
@@ -55,72 +66,28 @@ const SCAN_BLOCK_BYTES = 64 * 1024;
 // Page trees deeper than this are left to the full parse.
 const MAXIMUM_TREE_DEPTH = 64;
 
-const ASCII = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
-const KEYWORD_STARTXREF = ASCII("startxref");
-const KEYWORD_OBJ = ASCII("obj");
-const KEYWORD_ENDOBJ = ASCII("endobj");
-const KEYWORD_XREF = ASCII("xref");
-const KEYWORD_TRAILER = ASCII("trailer");
-const KEYWORD_IN_USE = ASCII("n");
-const KEYWORD_FREE = ASCII("f");
-const HEADER = ASCII("%PDF-");
-
-/** The reason the cheap reading stops; never shown, the full parse decides instead. */
-class Undecided extends Error {}
+const KEYWORD_OBJ = ascii("obj");
+const KEYWORD_ENDOBJ = ascii("endobj");
+const HEADER = ascii("%PDF-");
+const PERIOD = 0x2e;
 
 function undecided(): never {
-  throw new Undecided();
+  throw new Unreadable();
 }
 
-interface DirectEntry {
-  kind: "direct";
-  offset: number;
-  generation: number;
-}
-type XrefEntry = DirectEntry | { kind: "packed"; streamNumber: number; index: number };
+type DirectEntry = Extract<XrefEntry, { kind: "offset" }>;
 
-/** The library's object parser, opened up for positioned reads over the whole file. */
-class StructureParser extends PDFObjectParser {
-  static over(bytes: Uint8Array, context: PDFContext): StructureParser {
+/** The library's object parser, opened up for positioned reads of whole indirect objects. */
+class ObjectParser extends PDFObjectParser {
+  static over(bytes: Uint8Array, context: PDFContext): ObjectParser {
     const base = PDFObjectParser.forBytes(bytes, context);
-    Object.setPrototypeOf(base, StructureParser.prototype);
-    return base as StructureParser;
+    Object.setPrototypeOf(base, ObjectParser.prototype);
+    return base as ObjectParser;
   }
 
   at(offset: number): this {
     this.bytes.moveTo(offset);
     return this;
-  }
-
-  offset(): number {
-    return this.bytes.offset();
-  }
-
-  done(): boolean {
-    return this.bytes.done();
-  }
-
-  skipFiller(): void {
-    this.skipWhitespaceAndComments();
-  }
-
-  keyword(keyword: number[]): boolean {
-    return this.matchKeyword(keyword);
-  }
-
-  integer(): number {
-    return this.parseRawInt();
-  }
-
-  header(): void {
-    if (!this.matchKeyword(HEADER)) undecided();
-    this.parseRawInt();
-    if (this.bytes.next() !== 0x2e) undecided();
-    this.parseRawInt();
-  }
-
-  dictionary(): PDFDict {
-    return this.parseDict();
   }
 
   /** "n g obj", the object, an optional "endobj" and the filler after it, as the full parse reads it. */
@@ -141,104 +108,11 @@ class StructureParser extends PDFObjectParser {
   }
 }
 
-function lastIndexOf(bytes: Uint8Array, pattern: number[], from: number): number {
-  for (let start = bytes.length - pattern.length; start >= from; start -= 1) {
-    let index = 0;
-    while (index < pattern.length && bytes[start + index] === pattern[index]) index += 1;
-    if (index === pattern.length) return start;
-  }
-  return -1;
-}
-
 function nonNegativeInteger(value: unknown): number {
   if (!(value instanceof PDFNumber)) undecided();
   const number = value.asNumber();
   if (!Number.isSafeInteger(number) || number < 0) undecided();
   return number;
-}
-
-/**
- * "startxref N" with nothing but white space and comments (the end marker among them) after
- * it; yields N and where "startxref" starts in the file.
- */
-function readTail(source: PositionedBytes, context: PDFContext): { xrefOffset: number; tailStart: number } {
-  const windowStart = Math.max(0, source.size - TAIL_SEARCH_BYTES);
-  const tail = source.read(windowStart, source.size - windowStart);
-  const found = lastIndexOf(tail, KEYWORD_STARTXREF, 0);
-  if (found < 0) undecided();
-  const parser = StructureParser.over(tail, context).at(found + KEYWORD_STARTXREF.length);
-  parser.skipFiller();
-  const xrefOffset = parser.integer();
-  parser.skipFiller();
-  if (!parser.done()) undecided();
-  return { xrefOffset, tailStart: windowStart + found };
-}
-
-function readXrefTable(parser: StructureParser, entries: Map<number, XrefEntry>): PDFDict {
-  parser.skipFiller();
-  for (;;) {
-    const start = parser.offset();
-    if (parser.keyword(KEYWORD_TRAILER)) break;
-    parser.at(start);
-    const first = parser.integer();
-    parser.skipFiller();
-    const count = parser.integer();
-    parser.skipFiller();
-    for (let index = 0; index < count; index += 1) {
-      const offset = parser.integer();
-      parser.skipFiller();
-      const generation = parser.integer();
-      parser.skipFiller();
-      const isUsed = parser.keyword(KEYWORD_IN_USE);
-      if (!isUsed && !parser.keyword(KEYWORD_FREE)) undecided();
-      parser.skipFiller();
-      const objectNumber = first + index;
-      if (entries.has(objectNumber)) undecided();
-      if (isUsed) entries.set(objectNumber, { kind: "direct", offset, generation });
-    }
-  }
-  parser.skipFiller();
-  return parser.dictionary();
-}
-
-function readXrefStream(stream: PDFRawStream, entries: Map<number, XrefEntry>): void {
-  const { dict } = stream;
-  const widths = dict.lookup(PDFName.of("W"));
-  if (!(widths instanceof PDFArray) || widths.size() !== 3) undecided();
-  const [typeWidth, fieldWidth, extraWidth] = [0, 1, 2].map((i) => nonNegativeInteger(widths.lookup(i)));
-  if (fieldWidth > 6 || extraWidth > 6 || typeWidth > 1) undecided();
-  const size = nonNegativeInteger(dict.lookup(PDFName.of("Size")));
-  const index = dict.lookup(PDFName.of("Index"));
-  const sections: [number, number][] = [];
-  if (index === undefined) sections.push([0, size]);
-  else {
-    if (!(index instanceof PDFArray) || index.size() % 2 !== 0) undecided();
-    for (let i = 0; i < index.size(); i += 2) {
-      sections.push([nonNegativeInteger(index.lookup(i)), nonNegativeInteger(index.lookup(i + 1))]);
-    }
-  }
-  const data = decodePDFRawStream(stream).decode();
-  const rowWidth = typeWidth + fieldWidth + extraWidth;
-  const rows = sections.reduce((sum, [, count]) => sum + count, 0);
-  if (data.length !== rows * rowWidth) undecided();
-  let position = 0;
-  const field = (width: number): number => {
-    let value = 0;
-    for (let i = 0; i < width; i += 1) value = value * 256 + data[position++];
-    return value;
-  };
-  for (const [first, count] of sections) {
-    for (let i = 0; i < count; i += 1) {
-      const type = typeWidth === 0 ? 1 : field(typeWidth);
-      const second = field(fieldWidth);
-      const third = field(extraWidth);
-      const objectNumber = first + i;
-      if (entries.has(objectNumber)) undecided();
-      if (type === 1) entries.set(objectNumber, { kind: "direct", offset: second, generation: third });
-      else if (type === 2) entries.set(objectNumber, { kind: "packed", streamNumber: second, index: third });
-      else if (type !== 0) undecided();
-    }
-  }
 }
 
 /**
@@ -306,10 +180,57 @@ function scanLargeStream(source: ScanWindows, offset: number, end: number): Scan
   };
 }
 
-function trailerRef(trailer: PDFDict, key: string): PDFRef | undefined {
-  const value = trailer.get(PDFName.of(key));
+function trailerRef(trailer: Dict, key: string): Ref | undefined {
+  const value = trailer.get(key);
   if (value === undefined) return undefined;
-  if (!(value instanceof PDFRef)) undecided();
+  if (!(value instanceof Ref)) undecided();
+  return value;
+}
+
+/** The same reference as the library's. */
+const libraryRef = (ref: Ref | undefined): PDFRef | undefined =>
+  ref === undefined ? undefined : PDFRef.of(ref.num, ref.gen);
+
+/**
+ * The cross-reference stream that stands where "startxref" points, ending where the tail
+ * begins: its object number and generation, with its dictionary as the trailer. Its rows are
+ * recorded.
+ */
+function readXrefStream(
+  window: Uint8Array,
+  end: number,
+  xref: CrossReference,
+): { head: ScannedHead; trailer: Dict } {
+  const scanner = new SyntaxScanner(window);
+  const head = scanner.scanObjectHead(0);
+  const { stream } = head;
+  if (stream === null || head.type !== "XRef") undecided();
+  if (scanner.scanStreamEnd(stream.dataStart + stream.length) !== end) undecided();
+  const lexer = new Lexer(window, true);
+  lexer.value();
+  lexer.value();
+  if (!lexer.keyword("obj")) undecided();
+  lexer.skipSpace();
+  const trailer = strictDictionary(lexer);
+  // Rows behind a predictor are left to the full parse, whose library decodes streams without
+  // undoing one.
+  const given = directValue(trailer, "DecodeParms");
+  const params = asDict(Array.isArray(given) ? given[0] : given);
+  if (params?.has("Predictor") && params.get("Predictor") !== 1) undecided();
+  const raw = window.subarray(stream.dataStart, stream.dataStart + stream.length);
+  readXrefStreamRows(
+    trailer,
+    unfiltered(raw, directValue(trailer, "Filter"), STRUCTURE_SCAN_LIMITS.decodedBytes),
+    xref,
+  );
+  return { head, trailer };
+}
+
+/** A value of the dictionary that must not be a reference: the strict reading follows none here. */
+function directValue(dict: Dict, key: string): Value | undefined {
+  const value = dict.get(key);
+  if (value instanceof Ref || (Array.isArray(value) && value.some((item) => item instanceof Ref)))
+    undecided();
   return value;
 }
 
@@ -327,54 +248,52 @@ export function readPdfStructure(input: Uint8Array | PositionedBytes): PdfStruct
 
 function readStructure(source: PositionedBytes): PdfStructureSummary {
   const context = PDFContext.create();
-  const { xrefOffset, tailStart } = readTail(source, context);
+  const windowStart = Math.max(0, source.size - TAIL_BYTES.strict);
+  const found = readStartXref(source.read(windowStart, source.size - windowStart), "strict");
+  const xrefOffset = found.offset;
+  const tailStart = windowStart + found.at;
   if (xrefOffset >= tailStart) undecided();
   // The cross-reference data with one byte beyond, as the full parse sees what follows a token.
   const xrefBytes = source.read(xrefOffset, tailStart + 1 - xrefOffset);
-  const parser = StructureParser.over(xrefBytes, context).at(0);
   const tailInXref = tailStart - xrefOffset;
-  const entries = new Map<number, XrefEntry>();
-  let trailer: PDFDict;
-  if (parser.keyword(KEYWORD_XREF)) {
-    trailer = readXrefTable(parser, entries);
-    parser.skipFiller();
-    if (parser.offset() !== tailInXref) undecided();
+  const xref = new CrossReference("strict");
+  const { entries } = xref;
+  const tableLexer = new Lexer(xrefBytes, true);
+  let trailer = readXrefTable(tableLexer, xref);
+  // The cross-reference stream, parsed when it is looked up.
+  let xrefObject: { num: number; gen: number } | null = null;
+  if (trailer) {
+    tableLexer.skipSpace();
+    if (tableLexer.position !== tailInXref) undecided();
   } else {
-    parser.at(0);
-    const { ref, object } = parser.indirectObject();
-    if (parser.offset() !== tailInXref) undecided();
-    if (!(object instanceof PDFRawStream) || object.dict.get(PDFName.of("Type")) !== PDFName.of("XRef")) {
-      undecided();
-    }
-    readXrefStream(object, entries);
-    const own = entries.get(ref.objectNumber);
-    if (
-      own &&
-      (own.kind !== "direct" || own.offset !== xrefOffset || own.generation !== ref.generationNumber)
-    ) {
-      undecided();
-    }
-    entries.delete(ref.objectNumber);
-    context.assign(ref, object);
-    trailer = object.dict;
+    const stream = readXrefStream(xrefBytes, tailInXref, xref);
+    trailer = stream.trailer;
+    const { objectNumber, generation } = stream.head;
+    const own = entries.get(objectNumber);
+    if (own && (own.kind !== "offset" || own.offset !== xrefOffset || own.gen !== generation)) undecided();
+    entries.delete(objectNumber);
+    xrefObject = { num: objectNumber, gen: generation };
   }
   for (const key of ["Prev", "XRefStm", "Encrypt"]) {
-    if (trailer.get(PDFName.of(key)) !== undefined) undecided();
+    if (trailer.get(key) !== undefined) undecided();
   }
   // Where the last object must end: the table's keyword, or the cross-reference stream.
   const bodyEnd = xrefOffset;
 
   // The objects at their offsets, in file order, each ending where the next begins.
   const direct = [...entries]
-    .filter((entry): entry is [number, DirectEntry] => entry[1].kind === "direct")
+    .filter((entry): entry is [number, DirectEntry] => entry[1].kind === "offset")
     .sort((left, right) => left[1].offset - right[1].offset);
   const firstObject = direct.length > 0 ? direct[0][1].offset : bodyEnd;
   if (firstObject > bodyEnd) undecided();
-  const head = source.read(0, firstObject + 1);
-  const headParser = StructureParser.over(head, context).at(0);
-  headParser.header();
-  headParser.skipFiller();
-  if (headParser.offset() !== firstObject) undecided();
+  const headLexer = new Lexer(source.read(0, firstObject + 1), true);
+  if (!headLexer.prefix(HEADER)) undecided();
+  headLexer.digits();
+  if (headLexer.peekByte() !== PERIOD) undecided();
+  headLexer.position += 1;
+  headLexer.digits();
+  headLexer.skipSpace();
+  if (headLexer.position !== firstObject) undecided();
 
   const extents = new Map<number, { offset: number; end: number }>();
   const types = new Map<number, string | null>();
@@ -384,17 +303,18 @@ function readStructure(source: PositionedBytes): PdfStructureSummary {
     const end = index + 1 < direct.length ? direct[index + 1][1].offset : bodyEnd;
     if (end <= entry.offset) undecided();
     const scanned = scanDirectObject(windows, entry.offset, end);
-    if (scanned.objectNumber !== objectNumber || scanned.generation !== entry.generation) undecided();
+    if (scanned.objectNumber !== objectNumber || scanned.generation !== entry.gen) undecided();
     if (scanned.isStream && scanned.type === "XRef") undecided();
     if (scanned.isStream && scanned.type === "ObjStm") objectStreams.push(objectNumber);
     types.set(objectNumber, scanned.isStream ? null : scanned.type);
     extents.set(objectNumber, { offset: entry.offset, end });
   }
+  if (xrefObject) extents.set(xrefObject.num, { offset: xrefOffset, end: tailStart });
 
   const parseDirect = (objectNumber: number): PDFObject => {
     const { offset, end } = extents.get(objectNumber) as { offset: number; end: number };
     const bytes = source.read(offset, end + 1 - offset);
-    const { ref, object } = StructureParser.over(bytes, context).at(0).indirectObject();
+    const { ref, object } = ObjectParser.over(bytes, context).at(0).indirectObject();
     context.assign(ref, object);
     return object;
   };
@@ -404,12 +324,12 @@ function readStructure(source: PositionedBytes): PdfStructureSummary {
   const packed = new Map<number, number[]>();
   for (const [objectNumber, entry] of entries) {
     if (entry.kind !== "packed") continue;
-    if (entries.get(entry.streamNumber)?.kind !== "direct" || !objectStreams.includes(entry.streamNumber)) {
+    if (entries.get(entry.stream)?.kind !== "offset" || !objectStreams.includes(entry.stream)) {
       undecided();
     }
-    const list = packed.get(entry.streamNumber) ?? [];
+    const list = packed.get(entry.stream) ?? [];
     list[entry.index] = objectNumber;
-    packed.set(entry.streamNumber, list);
+    packed.set(entry.stream, list);
   }
   const located = new Map<number, { content: Uint8Array; offset: number }>();
   for (const streamNumber of objectStreams) {
@@ -420,21 +340,22 @@ function readStructure(source: PositionedBytes): PdfStructureSummary {
     const first = nonNegativeInteger(stream.dict.get(PDFName.of("First")));
     if (count !== expectedNumbers.length) undecided();
     const content = decodePDFRawStream(stream).decode();
-    const header = StructureParser.over(content, context);
+    const header = new Lexer(content, true);
     for (let index = 0; index < count; index += 1) {
-      header.skipFiller();
-      const objectNumber = header.integer();
-      header.skipFiller();
-      const offset = header.integer();
+      header.skipSpace();
+      const objectNumber = header.digits();
+      header.skipSpace();
+      const offset = header.digits();
       if (objectNumber !== expectedNumbers[index]) undecided();
       located.set(objectNumber, { content, offset: first + offset });
     }
   }
 
   const isDefined = (ref: PDFRef): boolean => {
+    if (xrefObject && ref.objectNumber === xrefObject.num) return ref.generationNumber === xrefObject.gen;
     const entry = entries.get(ref.objectNumber);
     if (!entry) return false;
-    return entry.kind === "direct" ? entry.generation === ref.generationNumber : ref.generationNumber === 0;
+    return entry.kind === "offset" ? entry.gen === ref.generationNumber : ref.generationNumber === 0;
   };
   const lookup = (value: unknown): unknown => {
     if (!(value instanceof PDFRef)) return value;
@@ -442,7 +363,7 @@ function readStructure(source: PositionedBytes): PdfStructureSummary {
     if (known !== undefined || !isDefined(value)) return known;
     const place = located.get(value.objectNumber);
     if (!place) return parseDirect(value.objectNumber);
-    const object = StructureParser.over(place.content, context).at(place.offset).parseObject(value);
+    const object = ObjectParser.over(place.content, context).at(place.offset).parseObject(value);
     context.assign(value, object);
     return object;
   };
@@ -463,13 +384,13 @@ function readStructure(source: PositionedBytes): PdfStructureSummary {
     return type === PDFName.of("Page") ? "Page" : null;
   };
 
-  const catalog = lookup(trailerRef(trailer, "Root"));
+  const catalog = lookup(libraryRef(trailerRef(trailer, "Root")));
   if (!(catalog instanceof PDFDict) || catalog.get(PDFName.of("Type")) !== PDFName.of("Catalog")) undecided();
   const root = lookup(catalog.get(PDFName.of("Pages")));
   const pageCount = countPages(root, lookup, kidType, new Set(), 0);
 
   let keywords = "";
-  const info = lookup(trailerRef(trailer, "Info"));
+  const info = lookup(libraryRef(trailerRef(trailer, "Info")));
   if (info instanceof PDFDict) {
     const value = lookup(info.get(PDFName.of("Keywords")));
     if (value instanceof PDFString || value instanceof PDFHexString) keywords = value.decodeText();
