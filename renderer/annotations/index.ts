@@ -1,7 +1,7 @@
 // The annotation tools: tool buttons, remembered colours, hide and show, the layer's gestures,
 // the text dialog, the annotation list and deleting the selected annotation by keyboard.
 import "./annotations.css";
-import { setAnnotationDeleter } from "../commands/index.ts";
+import { events } from "../state/event-bus.ts";
 import {
   currentWorkspace,
   refreshWorkbench,
@@ -36,11 +36,7 @@ export function switchTool(tool: ToolName): void {
   if (tool !== "select") workbench.selectedAnnotationId = null;
   const color = colorControl();
   if (color && isDrawingTool(tool)) color.value = interaction.colors.get(tool);
-  for (const info of TOOLS) {
-    const button = document.getElementById(info.buttonId);
-    button?.classList.toggle("active", info.tool === tool);
-    button?.setAttribute("aria-pressed", String(info.tool === tool));
-  }
+  events.dispatch("tool-changed", tool);
   const layer = viewElements()?.annotationCanvas;
   if (layer) {
     layer.classList.remove("tool-select", "tool-eraser", "tool-text", "tool-draw", "hovering", "dragging");
@@ -92,7 +88,12 @@ export function installAnnotationTools(): void {
   const layer = viewElements()?.annotationCanvas;
 
   for (const info of TOOLS) {
-    document.getElementById(info.buttonId)?.addEventListener("click", () => switchTool(info.tool));
+    const button = document.getElementById(info.buttonId);
+    button?.addEventListener("click", () => switchTool(info.tool));
+    events.on("tool-changed", (tool) => {
+      button?.classList.toggle("active", info.tool === tool);
+      button?.setAttribute("aria-pressed", String(info.tool === tool));
+    });
   }
   document.getElementById("cancelToolButton")?.addEventListener("click", () => switchTool("select"));
   colorControl()?.addEventListener("input", (event) => {
@@ -125,5 +126,4 @@ export function installAnnotationTools(): void {
     drawAnnotationLayer();
     rebuildAnnotationList();
   });
-  setAnnotationDeleter(deleteSelectedAnnotation);
 }

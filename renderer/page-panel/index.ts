@@ -1,7 +1,7 @@
 // The page panel: the card list, brought up to date as a step of every redraw.
 import "./page-panel.css";
 import "./card-size.css";
-import { onRefresh } from "../state/workbench-state.ts";
+import { events } from "../state/event-bus.ts";
 import { installCardSize } from "./card-size.ts";
 import { refreshPageList } from "./page-list.ts";
 
@@ -19,6 +19,6 @@ let installed = false;
 export function installPagePanel(): void {
   if (installed) return;
   installed = true;
-  onRefresh("pageList", refreshPageList);
+  events.on("pages-changed", refreshPageList);
   installCardSize();
 }

@@ -2,7 +2,7 @@
 import "./viewer.css";
 import "./zoom.css";
 import { installPdfRenderer } from "../pdf/index.ts";
-import { onRefresh } from "../state/workbench-state.ts";
+import { events } from "../state/event-bus.ts";
 import { installJumpForm } from "./jump.ts";
 import { createViewElements, drawLargeView, onViewDrawn } from "./large-view.ts";
 import { showPageInfo } from "./page-info.ts";
@@ -22,7 +22,7 @@ export function installViewer(): void {
   if (viewer) createViewElements(viewer);
   showPageInfo(null);
   installJumpForm();
-  onRefresh("view", drawLargeView);
+  events.on("view-changed", drawLargeView);
   installRefit();
   installZoom(drawLargeView);
   onViewDrawn(noteDrawnScale);

@@ -1,4 +1,5 @@
 // Jump to a page by its position in the page list.
+import { runCommand } from "../commands/dispatch.ts";
 import { scrollCardIntoView } from "../page-panel/page-list.ts";
 import {
   currentPages,
@@ -48,6 +49,6 @@ export function installJumpForm(): void {
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     // A number field gives "" for text it cannot read, which is refused like any other.
-    void jumpToPage(field.validity.badInput ? "x" : field.value);
+    runCommand("jump", field.validity.badInput ? "x" : field.value);
   });
 }

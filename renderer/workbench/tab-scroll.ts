@@ -1,12 +1,13 @@
 // Each tab keeps its own place in the page list: switching away and back shows the cards where
 // they were, with the active one in view, instead of the other tab's scroll position.
 import { scrollCardIntoView, scrollPageListTo } from "../page-panel/page-list.ts";
-import { onRefresh, type Workspace, workbench } from "../state/workbench-state.ts";
+import { events } from "../state/event-bus.ts";
+import { type Workspace, workbench } from "../state/workbench-state.ts";
 
 const positions = new WeakMap<Workspace, number>();
 let shown: Workspace | null = null;
 
-export function installTabScroll(list: HTMLElement | null = document.getElementById("pageList")): void {
+export function installTabScroll(list: HTMLElement | null): void {
   if (!list) return;
   list.addEventListener(
     "scroll",
@@ -15,8 +16,8 @@ export function installTabScroll(list: HTMLElement | null = document.getElementB
     },
     { passive: true },
   );
-  // After the page list's own step of the redraw, which keeps the scroll position it had.
-  onRefresh("commands", () => {
+  // Subscribed after the page list, which keeps the scroll position it had while redrawing.
+  events.on("pages-changed", () => {
     const current = workbench.current;
     if (current === shown) return;
     shown = current;
