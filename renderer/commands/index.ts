@@ -5,7 +5,6 @@ import { installKeyboard } from "./keyboard.ts";
 
 export { isCommandId } from "./command-table.ts";
 export { provideCommandServices, runCommand } from "./dispatch.ts";
-export { workbenchKeyCommand } from "./keyboard.ts";
 
 export interface CommandElements {
   pageList: HTMLElement | null;

@@ -56,9 +56,14 @@ function isPageKeyCommand(id: string): id is PageKeyCommandId {
   return (PAGE_KEY_COMMAND_IDS as readonly string[]).includes(id);
 }
 
-/** The key of a command, wherever it is handled. */
-export function commandKey(id: MenuCommandId | PageKeyCommandId): CommandKey | undefined {
-  return isPageKeyCommand(id) ? PAGE_KEYS[id] : MENU_KEYS[id];
+function isMenuCommand(id: string): id is MenuCommandId {
+  return (MENU_COMMAND_IDS as readonly string[]).includes(id);
+}
+
+/** The key of a command, wherever it is handled; undefined for a command without one. */
+export function commandKey(id: string): CommandKey | undefined {
+  if (isPageKeyCommand(id)) return PAGE_KEYS[id];
+  return isMenuCommand(id) ? MENU_KEYS[id] : undefined;
 }
 
 /** The key in the host menu's accelerator syntax ("CmdOrCtrl+Shift+O"), or undefined. */
