@@ -5,6 +5,8 @@ export const ELEMENT_IDS = {
   menuBar: "menuBar",
   tabStrip: "tabStrip",
   pageList: "pageList",
+  pageCountText: "pageCountText",
+  pagePanelHeading: "pagePanelHeading",
   viewPanel: "viewPanel",
   emptyState: "emptyState",
 } as const;
@@ -17,6 +19,8 @@ export function lookUpElements(root: Document = document): WorkbenchElements {
     menuBar: byId("menuBar"),
     tabStrip: byId("tabStrip"),
     pageList: byId("pageList"),
+    pageCountText: byId("pageCountText"),
+    pagePanelHeading: byId("pagePanelHeading"),
     viewPanel: byId("viewPanel"),
     emptyState: byId("emptyState"),
   };

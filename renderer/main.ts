@@ -70,9 +70,9 @@ provideCommandServices({
 const elements = lookUpElements();
 // The frame first: its step of a redraw (the empty state) runs before the large view draws.
 installWorkbench(elements);
-installPagePanel();
+const pageList = installPagePanel(elements);
 // After the page list, which keeps its own scroll position while it redraws.
-installTabScroll(elements.pageList);
+installTabScroll(elements.pageList, pageList);
 installViewer();
 installAnnotationTools();
 installCommands(elements);

@@ -3,7 +3,7 @@
 // dispatch runs these only while their rule allows (see command-table.ts); a drop of a card
 // arrives from the page list directly and checks for itself.
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
-import { scrollCardIntoView } from "../page-panel/page-list.ts";
+import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
@@ -92,7 +92,7 @@ export async function navigatePages(step: PageStep): Promise<void> {
   applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
   workspace.selectedAnnotationId = null;
   await refreshAfterCommand();
-  scrollCardIntoView(target, false, "nearest");
+  events.dispatch("reveal-page", { pageId: target, smooth: false, block: "nearest" });
 }
 
 export async function selectAllPages(): Promise<void> {

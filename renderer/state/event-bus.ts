@@ -15,6 +15,8 @@ export interface WorkbenchEvents {
   "sources-changed": undefined;
   /** The large view must show the active page as it now is. */
   "view-changed": undefined;
+  /** A page's card must come into view in the page list. */
+  "reveal-page": { pageId: string; smooth?: boolean; block?: "center" | "nearest" };
   "busy-changed": boolean;
   /** Which commands are disabled now, by command id; told after every change of the context. */
   "commands-changed": ReadonlyMap<string, boolean>;

@@ -1,6 +1,6 @@
 // Jump to a page by its position in the page list.
 import { runCommand } from "../commands/dispatch.ts";
-import { scrollCardIntoView } from "../page-panel/page-list.ts";
+import { events } from "../state/event-bus.ts";
 import {
   currentPages,
   currentWorkspace,
@@ -34,7 +34,7 @@ export async function jumpToPage(value: string): Promise<void> {
   workspace.selectedIds.add(page.id);
   try {
     await refreshWorkbench();
-    scrollCardIntoView(page.id);
+    events.dispatch("reveal-page", { pageId: page.id });
   } catch (error) {
     reportError(error);
   }
