@@ -10,7 +10,7 @@ import {
   workbench,
 } from "../state/workbench-state.ts";
 import { installViewer, onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
-import { rebuildAnnotationList, setAnnotationListHooks } from "./annotation-list.ts";
+import { rebuildAnnotationList } from "./annotation-list.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
 import { drawAnnotationLayer } from "./layer-drawing.ts";
@@ -102,12 +102,13 @@ export function installAnnotationTools(): void {
   const toggle = document.getElementById("toggleAnnotationsButton");
   toggle?.addEventListener("click", () => toggleVisibility(toggle));
 
-  setAnnotationListHooks({
-    redrawLayer: drawAnnotationLayer,
-    editNote: (annotationId) => {
-      const target = shownTarget();
-      if (target) editNote(target, annotationId);
-    },
+  events.on("annotation-selected", () => {
+    drawAnnotationLayer();
+    rebuildAnnotationList();
+  });
+  events.on("note-edit-requested", (annotationId) => {
+    const target = shownTarget();
+    if (target) editNote(target, annotationId);
   });
   if (layer) {
     installGestures(layer, {

@@ -17,6 +17,10 @@ export interface WorkbenchEvents {
   "view-changed": undefined;
   /** A page's card must come into view in the page list. */
   "reveal-page": { pageId: string; smooth?: boolean; block?: "center" | "nearest" };
+  /** Another annotation of the shown page was selected, in the list or on the page. */
+  "annotation-selected": string;
+  /** The user asked to edit a text note from the annotation list. */
+  "note-edit-requested": string;
   "busy-changed": boolean;
   /** Which commands are disabled now, by command id; told after every change of the context. */
   "commands-changed": ReadonlyMap<string, boolean>;
