@@ -1,7 +1,12 @@
 // Entry point of the workbench page: builds each component once from the page's elements and
 // gives the commands what they do. Components then follow the event bus.
 import "./styles/app.css";
-import { deleteSelectedAnnotation, installAnnotationTools } from "./annotations/index.ts";
+import {
+  deleteSelectedAnnotation,
+  installAnnotationTools,
+  switchTool,
+  toggleAnnotations,
+} from "./annotations/index.ts";
 import { vellora } from "./bridge/index.ts";
 import { cropWhiteMargins } from "./commands/crop-margins.ts";
 import { installCommands, provideCommandServices } from "./commands/index.ts";
@@ -65,6 +70,8 @@ provideCommandServices({
   copy: copySelectedPages,
   paste: pastePages,
   jump: jumpToPage,
+  switchTool,
+  toggleAnnotations,
 });
 
 const elements = lookUpElements();

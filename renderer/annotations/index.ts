@@ -72,9 +72,11 @@ export async function deleteSelectedAnnotation(): Promise<void> {
   await refreshWorkbench();
 }
 
-function toggleVisibility(button: HTMLElement): void {
+/** Hides or shows every annotation; "隐藏批注" on the toolbar. */
+export function toggleAnnotations(): void {
   workbench.annotationsVisible = !workbench.annotationsVisible;
-  button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
+  const button = document.getElementById("toggleAnnotationsButton");
+  if (button) button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
   setStatus(workbench.annotationsVisible ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
   drawAnnotationLayer();
 }
@@ -89,18 +91,14 @@ export function installAnnotationTools(): void {
 
   for (const info of TOOLS) {
     const button = document.getElementById(info.buttonId);
-    button?.addEventListener("click", () => switchTool(info.tool));
     events.on("tool-changed", (tool) => {
       button?.classList.toggle("active", info.tool === tool);
       button?.setAttribute("aria-pressed", String(info.tool === tool));
     });
   }
-  document.getElementById("cancelToolButton")?.addEventListener("click", () => switchTool("select"));
   colorControl()?.addEventListener("input", (event) => {
     interaction.colors.remember(workbench.currentTool, (event.target as HTMLInputElement).value);
   });
-  const toggle = document.getElementById("toggleAnnotationsButton");
-  toggle?.addEventListener("click", () => toggleVisibility(toggle));
 
   events.on("annotation-selected", () => {
     drawAnnotationLayer();

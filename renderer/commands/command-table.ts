@@ -4,6 +4,7 @@
 // id through one dispatch, which checks the rule first. Pure: the handlers reach the workbench
 // through the services they are given, so the table can be checked without a page.
 
+import { type ToolName, toolButtonId } from "../annotations/tools.ts";
 import type { OpenMode } from "../state/host.ts";
 import type { WorkflowDialog } from "../workbench/workflow-dialogs.ts";
 import type { PageStep } from "./selection.ts";
@@ -49,6 +50,8 @@ export interface CommandServices {
   copy(): unknown;
   paste(): unknown;
   jump(value: string): unknown;
+  switchTool(tool: ToolName): unknown;
+  toggleAnnotations(): unknown;
 }
 
 export interface CommandDeclaration {
@@ -71,6 +74,12 @@ const workflow = (kind: WorkflowDialog, controls: readonly string[]): CommandDec
   workflow: kind,
   controls,
   run: (services) => services.openWorkflow(kind),
+});
+
+const tool = (name: ToolName, ...otherControls: string[]): CommandDeclaration => ({
+  rule: "always",
+  controls: [toolButtonId(name), ...otherControls],
+  run: (services) => services.switchTool(name),
 });
 
 const step = (pageStep: PageStep, plainKeys: readonly string[]): CommandDeclaration => ({
@@ -130,6 +139,17 @@ export const COMMANDS = {
     controls: ["jumpInput", "jumpButton"],
     clickRuns: false,
     run: (s, value) => s.jump(value),
+  },
+  "tool-select": tool("select", "cancelToolButton"),
+  "tool-highlight": tool("highlight"),
+  "tool-rectangle": tool("rectangle"),
+  "tool-freehand": tool("freehand"),
+  "tool-text": tool("text"),
+  "tool-eraser": tool("eraser"),
+  "toggle-annotations": {
+    rule: "always",
+    controls: ["toggleAnnotationsButton"],
+    run: (s) => s.toggleAnnotations(),
   },
   next: step("next", ["ArrowDown", "ArrowRight"]),
   previous: step("previous", ["ArrowUp", "ArrowLeft"]),

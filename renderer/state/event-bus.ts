@@ -17,7 +17,7 @@ export interface WorkbenchEvents {
   "view-changed": undefined;
   /** A page's card must come into view in the page list. */
   "reveal-page": { pageId: string; smooth?: boolean; block?: "center" | "nearest" };
-  /** Another annotation of the shown page was selected, in the list or on the page. */
+  /** Another annotation of the shown page was selected in the annotation list. */
   "annotation-selected": string;
   /** The user asked to edit a text note from the annotation list. */
   "note-edit-requested": string;

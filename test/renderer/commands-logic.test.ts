@@ -228,6 +228,7 @@ test("the dispatch's context: which commands run", () => {
     ["delete", ["idle", "busy with an annotation selected", "empty clipboard", "no dialogs installed"]],
     ["delete-pages", ["idle", "empty clipboard", "no dialogs installed"]],
     ["quit", Object.keys(contexts)],
+    ["tool-eraser", Object.keys(contexts).filter((name) => name !== "modal open")],
   ];
   for (const [id, runsIn] of table) {
     for (const [name, context] of Object.entries(contexts)) {
