@@ -37,6 +37,7 @@ import { events } from "./state/event-bus.ts";
 import { setWorkbenchHost, type WorkbenchHost } from "./state/host.ts";
 import { refreshWorkbench, reportError, updateCommandStates, workbench } from "./state/workbench-state.ts";
 import { installViewer, jumpToPage } from "./viewer/index.ts";
+import { closeWorkspace } from "./workbench/close-workspace.ts";
 import { installWorkbench } from "./workbench/install.ts";
 import { openThroughDialog } from "./workbench/open-flow.ts";
 import { quitApplication } from "./workbench/quit-flow.ts";
@@ -49,6 +50,7 @@ setWorkbenchHost(vellora as unknown as WorkbenchHost);
 provideCommandServices({
   open: openThroughDialog,
   mergeWorkspaces: openMergeDialog,
+  closeWorkspace,
   openWorkflow: openWorkflowDialog,
   extractSelection: () => extractSelection(),
   split: openSplitDialog,

@@ -29,6 +29,7 @@ export type CommandRule =
 export interface CommandServices {
   open(mode: OpenMode): unknown;
   mergeWorkspaces(): unknown;
+  closeWorkspace(workspaceId: string): unknown;
   openWorkflow(kind: WorkflowDialog): unknown;
   extractSelection(): unknown;
   split(): unknown;
@@ -94,6 +95,8 @@ export const COMMANDS = {
   append: { rule: "idle", controls: ["addButton"], run: (s) => s.open("append") },
   insert: { rule: "pages", controls: ["insertPdfButton"], run: (s) => s.open("insert") },
   "merge-workspaces": { rule: "idle", controls: ["mergeButton"], run: (s) => s.mergeWorkspaces() },
+  // Each tab's close button runs this with the tab's workspace id.
+  "close-workspace": { rule: "idle", run: (s, workspaceId) => s.closeWorkspace(workspaceId) },
   convert: workflow("convert", ["convertButton", "emptyConvertButton"]),
   "image-to-pdf": workflow("image-to-pdf", ["imageToPdfButton", "emptyImageToPdfButton"]),
   compress: workflow("compress", ["compressPdfButton", "emptyCompressPdfButton"]),

@@ -37,7 +37,7 @@ function releaseInBackground(workspace: Workspace): void {
 
 export async function closeWorkspace(id: string): Promise<void> {
   const workspace = findWorkspace(id);
-  if (!workspace || workbench.busy) return;
+  if (!workspace) return;
   if (workspace.model.isDirty) {
     if (workbench.current !== workspace) {
       // The question names the tab it shows; a page that fails to draw must not stop the close.

@@ -1,10 +1,10 @@
 // The workbench frame: tabs, empty state, risk panel, drops, quitting, the host's menu.
 import "./desktop.css";
+import { runCommand } from "../commands/dispatch.ts";
 import { renderRiskPanel } from "../flows/risk.ts";
 import { events } from "../state/event-bus.ts";
 import { activePage, refreshWorkbench } from "../state/workbench-state.ts";
 import { showAppInfo } from "./app-info.ts";
-import { closeWorkspace } from "./close-workspace.ts";
 import { showDesktopNotice } from "./desktop-notice.ts";
 import { installFileDrop } from "./file-drop.ts";
 import { installMenuCommands } from "./menu-commands.ts";
@@ -23,7 +23,9 @@ export function installWorkbench(elements: FrameElements): void {
     select: async (id) => {
       if (switchWorkspace(id)) await refreshWorkbench();
     },
-    close: closeWorkspace,
+    close: (id) => {
+      runCommand("close-workspace", id);
+    },
   });
   events.on("sources-changed", renderRiskPanel);
   // The empty state shows while the current workspace has no active page.
