@@ -8,6 +8,7 @@ export const ELEMENT_IDS = {
   pageCountText: "pageCountText",
   pagePanelHeading: "pagePanelHeading",
   viewPanel: "viewPanel",
+  viewer: "viewer",
   emptyState: "emptyState",
 } as const;
 
@@ -22,6 +23,7 @@ export function lookUpElements(root: Document = document): WorkbenchElements {
     pageCountText: byId("pageCountText"),
     pagePanelHeading: byId("pagePanelHeading"),
     viewPanel: byId("viewPanel"),
+    viewer: byId("viewer"),
     emptyState: byId("emptyState"),
   };
 }

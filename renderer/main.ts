@@ -82,7 +82,8 @@ installWorkbench(elements);
 const pageList = installPagePanel(elements);
 // After the page list, which keeps its own scroll position while it redraws.
 installTabScroll(elements.pageList, pageList);
-installViewer();
+installViewer(elements);
+// The annotation layer draws over the large view's elements.
 installAnnotationTools();
 installCommands(elements);
 installConversionCenter();

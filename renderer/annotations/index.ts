@@ -9,7 +9,7 @@ import {
   setStatus,
   workbench,
 } from "../state/workbench-state.ts";
-import { installViewer, onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
+import { onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
 import { rebuildAnnotationList } from "./annotation-list.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
@@ -86,7 +86,6 @@ let installed = false;
 export function installAnnotationTools(): void {
   if (installed) return;
   installed = true;
-  installViewer();
   const layer = viewElements()?.annotationCanvas;
 
   for (const info of TOOLS) {

@@ -14,16 +14,20 @@ export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements 
 
 let installed = false;
 
-export function installViewer(): void {
+export interface ViewerElements {
+  viewer: HTMLElement | null;
+  viewPanel: HTMLElement | null;
+}
+
+export function installViewer(elements: ViewerElements): void {
   if (installed) return;
   installed = true;
   installPdfRenderer();
-  const viewer = document.getElementById("viewer");
-  if (viewer) createViewElements(viewer);
+  if (elements.viewer) createViewElements(elements.viewer);
   showPageInfo(null);
   installJumpForm();
   events.on("view-changed", drawLargeView);
-  installRefit();
-  installZoom(drawLargeView);
+  installRefit(elements.viewPanel);
+  installZoom(drawLargeView, elements.viewPanel);
   onViewDrawn(noteDrawnScale);
 }
