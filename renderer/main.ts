@@ -92,6 +92,6 @@ installPdfToWordDialog();
 installCompressionDialog();
 if (elements.menuBar)
   mountMenuBar(elements.menuBar, (listener) => events.on("commands-changed", listener))
-    .then(updateCommandStates)
+    .then(() => updateCommandStates())
     .catch(console.error);
 refreshWorkbench().catch(reportError);
