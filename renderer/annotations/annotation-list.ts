@@ -1,5 +1,6 @@
 // The "批注列表" of the information panel: the annotations of the active page, with select,
-// edit and delete.
+// edit and delete. A selection or an edit asked for here is told on the event bus.
+import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
@@ -8,17 +9,6 @@ import {
   workbench,
 } from "../state/workbench-state.ts";
 import { annotationListLabel } from "./geometry.ts";
-
-export interface AnnotationListHooks {
-  redrawLayer(): void;
-  editNote(annotationId: string): void;
-}
-
-let hooks: AnnotationListHooks | null = null;
-
-export function setAnnotationListHooks(value: AnnotationListHooks): void {
-  hooks = value;
-}
 
 export const EMPTY_ANNOTATION_LIST_TEXT = "当前页没有批注";
 
@@ -55,8 +45,7 @@ export function rebuildAnnotationList(): void {
     label.title = label.textContent;
     label.addEventListener("click", () => {
       workbench.selectedAnnotationId = annotation.id;
-      hooks?.redrawLayer();
-      rebuildAnnotationList();
+      events.dispatch("annotation-selected", annotation.id);
     });
     item.append(label);
     if (annotation.type === "text") {
@@ -66,9 +55,8 @@ export function rebuildAnnotationList(): void {
       edit.textContent = "编辑";
       edit.addEventListener("click", () => {
         workbench.selectedAnnotationId = annotation.id;
-        hooks?.redrawLayer();
-        rebuildAnnotationList();
-        hooks?.editNote(annotation.id);
+        events.dispatch("annotation-selected", annotation.id);
+        events.dispatch("note-edit-requested", annotation.id);
       });
       item.append(edit);
     }

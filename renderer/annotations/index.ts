@@ -1,7 +1,7 @@
 // The annotation tools: tool buttons, remembered colours, hide and show, the layer's gestures,
 // the text dialog, the annotation list and deleting the selected annotation by keyboard.
 import "./annotations.css";
-import { setAnnotationDeleter } from "../commands/index.ts";
+import { events } from "../state/event-bus.ts";
 import {
   currentWorkspace,
   refreshWorkbench,
@@ -9,8 +9,8 @@ import {
   setStatus,
   workbench,
 } from "../state/workbench-state.ts";
-import { installViewer, onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
-import { rebuildAnnotationList, setAnnotationListHooks } from "./annotation-list.ts";
+import { onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
+import { rebuildAnnotationList } from "./annotation-list.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
 import { drawAnnotationLayer } from "./layer-drawing.ts";
@@ -36,11 +36,7 @@ export function switchTool(tool: ToolName): void {
   if (tool !== "select") workbench.selectedAnnotationId = null;
   const color = colorControl();
   if (color && isDrawingTool(tool)) color.value = interaction.colors.get(tool);
-  for (const info of TOOLS) {
-    const button = document.getElementById(info.buttonId);
-    button?.classList.toggle("active", info.tool === tool);
-    button?.setAttribute("aria-pressed", String(info.tool === tool));
-  }
+  events.dispatch("tool-changed", tool);
   const layer = viewElements()?.annotationCanvas;
   if (layer) {
     layer.classList.remove("tool-select", "tool-eraser", "tool-text", "tool-draw", "hovering", "dragging");
@@ -76,9 +72,11 @@ export async function deleteSelectedAnnotation(): Promise<void> {
   await refreshWorkbench();
 }
 
-function toggleVisibility(button: HTMLElement): void {
+/** Hides or shows every annotation; "隐藏批注" on the toolbar. */
+export function toggleAnnotations(): void {
   workbench.annotationsVisible = !workbench.annotationsVisible;
-  button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
+  const button = document.getElementById("toggleAnnotationsButton");
+  if (button) button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
   setStatus(workbench.annotationsVisible ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
   drawAnnotationLayer();
 }
@@ -88,25 +86,26 @@ let installed = false;
 export function installAnnotationTools(): void {
   if (installed) return;
   installed = true;
-  installViewer();
   const layer = viewElements()?.annotationCanvas;
 
   for (const info of TOOLS) {
-    document.getElementById(info.buttonId)?.addEventListener("click", () => switchTool(info.tool));
+    const button = document.getElementById(info.buttonId);
+    events.on("tool-changed", (tool) => {
+      button?.classList.toggle("active", info.tool === tool);
+      button?.setAttribute("aria-pressed", String(info.tool === tool));
+    });
   }
-  document.getElementById("cancelToolButton")?.addEventListener("click", () => switchTool("select"));
   colorControl()?.addEventListener("input", (event) => {
     interaction.colors.remember(workbench.currentTool, (event.target as HTMLInputElement).value);
   });
-  const toggle = document.getElementById("toggleAnnotationsButton");
-  toggle?.addEventListener("click", () => toggleVisibility(toggle));
 
-  setAnnotationListHooks({
-    redrawLayer: drawAnnotationLayer,
-    editNote: (annotationId) => {
-      const target = shownTarget();
-      if (target) editNote(target, annotationId);
-    },
+  events.on("annotation-selected", () => {
+    drawAnnotationLayer();
+    rebuildAnnotationList();
+  });
+  events.on("note-edit-requested", (annotationId) => {
+    const target = shownTarget();
+    if (target) editNote(target, annotationId);
   });
   if (layer) {
     installGestures(layer, {
@@ -125,5 +124,4 @@ export function installAnnotationTools(): void {
     drawAnnotationLayer();
     rebuildAnnotationList();
   });
-  setAnnotationDeleter(deleteSelectedAnnotation);
 }

@@ -19,6 +19,11 @@ export const TOOLS: readonly ToolInfo[] = [
   { tool: "eraser", buttonId: "eraserToolButton", label: "橡皮擦" },
 ];
 
+/** The toolbar button of a tool. */
+export function toolButtonId(tool: ToolName): string {
+  return TOOLS.find((info) => info.tool === tool)?.buttonId ?? "";
+}
+
 export type DrawingTool = "highlight" | "rectangle" | "freehand";
 
 export function isDrawingTool(tool: ToolName): tool is DrawingTool {

@@ -1,4 +1,14 @@
-// Which workbench controls are enabled, as a pure function of the workbench's condition.
+// Which commands are enabled and which controls are greyed, as a pure function of the
+// workbench's condition; the rules of the command table are evaluated here.
+
+import type { WorkflowDialog } from "../workbench/workflow-dialogs.ts";
+import {
+  allCommands,
+  type CommandDeclaration,
+  type CommandId,
+  type CommandRule,
+  commandDeclaration,
+} from "./command-table.ts";
 
 export interface CommandCondition {
   busy: boolean;
@@ -8,78 +18,96 @@ export interface CommandCondition {
   selectedCount: number;
 }
 
-export type CommandRule = "history-undo" | "history-redo" | "selection" | "pages" | "idle";
+/** Everything a command may be enabled from. */
+export interface CommandContext extends CommandCondition {
+  /** Pages in the page clipboard. */
+  clipboardCount: number;
+  hasWorkspace: boolean;
+  annotationSelected: boolean;
+  /** A modal dialog covers the workbench. */
+  modalOpen: boolean;
+  installedWorkflows: ReadonlySet<WorkflowDialog>;
+}
 
-/** Element id of each governed control, with the rule that disables it. */
-export const COMMAND_CONTROL_RULES: Readonly<Record<string, CommandRule>> = {
-  undoButton: "history-undo",
-  redoButton: "history-redo",
-  rotateLeftButton: "selection",
-  rotateRightButton: "selection",
-  deleteButton: "selection",
-  extractButton: "selection",
-  cropButton: "selection",
-  clearSelectionButton: "selection",
-  splitButton: "pages",
-  saveButton: "pages",
-  insertPdfButton: "pages",
-  selectOddButton: "pages",
-  selectEvenButton: "pages",
-  invertSelectionButton: "pages",
-  insertBlankButton: "pages",
-  jumpInput: "pages",
-  jumpButton: "pages",
-  openButton: "idle",
-  mergeButton: "idle",
-  addButton: "idle",
-  convertButton: "idle",
-  emptyConvertButton: "idle",
-  imageToPdfButton: "idle",
-  emptyImageToPdfButton: "idle",
-  compressPdfButton: "idle",
-  emptyCompressPdfButton: "idle",
+export type { CommandRule };
+
+/** The context of a page that has nothing open, no dialog and every workflow installed. */
+export const NO_CONTEXT: CommandContext = {
+  busy: false,
+  canUndo: false,
+  canRedo: false,
+  pageCount: 0,
+  selectedCount: 0,
+  clipboardCount: 0,
+  hasWorkspace: false,
+  annotationSelected: false,
+  modalOpen: false,
+  installedWorkflows: new Set(),
 };
 
-export function isRuleDisabled(rule: CommandRule, condition: CommandCondition): boolean {
-  if (condition.busy) return true;
+export function isRuleDisabled(rule: CommandRule, context: CommandContext): boolean {
+  // A selected annotation is deleted whatever else runs, as its key always did.
+  if (rule === "annotation-or-selection" && context.annotationSelected) return false;
+  if (rule === "always") return false;
+  if (context.busy) return true;
   switch (rule) {
     case "history-undo":
-      return !condition.canUndo;
+      return !context.canUndo;
     case "history-redo":
-      return !condition.canRedo;
+      return !context.canRedo;
     case "selection":
-      return condition.selectedCount === 0;
+    case "annotation-or-selection":
+      return context.selectedCount === 0;
     case "pages":
-      return condition.pageCount === 0;
+      return context.pageCount === 0;
+    case "clipboard":
+      return !context.hasWorkspace || context.clipboardCount === 0;
     case "idle":
       return false;
   }
 }
 
-/** Disabled flag of every governed control id. */
-export function commandStates(condition: CommandCondition): Map<string, boolean> {
-  const states = new Map<string, boolean>();
-  for (const [id, rule] of Object.entries(COMMAND_CONTROL_RULES))
-    states.set(id, isRuleDisabled(rule, condition));
-  return states;
+function declarationDisabled(declaration: CommandDeclaration, context: CommandContext): boolean {
+  if (isRuleDisabled(declaration.rule, context)) return true;
+  // Until its dialog is installed a workflow offers nothing to click.
+  return declaration.workflow !== undefined && !context.installedWorkflows.has(declaration.workflow);
+}
+
+/** Whether the dispatch runs the command now. */
+export function isCommandEnabled(id: CommandId, context: CommandContext): boolean {
+  const declaration = commandDeclaration(id);
+  if (context.modalOpen && !declaration.behindDialogs) return false;
+  return !declarationDisabled(declaration, context);
 }
 
 /**
- * Adds the workflow controls to `states`: a control whose dialog is not installed is disabled; one
- * the table does not govern is enabled once its dialog is there, since nothing else would undo the
- * disabling of an earlier update.
+ * Disabled flag of each command as its controls and menu items show it. A modal dialog makes
+ * the workbench inert by itself; greying the controls behind it as well would lose the focus
+ * that the dialog gives back when it closes.
  */
-export function withWorkflowAvailability<Kind>(
-  states: Map<string, boolean>,
-  controls: Readonly<Record<string, Kind>>,
-  isInstalled: (kind: Kind) => boolean,
-): Map<string, boolean> {
-  for (const [id, kind] of Object.entries(controls)) {
-    if (!isInstalled(kind)) states.set(id, true);
-    else if (!states.has(id)) states.set(id, false);
+export function commandEnablement(context: CommandContext): Map<CommandId, boolean> {
+  const shown = { ...context, modalOpen: false };
+  return new Map(allCommands().map(([id]) => [id, !isCommandEnabled(id, shown)]));
+}
+
+/** Disabled flag of every control the commands show, by element id. */
+export function controlStates(context: CommandContext): Map<string, boolean> {
+  const disabled = commandEnablement(context);
+  const states = new Map<string, boolean>();
+  for (const [id, declaration] of allCommands()) {
+    for (const control of declaration.controls ?? []) states.set(control, disabled.get(id) === true);
   }
   return states;
 }
+
+/** Disabled flag of every governed control id, with every workflow dialog installed. */
+export function commandStates(condition: CommandCondition): Map<string, boolean> {
+  return controlStates({ ...NO_CONTEXT, ...condition, installedWorkflows: ALL_WORKFLOWS });
+}
+
+const ALL_WORKFLOWS: ReadonlySet<WorkflowDialog> = new Set(
+  allCommands().flatMap(([, declaration]) => (declaration.workflow ? [declaration.workflow] : [])),
+);
 
 export function selectionCountText(selectedCount: number): string {
   return `已选 ${selectedCount} 页`;

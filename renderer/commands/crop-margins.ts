@@ -3,13 +3,7 @@
 import type { CropBox } from "../../src/core/document-model/types.ts";
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
-import {
-  currentWorkspace,
-  refreshWorkbench,
-  runExclusive,
-  setStatus,
-  workbench,
-} from "../state/workbench-state.ts";
+import { currentWorkspace, refreshWorkbench, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { detectContentBounds } from "./content-bounds.ts";
 import { contentBoxToCropBox, planCropRaster } from "./crop-plan.ts";
 
@@ -17,7 +11,7 @@ const RASTER_BACKGROUND = "#ffffff";
 
 export async function cropWhiteMargins(): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace) return;
+  if (!workspace) return;
   const targets = orderedSelectedPages(workspace.model.pages, workspace.selectedIds).filter(
     (page) => page.kind !== "blank" && page.sourceId !== undefined,
   );

@@ -1,25 +1,10 @@
 // The workbench's own keys. Undo, redo, copy and paste are offered by the host's menu too, with
 // the same keys: a key press is handled here alone and marked handled (default prevented, not
 // passed on), so the menu's key handling never sees it and each press acts once. Choosing the
-// items with the mouse arrives as UI commands instead (see `runUiCommand`).
-import { reportError, workbench } from "../state/workbench-state.ts";
-import { type KeyCommand, keyCommandFor } from "./keyboard-map.ts";
-import { copySelectedPages, pastePages } from "./page-clipboard.ts";
-import {
-  deleteSelectedPages,
-  navigatePages,
-  redoCommand,
-  selectAllPages,
-  undoCommand,
-} from "./page-commands.ts";
-
-export type AnnotationDeleter = () => void | Promise<void>;
-let deleteAnnotation: AnnotationDeleter | null = null;
-
-/** The annotation layer registers how a selected annotation is deleted with the keyboard. */
-export function setAnnotationDeleter(deleter: AnnotationDeleter): void {
-  deleteAnnotation = deleter;
-}
+// items with the mouse arrives as the same commands, by id, from the host.
+import { workbench } from "../state/workbench-state.ts";
+import { isModalOpen, runCommand } from "./dispatch.ts";
+import { type KeyCommand, keyCommandFor, NAVIGATION } from "./keyboard-map.ts";
 
 const TEXT_INPUT_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
 
@@ -28,16 +13,11 @@ function isEditable(element: Element | null): boolean {
   return TEXT_INPUT_TAGS.has(element.tagName) || element.isContentEditable;
 }
 
-/** While a modal dialog is open the workbench behind it is inert, for keys too. */
-export function isWorkbenchCovered(): boolean {
-  return document.querySelector("dialog:modal") !== null;
-}
-
 /** Keys typed into a field, or while a modal dialog covers the workbench, are not ours. */
 function keyIsForSomethingElse(event: KeyboardEvent): boolean {
   if (isEditable(event.target instanceof Element ? event.target : null)) return true;
   if (isEditable(document.activeElement)) return true;
-  return isWorkbenchCovered();
+  return isModalOpen();
 }
 
 /** The menus move their own focus with the arrow keys. */
@@ -70,36 +50,6 @@ export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
   return command;
 }
 
-const NAVIGATION: ReadonlySet<KeyCommand> = new Set([
-  "next",
-  "previous",
-  "page-down",
-  "page-up",
-  "first",
-  "last",
-]);
-
-async function run(command: KeyCommand): Promise<void> {
-  switch (command) {
-    case "undo":
-      return undoCommand();
-    case "redo":
-      return redoCommand();
-    case "copy":
-      return copySelectedPages();
-    case "paste":
-      return pastePages();
-    case "delete":
-      // With an annotation selected the key means that annotation, never the pages under it.
-      if (workbench.selectedAnnotationId) return deleteAnnotation?.();
-      return deleteSelectedPages();
-    case "select-all":
-      return selectAllPages();
-    default:
-      return navigatePages(command);
-  }
-}
-
 function onKeyDown(event: KeyboardEvent): void {
   const command = workbenchKeyCommand(event);
   if (!command) {
@@ -110,7 +60,7 @@ function onKeyDown(event: KeyboardEvent): void {
   }
   event.preventDefault();
   event.stopImmediatePropagation();
-  run(command).catch(reportError);
+  runCommand(command);
 }
 
 export function installKeyboard(target: Window = window): void {

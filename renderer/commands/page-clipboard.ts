@@ -6,7 +6,7 @@ import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
 
 export function copySelectedPages(): void {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace) return;
+  if (!workspace) return;
   const pages = orderedSelectedPages(workspace.model.pages, workspace.selectedIds);
   if (pages.length === 0) return;
   const sourceIds = new Set(pages.flatMap((page) => (page.sourceId ? [page.sourceId] : [])));
@@ -33,7 +33,7 @@ export function copySelectedPages(): void {
 export async function pastePages(): Promise<void> {
   const workspace = currentWorkspace();
   const clipboard = workbench.pageClipboard;
-  if (workbench.busy || !workspace || clipboard.pages.length === 0) return;
+  if (!workspace || clipboard.pages.length === 0) return;
   for (const source of clipboard.sources) {
     if (!workspace.sources.has(source.id)) workspace.sources.set(source.id, structuredClone(source));
   }

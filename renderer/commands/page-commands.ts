@@ -1,7 +1,9 @@
 // Commands that change the current workspace's page list or its selection. Each change of the
-// list is one step of the workspace's model; selecting is not part of the history.
+// list is one step of the workspace's model; selecting is not part of the history. The command
+// dispatch runs these only while their rule allows (see command-table.ts); a drop of a card
+// arrives from the page list directly and checks for itself.
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
-import { scrollCardIntoView } from "../page-panel/page-list.ts";
+import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
@@ -23,10 +25,6 @@ import {
   paritySelection,
   type SelectionState,
 } from "./selection.ts";
-
-/** Quarter turns of the rotate buttons, in degrees. */
-export const ROTATE_LEFT = -90;
-export const ROTATE_RIGHT = 90;
 
 /** Redraws after a command; a failing redraw is reported, the change stands. */
 export async function refreshAfterCommand(): Promise<void> {
@@ -60,13 +58,12 @@ export function insertionIndex(workspace: Workspace): number {
 
 function pagesToWorkOn(): Workspace | null {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || workspace.model.pages.length === 0) return null;
-  return workspace;
+  return workspace && workspace.model.pages.length > 0 ? workspace : null;
 }
 
 function selectionToWorkOn(): Workspace | null {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace) return null;
+  if (!workspace) return null;
   return orderedSelectedPages(workspace.model.pages, workspace.selectedIds).length > 0 ? workspace : null;
 }
 
@@ -95,7 +92,7 @@ export async function navigatePages(step: PageStep): Promise<void> {
   applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
   workspace.selectedAnnotationId = null;
   await refreshAfterCommand();
-  scrollCardIntoView(target, false, "nearest");
+  events.dispatch("reveal-page", { pageId: target, smooth: false, block: "nearest" });
 }
 
 export async function selectAllPages(): Promise<void> {
@@ -163,7 +160,7 @@ export async function deleteSelectedPages(): Promise<void> {
 
 export async function insertBlankPage(): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace) return;
+  if (!workspace) return;
   const page = blankPageAfter(activePage());
   workspace.model.insert(insertionIndex(workspace), [page]);
   workspace.selectedIds.clear();
@@ -175,14 +172,14 @@ export async function insertBlankPage(): Promise<void> {
 
 export async function undoCommand(): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || !workspace.model.undo()) return;
+  if (!workspace?.model.undo()) return;
   setStatus("已撤销上一步操作。");
   await refreshAfterCommand();
 }
 
 export async function redoCommand(): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || !workspace.model.redo()) return;
+  if (!workspace?.model.redo()) return;
   setStatus("已重做上一步操作。");
   await refreshAfterCommand();
 }

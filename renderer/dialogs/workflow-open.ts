@@ -1,5 +1,5 @@
-// When a workflow dialog may open: over an idle workbench only, with no workflow's task under way
-// and no other dialog shown.
+// When a workflow dialog may open: over an idle workbench only, with no workflow's task under way.
+// Its command is refused anyway while another dialog is shown; this holds for any other caller.
 
 import { isWorkbenchBusy } from "../state/workbench-state.ts";
 import { isWorkflowRunning } from "../workbench/workflow-dialogs.ts";
@@ -12,9 +12,5 @@ const WORKFLOWS: readonly Parameters<typeof isWorkflowRunning>[0][] = [
 ];
 
 export function workflowDialogMayOpen(): boolean {
-  return (
-    !isWorkbenchBusy() &&
-    !WORKFLOWS.some((kind) => isWorkflowRunning(kind)) &&
-    document.querySelector("dialog[open]") === null
-  );
+  return !isWorkbenchBusy() && !WORKFLOWS.some((kind) => isWorkflowRunning(kind));
 }

@@ -74,7 +74,6 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
 }
 
 export async function openMergeDialog(): Promise<void> {
-  if (workbench.busy) return;
   workbench.mergeOrder = workbench.workspaces.map((workspace) => workspace.id);
 
   const modal = createModal({ title: "合并 PDF", description: MERGE_DESCRIPTION, className: "merge-dialog" });

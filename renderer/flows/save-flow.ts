@@ -1,10 +1,11 @@
 // Saving the whole workspace or the selected pages as one new, verified PDF.
+
 import type { PageEntry } from "../../src/core/document-model/index.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import { orderedSelectedPages, stripPdfExtension } from "../../src/core/page-tools/index.ts";
+import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import { currentWorkspace, runExclusive, setStatus, type Workspace } from "../state/workbench-state.ts";
-import { renderTabStrip } from "../workbench/tab-strip.ts";
 import { buildOutputPieces } from "./build-output.ts";
 import { showSaveReceipt } from "./receipt.ts";
 import { confirmRisks } from "./risk.ts";
@@ -64,7 +65,7 @@ export async function savePages(
     if (operation === "save-as") {
       if (JSON.stringify(workspace.model.pages) === builtForm) workspace.model.markSaved();
       workspace.name = fileNameOf(outputPath) || workspace.name;
-      renderTabStrip();
+      events.dispatch("workspaces-changed", undefined);
     }
     void showSaveReceipt({ outputPath, pageCount: pages.length, size, sha256 });
     setStatus(

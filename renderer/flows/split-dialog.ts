@@ -14,13 +14,7 @@ import {
 import { createModal, fieldRow } from "../dialogs/modal.ts";
 import { host, type SplitEntry } from "../state/host.ts";
 import type { Workspace } from "../state/workbench-state.ts";
-import {
-  currentWorkspace,
-  errorMessage,
-  runExclusive,
-  setStatus,
-  workbench,
-} from "../state/workbench-state.ts";
+import { currentWorkspace, errorMessage, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { buildOutput } from "./build-output.ts";
 import { confirmRisks } from "./risk.ts";
 
@@ -94,7 +88,7 @@ export function splitPreview(rule: SplitRule, pages: readonly PageEntry[]): { te
 /** Opens the dialog; only "开始拆分" goes on to split. */
 export async function openSplitDialog(): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || workspace.model.pages.length === 0) return;
+  if (!workspace || workspace.model.pages.length === 0) return;
   const pageCount = workspace.model.pages.length;
 
   const modal = createModal({ title: "按规则拆分 PDF", className: "split-dialog" });

@@ -1,7 +1,9 @@
 // The application menu drawn as a menu bar from the host's description. A click or an
 // accelerator sends the item's id to the host, which runs it; zoom (and, without a Vellora
 // window, reload and full screen) come back for the page to carry out. Each key press acts
-// once: the browser's own action for the same keys is suppressed, repeats are ignored.
+// once: the browser's own action for the same keys is suppressed, repeats are ignored. An item
+// that runs a page command is greyed while that command is disabled, and its key then does
+// nothing.
 
 import "./menu-bar.css";
 import {
@@ -78,7 +80,15 @@ export interface MountedMenuBar {
   unmount(): void;
 }
 
-export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuBar> {
+/** Which page commands are disabled, by id; subscribes and returns a function that unsubscribes. */
+export type CommandEnablementFeed = (
+  listener: (disabled: ReadonlyMap<string, boolean>) => void,
+) => () => void;
+
+export async function mountMenuBar(
+  container: HTMLElement,
+  followEnablement?: CommandEnablementFeed,
+): Promise<MountedMenuBar> {
   const stored = currentZoom();
   if (stored !== 1) applyZoom(stored);
   let description: MenuDescription;
@@ -103,6 +113,8 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
   bar.className = "vellora-menu-bar";
   bar.setAttribute("role", "menubar");
   const titles: HTMLButtonElement[] = [];
+  /** The buttons of the items that run page commands, with their command ids. */
+  const commandItems: { button: HTMLButtonElement; command: string }[] = [];
   const lists: HTMLDivElement[] = [];
   let openIndex = -1;
 
@@ -121,7 +133,7 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
     openIndex = index;
     lists[index].hidden = false;
     titles[index].setAttribute("aria-expanded", "true");
-    if (focusFirst) lists[index].querySelector<HTMLButtonElement>(".menu-item")?.focus();
+    if (focusFirst) lists[index].querySelector<HTMLButtonElement>(".menu-item:not(:disabled)")?.focus();
   }
 
   description.menus.forEach((menu, menuIndex) => {
@@ -170,10 +182,11 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
       accelerator.textContent = item.acceleratorLabel;
       button.append(label, accelerator);
       button.addEventListener("click", () => void choose(item.id));
+      if (item.command) commandItems.push({ button, command: item.command });
       list.append(button);
     }
     list.addEventListener("keydown", (event) => {
-      const items = [...list.querySelectorAll<HTMLButtonElement>(".menu-item")];
+      const items = [...list.querySelectorAll<HTMLButtonElement>(".menu-item:not(:disabled)")];
       const at = items.indexOf(document.activeElement as HTMLButtonElement);
       if (event.key === "ArrowDown" || event.key === "ArrowUp") {
         event.preventDefault();
@@ -196,6 +209,9 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
   });
   container.replaceChildren(bar);
 
+  let greyed: ReadonlyMap<string, boolean> = new Map();
+  const isGreyed = (command: string | null) => command !== null && greyed.get(command) === true;
+
   const accelerators = description.menus.flatMap((menu) =>
     menu.items.filter((item) => item.type === "normal" && item.accelerator),
   );
@@ -213,7 +229,7 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
     if (isTextEditingPress(event) && editingKeysStayNative(event.target)) return;
     event.preventDefault();
     event.stopPropagation();
-    if (event.repeat) return;
+    if (event.repeat || isGreyed(item.command)) return;
     void choose(item.id);
   };
   const onPointerDown = (event: PointerEvent) => {
@@ -221,10 +237,15 @@ export async function mountMenuBar(container: HTMLElement): Promise<MountedMenuB
   };
   window.addEventListener("keydown", onKeyDown, true);
   document.addEventListener("pointerdown", onPointerDown, true);
+  const stopFollowing = followEnablement?.((disabled) => {
+    greyed = disabled;
+    for (const { button, command } of commandItems) button.disabled = disabled.get(command) === true;
+  });
 
   return {
     choose,
     unmount() {
+      stopFollowing?.();
       window.removeEventListener("keydown", onKeyDown, true);
       document.removeEventListener("pointerdown", onPointerDown, true);
       bar.remove();

@@ -1,6 +1,6 @@
 // Thumbnail size of the page list: smaller cards (more in view, two a row) or larger ones (one
 // a row, taller pictures), chosen with the buttons beside the page count.
-import { forgetFinishedThumbnails, rebuildPageList } from "./page-list.ts";
+import type { PageList } from "./page-list.ts";
 
 export const CARD_SIZES = ["small", "normal", "large"] as const;
 export type CardSize = (typeof CARD_SIZES)[number];
@@ -11,7 +11,7 @@ export function cardSize(): CardSize {
   return size;
 }
 
-function setCardSize(next: CardSize, list: HTMLElement, buttons: HTMLButtonElement[]): void {
+function setCardSize(next: CardSize, view: PageList, list: HTMLElement, buttons: HTMLButtonElement[]): void {
   if (next === size) return;
   size = next;
   list.dataset.cardSize = next;
@@ -19,15 +19,12 @@ function setCardSize(next: CardSize, list: HTMLElement, buttons: HTMLButtonEleme
   smaller.disabled = next === CARD_SIZES[0];
   larger.disabled = next === CARD_SIZES[CARD_SIZES.length - 1];
   // Finished pictures were drawn for the old size; the list is built again and draws them anew.
-  forgetFinishedThumbnails();
-  rebuildPageList();
+  view.forgetFinishedThumbnails();
+  view.rebuild();
 }
 
-export function installCardSize(
-  list: HTMLElement | null = document.getElementById("pageList"),
-  heading: Element | null = document.querySelector("#pagePanel .panel-heading"),
-): void {
-  if (!list || !heading) return;
+export function installCardSize(view: PageList, list: HTMLElement, heading: Element | null): void {
+  if (!heading) return;
   list.dataset.cardSize = size;
   const group = document.createElement("span");
   group.className = "card-size-buttons";
@@ -45,7 +42,7 @@ export function installCardSize(
   const buttons = [make("−", "缩略图变小"), make("+", "缩略图变大")];
   const step = (direction: number) => {
     const at = CARD_SIZES.indexOf(size) + direction;
-    if (at >= 0 && at < CARD_SIZES.length) setCardSize(CARD_SIZES[at], list, buttons);
+    if (at >= 0 && at < CARD_SIZES.length) setCardSize(CARD_SIZES[at], view, list, buttons);
   };
   buttons[0].id = "smallerCardsButton";
   buttons[1].id = "largerCardsButton";

@@ -1,24 +1,26 @@
-// The page panel: the card list, brought up to date as a step of every redraw.
+// The page panel: the card list, brought up to date whenever the pages change, and the card size.
 import "./page-panel.css";
 import "./card-size.css";
-import { onRefresh } from "../state/workbench-state.ts";
+import { events } from "../state/event-bus.ts";
 import { installCardSize } from "./card-size.ts";
-import { refreshPageList } from "./page-list.ts";
+import { PageList } from "./page-list.ts";
 
-export {
-  rebuildPageList,
-  refreshPageList,
-  scrollCardIntoView,
-  scrollPageListTo,
-  setThumbnailRenderer,
-} from "./page-list.ts";
+export { PageList } from "./page-list.ts";
 export { renderThumbnail } from "./thumbnail.ts";
 
-let installed = false;
+export interface PagePanelElements {
+  pageList: HTMLElement | null;
+  pageCountText: HTMLElement | null;
+  pagePanelHeading: HTMLElement | null;
+}
 
-export function installPagePanel(): void {
-  if (installed) return;
-  installed = true;
-  onRefresh("pageList", refreshPageList);
-  installCardSize();
+/** Builds the panel's list; null without a list element. */
+export function installPagePanel(elements: PagePanelElements): PageList | null {
+  const list = elements.pageList;
+  if (!list) return null;
+  const view = new PageList(list, { countText: elements.pageCountText });
+  events.on("pages-changed", () => view.refresh());
+  events.on("reveal-page", ({ pageId, smooth, block }) => view.scrollCardIntoView(pageId, smooth, block));
+  installCardSize(view, list, elements.pagePanelHeading);
+  return view;
 }

@@ -1,5 +1,5 @@
 // The one workbench state of the window and the mechanisms every workbench module shares:
-// the status line, the busy guard, the full redraw and the command-state hook.
+// the status line, the busy guard and the full redraw, both told on the event bus.
 //
 // Rules for the other modules:
 // - The current workspace's model, sources, selection and renderer cache are used directly
@@ -10,7 +10,9 @@
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
+import type { ToolName } from "../annotations/tools.ts";
 import { upkeepSelection } from "../commands/selection.ts";
+import { events } from "./event-bus.ts";
 
 /** One tab. */
 export interface Workspace {
@@ -29,7 +31,7 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
-export type ToolName = "select" | "highlight" | "rectangle" | "freehand" | "text" | "eraser";
+export type { ToolName };
 
 export interface ViewPoint {
   x: number;
@@ -76,10 +78,20 @@ export interface WorkbenchState {
   selectedAnnotationId: string | null;
 }
 
+let busy = false;
+
 export const workbench: WorkbenchState = {
   workspaces: [],
   current: null,
-  busy: false,
+  // Every change is told on the bus, whoever makes it.
+  get busy() {
+    return busy;
+  },
+  set busy(value: boolean) {
+    if (value === busy) return;
+    busy = value;
+    events.dispatch("busy-changed", value);
+  },
   currentTool: "select",
   annotationsVisible: true,
   pageClipboard: { pages: [], sources: [] },
@@ -149,25 +161,20 @@ export function reportError(error: unknown): void {
 
 // ---- Command states ------------------------------------------------------------------------
 
-let commandStatesHook: () => void = () => {};
-
-/** The page commands module registers its enablement logic here. */
-export function setCommandStatesHook(hook: () => void): void {
-  commandStatesHook = hook;
-}
-
+/** Tells the command layer that something commands are enabled from may have changed. */
 export function updateCommandStates(): void {
-  try {
-    commandStatesHook();
-  } catch (error) {
-    console.error(error);
-  }
+  events.dispatch("context-changed", undefined);
 }
 
 // ---- Busy guard ----------------------------------------------------------------------------
 
 export function isWorkbenchBusy(): boolean {
   return workbench.busy;
+}
+
+/** Calls `listener` with each change of the busy flag; returns a function that unsubscribes. */
+export function onBusyChanged(listener: (busy: boolean) => void): () => void {
+  return events.on("busy-changed", listener);
 }
 
 /**
@@ -177,7 +184,6 @@ export function isWorkbenchBusy(): boolean {
 export async function runExclusive<T>(task: () => Promise<T> | T): Promise<T | undefined> {
   if (workbench.busy) return undefined;
   workbench.busy = true;
-  updateCommandStates();
   try {
     return await task();
   } catch (error) {
@@ -185,32 +191,10 @@ export async function runExclusive<T>(task: () => Promise<T> | T): Promise<T | u
     return undefined;
   } finally {
     workbench.busy = false;
-    updateCommandStates();
   }
 }
 
 // ---- Full redraw ---------------------------------------------------------------------------
-
-/**
- * The stages of a redraw, run in this order; each stage's hooks in registration order.
- * "selection" upkeep is built in and runs right after "tabs".
- */
-export const REFRESH_STAGES = ["tabs", "pageList", "commands", "risk", "view"] as const;
-export type RefreshStage = (typeof REFRESH_STAGES)[number];
-export type RefreshHook = () => void | Promise<void>;
-
-const refreshHooks = new Map<RefreshStage, RefreshHook[]>(REFRESH_STAGES.map((stage) => [stage, []]));
-
-/** Registers a redraw step; returns a function that removes it. */
-export function onRefresh(stage: RefreshStage, hook: RefreshHook): () => void {
-  const hooks = refreshHooks.get(stage);
-  if (!hooks) throw new Error(`Unknown refresh stage ${stage}`);
-  hooks.push(hook);
-  return () => {
-    const index = hooks.indexOf(hook);
-    if (index >= 0) hooks.splice(index, 1);
-  };
-}
 
 /** Drops selected ids that are no longer pages; a vanished active page gives way to the first. */
 export function keepSelectionInPages(workspace: Workspace | null): void {
@@ -225,15 +209,15 @@ export function keepSelectionInPages(workspace: Workspace | null): void {
 }
 
 /**
- * The full redraw: tabs, selection upkeep, page list, command states, risk panel, then the
- * large view, which it waits for. Rejects with the first failing step's error.
+ * The full redraw, for a change that may touch everything: the tabs, selection upkeep, the page
+ * list, the command states, the risk panel, then the large view, which it waits for. Each is
+ * told in that order and its listeners awaited; rejects with the first failing step's error.
  */
 export async function refreshWorkbench(): Promise<void> {
-  for (const stage of REFRESH_STAGES) {
-    if (stage === "pageList") keepSelectionInPages(workbench.current);
-    if (stage === "commands") {
-      updateCommandStates();
-    }
-    for (const hook of [...(refreshHooks.get(stage) ?? [])]) await hook();
-  }
+  await events.dispatchInOrder("workspaces-changed", undefined);
+  keepSelectionInPages(workbench.current);
+  await events.dispatchInOrder("pages-changed", undefined);
+  await events.dispatchInOrder("context-changed", undefined);
+  await events.dispatchInOrder("sources-changed", undefined);
+  await events.dispatchInOrder("view-changed", undefined);
 }

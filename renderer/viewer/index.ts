@@ -2,7 +2,7 @@
 import "./viewer.css";
 import "./zoom.css";
 import { installPdfRenderer } from "../pdf/index.ts";
-import { onRefresh } from "../state/workbench-state.ts";
+import { events } from "../state/event-bus.ts";
 import { installJumpForm } from "./jump.ts";
 import { createViewElements, drawLargeView, onViewDrawn } from "./large-view.ts";
 import { showPageInfo } from "./page-info.ts";
@@ -14,16 +14,20 @@ export { currentPixelRatio, drawLargeView, onViewDrawn, shownPage, viewElements 
 
 let installed = false;
 
-export function installViewer(): void {
+export interface ViewerElements {
+  viewer: HTMLElement | null;
+  viewPanel: HTMLElement | null;
+}
+
+export function installViewer(elements: ViewerElements): void {
   if (installed) return;
   installed = true;
   installPdfRenderer();
-  const viewer = document.getElementById("viewer");
-  if (viewer) createViewElements(viewer);
+  if (elements.viewer) createViewElements(elements.viewer);
   showPageInfo(null);
   installJumpForm();
-  onRefresh("view", drawLargeView);
-  installRefit();
-  installZoom(drawLargeView);
+  events.on("view-changed", drawLargeView);
+  installRefit(elements.viewPanel);
+  installZoom(drawLargeView, elements.viewPanel);
   onViewDrawn(noteDrawnScale);
 }

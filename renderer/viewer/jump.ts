@@ -1,5 +1,6 @@
 // Jump to a page by its position in the page list.
-import { scrollCardIntoView } from "../page-panel/page-list.ts";
+import { runCommand } from "../commands/dispatch.ts";
+import { events } from "../state/event-bus.ts";
 import {
   currentPages,
   currentWorkspace,
@@ -33,7 +34,7 @@ export async function jumpToPage(value: string): Promise<void> {
   workspace.selectedIds.add(page.id);
   try {
     await refreshWorkbench();
-    scrollCardIntoView(page.id);
+    events.dispatch("reveal-page", { pageId: page.id });
   } catch (error) {
     reportError(error);
   }
@@ -48,6 +49,6 @@ export function installJumpForm(): void {
   form.addEventListener("submit", (event) => {
     event.preventDefault();
     // A number field gives "" for text it cannot read, which is refused like any other.
-    void jumpToPage(field.validity.badInput ? "x" : field.value);
+    runCommand("jump", field.validity.badInput ? "x" : field.value);
   });
 }

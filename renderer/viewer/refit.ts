@@ -7,7 +7,7 @@ import { viewPanelInnerWidth } from "./panel-width.ts";
 /** Resizing sends many sizes in a row; the page is drawn once they settle. */
 export const REFIT_DELAY_MS = 120;
 
-export function installRefit(panel: HTMLElement | null = document.getElementById("viewPanel")): void {
+export function installRefit(panel: HTMLElement | null): void {
   if (!panel || typeof ResizeObserver !== "function") return;
   let width = panel.clientWidth;
   let timer: ReturnType<typeof setTimeout> | null = null;

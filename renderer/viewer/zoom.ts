@@ -78,7 +78,7 @@ function syncControl(select: HTMLSelectElement): void {
   select.value = state.mode === "percent" ? String(state.percent) : state.mode;
 }
 
-export function installZoom(redraw: Redraw, panel = document.getElementById("viewPanel")): void {
+export function installZoom(redraw: Redraw, panel: HTMLElement | null): void {
   if (!panel) return;
   const bar = document.createElement("div");
   bar.className = "zoom-bar";

@@ -1,5 +1,7 @@
 // Closing a tab: the unsaved-changes question, freeing renderer documents and host sessions.
+
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
+import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import { releaseRenderDocuments } from "../state/render-documents.ts";
 import {
@@ -10,7 +12,6 @@ import {
   type Workspace,
   workbench,
 } from "../state/workbench-state.ts";
-import { renderTabStrip } from "./tab-strip.ts";
 import { sourcesNoLongerHeld } from "./workspaces.ts";
 
 /** A closed tab's renderer documents get this long to be freed before they are left behind. */
@@ -36,7 +37,7 @@ function releaseInBackground(workspace: Workspace): void {
 
 export async function closeWorkspace(id: string): Promise<void> {
   const workspace = findWorkspace(id);
-  if (!workspace || workbench.busy) return;
+  if (!workspace) return;
   if (workspace.model.isDirty) {
     if (workbench.current !== workspace) {
       // The question names the tab it shows; a page that fails to draw must not stop the close.
@@ -57,7 +58,7 @@ export async function closeWorkspace(id: string): Promise<void> {
     workbench.current = workbench.workspaces[0] ?? null;
   }
   if (!workbench.current) workbench.currentViewport = null;
-  renderTabStrip();
+  events.dispatch("workspaces-changed", undefined);
   // The tab is gone whatever the host answers; a failed release is reported after the redraw.
   const release =
     released.length === 0

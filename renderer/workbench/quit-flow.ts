@@ -1,7 +1,9 @@
 // Quitting: every route (the menu's 退出 and its key, Ctrl+W, the window's close button) ends
 // here. Unsaved tabs are saved or discarded first, one question for all of them or one per tab
 // as closing a tab asks; a cancel, or a save that fails or is cancelled, keeps everything open.
+
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
+import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import {
   refreshWorkbench,
@@ -10,7 +12,6 @@ import {
   type Workspace,
   workbench,
 } from "../state/workbench-state.ts";
-import { renderTabStrip } from "./tab-strip.ts";
 
 export const QUIT_BUSY_MESSAGE = "有操作正在进行，完成后再退出。";
 export const QUIT_CANCELED_MESSAGE = "已取消退出，所有文件保持打开。";
@@ -27,7 +28,7 @@ export function hasUnsavedWork(): boolean {
 async function show(workspace: Workspace): Promise<void> {
   if (workbench.current === workspace) return;
   workbench.current = workspace;
-  renderTabStrip();
+  events.dispatch("workspaces-changed", undefined);
   // The question names this tab; a page that fails to draw must not stop the quit.
   await refreshWorkbench().catch(reportError);
 }

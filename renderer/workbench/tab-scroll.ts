@@ -1,13 +1,14 @@
 // Each tab keeps its own place in the page list: switching away and back shows the cards where
 // they were, with the active one in view, instead of the other tab's scroll position.
-import { scrollCardIntoView, scrollPageListTo } from "../page-panel/page-list.ts";
-import { onRefresh, type Workspace, workbench } from "../state/workbench-state.ts";
+import type { PageList } from "../page-panel/page-list.ts";
+import { events } from "../state/event-bus.ts";
+import { type Workspace, workbench } from "../state/workbench-state.ts";
 
 const positions = new WeakMap<Workspace, number>();
 let shown: Workspace | null = null;
 
-export function installTabScroll(list: HTMLElement | null = document.getElementById("pageList")): void {
-  if (!list) return;
+export function installTabScroll(list: HTMLElement | null, view: PageList | null): void {
+  if (!list || !view) return;
   list.addEventListener(
     "scroll",
     () => {
@@ -15,14 +16,14 @@ export function installTabScroll(list: HTMLElement | null = document.getElementB
     },
     { passive: true },
   );
-  // After the page list's own step of the redraw, which keeps the scroll position it had.
-  onRefresh("commands", () => {
+  // Subscribed after the page list, which keeps the scroll position it had while redrawing.
+  events.on("pages-changed", () => {
     const current = workbench.current;
     if (current === shown) return;
     shown = current;
     if (!current) return;
     const remembered = positions.get(current);
-    if (remembered !== undefined) scrollPageListTo(remembered);
-    else if (current.activePageId) scrollCardIntoView(current.activePageId, false, "nearest");
+    if (remembered !== undefined) view.scrollTo(remembered);
+    else if (current.activePageId) view.scrollCardIntoView(current.activePageId, false, "nearest");
   });
 }

@@ -1,7 +1,7 @@
-// The strip of document tabs, one per workspace in creation order.
-import { refreshWorkbench, reportError, workbench } from "../state/workbench-state.ts";
-import { closeWorkspace } from "./close-workspace.ts";
-import { switchWorkspace } from "./workspaces.ts";
+// The strip of document tabs, one per workspace in creation order, drawn again whenever the
+// workspaces change. What a click on a tab or its close button does is given at install.
+import { events } from "../state/event-bus.ts";
+import { reportError, workbench } from "../state/workbench-state.ts";
 
 export const DIRTY_MARK = "● ";
 export const CLOSE_TAB_TOOLTIP = "关闭此文件（不会删除磁盘文件）";
@@ -10,50 +10,61 @@ export function tabTitle(name: string, dirty: boolean): string {
   return dirty ? `${DIRTY_MARK}${name}` : name;
 }
 
-/** The current tab and the tabs the strip last scrolled for. */
-let shownTabs = "";
+export interface TabActions {
+  /** Makes another tab current. */
+  select(workspaceId: string): void | Promise<void>;
+  close(workspaceId: string): void | Promise<void>;
+}
 
-export function renderTabStrip(): void {
-  const strip = document.getElementById("tabStrip");
+export function installTabStrip(strip: HTMLElement | null, actions: TabActions): void {
   if (!strip) return;
-  const tabs = workbench.workspaces.map((workspace) => {
-    const active = workspace === workbench.current;
-    const tab = document.createElement("div");
-    tab.className = active ? "tab active" : "tab";
-    tab.dataset.workspaceId = workspace.id;
+  /** The current tab and the tabs the strip last scrolled for. */
+  let shownTabs = "";
+  const run = (action: () => void | Promise<void>) => Promise.resolve().then(action).catch(reportError);
 
-    const title = document.createElement("button");
-    title.type = "button";
-    title.className = "tab-title";
-    title.title = workspace.name;
-    if (active) title.setAttribute("aria-current", "page");
-    const text = document.createElement("span");
-    text.textContent = tabTitle(workspace.name, workspace.model.isDirty);
-    title.append(text);
-    title.addEventListener("click", () => {
-      if (workspace === workbench.current) return;
-      if (switchWorkspace(workspace.id)) refreshWorkbench().catch(reportError);
+  const render = (): void => {
+    const tabs = workbench.workspaces.map((workspace) => {
+      const active = workspace === workbench.current;
+      const tab = document.createElement("div");
+      tab.className = active ? "tab active" : "tab";
+      tab.dataset.workspaceId = workspace.id;
+
+      const title = document.createElement("button");
+      title.type = "button";
+      title.className = "tab-title";
+      title.title = workspace.name;
+      if (active) title.setAttribute("aria-current", "page");
+      const text = document.createElement("span");
+      text.textContent = tabTitle(workspace.name, workspace.model.isDirty);
+      title.append(text);
+      title.addEventListener("click", () => {
+        if (workspace !== workbench.current) void run(() => actions.select(workspace.id));
+      });
+
+      const close = document.createElement("button");
+      close.type = "button";
+      close.className = "tab-close";
+      close.textContent = "×";
+      close.title = CLOSE_TAB_TOOLTIP;
+      close.setAttribute("aria-label", `${CLOSE_TAB_TOOLTIP}：${workspace.name}`);
+      close.addEventListener("click", (event) => {
+        event.stopPropagation();
+        void run(() => actions.close(workspace.id));
+      });
+
+      tab.append(title, close);
+      return tab;
     });
-
-    const close = document.createElement("button");
-    close.type = "button";
-    close.className = "tab-close";
-    close.textContent = "×";
-    close.title = CLOSE_TAB_TOOLTIP;
-    close.setAttribute("aria-label", `${CLOSE_TAB_TOOLTIP}：${workspace.name}`);
-    close.addEventListener("click", (event) => {
-      event.stopPropagation();
-      closeWorkspace(workspace.id).catch(reportError);
-    });
-
-    tab.append(title, close);
-    return tab;
-  });
-  strip.replaceChildren(...tabs);
-  // With more tabs than fit, the strip scrolls; the current one must stay in sight. Scrolling
-  // into view forces a layout of the whole window, so it is done only when the tabs changed.
-  const shown = `${workbench.current?.id ?? ""}/${workbench.workspaces.map((workspace) => workspace.id).join(",")}`;
-  if (shown === shownTabs) return;
-  shownTabs = shown;
-  strip.querySelector<HTMLElement>(".tab.active")?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+    strip.replaceChildren(...tabs);
+    // With more tabs than fit, the strip scrolls; the current one must stay in sight. Scrolling
+    // into view forces a layout of the whole window, so it is done only when the tabs changed.
+    const shown = `${workbench.current?.id ?? ""}/${workbench.workspaces.map((workspace) => workspace.id).join(",")}`;
+    if (shown === shownTabs) return;
+    shownTabs = shown;
+    strip
+      .querySelector<HTMLElement>(".tab.active")
+      ?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  };
+  events.on("workspaces-changed", render);
+  render();
 }

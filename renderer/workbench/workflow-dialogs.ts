@@ -1,4 +1,6 @@
-// The conversion workflows' dialogs register here; toolbar, empty state and menu open them.
+// The conversion workflows' dialogs register here; their commands open them.
+import { updateCommandStates } from "../state/workbench-state.ts";
+
 export type WorkflowDialog = "convert" | "image-to-pdf" | "compress" | "pdf-to-word";
 
 const openers = new Map<WorkflowDialog, () => void | Promise<void>>();
@@ -12,6 +14,8 @@ export function registerWorkflowDialog(
 ): void {
   openers.set(kind, open);
   if (isRunning) runningChecks.set(kind, isRunning);
+  // Its controls, greyed until now, can be used.
+  updateCommandStates();
 }
 
 /** Whether the workflow's task runs; false while its dialog is not installed. */
@@ -24,18 +28,6 @@ export async function openWorkflowDialog(kind: WorkflowDialog): Promise<void> {
   await openers.get(kind)?.();
 }
 
-/** Toolbar and empty-state controls of each workflow; disabled until its dialog is installed. */
-export const WORKFLOW_CONTROLS: Readonly<Record<string, WorkflowDialog>> = {
-  convertButton: "convert",
-  emptyConvertButton: "convert",
-  imageToPdfButton: "image-to-pdf",
-  emptyImageToPdfButton: "image-to-pdf",
-  compressPdfButton: "compress",
-  emptyCompressPdfButton: "compress",
-  pdfToWordButton: "pdf-to-word",
-  emptyPdfToWordButton: "pdf-to-word",
-};
-
-export function hasWorkflowDialog(kind: WorkflowDialog): boolean {
-  return openers.has(kind);
+export function installedWorkflows(): ReadonlySet<WorkflowDialog> {
+  return new Set(openers.keys());
 }

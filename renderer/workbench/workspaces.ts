@@ -1,7 +1,8 @@
 // Creating, adding and switching workspaces (tabs).
+
 import { DocumentModel } from "../../src/core/document-model/index.ts";
+import { events } from "../state/event-bus.ts";
 import { findWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
-import { renderTabStrip } from "./tab-strip.ts";
 
 export const UNNAMED_WORKSPACE = "未命名 PDF";
 
@@ -33,7 +34,7 @@ export function switchWorkspace(id: string): boolean {
   const target = findWorkspace(id);
   if (!target) return false;
   workbench.current = target;
-  renderTabStrip();
+  events.dispatch("workspaces-changed", undefined);
   return true;
 }
 

@@ -24,6 +24,8 @@ export interface MenuItemDescription {
   /** The accelerator as shown beside the label ("Ctrl+Shift+O"). */
   acceleratorLabel: string;
   role: MenuRole | null;
+  /** The page command the item runs; the page greys the item while the command is disabled. */
+  command: string | null;
 }
 
 export interface MenuDescription {

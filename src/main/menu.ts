@@ -1,24 +1,14 @@
-// The Chinese application menu: what each item is called, its key, and what choosing it does.
-// The page draws it from the shell's description; each chosen item acts exactly once.
+// The Chinese application menu: what each item is called and what choosing it does. The keys of
+// the page's commands come from the shared key table; each item that runs a page command
+// carries its id, and the page draws it from the shell's description and greys it from its
+// own state. Each chosen item acts exactly once.
 
+import { commandAccelerator, MENU_COMMAND_IDS, type MenuCommandId } from "../core/commands/command-keys.ts";
 import { APP_TITLE, APP_VERSION } from "./app-identity.ts";
 import type { MenuItemTemplate, MenuRole, MenuTemplate } from "./shell/menu/menu-model.ts";
 
-export const UI_COMMANDS = [
-  "open",
-  "append",
-  "insert",
-  "convert",
-  "image-to-pdf",
-  "compress",
-  "pdf-to-word",
-  "save",
-  "undo",
-  "redo",
-  "copy",
-  "paste",
-] as const;
-export type UiCommand = (typeof UI_COMMANDS)[number];
+export const UI_COMMANDS = MENU_COMMAND_IDS;
+export type UiCommand = MenuCommandId;
 
 export interface MenuActions {
   /** Sends one UI command to the main window's page; dropped when there is none. */
@@ -26,8 +16,9 @@ export interface MenuActions {
   showAbout(): unknown;
 }
 
-function command(label: string, accelerator: string | undefined, uiCommand: UiCommand, actions: MenuActions) {
-  const item: MenuItemTemplate = { label, click: () => actions.sendCommand(uiCommand) };
+function command(label: string, uiCommand: UiCommand, actions: MenuActions): MenuItemTemplate {
+  const item: MenuItemTemplate = { label, command: uiCommand, click: () => actions.sendCommand(uiCommand) };
+  const accelerator = commandAccelerator(uiCommand);
   if (accelerator) item.accelerator = accelerator;
   return item;
 }
@@ -44,15 +35,15 @@ export function buildMenuTemplate(actions: MenuActions): MenuTemplate[] {
     {
       label: "文件",
       submenu: [
-        command("打开 PDF…", "CmdOrCtrl+O", "open", actions),
-        command("添加 PDF…", "CmdOrCtrl+Shift+O", "append", actions),
-        command("在当前位置插入 PDF…", undefined, "insert", actions),
-        command("转换文件为 PDF…", "CmdOrCtrl+Shift+K", "convert", actions),
-        command("图片转 PDF…", "CmdOrCtrl+Shift+I", "image-to-pdf", actions),
-        command("压缩 PDF…", "CmdOrCtrl+Shift+P", "compress", actions),
-        command("PDF 转 Word…", "CmdOrCtrl+Shift+W", "pdf-to-word", actions),
+        command("打开 PDF…", "open", actions),
+        command("添加 PDF…", "append", actions),
+        command("在当前位置插入 PDF…", "insert", actions),
+        command("转换文件为 PDF…", "convert", actions),
+        command("图片转 PDF…", "image-to-pdf", actions),
+        command("压缩 PDF…", "compress", actions),
+        command("PDF 转 Word…", "pdf-to-word", actions),
         SEPARATOR,
-        command("保存修改…", "CmdOrCtrl+S", "save", actions),
+        command("保存修改…", "save", actions),
         SEPARATOR,
         role("退出", "quit"),
       ],
@@ -60,11 +51,11 @@ export function buildMenuTemplate(actions: MenuActions): MenuTemplate[] {
     {
       label: "编辑",
       submenu: [
-        command("撤销", "CmdOrCtrl+Z", "undo", actions),
-        command("重做", "CmdOrCtrl+Y", "redo", actions),
+        command("撤销", "undo", actions),
+        command("重做", "redo", actions),
         SEPARATOR,
-        command("复制所选页面", "CmdOrCtrl+C", "copy", actions),
-        command("粘贴页面", "CmdOrCtrl+V", "paste", actions),
+        command("复制所选页面", "copy", actions),
+        command("粘贴页面", "paste", actions),
       ],
     },
     {

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { commandKey, PAGE_KEYS } from "../../src/core/commands/command-keys.ts";
 import { ABOUT_BOX, buildMenuTemplate, UI_COMMANDS } from "../../src/main/menu.ts";
 import { resolveMenu } from "../../src/main/shell/menu/menu-model.ts";
 
@@ -78,4 +79,24 @@ test("the About box names the package version", () => {
     message: "Vellora 织册 0.9.1",
     detail: "本地优先的 PDF 页面处理与批注工作台。\n原始 PDF 默认只读，所有操作默认输出新文件。",
   });
+});
+
+test("each command item names its page command, and its key is the shared table's", () => {
+  const { actions } = recordingActions();
+  const { description } = resolveMenu(buildMenuTemplate(actions), "win32");
+  const items = description.menus.flatMap((menu) => menu.items).filter((item) => item.type === "normal");
+  assert.deepEqual(
+    items.flatMap((item) => (item.command ? [item.command] : [])),
+    [...UI_COMMANDS],
+  );
+  for (const item of items) {
+    if (!item.command) continue;
+    const key = commandKey(item.command);
+    const expected = key ? `Ctrl+${key.shift ? "Shift+" : ""}${key.letter}` : "";
+    assert.equal(item.acceleratorLabel, expected, item.label);
+  }
+  // The keys the page handles alone are shown by the menu too, with the letters the page matches.
+  for (const id of ["undo", "redo", "copy", "paste"] as const) {
+    assert.equal(PAGE_KEYS[id], commandKey(id));
+  }
 });

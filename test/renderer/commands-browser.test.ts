@@ -528,3 +528,62 @@ describe("pages whose source is gone", () => {
     });
   });
 });
+
+describe("commands while busy", () => {
+  test(
+    "while an opening runs, every workflow button and menu item waits, PDF to Word too",
+    TIMEOUT,
+    async () => {
+      const dir = makeTempDir("vellora-fixtures-");
+      const two = await makePdf(join(dir, "two.pdf"), { pages: 2 });
+      await withWorkbench([{ open: [two] }, { open: [two] }], async (workbench) => {
+        const { page } = workbench;
+        await openThrough(workbench, "openButton", "已打开 1 个独立 PDF 文档。");
+        const workflowButtons = [
+          "convertButton",
+          "imageToPdfButton",
+          "compressPdfButton",
+          "pdfToWordButton",
+          "emptyConvertButton",
+          "emptyImageToPdfButton",
+          "emptyCompressPdfButton",
+          "emptyPdfToWordButton",
+          "emptyOpenButton",
+          "emptyMergeButton",
+        ];
+        for (const id of workflowButtons) assert.equal(await isDisabled(page, id), false, id);
+        let letOpenThrough: () => void = () => {};
+        const openHeld = new Promise<void>((resolve) => {
+          letOpenThrough = resolve;
+        });
+        await page.route("**/bridge/openPdfs", async (route) => {
+          await openHeld;
+          await route.continue();
+        });
+        await page.click("#addButton");
+        await page.waitForFunction(
+          () => (document.getElementById("openButton") as HTMLButtonElement).disabled,
+        );
+        for (const id of workflowButtons) assert.equal(await isDisabled(page, id), true, id);
+        await page.locator(".menu-title", { hasText: "文件" }).click();
+        for (const label of ["打开 PDF…", "PDF 转 Word…", "保存修改…"]) {
+          assert.equal(await page.locator(".menu-item", { hasText: label }).isDisabled(), true, label);
+        }
+        assert.equal(await page.locator(".menu-item", { hasText: "退出" }).isDisabled(), false);
+        await page.keyboard.press("Escape");
+        // A click on the greyed PDF-to-Word button, as a script would make it, opens nothing.
+        await page.evaluate(() => document.getElementById("pdfToWordButton")?.click());
+        letOpenThrough();
+        await workbench.waitForStatus("已添加 1 个 PDF，共 4 页。");
+        await page.unroute("**/bridge/openPdfs");
+        await page.waitForFunction(
+          () => !(document.getElementById("pdfToWordButton") as HTMLButtonElement).disabled,
+        );
+        assert.equal(await page.locator("dialog[open]").count(), 0);
+        await page.locator(".menu-title", { hasText: "文件" }).click();
+        assert.equal(await page.locator(".menu-item", { hasText: "PDF 转 Word…" }).isDisabled(), false);
+        await page.keyboard.press("Escape");
+      });
+    },
+  );
+});

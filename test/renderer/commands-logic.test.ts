@@ -5,11 +5,15 @@ import { fileURLToPath } from "node:url";
 import { blankPageAfter } from "../../renderer/commands/blank-page.ts";
 import {
   type CommandCondition,
+  type CommandContext,
   commandStates,
+  controlStates,
+  isCommandEnabled,
   jumpMaximum,
+  NO_CONTEXT,
   selectionCountText,
-  withWorkflowAvailability,
 } from "../../renderer/commands/command-states.ts";
+import { COMMANDS, type CommandId } from "../../renderer/commands/command-table.ts";
 import { contentBoxToCropBox, planCropRaster } from "../../renderer/commands/crop-plan.ts";
 import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
 import {
@@ -141,26 +145,22 @@ describe("command states", () => {
     }
   });
 
-  test("controls the table does not govern are left alone", () => {
-    const states = commandStates(conditions.busy);
-    for (const id of ["pdfToWordButton", "emptyPdfToWordButton", "emptyOpenButton", "emptyMergeButton"]) {
-      assert.equal(states.has(id), false, id);
+  test("every control of a command is governed: PDF to Word and the empty state's buttons wait while busy", () => {
+    // These were once missing from the rules, stayed enabled while busy and then did nothing.
+    for (const name of ["idle", "busy"]) {
+      const states = commandStates(conditions[name]);
+      for (const id of ["pdfToWordButton", "emptyPdfToWordButton", "emptyOpenButton", "emptyMergeButton"]) {
+        assert.equal(states.get(id), name === "busy", `${id} when ${name}`);
+      }
     }
   });
 
-  test("workflow controls wait for their dialog; an ungoverned one is enabled once it is there", () => {
-    const controls = {
-      convertButton: "convert",
-      pdfToWordButton: "pdf-to-word",
-      compressPdfButton: "compress",
-    };
-    const installed = new Set(["convert", "pdf-to-word"]);
+  test("workflow controls wait for their dialog to be installed", () => {
+    const installed = new Set(["convert", "pdf-to-word"] as const);
     for (const [name, condition] of Object.entries({ idle: conditions.idle, busy: conditions.busy })) {
-      const states = withWorkflowAvailability(commandStates(condition), controls, (kind) =>
-        installed.has(kind),
-      );
+      const states = controlStates({ ...NO_CONTEXT, ...condition, installedWorkflows: installed });
       assert.equal(states.get("convertButton"), name === "busy", `convert when ${name}`);
-      assert.equal(states.get("pdfToWordButton"), false, `PDF to Word when ${name}`);
+      assert.equal(states.get("pdfToWordButton"), name === "busy", `PDF to Word when ${name}`);
       assert.equal(states.get("compressPdfButton"), true, `compress when ${name}`);
     }
   });
@@ -195,6 +195,58 @@ describe("command states", () => {
     assert.equal(selectionCountText(2), "已选 2 页");
     assert.deepEqual([jumpMaximum(0), jumpMaximum(12)], [1, 12]);
   });
+});
+
+test("the dispatch's context: which commands run", () => {
+  const everything = new Set(["convert", "image-to-pdf", "compress", "pdf-to-word"] as const);
+  const idle: CommandContext = {
+    ...NO_CONTEXT,
+    pageCount: 3,
+    selectedCount: 1,
+    canUndo: true,
+    hasWorkspace: true,
+    clipboardCount: 2,
+    installedWorkflows: everything,
+  };
+  const contexts: Record<string, CommandContext> = {
+    idle,
+    busy: { ...idle, busy: true },
+    "modal open": { ...idle, modalOpen: true },
+    "busy with an annotation selected": { ...idle, busy: true, annotationSelected: true },
+    "empty clipboard": { ...idle, clipboardCount: 0 },
+    "no workspace": { ...NO_CONTEXT, installedWorkflows: everything },
+    "no dialogs installed": { ...idle, installedWorkflows: new Set() },
+  };
+  // Each command with the contexts it runs in.
+  const table: [CommandId, string[]][] = [
+    ["open", ["idle", "empty clipboard", "no workspace", "no dialogs installed"]],
+    ["pdf-to-word", ["idle", "empty clipboard", "no workspace"]],
+    ["undo", ["idle", "empty clipboard", "no dialogs installed"]],
+    ["redo", []],
+    ["paste", ["idle", "no dialogs installed"]],
+    ["copy", ["idle", "empty clipboard", "no dialogs installed"]],
+    ["delete", ["idle", "busy with an annotation selected", "empty clipboard", "no dialogs installed"]],
+    ["delete-pages", ["idle", "empty clipboard", "no dialogs installed"]],
+    ["quit", Object.keys(contexts)],
+    ["tool-eraser", Object.keys(contexts).filter((name) => name !== "modal open")],
+  ];
+  for (const [id, runsIn] of table) {
+    for (const [name, context] of Object.entries(contexts)) {
+      assert.equal(isCommandEnabled(id, context), runsIn.includes(name), `${id} when ${name}`);
+    }
+  }
+  // A modal greys nothing: the workbench behind it is inert, and its focus must come back.
+  assert.deepEqual(controlStates(contexts["modal open"]), controlStates(idle));
+});
+
+test("each control belongs to one command", () => {
+  const owners = new Map<string, string>();
+  for (const [id, declaration] of Object.entries(COMMANDS)) {
+    for (const control of "controls" in declaration ? (declaration.controls ?? []) : []) {
+      assert.equal(owners.get(control), undefined, `${control} of ${id} and ${owners.get(control)}`);
+      owners.set(control, id);
+    }
+  }
 });
 
 test("keyboard: ctrl letters in any case, never meta; delete only with the select tool", () => {

@@ -11,10 +11,7 @@ import type { Browser, Page } from "playwright-core";
 import { KEPT_PICTURES_OUT_OF_VIEW } from "../../renderer/page-panel/card-window.ts";
 import { bundleForPage, launchChromium, ROOT, STEP_TIMEOUT } from "./harness.ts";
 
-const ENTRY = `
-export { rebuildPageList, refreshPageList, scrollCardIntoView, setThumbnailRenderer } from "./renderer/page-panel/page-list.ts";
-export { workbench } from "./renderer/state/workbench-state.ts";
-`;
+const ENTRY = `export * from "./test/renderer/page-list-entry.ts";`;
 
 const STYLES = ["page-panel.css", "card-size.css"]
   .map((name) => readFileSync(join(ROOT, "renderer", "page-panel", name), "utf8"))

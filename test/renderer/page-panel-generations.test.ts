@@ -6,10 +6,7 @@ import { after, before, describe, test } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { bundleForPage, launchChromium, STEP_TIMEOUT } from "./harness.ts";
 
-const ENTRY = `
-export { rebuildPageList, refreshPageList, setThumbnailRenderer } from "./renderer/page-panel/page-list.ts";
-export { workbench } from "./renderer/state/workbench-state.ts";
-`;
+const ENTRY = `export * from "./test/renderer/page-list-entry.ts";`;
 
 const PAGE = `<!doctype html><html><head><style>
   #pageList { height: 300px; overflow-y: auto; display: flex; flex-direction: column; }

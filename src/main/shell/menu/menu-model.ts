@@ -18,6 +18,8 @@ export interface MenuItemTemplate {
   /** "CmdOrCtrl+Shift+O", "F11", "CmdOrCtrl+Plus"; a role brings its own when this is absent. */
   accelerator?: string;
   role?: MenuRole;
+  /** The id of the page command the item runs, shown to the page so it can grey the item. */
+  command?: string;
   click?: () => unknown;
 }
 
@@ -148,6 +150,7 @@ export function resolveMenu(
           accelerator,
           acceleratorLabel: shown,
           role: item.role ?? null,
+          command: type === "separator" ? null : (item.command ?? null),
         };
         items.set(id, { description, template: item });
         return description;
