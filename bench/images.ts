@@ -12,8 +12,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { IMAGE_QUALITY_PROFILES, type ImageQualityId } from "../src/core/image-conversion-options.ts";
-import { prepareImageForPdf } from "../src/main/conversion/image-codec.ts";
-import { registerImageSources, runImageToPdfBatch } from "../src/main/conversion/image-to-pdf-service.ts";
+import { prepareImageForPdf } from "../src/main/workflows/images/image-codec.ts";
+import {
+  registerImageSources,
+  runImageToPdfBatch,
+} from "../src/main/workflows/images/image-to-pdf-service.ts";
 
 const FIXTURES = fileURLToPath(new URL("./.fixtures/images-12mp/", import.meta.url));
 const WORK = fileURLToPath(new URL("./.fixtures/images-work/", import.meta.url));

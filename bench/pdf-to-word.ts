@@ -9,7 +9,10 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Document, HeadingLevel, Packer, PageBreak, Paragraph, TextRun } from "docx";
 import { build } from "esbuild";
-import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/conversion/pdf-to-word-service.ts";
+import {
+  registerPdfToWordSources,
+  runPdfToWordBatch,
+} from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";
 import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
 
 const PAGE_COUNT = 100;
@@ -120,7 +123,7 @@ async function bundledWorker(): Promise<string> {
   await build({
     stdin: {
       contents: [
-        `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/conversion/pdf-to-word-service.ts";`,
+        `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";`,
         "const [pdf, work] = process.argv.slice(2);",
         "const store = new Map();",
         "const [source] = await registerPdfToWordSources([pdf], store);",

@@ -1,11 +1,11 @@
 // Everything the host keeps for the life of the process: the registries of objects it handed out
 // identifiers for, the main window reference and the slots of the long-running tasks.
 import type { InspectionRecord } from "../core/document-model/types.ts";
+import type { SourceSnapshot } from "./safe-write/index.ts";
 import {
   MAXIMUM_OUTPUT_DIRECTORY_GRANTS,
   OutputDirectoryStore,
-} from "./conversion/output-directory-store.ts";
-import type { SourceSnapshot } from "./safe-write/index.ts";
+} from "./workflows/batch/output-directory-store.ts";
 
 export const BATCH_REGISTRY_BOUND = 20;
 export const OUTPUT_DIRECTORY_BOUND = MAXIMUM_OUTPUT_DIRECTORY_GRANTS;

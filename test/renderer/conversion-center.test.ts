@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
-import { DEPENDENCY_CATALOG_MESSAGES } from "../../src/main/conversion/dependency-catalog.ts";
+import { DEPENDENCY_CATALOG_MESSAGES } from "../../src/main/workflows/dependencies/dependency-catalog.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 

@@ -1,0 +1,177 @@
+// What every batch workflow (format conversion, image to PDF, PDF to Word) shares: one result
+// record per input, progress events with the batch id, the task slot a batch runs in, and the
+// remembered outputs that "open results" reads.
+import { randomUUID } from "node:crypto";
+import { type BatchFileStatus, countBatchResults } from "../../../core/batch-counts.ts";
+import {
+  type BatchTask,
+  type BoundedRegistry,
+  type HostState,
+  isAnyBatchRunning,
+  releaseTaskSlot,
+} from "../../host-state.ts";
+import { CONVERSION_CANCELED_CODE } from "../../safe-write/index.ts";
+
+export { type BatchFileStatus, countBatchResults };
+
+/** Files per selection and per batch of the document workflows, inclusive. */
+export const MAXIMUM_BATCH_FILES = 50;
+/** Largest input file of a document batch, inclusive (2 GiB). */
+export const MAXIMUM_BATCH_INPUT_BYTES = 2 * 1024 * 1024 * 1024;
+export const BATCH_CANCELED_CODE = CONVERSION_CANCELED_CODE;
+export const BATCH_CANCELED_MESSAGE = "转换已取消。";
+export const TARGET_EXISTS_CODE = "TARGET_EXISTS";
+/** The code of a failure that carried none. */
+export const UNKNOWN_ERROR_CODE = "UNKNOWN";
+
+export const BATCH_MESSAGES = {
+  conversionBusy: "已有格式转换任务正在运行。",
+  otherBatchBusy: "已有转换任务正在运行。",
+  dependencyBusy: "请等待依赖下载或安装完成后再开始转换。",
+} as const;
+
+export interface BatchFileFailure {
+  id: string;
+  name: string;
+  status: Exclude<BatchFileStatus, "success">;
+  code: string;
+  message: string;
+}
+
+/** One input's outcome: the commit's fields on success, else the code and message of its failure. */
+export type BatchFileResult<Success extends object = Record<string, unknown>> =
+  ({ id: string; name: string; status: "success" } & Success) | BatchFileFailure;
+
+export type BatchStage = "preparing" | "converting" | "completed" | "failed" | "skipped" | "canceled";
+
+/** A progress record as the batch reports it; the host adds the batch id before sending. */
+export interface BatchProgressRecord {
+  batchIndex: number;
+  batchTotal: number;
+  sourceId: string;
+  name: string;
+  stage: BatchStage | (string & {});
+  percent: number;
+  engine?: string;
+  outputPath?: string;
+  pageCount?: number;
+  message?: string;
+}
+
+export interface BatchProgressEvent extends BatchProgressRecord {
+  batchId: string;
+}
+
+export function errorCodeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code !== "" ? code : UNKNOWN_ERROR_CODE;
+}
+
+export function errorMessageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && message !== "" ? message : String(error);
+}
+
+/** A cancel is "canceled", an existing target "skipped", anything else "failed". */
+export function batchStatusOf(code: string): BatchFileFailure["status"] {
+  if (code === BATCH_CANCELED_CODE) return "canceled";
+  if (code === TARGET_EXISTS_CODE) return "skipped";
+  return "failed";
+}
+
+export function failedFileResult(id: string, name: string, error: unknown): BatchFileFailure {
+  const code = errorCodeOf(error);
+  return { id, name, status: batchStatusOf(code), code, message: errorMessageOf(error) };
+}
+
+export function canceledFileResult(id: string, name: string): BatchFileFailure {
+  return { id, name, status: "canceled", code: BATCH_CANCELED_CODE, message: BATCH_CANCELED_MESSAGE };
+}
+
+/** The progress stage that reports a finished file of the given status. */
+export function stageOfStatus(status: BatchFileStatus): BatchStage {
+  return status === "success" ? "completed" : status;
+}
+
+/** Sends each record at once, in the order reported, with the batch id added. */
+export function batchProgressSender(
+  batchId: string,
+  send: (event: BatchProgressEvent) => void,
+): (record: BatchProgressRecord) => void {
+  return (record) => send({ batchId, ...record });
+}
+
+/** Keeps the output paths of a batch's successful files for "open results". */
+export function rememberBatchOutputs(
+  registry: BoundedRegistry<string[]>,
+  batchId: string,
+  results: readonly { status: string; outputPath?: unknown }[],
+): void {
+  const paths = results
+    .filter((result) => result.status === "success" && typeof result.outputPath === "string")
+    .map((result) => result.outputPath as string);
+  registry.set(batchId, paths);
+}
+
+/** The remembered outputs of a batch, or a failure with `message` when it is gone or had none. */
+export function batchOutputPaths(
+  registry: BoundedRegistry<string[]>,
+  batchId: unknown,
+  message: string,
+): string[] {
+  const paths = typeof batchId === "string" ? registry.get(batchId) : undefined;
+  if (!paths || paths.length === 0) throw new Error(message);
+  return [...paths];
+}
+
+export type BatchSlotName = "conversion" | "image" | "pdfToWord";
+
+/** Whether the dependency installer is downloading or installing right now. */
+export function isDependencyInstalling(state: HostState): boolean {
+  return state.dependencyService?.isInstalling?.() === true;
+}
+
+export interface BatchSlotRules {
+  /** Refusal while any batch runs. */
+  busyMessage: string;
+  /** Refusal while a dependency installs; the batch may then start regardless when absent. */
+  installingMessage?: string;
+}
+
+/** Refuses a batch start while another batch (or, per the rules, an installation) runs. */
+export function assertBatchMayStart(state: HostState, rules: BatchSlotRules): void {
+  if (isAnyBatchRunning(state)) throw new Error(rules.busyMessage);
+  if (rules.installingMessage && isDependencyInstalling(state)) throw new Error(rules.installingMessage);
+}
+
+/**
+ * Runs `work` as the slot's task with a fresh batch id and cancellation controller, and empties
+ * the slot afterwards if it still holds this task. Checks and claim happen in one turn of the
+ * event loop, so two starts can never both pass.
+ */
+export async function runInBatchSlot<T>(
+  state: HostState,
+  slot: BatchSlotName,
+  rules: BatchSlotRules,
+  work: (task: BatchTask) => Promise<T>,
+): Promise<T> {
+  assertBatchMayStart(state, rules);
+  const task: BatchTask = { batchId: randomUUID(), controller: new AbortController() };
+  state.tasks[slot] = task;
+  try {
+    return await work(task);
+  } finally {
+    releaseTaskSlot(state, slot, task);
+  }
+}
+
+/** Signals the slot's batch; answers which batch was signalled, if any. */
+export function cancelBatchSlot(
+  state: HostState,
+  slot: BatchSlotName,
+): { canceled: false } | { canceled: true; batchId: string } {
+  const task = state.tasks[slot];
+  if (!task) return { canceled: false };
+  task.controller.abort();
+  return { canceled: true, batchId: task.batchId };
+}

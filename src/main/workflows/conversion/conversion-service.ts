@@ -1,0 +1,334 @@
+// The conversion batch: the user's picks are registered once they all pass format, size and safety
+// checks; a batch then converts them one after another through the chosen engines, each output a
+// new file committed by the safe converted-PDF commit, with one result record per file.
+import { randomUUID } from "node:crypto";
+import { lstat, open } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import {
+  type ConversionOptions,
+  defaultConvertedPdfName,
+  type FormatDefinition,
+  getConversionFormat,
+  validateConversionOptions,
+} from "../../../core/conversion-formats.ts";
+import type { PublicSourceFile } from "../../../core/public-source.ts";
+import { verifyOpenPdf } from "../../pdf/pdf-file-verification.ts";
+import {
+  createSourceSnapshot,
+  DEFAULT_MAXIMUM_CONVERTED_BYTES,
+  MINIMUM_OUTPUT_BYTES,
+  type SafeConvertResult,
+  type SourceSnapshot,
+  safeConvertToPdf,
+  verifySourceSnapshot,
+} from "../../safe-write/index.ts";
+import { withFileName } from "../../source-sessions.ts";
+import {
+  type BatchFileResult,
+  type BatchProgressRecord,
+  canceledFileResult,
+  errorCodeOf,
+  failedFileResult,
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
+  stageOfStatus,
+} from "../batch/batch-results.ts";
+import {
+  type ChosenEngine,
+  chooseEngineForFormat,
+  type DiscoveredEngines,
+} from "../batch/engine-discovery.ts";
+
+export {
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
+} from "../batch/batch-results.ts";
+/** Largest converted PDF, inclusive (512 MiB). */
+export const MAXIMUM_CONVERTED_PDF_BYTES = DEFAULT_MAXIMUM_CONVERTED_BYTES;
+
+export const PREPARING_PERCENT = 2;
+export const CONVERTING_PERCENT = 8;
+export const FINISHED_PERCENT = 100;
+
+export type ConversionErrorCode =
+  | "INVALID_CONVERSION_SELECTION"
+  | "UNSUPPORTED_FORMAT"
+  | "CONVERSION_INPUT_TOO_LARGE"
+  | "INVALID_CONVERSION_BATCH"
+  | "CONVERSION_SOURCE_EXPIRED"
+  | "ENGINE_NOT_FOUND"
+  | "EBOOK_DRM_UNSUPPORTED"
+  | "INVALID_OUTPUT_SIZE";
+
+export const CONVERSION_MESSAGES = {
+  invalidSelection: "一次必须选择 1–50 个支持的文档。",
+  unsupported: (fileName: string) => `不支持转换此格式：${fileName}`,
+  tooLarge: (fileName: string) => `文件超过 2 GiB 安全上限：${fileName}`,
+  invalidBatch: "转换任务必须包含 1–50 个文件。",
+  expired: "待转换文件会话已失效，请重新选择。",
+  ebookEngineMissing:
+    "未找到 Calibre ebook-convert。安装 Calibre 后即可转换 EPUB、MOBI、AZW3、FB2 等电子书。",
+  officeEngineMissing: (label: string) => `未找到可处理${label}的 LibreOffice 或 Microsoft Office。`,
+  drm: (extension: string) => `检测到受 DRM 或加密保护的 ${extension} 电子书，Vellora 不会尝试绕过。`,
+  outputSize: "转换后的 PDF 大小超出 512 MiB 安全上限。",
+  resultsExpired: "转换结果会话已失效，文件本身仍保留在输出目录。",
+} as const;
+
+export function conversionError(code: ConversionErrorCode, message: string): Error & { code: string } {
+  return Object.assign(new Error(message), { code });
+}
+
+/** What the preflight learned of a selected file; stored with the source and in its job manifest. */
+export type SourceInspection = Record<string, unknown>;
+
+export type InspectConversionSource = (path: string, format: FormatDefinition) => Promise<SourceInspection>;
+
+export interface ConversionSource {
+  id: string;
+  name: string;
+  format: FormatDefinition;
+  snapshot: SourceSnapshot;
+  inspection: SourceInspection;
+}
+
+export type ConversionSourceRegistry = Map<string, unknown>;
+
+export interface PublicConversionSource extends PublicSourceFile {
+  family: FormatDefinition["family"];
+  inspection: SourceInspection;
+}
+
+export function publicSourceRecord(source: ConversionSource): PublicConversionSource {
+  return {
+    id: source.id,
+    name: source.name,
+    size: Number(source.snapshot.size),
+    extension: source.format.extension,
+    family: source.format.family,
+    label: source.format.label,
+    inspection: source.inspection,
+  };
+}
+
+/**
+ * Registers a selection: every file is classified, snapshotted and preflighted in order, and only
+ * when all of them passed are they added, so one refused file registers none.
+ */
+export async function registerConversionSources(
+  paths: unknown,
+  registry: ConversionSourceRegistry,
+  inspect: InspectConversionSource,
+): Promise<PublicConversionSource[]> {
+  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_FILES) {
+    throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
+  }
+  const unique: string[] = [];
+  for (const path of paths) {
+    if (typeof path !== "string" || path === "" || path.includes("\0")) {
+      throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
+    }
+    const absolute = resolve(path);
+    if (!unique.includes(absolute)) unique.push(absolute);
+  }
+  const accepted: ConversionSource[] = [];
+  for (const absolute of unique) {
+    const fileName = basename(absolute);
+    const format = getConversionFormat(fileName);
+    if (!format) throw conversionError("UNSUPPORTED_FORMAT", CONVERSION_MESSAGES.unsupported(fileName));
+    const snapshot = await withFileName(fileName, async () => {
+      // An oversized plain file is refused before it is hashed whole.
+      const entry = await lstat(absolute);
+      if (entry.isFile() && entry.size > MAXIMUM_INPUT_BYTES) {
+        throw conversionError("CONVERSION_INPUT_TOO_LARGE", CONVERSION_MESSAGES.tooLarge(fileName));
+      }
+      return createSourceSnapshot(absolute);
+    });
+    if (Number(snapshot.size) > MAXIMUM_INPUT_BYTES) {
+      throw conversionError("CONVERSION_INPUT_TOO_LARGE", CONVERSION_MESSAGES.tooLarge(fileName));
+    }
+    const inspection = await withFileName(fileName, () => inspect(snapshot.path, format));
+    accepted.push({ id: randomUUID(), name: basename(snapshot.path), format, snapshot, inspection });
+  }
+  for (const source of accepted) registry.set(source.id, source);
+  return accepted.map(publicSourceRecord);
+}
+
+export function releaseConversionSources(ids: unknown, registry: ConversionSourceRegistry): void {
+  if (!Array.isArray(ids)) return;
+  for (const id of ids) if (typeof id === "string") registry.delete(id);
+}
+
+/** The granted folder, else the source's own, joined with the converted name; never varied. */
+export function resolveConversionTargetPath(
+  source: ConversionSource,
+  outputDirectory: string | null,
+): string {
+  return join(outputDirectory ?? dirname(source.snapshot.path), defaultConvertedPdfName(source.name));
+}
+
+/** The check the commit runs on the engine's output, its temporary copy and the committed file. */
+export async function inspectPdfFile(path: string): Promise<{ pageCount: number }> {
+  const handle = await open(path, "r");
+  try {
+    const { size } = await handle.stat();
+    if (size < MINIMUM_OUTPUT_BYTES || size > MAXIMUM_CONVERTED_PDF_BYTES) {
+      throw conversionError("INVALID_OUTPUT_SIZE", CONVERSION_MESSAGES.outputSize);
+    }
+    const { pageCount } = await verifyOpenPdf(handle, size, null, null);
+    return { pageCount };
+  } finally {
+    await handle.close();
+  }
+}
+
+const DRM_HINTS = ["locked by", "encrypted book", "版权保护", "数字版权", "加密电子书"];
+
+/** A Calibre failure that speaks of DRM becomes the e-book's own refusal; all else passes. */
+export function normalizeConversionError(error: unknown, format: FormatDefinition): unknown {
+  if (format.family !== "ebook" || errorCodeOf(error) !== "WORKER_FAILED") return error;
+  const text = String((error as { message?: unknown })?.message ?? "").toLowerCase();
+  if (text.includes("drm") || DRM_HINTS.some((hint) => text.includes(hint))) {
+    return conversionError("EBOOK_DRM_UNSUPPORTED", CONVERSION_MESSAGES.drm(format.extension.toUpperCase()));
+  }
+  return error;
+}
+
+export function conversionOperation(format: FormatDefinition): string {
+  return format.family === "ebook" ? "ebook-to-pdf" : `${format.family}-to-pdf`;
+}
+
+export interface AdapterInvocation {
+  engine: ChosenEngine;
+  format: FormatDefinition;
+  inputPath: string;
+  jobDirectory: string;
+  options: ConversionOptions;
+  signal: AbortSignal;
+  officeScriptPath: string | null;
+  onProgress: (progress: { percent: number }) => void;
+}
+
+export type RunAdapter = (call: AdapterInvocation) => Promise<{ path: string; engine: unknown }>;
+
+export interface ConversionBatchRequest {
+  ids: unknown;
+  sources: ConversionSourceRegistry;
+  outputDirectory: string | null;
+  engines: DiscoveredEngines;
+  jobsRoot: string;
+  officeScriptPath: string | null;
+  options: unknown;
+  signal: AbortSignal;
+  onProgress: (record: BatchProgressRecord) => void;
+  runAdapter: RunAdapter;
+  /** The PDF check handed to the commit; `inspectPdfFile` by default. */
+  verifyPdfFile?: (path: string) => Promise<{ pageCount: number }>;
+}
+
+export type ConversionFileResult = BatchFileResult<SafeConvertResult>;
+
+export interface ConversionBatchResult {
+  options: ConversionOptions;
+  outputDirectory: string | null;
+  outputMode: "custom" | "source-directories";
+  results: ConversionFileResult[];
+}
+
+function engineMissingMessage(format: FormatDefinition): string {
+  return format.family === "ebook"
+    ? CONVERSION_MESSAGES.ebookEngineMissing
+    : CONVERSION_MESSAGES.officeEngineMissing(format.label);
+}
+
+export async function runConversionBatch(request: ConversionBatchRequest): Promise<ConversionBatchResult> {
+  const { ids } = request;
+  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_FILES) {
+    throw conversionError("INVALID_CONVERSION_BATCH", CONVERSION_MESSAGES.invalidBatch);
+  }
+  const sources: ConversionSource[] = [];
+  for (const id of ids) {
+    const source =
+      typeof id === "string" ? (request.sources.get(id) as ConversionSource | undefined) : undefined;
+    if (!source) throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
+    if (!sources.includes(source)) sources.push(source);
+  }
+  const options = validateConversionOptions(request.options);
+  const verifyPdfFile = request.verifyPdfFile ?? inspectPdfFile;
+  const results: ConversionFileResult[] = [];
+  const total = sources.length;
+
+  for (const [index, source] of sources.entries()) {
+    if (request.signal.aborted) {
+      for (const rest of sources.slice(index)) results.push(canceledFileResult(rest.id, rest.name));
+      break;
+    }
+    const report = (stage: string, percent: number, extra: Partial<BatchProgressRecord> = {}) =>
+      request.onProgress({
+        batchIndex: index,
+        batchTotal: total,
+        sourceId: source.id,
+        name: source.name,
+        stage,
+        percent,
+        ...extra,
+      });
+    report("preparing", PREPARING_PERCENT);
+
+    const engine = chooseEngineForFormat(source.format, request.engines);
+    if (!engine) {
+      const message = engineMissingMessage(source.format);
+      results.push({ id: source.id, name: source.name, status: "failed", code: "ENGINE_NOT_FOUND", message });
+      report("failed", FINISHED_PERCENT, { message });
+      continue;
+    }
+    try {
+      await verifySourceSnapshot(source.snapshot);
+      const committed = await safeConvertToPdf({
+        targetPath: resolveConversionTargetPath(source, request.outputDirectory),
+        sourceSnapshots: [source.snapshot],
+        jobsRoot: request.jobsRoot,
+        operation: conversionOperation(source.format),
+        inputInspection: source.inspection,
+        conversionOptions: options,
+        maximumOutputBytes: MAXIMUM_CONVERTED_PDF_BYTES,
+        verifyPdfFile,
+        generatePdf: async ({ jobDirectory }) => {
+          report("converting", CONVERTING_PERCENT, { engine: engine.label });
+          return request.runAdapter({
+            engine,
+            format: source.format,
+            inputPath: source.snapshot.path,
+            jobDirectory,
+            options,
+            signal: request.signal,
+            officeScriptPath: request.officeScriptPath,
+            onProgress: ({ percent }) => report("converting", percent, { engine: engine.label }),
+          });
+        },
+      });
+      results.push({ id: source.id, name: source.name, status: "success", ...committed });
+      report("completed", FINISHED_PERCENT, {
+        outputPath: committed.outputPath,
+        pageCount: committed.pageCount,
+      });
+    } catch (failure) {
+      const result = failedFileResult(
+        source.id,
+        source.name,
+        normalizeConversionError(failure, source.format),
+      );
+      results.push(result);
+      report(stageOfStatus(result.status), FINISHED_PERCENT, { message: result.message });
+      if (result.status === "canceled") {
+        for (const rest of sources.slice(index + 1)) results.push(canceledFileResult(rest.id, rest.name));
+        break;
+      }
+    }
+  }
+  return {
+    options,
+    outputDirectory: request.outputDirectory,
+    outputMode: request.outputDirectory ? "custom" : "source-directories",
+    results,
+  };
+}

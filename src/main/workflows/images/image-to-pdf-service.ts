@@ -1,0 +1,476 @@
+// The host side of image to PDF: registers the images the user picked, each with a source
+// snapshot and a header inspection, and converts a list of them, merged into one PDF or one PDF
+// per image, every output committed through the safe conversion commit.
+import { randomUUID } from "node:crypto";
+import { lstat, open, readFile } from "node:fs/promises";
+import { basename, dirname, join, resolve } from "node:path";
+import {
+  defaultImagePdfName,
+  getImageFormat,
+  type ImageFormat,
+  type ImageOutputMode,
+  type ImageQualityId,
+  type ImageQualityProfile,
+  MAXIMUM_BATCH_IMAGES,
+  MAXIMUM_IMAGE_BYTES,
+  MAXIMUM_IMAGE_PDF_BYTES,
+  MAXIMUM_IMAGE_PIXELS,
+  MINIMUM_IMAGE_PDF_BYTES,
+  PAGE_MARGIN,
+  validateImageConversionOptions,
+} from "../../../core/image-conversion-options.ts";
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
+import type { PublicImageFile } from "../../../core/public-source.ts";
+import { targetFolderError } from "../../handlers/output-handlers.ts";
+import { verifyOpenPdf } from "../../pdf/pdf-file-verification.ts";
+import {
+  CONVERSION_CANCELED_CODE,
+  createSourceSnapshot,
+  type SafeConvertResult,
+  type SourceSnapshot,
+  safeConvertToPdf,
+  verifySourceSnapshot,
+} from "../../safe-write/index.ts";
+import { unreadableFileError } from "../../source-sessions.ts";
+import { type BatchFileStatus, batchStatusOf, stageOfStatus } from "../batch/batch-results.ts";
+import type { PreparedImage } from "./image-codec.ts";
+import { inspectImageBytes } from "./image-inspection.ts";
+import type { ImagePdfProgress } from "./image-pdf-builder.ts";
+
+export interface ImageSourceRecord {
+  id: string;
+  /** File name of the canonical path. */
+  name: string;
+  format: ImageFormat;
+  snapshot: SourceSnapshot;
+  width: number;
+  height: number;
+}
+
+export type PublicImageRecord = PublicImageFile;
+
+export type ImageSourceStore = Map<string, unknown>;
+
+export type ImageBatchErrorCode =
+  | "INVALID_IMAGE_SELECTION"
+  | "UNSUPPORTED_IMAGE_FORMAT"
+  | "IMAGE_INPUT_TOO_LARGE"
+  | "IMAGE_DIMENSIONS_TOO_LARGE"
+  | "INVALID_IMAGE_BATCH"
+  | "DUPLICATE_IMAGE_SOURCE"
+  | "IMAGE_SOURCE_EXPIRED"
+  | "IMAGE_CODEC_UNAVAILABLE"
+  | "MERGE_TARGET_REQUIRED"
+  | "INVALID_OUTPUT_SIZE"
+  | "IMAGE_CONVERSION_FAILED"
+  | "INVALID_IMAGE_PATH";
+
+const BATCH_MESSAGES: Record<ImageBatchErrorCode, (fileName: string) => string> = {
+  INVALID_IMAGE_SELECTION: () => "一次必须选择 1–100 张 JPEG 或 PNG 图片。",
+  UNSUPPORTED_IMAGE_FORMAT: (fileName) => `不支持此图片格式：${fileName}`,
+  IMAGE_INPUT_TOO_LARGE: (fileName) => `图片超过 256 MiB 安全上限：${fileName}`,
+  IMAGE_DIMENSIONS_TOO_LARGE: (fileName) => `图片超过 1 亿像素安全上限：${fileName}`,
+  INVALID_IMAGE_BATCH: () => "图片转换任务必须包含 1–100 张图片。",
+  DUPLICATE_IMAGE_SOURCE: () => "图片转换列表中存在重复项目。",
+  IMAGE_SOURCE_EXPIRED: () => "待转换图片会话已失效，请重新选择。",
+  IMAGE_CODEC_UNAVAILABLE: () => "图片编码组件不可用。",
+  MERGE_TARGET_REQUIRED: () => "请选择合并 PDF 的保存文件名和位置。",
+  INVALID_OUTPUT_SIZE: () => "图片 PDF 大小超出 1 GiB 安全上限。",
+  IMAGE_CONVERSION_FAILED: () => "图片转 PDF 失败。",
+  INVALID_IMAGE_PATH: () => "图片文件路径无效。",
+};
+
+export const IMAGE_CANCELED_MESSAGE = "图片转 PDF 已取消。";
+export const MERGED_RESULT_ID = "merged";
+export const MERGED_PDF_FILE = "images.pdf";
+export const SINGLE_IMAGE_OPERATION = "image-to-pdf";
+export const MERGED_IMAGES_OPERATION = "images-to-merged-pdf";
+/** The builder holds the PDF object library, which only an image batch needs. */
+const loadImagePdfBuilder = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("./image-pdf-builder.ts"),
+);
+
+const PREPARING_PERCENT = 2;
+const FINISHED_PERCENT = 100;
+
+export interface ImageBatchError extends Error {
+  code: ImageBatchErrorCode;
+}
+
+export function imageBatchError(code: ImageBatchErrorCode, fileName = ""): ImageBatchError {
+  return Object.assign(new Error(BATCH_MESSAGES[code](fileName)), { code });
+}
+
+export function publicImageRecord(record: ImageSourceRecord): PublicImageRecord {
+  return {
+    id: record.id,
+    name: record.name,
+    size: Number(record.snapshot.size),
+    extension: record.format.extension,
+    family: record.format.family,
+    label: record.format.label,
+    width: record.width,
+    height: record.height,
+  };
+}
+
+function isImageSourceRecord(value: unknown): value is ImageSourceRecord {
+  const record = value as Partial<ImageSourceRecord> | null;
+  return typeof record === "object" && record !== null && typeof record.snapshot?.path === "string";
+}
+
+async function registerOne(absolute: string): Promise<ImageSourceRecord> {
+  const givenName = basename(absolute);
+  const format = getImageFormat(absolute);
+  if (!format) throw imageBatchError("UNSUPPORTED_IMAGE_FORMAT", givenName);
+  try {
+    // An oversized plain file is refused before it is hashed whole.
+    const entry = await lstat(absolute);
+    if (entry.isFile() && entry.size > MAXIMUM_IMAGE_BYTES)
+      throw imageBatchError("IMAGE_INPUT_TOO_LARGE", givenName);
+    const snapshot = await createSourceSnapshot(absolute);
+    const name = basename(snapshot.path);
+    if (Number(snapshot.size) > MAXIMUM_IMAGE_BYTES) throw imageBatchError("IMAGE_INPUT_TOO_LARGE", name);
+    const inspection = inspectImageBytes(await readFile(snapshot.path), format.family);
+    if (inspection.width * inspection.height > MAXIMUM_IMAGE_PIXELS) {
+      throw imageBatchError("IMAGE_DIMENSIONS_TOO_LARGE", name);
+    }
+    return { id: randomUUID(), name, format, snapshot, width: inspection.width, height: inspection.height };
+  } catch (error) {
+    throw unreadableFileError(error, givenName);
+  }
+}
+
+/** Registers the images of one selection; a failure registers none of them. */
+export async function registerImageSources(
+  paths: unknown,
+  sourceStore: ImageSourceStore,
+): Promise<PublicImageRecord[]> {
+  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_IMAGES) {
+    throw imageBatchError("INVALID_IMAGE_SELECTION");
+  }
+  const unique: string[] = [];
+  for (const path of paths) {
+    if (typeof path !== "string" || path === "" || path.includes("\0"))
+      throw imageBatchError("INVALID_IMAGE_PATH");
+    const absolute = resolve(path);
+    if (!unique.includes(absolute)) unique.push(absolute);
+  }
+  const records: ImageSourceRecord[] = [];
+  for (const absolute of unique) records.push(await registerOne(absolute));
+  for (const record of records) sourceStore.set(record.id, record);
+  return records.map(publicImageRecord);
+}
+
+export function releaseImageSources(ids: unknown, sourceStore: ImageSourceStore): void {
+  if (!Array.isArray(ids)) return;
+  for (const id of ids) if (typeof id === "string") sourceStore.delete(id);
+}
+
+export function resolveSeparateImageTarget(
+  record: ImageSourceRecord,
+  outputDirectory: string | null,
+): string {
+  const folder = outputDirectory ? resolve(outputDirectory) : dirname(record.snapshot.path);
+  return join(folder, defaultImagePdfName(record.name));
+}
+
+/** The output check of the commit: a size of 5 bytes to 1 GiB, and a PDF that parses. */
+export async function inspectPdfFile(path: string): Promise<{ pageCount: number }> {
+  const handle = await open(path, "r");
+  try {
+    const { size } = await handle.stat();
+    if (size < MINIMUM_IMAGE_PDF_BYTES || size > MAXIMUM_IMAGE_PDF_BYTES)
+      throw imageBatchError("INVALID_OUTPUT_SIZE");
+    const { pageCount } = await verifyOpenPdf(handle, size, null, null);
+    return { pageCount };
+  } finally {
+    await handle.close();
+  }
+}
+
+export type ImageProgressStage = ImagePdfProgress["stage"] | "preparing" | BatchFileStatus | "completed";
+
+export interface ImageProgressRecord {
+  batchIndex: number;
+  batchTotal: number;
+  sourceId?: string;
+  name: string;
+  stage: ImageProgressStage;
+  percent: number;
+  outputPath?: string;
+  message?: string;
+}
+
+export type ImageResult =
+  | ({
+      id: string;
+      name: string;
+      status: "success";
+      sourceCount?: number;
+      quality: ImageQualityId;
+    } & SafeConvertResult)
+  | {
+      id: string;
+      name: string;
+      status: Exclude<BatchFileStatus, "success">;
+      sourceCount?: number;
+      code: string;
+      message: string;
+    };
+
+export interface ImageBatchRequest {
+  ids: unknown;
+  sourceStore: ImageSourceStore;
+  mode: unknown;
+  quality: unknown;
+  outputDirectory?: string | null;
+  mergeTargetPath?: string | null;
+  jobsRoot: string;
+  prepareImage:
+    | ((record: ImageSourceRecord, quality: ImageQualityProfile) => Promise<PreparedImage>)
+    | undefined;
+  signal?: AbortSignal;
+  onProgress?: (record: ImageProgressRecord) => void;
+}
+
+export interface ImageBatchRecord {
+  mode: ImageOutputMode;
+  quality: ImageQualityId;
+  results: ImageResult[];
+  outputDirectory?: string | null;
+}
+
+/** A failure with a code keeps it; any other becomes IMAGE_CONVERSION_FAILED with its message. */
+export function normalizeImageError(error: unknown): { code: string; message: string } {
+  const source = error as { code?: unknown; message?: unknown } | null;
+  const message = typeof source?.message === "string" && source.message !== "" ? source.message : null;
+  if (typeof source?.code === "string" && source.code !== "") {
+    return { code: source.code, message: message ?? BATCH_MESSAGES.IMAGE_CONVERSION_FAILED("") };
+  }
+  return { code: "IMAGE_CONVERSION_FAILED", message: message ?? BATCH_MESSAGES.IMAGE_CONVERSION_FAILED("") };
+}
+
+/** The checks of a batch, in their order; gives the registered records in list order. */
+export function checkImageBatch(
+  request: Pick<ImageBatchRequest, "ids" | "sourceStore" | "mode" | "quality" | "prepareImage">,
+): {
+  records: ImageSourceRecord[];
+  mode: ImageOutputMode;
+  quality: ImageQualityProfile;
+} {
+  const { ids, sourceStore } = request;
+  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_IMAGES) {
+    throw imageBatchError("INVALID_IMAGE_BATCH");
+  }
+  if (new Set(ids).size !== ids.length) throw imageBatchError("DUPLICATE_IMAGE_SOURCE");
+  const records = ids.map((id) => {
+    const record = typeof id === "string" ? sourceStore.get(id) : undefined;
+    if (!isImageSourceRecord(record)) throw imageBatchError("IMAGE_SOURCE_EXPIRED");
+    return record;
+  });
+  if (typeof request.prepareImage !== "function") throw imageBatchError("IMAGE_CODEC_UNAVAILABLE");
+  const { mode, quality } = validateImageConversionOptions({ mode: request.mode, quality: request.quality });
+  return { records, mode, quality };
+}
+
+function conversionOptions(quality: ImageQualityProfile) {
+  return {
+    quality: quality.id,
+    qualityLabel: quality.label,
+    jpegQuality: quality.preserveOriginal ? null : quality.jpegQuality,
+    maximumLongEdge: quality.maximumLongEdge,
+    page: "a4-auto-orientation",
+    marginPoints: PAGE_MARGIN,
+  };
+}
+
+interface OutputJob {
+  records: ImageSourceRecord[];
+  quality: ImageQualityProfile;
+  targetPath: string;
+  jobsRoot: string;
+  prepareImage: NonNullable<ImageBatchRequest["prepareImage"]>;
+  signal?: AbortSignal;
+  onBuilderProgress: (progress: ImagePdfProgress) => void;
+}
+
+async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
+  const { records, quality } = job;
+  try {
+    return await safeConvertToPdf({
+      targetPath: job.targetPath,
+      sourceSnapshots: records.map((record) => record.snapshot),
+      jobsRoot: job.jobsRoot,
+      operation: records.length === 1 ? SINGLE_IMAGE_OPERATION : MERGED_IMAGES_OPERATION,
+      inputInspection: records.map((record) => ({
+        name: record.name,
+        format: record.format.family,
+        width: record.width,
+        height: record.height,
+      })),
+      conversionOptions: conversionOptions(quality),
+      maximumOutputBytes: MAXIMUM_IMAGE_PDF_BYTES,
+      verifyPdfFile: inspectPdfFile,
+      generatePdf: async ({ jobDirectory }) =>
+        (await loadImagePdfBuilder()).buildImagePdf({
+          records,
+          quality,
+          prepareImage: job.prepareImage,
+          outputPath: join(jobDirectory, MERGED_PDF_FILE),
+          signal: job.signal,
+          onProgress: job.onBuilderProgress,
+        }),
+    });
+  } catch (error) {
+    // The commit measures the size first, in its own words; the user reads the image workflow's.
+    if ((error as { code?: unknown } | null)?.code === "INVALID_OUTPUT_SIZE")
+      throw imageBatchError("INVALID_OUTPUT_SIZE");
+    throw targetFolderError(error, job.targetPath);
+  }
+}
+
+function canceledResult(record: ImageSourceRecord): ImageResult {
+  return {
+    id: record.id,
+    name: record.name,
+    status: "canceled",
+    code: CONVERSION_CANCELED_CODE,
+    message: IMAGE_CANCELED_MESSAGE,
+  };
+}
+
+async function runMerged(
+  request: ImageBatchRequest,
+  records: ImageSourceRecord[],
+  quality: ImageQualityProfile,
+): Promise<ImageResult[]> {
+  const targetPath = request.mergeTargetPath;
+  if (typeof targetPath !== "string" || targetPath === "") throw imageBatchError("MERGE_TARGET_REQUIRED");
+  for (const record of records) {
+    try {
+      await verifySourceSnapshot(record.snapshot);
+    } catch (error) {
+      throw unreadableFileError(error, record.name);
+    }
+  }
+  const countName = `${records.length} 张图片`;
+  const report = (stage: ImageProgressStage, percent: number, name: string, extra = {}) =>
+    request.onProgress?.({ batchIndex: 0, batchTotal: 1, name, stage, percent, ...extra });
+  report("preparing", PREPARING_PERCENT, countName);
+  try {
+    const result = await commitOutput({
+      records,
+      quality,
+      targetPath,
+      jobsRoot: request.jobsRoot,
+      prepareImage: request.prepareImage as OutputJob["prepareImage"],
+      signal: request.signal,
+      onBuilderProgress: (progress) => {
+        const current = records[progress.index];
+        report(
+          progress.stage,
+          progress.percent,
+          progress.stage === "generated" || !current ? countName : current.name,
+        );
+      },
+    });
+    const name = basename(result.outputPath);
+    report("completed", FINISHED_PERCENT, name, { outputPath: result.outputPath });
+    return [
+      {
+        id: MERGED_RESULT_ID,
+        name,
+        sourceCount: records.length,
+        status: "success",
+        quality: quality.id,
+        ...result,
+      },
+    ];
+  } catch (error) {
+    const { code, message } = normalizeImageError(error);
+    const status = batchStatusOf(code);
+    report(stageOfStatus(status) as ImageProgressStage, FINISHED_PERCENT, countName, { message });
+    return [
+      {
+        id: MERGED_RESULT_ID,
+        name: basename(targetPath),
+        sourceCount: records.length,
+        status,
+        code,
+        message,
+      },
+    ];
+  }
+}
+
+async function runSeparate(
+  request: ImageBatchRequest,
+  records: ImageSourceRecord[],
+  quality: ImageQualityProfile,
+  outputDirectory: string | null,
+): Promise<ImageResult[]> {
+  const results: ImageResult[] = [];
+  const total = records.length;
+  for (let index = 0; index < total; index += 1) {
+    const record = records[index];
+    if (request.signal?.aborted) {
+      results.push(...records.slice(index).map(canceledResult));
+      break;
+    }
+    const report = (stage: ImageProgressStage, percent: number, extra = {}) =>
+      request.onProgress?.({
+        batchIndex: index,
+        batchTotal: total,
+        sourceId: record.id,
+        name: record.name,
+        stage,
+        percent,
+        ...extra,
+      });
+    report("preparing", PREPARING_PERCENT);
+    try {
+      try {
+        await verifySourceSnapshot(record.snapshot);
+      } catch (error) {
+        throw unreadableFileError(error, record.name);
+      }
+      const result = await commitOutput({
+        records: [record],
+        quality,
+        targetPath: resolveSeparateImageTarget(record, outputDirectory),
+        jobsRoot: request.jobsRoot,
+        prepareImage: request.prepareImage as OutputJob["prepareImage"],
+        signal: request.signal,
+        onBuilderProgress: (progress) => report(progress.stage, progress.percent),
+      });
+      results.push({ id: record.id, name: record.name, status: "success", quality: quality.id, ...result });
+      report("completed", FINISHED_PERCENT, { outputPath: result.outputPath });
+    } catch (error) {
+      const { code, message } = normalizeImageError(error);
+      const status = batchStatusOf(code);
+      results.push({ id: record.id, name: record.name, status, code, message });
+      report(stageOfStatus(status) as ImageProgressStage, FINISHED_PERCENT, { message });
+      if (status === "canceled") {
+        results.push(...records.slice(index + 1).map(canceledResult));
+        break;
+      }
+    }
+  }
+  return results;
+}
+
+export async function runImageToPdfBatch(request: ImageBatchRequest): Promise<ImageBatchRecord> {
+  const { records, mode, quality } = checkImageBatch(request);
+  if (mode === "merge") {
+    return { mode, quality: quality.id, results: await runMerged(request, records, quality) };
+  }
+  const outputDirectory = request.outputDirectory ? resolve(request.outputDirectory) : null;
+  return {
+    mode,
+    quality: quality.id,
+    outputDirectory,
+    results: await runSeparate(request, records, quality, outputDirectory),
+  };
+}
