@@ -6,6 +6,11 @@ import {
   MAXIMUM_OUTPUT_DIRECTORY_GRANTS,
   OutputDirectoryStore,
 } from "./workflows/batch/output-directory-store.ts";
+import { SourceRegistry } from "./workflows/batch/source-registry.ts";
+import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate.ts";
+import type { ConversionSource } from "./workflows/conversion/conversion-source.ts";
+import type { ImageSourceRecord } from "./workflows/images/image-source.ts";
+import type { PdfToWordSource } from "./workflows/pdf-to-word/pdf-to-word-source.ts";
 
 export const BATCH_REGISTRY_BOUND = 20;
 export const OUTPUT_DIRECTORY_BOUND = MAXIMUM_OUTPUT_DIRECTORY_GRANTS;
@@ -102,16 +107,16 @@ export interface DependencyServiceHandle {
 /** The main window itself is held by the shell (`shell.window`), which knows when it closes. */
 export interface HostState {
   sourceSessions: Map<string, SourceSession>;
-  conversionSources: Map<string, unknown>;
+  conversionSources: SourceRegistry<ConversionSource>;
   conversionBatches: BoundedRegistry<string[]>;
   /** The output-folder grants shared by format conversion, image to PDF and PDF to Word. */
   conversionOutputDirectories: OutputDirectoryStore;
-  pdfToWordSources: Map<string, unknown>;
+  pdfToWordSources: SourceRegistry<PdfToWordSource>;
   pdfToWordBatches: BoundedRegistry<string[]>;
-  imageSources: Map<string, unknown>;
+  imageSources: SourceRegistry<ImageSourceRecord>;
   imageBatches: BoundedRegistry<string[]>;
   compressionOutputTargets: BoundedRegistry<{ sourceId: string; outputPath: string }>;
-  compressionCandidates: BoundedRegistry<unknown>;
+  compressionCandidates: BoundedRegistry<RegisteredCompressionCandidate>;
   compressionResults: BoundedRegistry<string>;
   dependencyService: DependencyServiceHandle | null;
   tasks: TaskSlots;
@@ -119,18 +124,18 @@ export interface HostState {
 
 export interface HostStateOptions {
   /** Called for a compression candidate pushed out by the bound, so its folder is removed. */
-  releaseCompressionCandidate?: (id: string, candidate: unknown) => void;
+  releaseCompressionCandidate?: (id: string, candidate: RegisteredCompressionCandidate) => void;
 }
 
 export function createHostState(options: HostStateOptions = {}): HostState {
   return {
     sourceSessions: new Map(),
-    conversionSources: new Map(),
+    conversionSources: new SourceRegistry(),
     conversionBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
     conversionOutputDirectories: new OutputDirectoryStore({ maximumEntries: OUTPUT_DIRECTORY_BOUND }),
-    pdfToWordSources: new Map(),
+    pdfToWordSources: new SourceRegistry(),
     pdfToWordBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
-    imageSources: new Map(),
+    imageSources: new SourceRegistry(),
     imageBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
     compressionOutputTargets: new BoundedRegistry(COMPRESSION_TARGET_BOUND),
     compressionCandidates: new BoundedRegistry(

@@ -23,7 +23,15 @@ export {
   validateConvertedPdfVerification,
 } from "./converted-pdf-commit.ts";
 export { SafeWriteError, type SafeWriteErrorCode, safeWriteError } from "./errors.ts";
-export { assertDoesNotExist, exists, hashFile, syncDirectory } from "./file-operations.ts";
+export {
+  assertDoesNotExist,
+  createExclusiveFile,
+  exists,
+  hashFile,
+  readFileBytes,
+  syncDirectory,
+  writeAll,
+} from "./file-operations.ts";
 export { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 export { cleanupJobArtifacts } from "./job-cleanup.ts";
 export { MANIFEST_FILE_PATTERN, manifestFileName, writeManifest } from "./manifest-writer.ts";

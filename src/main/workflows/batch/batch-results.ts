@@ -48,7 +48,8 @@ export type BatchStage = "preparing" | "converting" | "completed" | "failed" | "
 export interface BatchProgressRecord {
   batchIndex: number;
   batchTotal: number;
-  sourceId: string;
+  /** Absent where one output is made from all of the batch's files. */
+  sourceId?: string;
   name: string;
   stage: BatchStage | (string & {});
   percent: number;

@@ -4,6 +4,7 @@ import { dirname } from "node:path";
 import type { HostContext } from "../../host-context.ts";
 import type { HostState } from "../../host-state.ts";
 import type { OutputDirectoryGrant } from "./output-directory-store.ts";
+import type { RegisteredSource, SourceRegistry } from "./source-registry.ts";
 
 export type OutputDirectoryKind = "pdf-to-word" | "image-to-pdf" | "conversion";
 
@@ -18,21 +19,15 @@ export function outputDirectoryKind(kind: unknown): OutputDirectoryKind {
   return kind === "pdf-to-word" || kind === "image-to-pdf" ? kind : "conversion";
 }
 
-function sourceRegistry(state: HostState, kind: OutputDirectoryKind): Map<string, unknown> {
+function sourceRegistry(state: HostState, kind: OutputDirectoryKind): SourceRegistry<RegisteredSource> {
   if (kind === "pdf-to-word") return state.pdfToWordSources;
   if (kind === "image-to-pdf") return state.imageSources;
   return state.conversionSources;
 }
 
-/**
- * The canonical path of a registered source of the workflow. Every workflow's source record
- * keeps its source snapshot under `snapshot`, whose `path` is canonical.
- */
+/** The canonical path of a registered source of the workflow: its snapshot's path. */
 function registeredSourcePath(state: HostState, kind: OutputDirectoryKind, sourceId: unknown): string | null {
-  if (typeof sourceId !== "string") return null;
-  const record = sourceRegistry(state, kind).get(sourceId) as { snapshot?: { path?: unknown } } | undefined;
-  const path = record?.snapshot?.path;
-  return typeof path === "string" && path !== "" ? path : null;
+  return sourceRegistry(state, kind).lookup(sourceId)?.snapshot.path ?? null;
 }
 
 export type ChooseOutputDirectoryReply = { canceled: true } | ({ canceled: false } & OutputDirectoryGrant);

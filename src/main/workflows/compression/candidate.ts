@@ -4,7 +4,11 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { assertCompressionEffective, type CompressionSavings } from "../../../core/pdf-compression.ts";
+import {
+  assertCompressionEffective,
+  type CompressionQuality,
+  type CompressionSavings,
+} from "../../../core/pdf-compression.ts";
 import { runWorkerProcess, type WorkerOptions, type WorkerResult } from "../batch/worker-runner.ts";
 import { type GhostscriptEngine, ghostscriptCommand } from "./ghostscript-args.ts";
 import { assertTextPreserved, extractPdfTextFingerprint } from "./text-fingerprint.ts";
@@ -44,6 +48,13 @@ export interface CompressionCandidate extends CompressionSavings {
   candidateSize: number;
   /** SHA-256 of the candidate's bytes as written, so a save can prove it commits exactly them. */
   candidateSha256: string;
+}
+
+/** A candidate as the host keeps it: for which source and preset it was made, and its proof. */
+export interface RegisteredCompressionCandidate extends CompressionCandidate {
+  sourceId: string;
+  quality: CompressionQuality;
+  verificationToken: string;
 }
 
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */

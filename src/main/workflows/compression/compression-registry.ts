@@ -1,14 +1,9 @@
 // The host's compression registries: candidates (each with its job folder), output targets and
 // saved results. A candidate's folder goes with it whenever it leaves the registry.
-import type { CompressionQuality } from "../../../core/pdf-compression.ts";
 import type { BoundedRegistry, HostState } from "../../host-state.ts";
-import { type CompressionCandidate, removeCandidateFolder } from "./candidate.ts";
+import { type RegisteredCompressionCandidate, removeCandidateFolder } from "./candidate.ts";
 
-export interface RegisteredCompressionCandidate extends CompressionCandidate {
-  sourceId: string;
-  quality: CompressionQuality;
-  verificationToken: string;
-}
+export type { RegisteredCompressionCandidate };
 
 export interface CompressionOutputTarget {
   sourceId: string;
@@ -20,11 +15,11 @@ type CompressionRegistries = Pick<
   "compressionCandidates" | "compressionOutputTargets" | "compressionResults"
 >;
 
-/** The host state holds candidates untyped; only this module puts them there. */
+/** Only this module puts candidates into the host state's registry. */
 export function candidateRegistry(
   state: CompressionRegistries,
 ): BoundedRegistry<RegisteredCompressionCandidate> {
-  return state.compressionCandidates as BoundedRegistry<RegisteredCompressionCandidate>;
+  return state.compressionCandidates;
 }
 
 /** Removes the candidate and deletes its folder; anything but a known id is ignored. */

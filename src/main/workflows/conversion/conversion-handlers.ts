@@ -1,19 +1,10 @@
 // The requests of the conversion center, each validating its payload before anything happens.
 import { CONVERSION_DIALOG_FILTERS, getSupportedFormatsSummary } from "../../../core/conversion-formats.ts";
-import { chooseFiles } from "../../handlers/source-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
 import type { HostRequestHandler } from "../../ipc-handlers.ts";
 import { loadDocuments } from "../../source-sessions.ts";
-import {
-  assertBatchMayStart,
-  BATCH_MESSAGES,
-  type BatchProgressEvent,
-  batchOutputPaths,
-  batchProgressSender,
-  cancelBatchSlot,
-  rememberBatchOutputs,
-  runInBatchSlot,
-} from "../batch/batch-results.ts";
+import { BATCH_MESSAGES } from "../batch/batch-results.ts";
+import { type SelectReply as BatchSelectReply, defineBatchWorkflow } from "../batch/batch-workflow.ts";
 import { type DiscoveredEngines, publicEngineCapabilities } from "../batch/engine-discovery.ts";
 import { chooseOutputDirectory, releaseOutputDirectory } from "../batch/output-directory-handlers.ts";
 import { publicDependencyCapabilities } from "../dependencies/dependency-catalog.ts";
@@ -30,7 +21,6 @@ import {
   type PublicConversionSource,
   type RunAdapter,
   registerConversionSources,
-  releaseConversionSources,
   runConversionBatch,
 } from "./conversion-service.ts";
 
@@ -54,73 +44,60 @@ export async function getConversionCapabilities(context: HostContext, environmen
   };
 }
 
-export type SelectReply =
-  { canceled: true; sources: [] } | { canceled: false; sources: PublicConversionSource[] };
-
-export async function selectConversionFiles(
-  context: HostContext,
-  environment: ConversionEnvironment,
-): Promise<SelectReply> {
-  const paths = await chooseFiles(context, SELECT_CONVERSION_FILES_TITLE, CONVERSION_DIALOG_FILTERS);
-  if (!paths) return { canceled: true, sources: [] };
-  return {
-    canceled: false,
-    sources: await registerConversionSources(
-      paths,
-      context.state.conversionSources,
-      environment.inspectSource,
-    ),
-  };
-}
-
+export type SelectReply = BatchSelectReply<PublicConversionSource>;
 export type StartReply = { canceled: false; batchId: string } & ConversionBatchResult;
 
-export async function startConversion(
-  context: HostContext,
-  environment: ConversionEnvironment,
-  request: unknown,
-): Promise<StartReply> {
-  const rules = {
-    busyMessage: BATCH_MESSAGES.conversionBusy,
-    installingMessage: BATCH_MESSAGES.dependencyBusy,
-  };
-  assertBatchMayStart(context.state, rules);
-  const payload = typeof request === "object" && request !== null ? (request as Record<string, unknown>) : {};
-  const ids = Array.isArray(payload.ids) ? payload.ids : [];
-  const sources = context.state.conversionSources;
-  if (ids.length === 0 || !ids.every((id) => typeof id === "string" && sources.has(id))) {
-    throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
-  }
-  const outputDirectory = context.state.conversionOutputDirectories.resolve(payload.outputDirectoryId);
-  return runInBatchSlot(context.state, "conversion", rules, async (task) => {
-    const engines = await environment.discoverEngines();
-    const result = await runConversionBatch({
-      ids,
-      sources,
-      outputDirectory,
-      engines,
-      jobsRoot: context.jobsRoot,
-      officeScriptPath: environment.officeScriptPath,
-      options: payload.options,
-      signal: task.controller.signal,
-      onProgress: batchProgressSender(task.batchId, (event: BatchProgressEvent) =>
-        context.sendEvent(CONVERSION_PROGRESS_EVENT, event),
-      ),
-      runAdapter: environment.runAdapter,
-    });
-    rememberBatchOutputs(context.state.conversionBatches, task.batchId, result.results);
-    return { canceled: false, batchId: task.batchId, ...result };
-  });
+interface ConversionPlan {
+  ids: string[];
+  outputDirectory: string | null;
+  options: unknown;
 }
 
-export async function openConversionResults(context: HostContext, batchId: unknown) {
-  const paths = batchOutputPaths(
-    context.state.conversionBatches,
-    batchId,
-    CONVERSION_MESSAGES.resultsExpired,
-  );
-  const documents = await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl);
-  return { canceled: false, mode: "replace", documents };
+function conversionWorkflow(environment: ConversionEnvironment) {
+  return defineBatchWorkflow({
+    channels: {
+      select: "selectConversionFiles",
+      release: "releaseConversionSources",
+      start: "startConversion",
+      cancel: "cancelConversion",
+      openResults: "openConversionResults",
+    },
+    slot: "conversion",
+    progressEvent: CONVERSION_PROGRESS_EVENT,
+    rules: { busyMessage: BATCH_MESSAGES.conversionBusy, installingMessage: BATCH_MESSAGES.dependencyBusy },
+    sources: (state) => state.conversionSources,
+    batches: (state) => state.conversionBatches,
+    accept: {
+      title: SELECT_CONVERSION_FILES_TITLE,
+      filters: CONVERSION_DIALOG_FILTERS,
+      register: (context, paths) =>
+        registerConversionSources(paths, context.state.conversionSources, environment.inspectSource),
+    },
+    expiredError: () => conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired),
+    plan: async (context, { ids, outputDirectoryId, fields }): Promise<ConversionPlan> => ({
+      ids,
+      outputDirectory: context.state.conversionOutputDirectories.resolve(outputDirectoryId),
+      options: fields.options,
+    }),
+    run: async (context, plan: ConversionPlan, batch) =>
+      runConversionBatch({
+        ...plan,
+        sources: context.state.conversionSources,
+        engines: await environment.discoverEngines(),
+        jobsRoot: context.jobsRoot,
+        officeScriptPath: environment.officeScriptPath,
+        signal: batch.signal,
+        onProgress: batch.onProgress,
+        runAdapter: environment.runAdapter,
+      }),
+    releaseReply: () => undefined,
+    resultsExpiredMessage: CONVERSION_MESSAGES.resultsExpired,
+    openResults: async (context, paths) => ({
+      canceled: false as const,
+      mode: "replace" as const,
+      documents: await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl),
+    }),
+  });
 }
 
 export function conversionHandlers(
@@ -129,13 +106,9 @@ export function conversionHandlers(
 ): Record<string, HostRequestHandler> {
   return {
     getConversionCapabilities: () => getConversionCapabilities(context, environment),
-    selectConversionFiles: () => selectConversionFiles(context, environment),
-    releaseConversionSources: (ids) => releaseConversionSources(ids, context.state.conversionSources),
+    ...conversionWorkflow(environment).handlers(context),
     chooseOutputDirectory: (payload) => chooseOutputDirectory(context, payload),
     releaseOutputDirectory: (id) => releaseOutputDirectory(context, id),
-    startConversion: (request) => startConversion(context, environment, request),
-    cancelConversion: () => cancelBatchSlot(context.state, "conversion"),
-    openConversionResults: (batchId) => openConversionResults(context, batchId),
     installDependency: (id) => installDependency(context, id),
     cancelDependencyInstall: () => cancelDependencyInstall(context),
     openDependencyOfficialPage: (id) => openDependencyOfficialPage(context, id),

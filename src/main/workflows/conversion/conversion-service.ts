@@ -3,7 +3,7 @@
 // new file committed by the safe converted-PDF commit, with one result record per file.
 import { randomUUID } from "node:crypto";
 import { lstat, open } from "node:fs/promises";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, join } from "node:path";
 import {
   type ConversionOptions,
   defaultConvertedPdfName,
@@ -18,26 +18,26 @@ import {
   DEFAULT_MAXIMUM_CONVERTED_BYTES,
   MINIMUM_OUTPUT_BYTES,
   type SafeConvertResult,
-  type SourceSnapshot,
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
 import { withFileName } from "../../source-sessions.ts";
+import { runBatchLoop } from "../batch/batch-loop.ts";
 import {
   type BatchFileResult,
   type BatchProgressRecord,
-  canceledFileResult,
   errorCodeOf,
   failedFileResult,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
-  stageOfStatus,
 } from "../batch/batch-results.ts";
 import {
   type ChosenEngine,
   chooseEngineForFormat,
   type DiscoveredEngines,
 } from "../batch/engine-discovery.ts";
+import { selectionPaths } from "../batch/source-registry.ts";
+import type { ConversionSource, ConversionSourceRegistry, SourceInspection } from "./conversion-source.ts";
 
 export {
   MAXIMUM_BATCH_FILES,
@@ -48,7 +48,7 @@ export const MAXIMUM_CONVERTED_PDF_BYTES = DEFAULT_MAXIMUM_CONVERTED_BYTES;
 
 export const PREPARING_PERCENT = 2;
 export const CONVERTING_PERCENT = 8;
-export const FINISHED_PERCENT = 100;
+export { FINISHED_PERCENT } from "../batch/batch-loop.ts";
 
 export type ConversionErrorCode =
   | "INVALID_CONVERSION_SELECTION"
@@ -78,20 +78,9 @@ export function conversionError(code: ConversionErrorCode, message: string): Err
   return Object.assign(new Error(message), { code });
 }
 
-/** What the preflight learned of a selected file; stored with the source and in its job manifest. */
-export type SourceInspection = Record<string, unknown>;
+export type { ConversionSource, ConversionSourceRegistry, SourceInspection };
 
 export type InspectConversionSource = (path: string, format: FormatDefinition) => Promise<SourceInspection>;
-
-export interface ConversionSource {
-  id: string;
-  name: string;
-  format: FormatDefinition;
-  snapshot: SourceSnapshot;
-  inspection: SourceInspection;
-}
-
-export type ConversionSourceRegistry = Map<string, unknown>;
 
 export interface PublicConversionSource extends PublicSourceFile {
   family: FormatDefinition["family"];
@@ -119,17 +108,12 @@ export async function registerConversionSources(
   registry: ConversionSourceRegistry,
   inspect: InspectConversionSource,
 ): Promise<PublicConversionSource[]> {
-  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_FILES) {
-    throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
-  }
-  const unique: string[] = [];
-  for (const path of paths) {
-    if (typeof path !== "string" || path === "" || path.includes("\0")) {
-      throw conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
-    }
-    const absolute = resolve(path);
-    if (!unique.includes(absolute)) unique.push(absolute);
-  }
+  const invalidSelection = () =>
+    conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
+  const unique = selectionPaths(paths, MAXIMUM_BATCH_FILES, {
+    selection: invalidSelection,
+    path: invalidSelection,
+  });
   const accepted: ConversionSource[] = [];
   for (const absolute of unique) {
     const fileName = basename(absolute);
@@ -149,13 +133,12 @@ export async function registerConversionSources(
     const inspection = await withFileName(fileName, () => inspect(snapshot.path, format));
     accepted.push({ id: randomUUID(), name: basename(snapshot.path), format, snapshot, inspection });
   }
-  for (const source of accepted) registry.set(source.id, source);
+  registry.addAll(accepted);
   return accepted.map(publicSourceRecord);
 }
 
 export function releaseConversionSources(ids: unknown, registry: ConversionSourceRegistry): void {
-  if (!Array.isArray(ids)) return;
-  for (const id of ids) if (typeof id === "string") registry.delete(id);
+  registry.release(ids);
 }
 
 /** The granted folder, else the source's own, joined with the converted name; never varied. */
@@ -247,43 +230,26 @@ export async function runConversionBatch(request: ConversionBatchRequest): Promi
   }
   const sources: ConversionSource[] = [];
   for (const id of ids) {
-    const source =
-      typeof id === "string" ? (request.sources.get(id) as ConversionSource | undefined) : undefined;
+    const source = request.sources.lookup(id);
     if (!source) throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
     if (!sources.includes(source)) sources.push(source);
   }
   const options = validateConversionOptions(request.options);
   const verifyPdfFile = request.verifyPdfFile ?? inspectPdfFile;
-  const results: ConversionFileResult[] = [];
-  const total = sources.length;
 
-  for (const [index, source] of sources.entries()) {
-    if (request.signal.aborted) {
-      for (const rest of sources.slice(index)) results.push(canceledFileResult(rest.id, rest.name));
-      break;
-    }
-    const report = (stage: string, percent: number, extra: Partial<BatchProgressRecord> = {}) =>
-      request.onProgress({
-        batchIndex: index,
-        batchTotal: total,
-        sourceId: source.id,
-        name: source.name,
-        stage,
-        percent,
-        ...extra,
-      });
-    report("preparing", PREPARING_PERCENT);
-
-    const engine = chooseEngineForFormat(source.format, request.engines);
-    if (!engine) {
-      const message = engineMissingMessage(source.format);
-      results.push({ id: source.id, name: source.name, status: "failed", code: "ENGINE_NOT_FOUND", message });
-      report("failed", FINISHED_PERCENT, { message });
-      continue;
-    }
-    try {
+  const results = await runBatchLoop<ConversionSource, SafeConvertResult>({
+    sources,
+    signal: request.signal,
+    onProgress: request.onProgress,
+    preparingPercent: PREPARING_PERCENT,
+    completedProgress: ({ outputPath, pageCount }) => ({ outputPath, pageCount }),
+    failure: (source, error) =>
+      failedFileResult(source.id, source.name, normalizeConversionError(error, source.format)),
+    convertOne: async (source, report) => {
+      const engine = chooseEngineForFormat(source.format, request.engines);
+      if (!engine) throw conversionError("ENGINE_NOT_FOUND", engineMissingMessage(source.format));
       await verifySourceSnapshot(source.snapshot);
-      const committed = await safeConvertToPdf({
+      return safeConvertToPdf({
         targetPath: resolveConversionTargetPath(source, request.outputDirectory),
         sourceSnapshots: [source.snapshot],
         jobsRoot: request.jobsRoot,
@@ -306,25 +272,8 @@ export async function runConversionBatch(request: ConversionBatchRequest): Promi
           });
         },
       });
-      results.push({ id: source.id, name: source.name, status: "success", ...committed });
-      report("completed", FINISHED_PERCENT, {
-        outputPath: committed.outputPath,
-        pageCount: committed.pageCount,
-      });
-    } catch (failure) {
-      const result = failedFileResult(
-        source.id,
-        source.name,
-        normalizeConversionError(failure, source.format),
-      );
-      results.push(result);
-      report(stageOfStatus(result.status), FINISHED_PERCENT, { message: result.message });
-      if (result.status === "canceled") {
-        for (const rest of sources.slice(index + 1)) results.push(canceledFileResult(rest.id, rest.name));
-        break;
-      }
-    }
-  }
+    },
+  });
   return {
     options,
     outputDirectory: request.outputDirectory,

@@ -7,7 +7,6 @@ import { basename, dirname, join, resolve } from "node:path";
 import {
   defaultImagePdfName,
   getImageFormat,
-  type ImageFormat,
   type ImageOutputMode,
   type ImageQualityId,
   type ImageQualityProfile,
@@ -27,29 +26,27 @@ import {
   CONVERSION_CANCELED_CODE,
   createSourceSnapshot,
   type SafeConvertResult,
-  type SourceSnapshot,
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
-import { type BatchFileStatus, batchStatusOf, stageOfStatus } from "../batch/batch-results.ts";
+import { runBatchLoop } from "../batch/batch-loop.ts";
+import {
+  type BatchFileFailure,
+  type BatchFileStatus,
+  type BatchProgressRecord,
+  batchStatusOf,
+  stageOfStatus,
+} from "../batch/batch-results.ts";
+import { selectionPaths } from "../batch/source-registry.ts";
 import type { PreparedImage } from "./image-codec.ts";
 import { inspectImageBytes } from "./image-inspection.ts";
 import type { ImagePdfProgress } from "./image-pdf-builder.ts";
+import type { ImageSourceRecord, ImageSourceStore } from "./image-source.ts";
 
-export interface ImageSourceRecord {
-  id: string;
-  /** File name of the canonical path. */
-  name: string;
-  format: ImageFormat;
-  snapshot: SourceSnapshot;
-  width: number;
-  height: number;
-}
+export type { ImageSourceRecord, ImageSourceStore };
 
 export type PublicImageRecord = PublicImageFile;
-
-export type ImageSourceStore = Map<string, unknown>;
 
 export type ImageBatchErrorCode =
   | "INVALID_IMAGE_SELECTION"
@@ -115,11 +112,6 @@ export function publicImageRecord(record: ImageSourceRecord): PublicImageRecord 
   };
 }
 
-function isImageSourceRecord(value: unknown): value is ImageSourceRecord {
-  const record = value as Partial<ImageSourceRecord> | null;
-  return typeof record === "object" && record !== null && typeof record.snapshot?.path === "string";
-}
-
 async function registerOne(absolute: string): Promise<ImageSourceRecord> {
   const givenName = basename(absolute);
   const format = getImageFormat(absolute);
@@ -147,25 +139,18 @@ export async function registerImageSources(
   paths: unknown,
   sourceStore: ImageSourceStore,
 ): Promise<PublicImageRecord[]> {
-  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_IMAGES) {
-    throw imageBatchError("INVALID_IMAGE_SELECTION");
-  }
-  const unique: string[] = [];
-  for (const path of paths) {
-    if (typeof path !== "string" || path === "" || path.includes("\0"))
-      throw imageBatchError("INVALID_IMAGE_PATH");
-    const absolute = resolve(path);
-    if (!unique.includes(absolute)) unique.push(absolute);
-  }
+  const unique = selectionPaths(paths, MAXIMUM_BATCH_IMAGES, {
+    selection: () => imageBatchError("INVALID_IMAGE_SELECTION"),
+    path: () => imageBatchError("INVALID_IMAGE_PATH"),
+  });
   const records: ImageSourceRecord[] = [];
   for (const absolute of unique) records.push(await registerOne(absolute));
-  for (const record of records) sourceStore.set(record.id, record);
+  sourceStore.addAll(records);
   return records.map(publicImageRecord);
 }
 
 export function releaseImageSources(ids: unknown, sourceStore: ImageSourceStore): void {
-  if (!Array.isArray(ids)) return;
-  for (const id of ids) if (typeof id === "string") sourceStore.delete(id);
+  sourceStore.release(ids);
 }
 
 export function resolveSeparateImageTarget(
@@ -192,25 +177,13 @@ export async function inspectPdfFile(path: string): Promise<{ pageCount: number 
 
 export type ImageProgressStage = ImagePdfProgress["stage"] | "preparing" | BatchFileStatus | "completed";
 
-export interface ImageProgressRecord {
-  batchIndex: number;
-  batchTotal: number;
-  sourceId?: string;
-  name: string;
-  stage: ImageProgressStage;
-  percent: number;
-  outputPath?: string;
-  message?: string;
-}
+/** The image batch's progress records; a merged batch's carry no source id. */
+export type ImageProgressRecord = BatchProgressRecord;
+
+type ImageSuccess = { sourceCount?: number; quality: ImageQualityId } & SafeConvertResult;
 
 export type ImageResult =
-  | ({
-      id: string;
-      name: string;
-      status: "success";
-      sourceCount?: number;
-      quality: ImageQualityId;
-    } & SafeConvertResult)
+  | ({ id: string; name: string; status: "success" } & ImageSuccess)
   | {
       id: string;
       name: string;
@@ -266,8 +239,8 @@ export function checkImageBatch(
   }
   if (new Set(ids).size !== ids.length) throw imageBatchError("DUPLICATE_IMAGE_SOURCE");
   const records = ids.map((id) => {
-    const record = typeof id === "string" ? sourceStore.get(id) : undefined;
-    if (!isImageSourceRecord(record)) throw imageBatchError("IMAGE_SOURCE_EXPIRED");
+    const record = sourceStore.lookup(id);
+    if (!record) throw imageBatchError("IMAGE_SOURCE_EXPIRED");
     return record;
   });
   if (typeof request.prepareImage !== "function") throw imageBatchError("IMAGE_CODEC_UNAVAILABLE");
@@ -331,7 +304,7 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
   }
 }
 
-function canceledResult(record: ImageSourceRecord): ImageResult {
+function canceledResult(record: ImageSourceRecord): BatchFileFailure {
   return {
     id: record.id,
     name: record.name,
@@ -405,32 +378,25 @@ async function runMerged(
   }
 }
 
-async function runSeparate(
+function failedResult(record: ImageSourceRecord, error: unknown): BatchFileFailure {
+  const { code, message } = normalizeImageError(error);
+  return { id: record.id, name: record.name, status: batchStatusOf(code), code, message };
+}
+
+function runSeparate(
   request: ImageBatchRequest,
   records: ImageSourceRecord[],
   quality: ImageQualityProfile,
   outputDirectory: string | null,
 ): Promise<ImageResult[]> {
-  const results: ImageResult[] = [];
-  const total = records.length;
-  for (let index = 0; index < total; index += 1) {
-    const record = records[index];
-    if (request.signal?.aborted) {
-      results.push(...records.slice(index).map(canceledResult));
-      break;
-    }
-    const report = (stage: ImageProgressStage, percent: number, extra = {}) =>
-      request.onProgress?.({
-        batchIndex: index,
-        batchTotal: total,
-        sourceId: record.id,
-        name: record.name,
-        stage,
-        percent,
-        ...extra,
-      });
-    report("preparing", PREPARING_PERCENT);
-    try {
+  return runBatchLoop<ImageSourceRecord, ImageSuccess>({
+    sources: records,
+    signal: request.signal,
+    onProgress: request.onProgress,
+    preparingPercent: PREPARING_PERCENT,
+    failure: failedResult,
+    canceled: canceledResult,
+    convertOne: async (record, report) => {
       try {
         await verifySourceSnapshot(record.snapshot);
       } catch (error) {
@@ -445,20 +411,9 @@ async function runSeparate(
         signal: request.signal,
         onBuilderProgress: (progress) => report(progress.stage, progress.percent),
       });
-      results.push({ id: record.id, name: record.name, status: "success", quality: quality.id, ...result });
-      report("completed", FINISHED_PERCENT, { outputPath: result.outputPath });
-    } catch (error) {
-      const { code, message } = normalizeImageError(error);
-      const status = batchStatusOf(code);
-      results.push({ id: record.id, name: record.name, status, code, message });
-      report(stageOfStatus(status) as ImageProgressStage, FINISHED_PERCENT, { message });
-      if (status === "canceled") {
-        results.push(...records.slice(index + 1).map(canceledResult));
-        break;
-      }
-    }
-  }
-  return results;
+      return { quality: quality.id, ...result };
+    },
+  });
 }
 
 export async function runImageToPdfBatch(request: ImageBatchRequest): Promise<ImageBatchRecord> {

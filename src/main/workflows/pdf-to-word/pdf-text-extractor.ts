@@ -3,7 +3,7 @@
 // No character recognition: a page without a text layer yields no lines.
 import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
 import { openPdfjsDocument } from "../../pdf/pdfjs-host.ts";
-import { readFileBytes } from "../../safe-write/file-operations.ts";
+import { readFileBytes } from "../../safe-write/index.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
 import { removeControlCharacters, removeOccurrences, removeSpacesBetweenCjk } from "./text-cleaning.ts";
 import {

@@ -2,27 +2,33 @@
 // turns each text-based PDF into a new DOCX beside it (or in a granted folder) through the safe
 // DOCX commit, one result record per PDF.
 import { randomUUID } from "node:crypto";
-import { basename, dirname, join, resolve } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { defaultConvertedDocxName } from "../../../core/conversion-formats.ts";
 import { trimWhiteSpace } from "../../../core/format.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
-import { createExclusiveFile, writeAll } from "../../safe-write/file-operations.ts";
-import { createSourceSnapshot, type SourceSnapshot, verifySourceSnapshot } from "../../safe-write/index.ts";
+import {
+  createExclusiveFile,
+  createSourceSnapshot,
+  type SourceSnapshot,
+  verifySourceSnapshot,
+  writeAll,
+} from "../../safe-write/index.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
+import { runBatchLoop } from "../batch/batch-loop.ts";
 import {
   BATCH_CANCELED_CODE,
   BATCH_CANCELED_MESSAGE,
   type BatchFileFailure,
   type BatchProgressRecord,
-  canceledFileResult,
   failedFileResult,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
-  stageOfStatus,
 } from "../batch/batch-results.ts";
+import { selectionPaths } from "../batch/source-registry.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromPdfText } from "./docx-writer.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
+import type { PdfToWordSource, PdfToWordSourceStore } from "./pdf-to-word-source.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
 import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
 
@@ -40,19 +46,13 @@ export const NOT_TEXT_BASED_MESSAGE =
   "无法从此 PDF 提取可靠的文字内容，未生成 Word 文件。该文件可能是扫描件或图片型 PDF，请使用扫描/OCR模式。";
 export const IMAGE_WATERMARK_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。";
 
-export interface PdfToWordSource {
-  id: string;
-  name: string;
-  snapshot: SourceSnapshot;
-}
-
 export interface PdfToWordPublicSource {
   id: string;
   name: string;
   size: number;
 }
 
-export type PdfToWordSourceStore = Map<string, unknown>;
+export type { PdfToWordSource, PdfToWordSourceStore };
 
 export interface PdfToWordQuality {
   pageCount: number;
@@ -72,10 +72,8 @@ export interface UnavailableTextQuality {
   warnings: string[];
 }
 
-export type PdfToWordSuccess = { id: string; name: string; status: "success" } & SafeConvertToDocxResult<
-  PdfToWordQuality,
-  DocxVerification
->;
+type PdfToWordCommitted = SafeConvertToDocxResult<PdfToWordQuality, DocxVerification>;
+export type PdfToWordSuccess = { id: string; name: string; status: "success" } & PdfToWordCommitted;
 export type PdfToWordFailure = BatchFileFailure & { quality?: UnavailableTextQuality | null };
 export type PdfToWordResult = PdfToWordSuccess | PdfToWordFailure;
 
@@ -116,10 +114,11 @@ export async function registerPdfToWordSources(
   paths: unknown,
   sourceStore: PdfToWordSourceStore,
 ): Promise<PdfToWordPublicSource[]> {
-  if (!Array.isArray(paths) || paths.length < 1 || paths.length > MAXIMUM_BATCH_FILES) {
-    throw pdfToWordError("INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。");
-  }
-  const unique = [...new Set(paths.map((path) => resolve(String(path))))];
+  const invalidSelection = () => pdfToWordError("INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。");
+  const unique = selectionPaths(paths, MAXIMUM_BATCH_FILES, {
+    selection: invalidSelection,
+    path: invalidSelection,
+  });
   const records: PdfToWordSource[] = [];
   for (const path of unique) {
     const fileName = basename(path);
@@ -135,7 +134,7 @@ export async function registerPdfToWordSources(
     }
     records.push({ id: randomUUID(), name: basename(snapshot.path), snapshot });
   }
-  for (const record of records) sourceStore.set(record.id, record);
+  sourceStore.addAll(records);
   return records.map(publicRecord);
 }
 
@@ -144,8 +143,7 @@ export function publicRecord(source: PdfToWordSource): PdfToWordPublicSource {
 }
 
 export function releasePdfToWordSources(ids: unknown, sourceStore: PdfToWordSourceStore): void {
-  if (!Array.isArray(ids)) return;
-  for (const id of ids) if (typeof id === "string") sourceStore.delete(id);
+  sourceStore.release(ids);
 }
 
 /** The user's watermark text as the batch uses it: trimmed, empty when none. */
@@ -252,7 +250,7 @@ export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): P
     throw pdfToWordError("INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。");
   }
   return [...new Set(ids)].map((id) => {
-    const source = typeof id === "string" ? (sourceStore.get(id) as PdfToWordSource | undefined) : undefined;
+    const source = sourceStore.lookup(id);
     if (!source) throw sourcesExpiredError();
     return source;
   });
@@ -274,51 +272,29 @@ export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise
   const sources = batchSources(request.ids, request.sourceStore);
   const { outputDirectory, signal } = request;
   const watermarkText = batchWatermarkText(request.options);
-  const results: PdfToWordResult[] = [];
-  const total = sources.length;
-  for (const [index, source] of sources.entries()) {
-    if (signal?.aborted) {
-      for (const rest of sources.slice(index)) results.push(canceledFileResult(rest.id, rest.name));
-      break;
-    }
-    const report = (stage: string, percent: number, extra: Partial<BatchProgressRecord> = {}) =>
-      request.onProgress?.({
-        batchIndex: index,
-        batchTotal: total,
-        sourceId: source.id,
-        name: source.name,
-        stage,
-        percent,
-        ...extra,
-      });
-    report("preparing", PROGRESS_PERCENT.preparing);
-    const folder = outputDirectory ?? dirname(source.snapshot.path);
-    const targetPath = join(folder, defaultConvertedDocxName(source.name));
-    try {
+  const targetPathOf = (source: PdfToWordSource) =>
+    join(outputDirectory ?? dirname(source.snapshot.path), defaultConvertedDocxName(source.name));
+  const results = await runBatchLoop<PdfToWordSource, PdfToWordCommitted, PdfToWordFailure>({
+    sources,
+    signal,
+    onProgress: request.onProgress,
+    preparingPercent: PROGRESS_PERCENT.preparing,
+    failure: (source, error) => ({
+      ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPathOf(source))),
+      quality: (error as { quality?: UnavailableTextQuality } | null)?.quality ?? null,
+    }),
+    convertOne: async (source, report) => {
       await verifySourceSnapshot(source.snapshot);
-      const committed = await safeConvertToDocx<PdfToWordQuality, DocxVerification>({
-        targetPath,
+      return safeConvertToDocx<PdfToWordQuality, DocxVerification>({
+        targetPath: targetPathOf(source),
         sourceSnapshots: [source.snapshot],
         jobsRoot: request.jobsRoot,
         verifyDocx: (path) => verifyDocxFile(path),
         generateDocx: ({ jobDirectory }) =>
           generateDocx({ source, watermarkText, signal, report }, jobDirectory),
       });
-      results.push({ id: source.id, name: source.name, status: "success", ...committed });
-      report("completed", PROGRESS_PERCENT.finished, { outputPath: committed.outputPath });
-    } catch (error) {
-      const failure: PdfToWordFailure = {
-        ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPath)),
-        quality: (error as { quality?: UnavailableTextQuality } | null)?.quality ?? null,
-      };
-      results.push(failure);
-      report(stageOfStatus(failure.status), PROGRESS_PERCENT.finished, { message: failure.message });
-      if (failure.status === "canceled") {
-        for (const rest of sources.slice(index + 1)) results.push(canceledFileResult(rest.id, rest.name));
-        break;
-      }
-    }
-  }
+    },
+  });
   return {
     outputDirectory,
     outputMode: outputDirectory ? "custom" : "source-directories",

@@ -10,6 +10,10 @@ import {
   displayOutputPath,
   OutputDirectoryStore,
 } from "../../../../src/main/workflows/batch/output-directory-store.ts";
+import type {
+  RegisteredSource,
+  SourceRegistry,
+} from "../../../../src/main/workflows/batch/source-registry.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
 import { testContext } from "../../support/host-harness.ts";
 
@@ -97,6 +101,8 @@ describe("output-directory store", () => {
   });
 });
 
+const SNAPSHOT = { path: "", size: "1", mtimeNs: "1", sha256: "0".repeat(64) };
+
 describe("choose and release an output directory", () => {
   test("titles the dialog by workflow and starts in the source's folder or in Documents", async () => {
     const sourcePath = join(outputs, "book.epub");
@@ -115,7 +121,12 @@ describe("choose and release an output directory", () => {
         { folder: null },
         { folder: null },
       ]);
-      context.state[registry].set("source-1", { snapshot: { path: sourcePath } });
+      const sources: SourceRegistry<RegisteredSource> = context.state[registry];
+      sources.set("source-1", {
+        id: "source-1",
+        name: "book.epub",
+        snapshot: { ...SNAPSHOT, path: sourcePath },
+      });
       assert.deepEqual(await chooseOutputDirectory(context, { sourceId: "source-1", kind }), {
         canceled: true,
       });

@@ -6,6 +6,7 @@ import { getConversionFormat } from "../../../../src/core/conversion-formats.ts"
 import { listRecoveryJobs } from "../../../../src/main/safe-write/index.ts";
 import type { BatchProgressEvent } from "../../../../src/main/workflows/batch/batch-results.ts";
 import type { DiscoveredEngines } from "../../../../src/main/workflows/batch/engine-discovery.ts";
+import { SourceRegistry } from "../../../../src/main/workflows/batch/source-registry.ts";
 import { defaultConversionEnvironment } from "../../../../src/main/workflows/conversion/conversion-environment.ts";
 import {
   type ConversionEnvironment,
@@ -227,7 +228,7 @@ describe("registering a selection", () => {
       { name: "a preflight refusal", paths: good, code: "EPUB_DRM_UNSUPPORTED", inspect: refusing },
     ];
     for (const { name, paths, code, message, inspect } of cases) {
-      const registry = new Map<string, unknown>();
+      const registry = new SourceRegistry<ConversionSource>();
       await assert.rejects(
         registerConversionSources(paths, registry, inspect ?? (async () => ({}))),
         message ? { code, message } : { code },

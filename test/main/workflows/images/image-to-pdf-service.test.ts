@@ -1,10 +1,12 @@
 // The image batch service and its requests with real files: registration, merged and separate
 // batches with bad files among good ones, existing targets, changed sources, cancellation, the
 // task slot and opening the results.
+
 import assert from "node:assert/strict";
 import { appendFile, mkdir, readdir, readFile, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { SourceRegistry } from "../../../../src/main/workflows/batch/source-registry.ts";
 import { prepareImageForPdf } from "../../../../src/main/workflows/images/image-codec.ts";
 import {
   cancelImageToPdf,
@@ -13,6 +15,7 @@ import {
   selectImages,
   startImageToPdf,
 } from "../../../../src/main/workflows/images/image-handlers.ts";
+import type { ImageSourceRecord } from "../../../../src/main/workflows/images/image-source.ts";
 import {
   type ImageProgressRecord,
   inspectPdfFile,
@@ -66,7 +69,7 @@ function progressOf(events: { name: string; payload: unknown }[]) {
 describe("registration", () => {
   test("registers each file once with its public record, in order", async () => {
     const { dir, paths } = await imagesIn(["b.png", "a.JPG"]);
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<ImageSourceRecord>();
     const records = await registerImageSources([paths[0], paths[1], join(dir, ".", "b.png")], store);
     assert.equal(store.size, 2);
     assert.deepEqual(
@@ -102,7 +105,7 @@ describe("registration", () => {
     await writeFile(join(dir, "png-named.jpg"), await readFile(paths[0]));
     await writeFile(join(dir, "huge.png"), header(10, 10));
     await truncate(join(dir, "huge.png"), 256 * 1024 * 1024 + 1);
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<ImageSourceRecord>();
     await writeFile(join(dir, "at-limit.png"), header(10, 10));
     await truncate(join(dir, "at-limit.png"), 256 * 1024 * 1024);
     assert.equal(
@@ -246,7 +249,7 @@ describe("separate outputs", () => {
 
   test("a cancel during the second of four ends it after its image; the rest are cancelled quietly", async () => {
     const { dir, paths } = await imagesIn(["c1.jpg", "c2.jpg", "c3.jpg", "c4.jpg"]);
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<ImageSourceRecord>();
     const ids = (await registerImageSources(paths, store)).map((record) => record.id);
     const controller = new AbortController();
     const progress: ImageProgressRecord[] = [];
@@ -409,7 +412,7 @@ describe("merged output", () => {
 describe("output check", () => {
   test("accepts a PDF with its page count and refuses sizes outside 5 bytes to 1 GiB", async () => {
     const { dir, paths } = await imagesIn(["check.jpg"]);
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<ImageSourceRecord>();
     const ids = (await registerImageSources(paths, store)).map((record) => record.id);
     const batch = await runImageToPdfBatch({
       ids,

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { listRecoveryJobs } from "../../../../src/main/safe-write/index.ts";
 import type { BatchProgressRecord } from "../../../../src/main/workflows/batch/batch-results.ts";
+import { SourceRegistry } from "../../../../src/main/workflows/batch/source-registry.ts";
 import { verifyDocxFile } from "../../../../src/main/workflows/pdf-to-word/docx-validation.ts";
 import { pdfToWordHandlers } from "../../../../src/main/workflows/pdf-to-word/pdf-to-word-handlers.ts";
 import {
@@ -13,6 +14,7 @@ import {
   releasePdfToWordSources,
   runPdfToWordBatch,
 } from "../../../../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";
+import type { PdfToWordSource } from "../../../../src/main/workflows/pdf-to-word/pdf-to-word-source.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
 import { testContext } from "../../support/host-harness.ts";
 import {
@@ -69,7 +71,7 @@ function statuses(results: PdfToWordResult[]) {
 describe("registration", () => {
   test("refusals register nothing", async () => {
     const dir = await place({ "a.pdf": textPdfBytes, "notes.txt": "text" });
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const cases: [unknown, string, string][] = [
       [[], "INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。"],
       [
@@ -78,6 +80,9 @@ describe("registration", () => {
         "一次必须选择 1–50 个 PDF。",
       ],
       ["a.pdf", "INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。"],
+      // Neither is a path: one would become the name "42", the other be cut short at the NUL.
+      [[join(dir, "a.pdf"), 42], "INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。"],
+      [[join(dir, "a.pdf"), join(dir, "a.pdf\0.pdf")], "INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。"],
       [[join(dir, "a.pdf"), join(dir, "notes.txt")], "UNSUPPORTED_FORMAT", "不是 PDF 文件：notes.txt"],
       [[join(dir, "a.pdf"), join(dir, "gone.pdf")], "ENOENT", "文件不存在：gone.pdf"],
     ];
@@ -89,7 +94,7 @@ describe("registration", () => {
 
   test("repeats collapse, records are public, release forgets them", async () => {
     const dir = await place({ "a.pdf": textPdfBytes, "B.PDF": scanBytes });
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const records = await registerPdfToWordSources(
       [join(dir, "a.pdf"), join(dir, "B.PDF"), join(dir, ".", "a.pdf")],
       store,
@@ -120,7 +125,7 @@ describe("batches", () => {
     const before = await Promise.all(
       ["good.pdf", "scan.pdf", "locked.pdf"].map((n) => readFile(join(dir, n))),
     );
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const sources = await registerPdfToWordSources(
       ["good.pdf", "scan.pdf", "locked.pdf", "report.pdf"].map((name) => join(dir, name)),
       store,
@@ -219,7 +224,7 @@ describe("batches", () => {
     const first = await place({ "a.pdf": textPdfBytes });
     const second = await place({ "a.pdf": textPdfBytes });
     const out = await place({});
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const sources = await registerPdfToWordSources([join(first, "a.pdf"), join(second, "a.pdf")], store);
     const batch = await runPdfToWordBatch({
       ids: [sources[0].id, sources[1].id, sources[0].id],
@@ -237,7 +242,8 @@ describe("batches", () => {
   });
 
   test("refused batches", async () => {
-    const store = new Map<string, unknown>([["known", {}]]);
+    // A batch is refused before any registered source is read.
+    const store = new SourceRegistry<PdfToWordSource>([["known", {} as PdfToWordSource]]);
     const cases: [unknown, string, string][] = [
       [[], "INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。"],
       [Array.from({ length: 51 }, () => "known"), "INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。"],
@@ -258,7 +264,7 @@ describe("batches", () => {
       "3.pdf": textPdfBytes,
       "4.pdf": textPdfBytes,
     });
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const sources = await registerPdfToWordSources(
       ["1.pdf", "2.pdf", "3.pdf", "4.pdf"].map((name) => join(dir, name)),
       store,
@@ -314,7 +320,7 @@ describe("batches", () => {
       { heading: "Chapter 2 Scope", paragraphs: ["中文和English混排测试，包含数字 2026 年。"] },
       { heading: "第三章 附则", paragraphs: ["本办法自发布之日起施行。"] },
     ]);
-    const store = new Map<string, unknown>();
+    const store = new SourceRegistry<PdfToWordSource>();
     const [source] = await registerPdfToWordSources([path], store);
     const batch = await runPdfToWordBatch({
       ids: [source.id],
