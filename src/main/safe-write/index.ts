@@ -1,5 +1,5 @@
 // Safe output: source snapshots, the never-overwrite write of new PDFs, the commit of converted
-// PDFs, the job journal and its recovery listing.
+// PDFs and of other generated files, the job journal and its recovery listing.
 export {
   canonicalizeExistingDirectory,
   canonicalizeExistingFile,
@@ -32,7 +32,13 @@ export {
   syncDirectory,
   writeAll,
 } from "./file-operations.ts";
-export { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+export { defaultFileSystem, resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+export {
+  commitGeneratedFile,
+  type GeneratedFileCommit,
+  type GeneratedFileOutcome,
+  isSourceSnapshot,
+} from "./generated-file-commit.ts";
 export { cleanupJobArtifacts } from "./job-cleanup.ts";
 export { MANIFEST_FILE_PATTERN, manifestFileName, writeManifest } from "./manifest-writer.ts";
 export {

@@ -6,33 +6,18 @@
 import { lstat } from "node:fs/promises";
 import { basename, dirname, extname, join, resolve } from "node:path";
 import {
-  assertFolderIdentity,
-  assertTargetFolderUnchanged,
-  folderIdentity,
-} from "../../safe-write/commit-checks.ts";
-import { resolveGeneratedFile } from "../../safe-write/converted-pdf-commit.ts";
-import { CONVERSION_MESSAGES, errorCodeOf } from "../../safe-write/errors.ts";
-import { resolveFileSystem } from "../../safe-write/fs-seam.ts";
-import {
-  assertGeneratedSize,
-  completedStatus,
-  copyToTemporary,
-  openGeneratedFileJob,
-  recordGeneratedFileFailure,
-  removeJobArtifacts,
-} from "../../safe-write/generated-file-commit.ts";
-import {
   canonicalizeExistingDirectory,
+  commitGeneratedFile,
   isAcceptableFileName,
+  isSourceSnapshot,
+  resolveFileSystem,
+  SafeWriteError,
   type SafeWriteFileSystem,
   type SourceSnapshot,
   safeWriteError,
   samePath,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
-import { journalTime, MANIFEST_SCHEMA_VERSION, writeManifest } from "../../safe-write/manifest-writer.ts";
-import { measureFile, publishByHardLink } from "../../safe-write/publication.ts";
-import { snapshotRecord } from "../../safe-write/snapshots.ts";
 
 export const DOCX_OPERATION = "pdf-to-docx";
 /** Bounds of a generated DOCX, in bytes, inclusive. */
@@ -106,7 +91,7 @@ async function canonicalizeNewDocxTarget(path: string): Promise<string> {
   try {
     folder = await canonicalizeExistingDirectory(dirname(absolute));
   } catch (error) {
-    if (errorCodeOf(error) === "INVALID_OUTPUT_DIR") {
+    if (error instanceof SafeWriteError && error.code === "INVALID_OUTPUT_DIR") {
       throw safeWriteError("INVALID_OUTPUT_DIR", { message: DOCX_MESSAGES.INVALID_OUTPUT_DIR });
     }
     throw error;
@@ -127,15 +112,6 @@ async function assertTargetAbsent(path: string): Promise<void> {
   throw targetExists(basename(path));
 }
 
-function isSnapshot(value: unknown): value is SourceSnapshot {
-  const record = value as Record<string, unknown> | null;
-  return (
-    typeof record === "object" &&
-    record !== null &&
-    ["path", "size", "mtimeNs", "sha256"].every((key) => typeof record[key] === "string")
-  );
-}
-
 /**
  * Lets `generateDocx` write a DOCX in a private job folder and commits it as a new file at
  * `targetPath`; afterwards only the manifests stay in the job folder.
@@ -143,21 +119,18 @@ function isSnapshot(value: unknown): value is SourceSnapshot {
 export async function safeConvertToDocx<Quality, Verification>(
   request: SafeConvertToDocxRequest<Quality, Verification>,
 ): Promise<SafeConvertToDocxResult<Quality, Verification>> {
-  const createdAt = journalTime();
   const snapshots = request?.sourceSnapshots;
   if (
     !Array.isArray(snapshots) ||
     snapshots.length !== 1 ||
-    !isSnapshot(snapshots[0]) ||
+    !isSourceSnapshot(snapshots[0]) ||
     typeof request.generateDocx !== "function" ||
     typeof request.verifyDocx !== "function"
   ) {
     throw safeWriteError("INVALID_CONVERSION", { message: DOCX_MESSAGES.INVALID_CONVERSION });
   }
   const [snapshot] = snapshots;
-  const { verifyDocx } = request;
   const platform = request.platform ?? process.platform;
-  const fileSystem = resolveFileSystem(request.fileSystem);
 
   const outputPath = await canonicalizeNewDocxTarget(request.targetPath);
   if (samePath(snapshot.path, outputPath, platform)) {
@@ -165,91 +138,30 @@ export async function safeConvertToDocx<Quality, Verification>(
   }
   await verifySourceSnapshot(snapshot);
   await assertTargetAbsent(outputPath);
-  // The folder found now is the one published into: a folder swapped or redirected meanwhile
-  // would let the DOCX land elsewhere while the journal and the result name this one.
-  await assertTargetFolderUnchanged(request.targetPath, outputPath, CONVERSION_MESSAGES.PATH_CHANGED);
-  const targetFolder = dirname(outputPath);
-  const targetFolderIdentity = await folderIdentity(targetFolder);
-
-  const job = await openGeneratedFileJob(request.jobsRoot, outputPath, fileSystem);
-  const { jobId, jobDirectory, tempPath } = job;
-  const base = {
-    schemaVersion: MANIFEST_SCHEMA_VERSION,
-    jobId,
-    operation: DOCX_OPERATION,
-    createdAt,
-    inputFiles: [snapshotRecord(snapshot)],
+  return commitGeneratedFile({
+    targetPath: request.targetPath,
     outputPath,
-  };
-  // Named in the journal before it exists, so that a crash while copying leaves a findable file.
-  await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
-
-  try {
-    const generated = await request.generateDocx({ jobId, jobDirectory });
-    const quality = generated?.quality ?? null;
-    const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory, DOCX_MESSAGES);
-    await assertGeneratedSize(
-      generatedPath,
-      MINIMUM_DOCX_BYTES,
-      MAXIMUM_DOCX_BYTES,
-      DOCX_MESSAGES.INVALID_OUTPUT_SIZE,
-    );
-    const verification = await verifyDocx(generatedPath);
-    const generatedFile = await measureFile(generatedPath);
-    await writeManifest(
-      jobDirectory,
-      2,
-      {
-        ...base,
-        status: "generated",
-        generatedPath,
-        outputSize: generatedFile.size,
-        outputSha256: generatedFile.sha256,
-        verification,
-      },
-      fileSystem,
-    );
-
-    const tempFile = await copyToTemporary(
-      job,
-      generatedPath,
-      generatedFile,
-      DOCX_MESSAGES.TEMP_COPY_MISMATCH,
-    );
-    await verifyDocx(tempPath);
-
-    await verifySourceSnapshot(snapshot);
-    await assertFolderIdentity(targetFolder, targetFolderIdentity, CONVERSION_MESSAGES.PATH_CHANGED);
-    await assertTargetAbsent(outputPath);
-    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
-    // Measured, validated, then compared with the copy that was checked.
-    const committed = await measureFile(outputPath);
-    await verifyDocx(outputPath);
-    if (committed.size !== tempFile.size || committed.sha256 !== tempFile.sha256) {
-      throw safeWriteError("POST_COMMIT_MISMATCH", { message: DOCX_MESSAGES.POST_COMMIT_MISMATCH });
-    }
-
-    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
-    const result: SafeConvertToDocxResult<Quality, Verification> = {
-      jobId,
-      outputPath,
-      size: committed.size,
-      sha256: committed.sha256,
-      verification,
-      quality,
-      cleanupPending: publication.cleanupPending,
-      tempPath: publication.tempPath,
-      artifactCleanupPending,
-    };
-    await writeManifest(
-      jobDirectory,
-      3,
-      { ...base, status: completedStatus(artifactCleanupPending), completedAt: journalTime(), ...result },
-      fileSystem,
-    );
-    return result;
-  } catch (error) {
-    await recordGeneratedFileFailure(job, base, error);
-    throw error;
-  }
+    sourceSnapshots: [snapshot],
+    jobsRoot: request.jobsRoot,
+    fileSystem: resolveFileSystem(request.fileSystem),
+    journal: { operation: DOCX_OPERATION },
+    generate: request.generateDocx,
+    minimumBytes: MINIMUM_DOCX_BYTES,
+    maximumBytes: MAXIMUM_DOCX_BYTES,
+    verify: request.verifyDocx,
+    journalValidatedCopy: false,
+    assertTargetAbsent,
+    messages: DOCX_MESSAGES,
+    result: (outcome): SafeConvertToDocxResult<Quality, Verification> => ({
+      jobId: outcome.jobId,
+      outputPath: outcome.outputPath,
+      size: outcome.size,
+      sha256: outcome.sha256,
+      verification: outcome.verification,
+      quality: outcome.generated?.quality ?? null,
+      cleanupPending: outcome.cleanupPending,
+      tempPath: outcome.tempPath,
+      artifactCleanupPending: outcome.artifactCleanupPending,
+    }),
+  });
 }
