@@ -2,11 +2,16 @@
 // identifiers for, the main window reference and the slots of the long-running tasks.
 import type { InspectionRecord } from "../core/document-model/types.ts";
 import type { SourceSnapshot } from "./safe-write/index.ts";
+import { BoundedRegistry } from "./workflows/batch/bounded-registry.ts";
+import { GrantRegistry } from "./workflows/batch/grant-registry.ts";
 import {
   MAXIMUM_OUTPUT_DIRECTORY_GRANTS,
   OutputDirectoryStore,
 } from "./workflows/batch/output-directory-store.ts";
 import { SourceRegistry } from "./workflows/batch/source-registry.ts";
+
+export { BoundedRegistry };
+
 import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate.ts";
 import type { ConversionSource } from "./workflows/conversion/conversion-source.ts";
 import type { ImageSourceRecord } from "./workflows/images/image-source.ts";
@@ -23,59 +28,6 @@ export interface SourceSession {
   path: string;
   snapshot: SourceSnapshot;
   inspection: InspectionRecord;
-}
-
-/**
- * A map that keeps at most `bound` entries (inclusive) and drops the oldest beyond that; the
- * eviction callback lets an entry release what it holds on disk.
- */
-export class BoundedRegistry<V> {
-  readonly #entries = new Map<string, V>();
-  readonly bound: number;
-  readonly #onEvict: ((id: string, value: V) => void) | undefined;
-
-  constructor(bound: number, onEvict?: (id: string, value: V) => void) {
-    this.bound = bound;
-    this.#onEvict = onEvict;
-  }
-
-  get size(): number {
-    return this.#entries.size;
-  }
-
-  get(id: string): V | undefined {
-    return this.#entries.get(id);
-  }
-
-  has(id: string): boolean {
-    return this.#entries.has(id);
-  }
-
-  set(id: string, value: V): void {
-    this.#entries.delete(id);
-    this.#entries.set(id, value);
-    while (this.#entries.size > this.bound) {
-      const [oldestId, oldest] = this.#entries.entries().next().value as [string, V];
-      this.#entries.delete(oldestId);
-      this.#onEvict?.(oldestId, oldest);
-    }
-  }
-
-  delete(id: string): boolean {
-    return this.#entries.delete(id);
-  }
-
-  clear(): void {
-    this.#entries.clear();
-  }
-
-  entries(): IterableIterator<[string, V]> {
-    return this.#entries.entries();
-  }
-
-  values(): IterableIterator<V> {
-    return this.#entries.values();
-  }
 }
 
 export interface BatchTask {
@@ -115,7 +67,8 @@ export interface HostState {
   pdfToWordBatches: BoundedRegistry<string[]>;
   imageSources: SourceRegistry<ImageSourceRecord>;
   imageBatches: BoundedRegistry<string[]>;
-  compressionOutputTargets: BoundedRegistry<{ sourceId: string; outputPath: string }>;
+  /** The output files chosen for compressed copies, each granted for one source. */
+  compressionOutputTargets: GrantRegistry<{ sourceId: string; outputPath: string }>;
   compressionCandidates: BoundedRegistry<RegisteredCompressionCandidate>;
   compressionResults: BoundedRegistry<string>;
   dependencyService: DependencyServiceHandle | null;
@@ -137,7 +90,7 @@ export function createHostState(options: HostStateOptions = {}): HostState {
     pdfToWordBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
     imageSources: new SourceRegistry(),
     imageBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
-    compressionOutputTargets: new BoundedRegistry(COMPRESSION_TARGET_BOUND),
+    compressionOutputTargets: new GrantRegistry(COMPRESSION_TARGET_BOUND),
     compressionCandidates: new BoundedRegistry(
       COMPRESSION_CANDIDATE_BOUND,
       options.releaseCompressionCandidate,

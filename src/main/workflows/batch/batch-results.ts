@@ -3,14 +3,9 @@
 // remembered outputs that "open results" reads.
 import { randomUUID } from "node:crypto";
 import { type BatchFileStatus, countBatchResults } from "../../../core/batch-counts.ts";
-import {
-  type BatchTask,
-  type BoundedRegistry,
-  type HostState,
-  isAnyBatchRunning,
-  releaseTaskSlot,
-} from "../../host-state.ts";
+import { type BatchTask, type HostState, isAnyBatchRunning, releaseTaskSlot } from "../../host-state.ts";
 import { CONVERSION_CANCELED_CODE } from "../../safe-write/index.ts";
+import type { BoundedRegistry } from "./bounded-registry.ts";
 
 export { type BatchFileStatus, countBatchResults };
 
@@ -120,7 +115,7 @@ export function batchOutputPaths(
   batchId: unknown,
   message: string,
 ): string[] {
-  const paths = typeof batchId === "string" ? registry.get(batchId) : undefined;
+  const paths = registry.lookup(batchId);
   if (!paths || paths.length === 0) throw new Error(message);
   return [...paths];
 }

@@ -1,9 +1,9 @@
 // The grants of output folders the user chose in a host dialog. The page holds only a grant id;
 // the folder's canonical path never leaves the host except as a display path. Format conversion,
 // image to PDF and PDF to Word share one store.
-import { randomUUID } from "node:crypto";
 import { realpath, stat } from "node:fs/promises";
 import { resolve as resolvePath } from "node:path";
+import { GrantRegistry } from "./grant-registry.ts";
 
 /** Grants kept at once (inclusive); the oldest is dropped beyond that. */
 export const MAXIMUM_OUTPUT_DIRECTORY_GRANTS = 20;
@@ -53,12 +53,13 @@ export function displayOutputPath(canonicalPath: string): string {
 
 export class OutputDirectoryStore {
   readonly maximumEntries: number;
-  readonly #grants = new Map<string, string>();
+  readonly #grants: GrantRegistry<string>;
   readonly #realpath: (path: string) => Promise<string>;
   readonly #stat: (path: string) => Promise<{ isDirectory(): boolean }>;
 
   constructor(options: OutputDirectoryStoreOptions = {}) {
     this.maximumEntries = options.maximumEntries ?? MAXIMUM_OUTPUT_DIRECTORY_GRANTS;
+    this.#grants = new GrantRegistry(this.maximumEntries);
     this.#realpath = options.realpath ?? ((path) => realpath(path));
     this.#stat = options.stat ?? ((path) => stat(path));
   }
@@ -76,19 +77,13 @@ export class OutputDirectoryStore {
     if (!(await this.#stat(canonical)).isDirectory()) {
       throw outputDirectoryError("INVALID_OUTPUT_DIRECTORY", OUTPUT_DIRECTORY_MESSAGES.notDirectory);
     }
-    const id = randomUUID();
-    this.#grants.set(id, canonical);
-    while (this.#grants.size > this.maximumEntries) {
-      const oldest = this.#grants.keys().next().value as string;
-      this.#grants.delete(oldest);
-    }
-    return { id, displayPath: displayOutputPath(canonical) };
+    return { id: this.#grants.grant(canonical), displayPath: displayOutputPath(canonical) };
   }
 
   /** The granted folder's canonical path; null (absent or empty) means "next to each source". */
   resolve(id: unknown): string | null {
     if (id === null || id === undefined || id === "") return null;
-    const path = typeof id === "string" ? this.#grants.get(id) : undefined;
+    const path = this.#grants.lookup(id);
     if (path === undefined) {
       throw outputDirectoryError("OUTPUT_DIRECTORY_EXPIRED", OUTPUT_DIRECTORY_MESSAGES.expired);
     }
@@ -96,7 +91,7 @@ export class OutputDirectoryStore {
   }
 
   release(id: unknown): void {
-    if (typeof id === "string") this.#grants.delete(id);
+    this.#grants.release(id);
   }
 
   clear(): void {
