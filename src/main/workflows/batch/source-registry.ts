@@ -37,8 +37,8 @@ export class SourceRegistry<Source extends RegisteredSource> extends Map<string,
 export interface SelectionRefusals {
   /** The selection is no list, or holds fewer than one or more than the maximum. */
   selection: () => Error;
-  /** One entry is no usable path: not a string, empty, or holding a NUL character. */
-  path: () => Error;
+  /** One entry is no usable path: not a string, empty, or holding a NUL character; a bad selection by default. */
+  path?: () => Error;
 }
 
 /**
@@ -50,7 +50,8 @@ export function selectionPaths(paths: unknown, maximum: number, refuse: Selectio
   if (!Array.isArray(paths) || paths.length < 1 || paths.length > maximum) throw refuse.selection();
   const unique: string[] = [];
   for (const path of paths) {
-    if (typeof path !== "string" || path === "" || path.includes("\0")) throw refuse.path();
+    if (typeof path !== "string" || path === "" || path.includes("\0"))
+      throw (refuse.path ?? refuse.selection)();
     const absolute = resolve(path);
     if (!unique.includes(absolute)) unique.push(absolute);
   }

@@ -108,11 +108,8 @@ export async function registerConversionSources(
   registry: ConversionSourceRegistry,
   inspect: InspectConversionSource,
 ): Promise<PublicConversionSource[]> {
-  const invalidSelection = () =>
-    conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection);
   const unique = selectionPaths(paths, MAXIMUM_BATCH_FILES, {
-    selection: invalidSelection,
-    path: invalidSelection,
+    selection: () => conversionError("INVALID_CONVERSION_SELECTION", CONVERSION_MESSAGES.invalidSelection),
   });
   const accepted: ConversionSource[] = [];
   for (const absolute of unique) {

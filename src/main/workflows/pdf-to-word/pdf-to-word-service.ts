@@ -114,10 +114,8 @@ export async function registerPdfToWordSources(
   paths: unknown,
   sourceStore: PdfToWordSourceStore,
 ): Promise<PdfToWordPublicSource[]> {
-  const invalidSelection = () => pdfToWordError("INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。");
   const unique = selectionPaths(paths, MAXIMUM_BATCH_FILES, {
-    selection: invalidSelection,
-    path: invalidSelection,
+    selection: () => pdfToWordError("INVALID_PDF_SELECTION", "一次必须选择 1–50 个 PDF。"),
   });
   const records: PdfToWordSource[] = [];
   for (const path of unique) {
