@@ -27,11 +27,34 @@ export class SourceRegistry<Source extends RegisteredSource> extends Map<string,
     for (const source of sources) this.set(source.id, source);
   }
 
+  /**
+   * The sources a batch names, in its order: 1 to `maximum` ids (inclusive), each registered.
+   * A repeated id is refused where the workflow says so, else it counts once.
+   */
+  batchOf(ids: unknown, maximum: number, refuse: BatchRefusals): Source[] {
+    if (!Array.isArray(ids) || ids.length < 1 || ids.length > maximum) throw refuse.batch();
+    if (refuse.repeated && new Set(ids).size !== ids.length) throw refuse.repeated();
+    return [...new Set(ids)].map((id) => {
+      const source = this.lookup(id);
+      if (!source) throw refuse.expired();
+      return source;
+    });
+  }
+
   /** Drops the named sources; anything but a list, and any id that is not a string, is ignored. */
   release(ids: unknown): void {
     if (!Array.isArray(ids)) return;
     for (const id of ids) if (typeof id === "string") this.delete(id);
   }
+}
+
+export interface BatchRefusals {
+  /** The batch is no list, or names fewer than one or more than the maximum. */
+  batch: () => Error;
+  /** An id is not (or no longer) registered. */
+  expired: () => Error;
+  /** An id stands twice; repeats count once when absent. */
+  repeated?: () => Error;
 }
 
 export interface SelectionRefusals {

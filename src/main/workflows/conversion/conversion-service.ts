@@ -221,16 +221,10 @@ function engineMissingMessage(format: FormatDefinition): string {
 }
 
 export async function runConversionBatch(request: ConversionBatchRequest): Promise<ConversionBatchResult> {
-  const { ids } = request;
-  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_FILES) {
-    throw conversionError("INVALID_CONVERSION_BATCH", CONVERSION_MESSAGES.invalidBatch);
-  }
-  const sources: ConversionSource[] = [];
-  for (const id of ids) {
-    const source = request.sources.lookup(id);
-    if (!source) throw conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired);
-    if (!sources.includes(source)) sources.push(source);
-  }
+  const sources = request.sources.batchOf(request.ids, MAXIMUM_BATCH_FILES, {
+    batch: () => conversionError("INVALID_CONVERSION_BATCH", CONVERSION_MESSAGES.invalidBatch),
+    expired: () => conversionError("CONVERSION_SOURCE_EXPIRED", CONVERSION_MESSAGES.expired),
+  });
   const options = validateConversionOptions(request.options);
   const verifyPdfFile = request.verifyPdfFile ?? inspectPdfFile;
 

@@ -233,15 +233,10 @@ export function checkImageBatch(
   mode: ImageOutputMode;
   quality: ImageQualityProfile;
 } {
-  const { ids, sourceStore } = request;
-  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_IMAGES) {
-    throw imageBatchError("INVALID_IMAGE_BATCH");
-  }
-  if (new Set(ids).size !== ids.length) throw imageBatchError("DUPLICATE_IMAGE_SOURCE");
-  const records = ids.map((id) => {
-    const record = sourceStore.lookup(id);
-    if (!record) throw imageBatchError("IMAGE_SOURCE_EXPIRED");
-    return record;
+  const records = request.sourceStore.batchOf(request.ids, MAXIMUM_BATCH_IMAGES, {
+    batch: () => imageBatchError("INVALID_IMAGE_BATCH"),
+    repeated: () => imageBatchError("DUPLICATE_IMAGE_SOURCE"),
+    expired: () => imageBatchError("IMAGE_SOURCE_EXPIRED"),
   });
   if (typeof request.prepareImage !== "function") throw imageBatchError("IMAGE_CODEC_UNAVAILABLE");
   const { mode, quality } = validateImageConversionOptions({ mode: request.mode, quality: request.quality });

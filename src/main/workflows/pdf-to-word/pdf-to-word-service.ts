@@ -244,13 +244,9 @@ export interface PdfToWordBatchResult {
 
 /** The registered sources of a batch, repeats collapsed; fails before anything runs. */
 export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): PdfToWordSource[] {
-  if (!Array.isArray(ids) || ids.length < 1 || ids.length > MAXIMUM_BATCH_FILES) {
-    throw pdfToWordError("INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。");
-  }
-  return [...new Set(ids)].map((id) => {
-    const source = sourceStore.lookup(id);
-    if (!source) throw sourcesExpiredError();
-    return source;
+  return sourceStore.batchOf(ids, MAXIMUM_BATCH_FILES, {
+    batch: () => pdfToWordError("INVALID_PDF_BATCH", "转换任务必须包含 1–50 个 PDF。"),
+    expired: sourcesExpiredError,
   });
 }
 

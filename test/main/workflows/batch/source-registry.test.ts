@@ -88,3 +88,35 @@ test("a registry releases only the string ids of a list and looks up only string
   assert.equal(registry.holdsAll([]), false);
   assert.equal(registry.holdsAll(["a", "b"]), false);
 });
+
+test("a batch names 1 to the maximum registered ids; repeats count once or are refused", () => {
+  const registry = new SourceRegistry();
+  const snapshot = { path: "/a.pdf", size: "9", mtimeNs: "1", sha256: "0".repeat(64) };
+  registry.addAll(["a", "b"].map((id) => ({ id, name: `${id}.pdf`, snapshot })));
+  const refusal = (code: string) => () => Object.assign(new Error(code), { code });
+  const collapsing = { batch: refusal("BATCH"), expired: refusal("EXPIRED") };
+  const refusing = { ...collapsing, repeated: refusal("REPEATED") };
+  const cases: [string, unknown, typeof collapsing, number, string[] | string][] = [
+    ["in order", ["b", "a"], collapsing, 3, ["b", "a"]],
+    ["a repeat counts once", ["a", "b", "a"], collapsing, 3, ["a", "b"]],
+    ["a repeat refused", ["a", "b", "a"], refusing, 3, "REPEATED"],
+    ["exactly the maximum", ["a", "b"], collapsing, 2, ["a", "b"]],
+    ["more than the maximum", ["a", "b", "a"], collapsing, 2, "BATCH"],
+    ["none", [], collapsing, 3, "BATCH"],
+    ["no list", "a", collapsing, 3, "BATCH"],
+    ["an unknown id", ["a", "c"], collapsing, 3, "EXPIRED"],
+    ["an id that is no string", ["a", 1], collapsing, 3, "EXPIRED"],
+  ];
+  for (const [what, ids, refusals, maximum, expected] of cases) {
+    if (typeof expected === "string") {
+      assert.throws(() => registry.batchOf(ids, maximum, refusals), { code: expected }, what);
+    } else {
+      const sources = registry.batchOf(ids, maximum, refusals);
+      assert.deepEqual(
+        sources.map((source) => source.id),
+        expected,
+        what,
+      );
+    }
+  }
+});
