@@ -14,6 +14,10 @@ export { BoundedRegistry };
 
 import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate.ts";
 import type { ConversionSource } from "./workflows/conversion/conversion-source.ts";
+import type {
+  DependencyInstallResult,
+  DependencyProgressEvent,
+} from "./workflows/dependencies/dependency-service.ts";
 import type { ImageSourceRecord } from "./workflows/images/image-source.ts";
 import type { PdfToWordSource } from "./workflows/pdf-to-word/pdf-to-word-source.ts";
 
@@ -50,10 +54,14 @@ export interface TaskSlots {
 
 export type TaskSlotName = keyof TaskSlots;
 
-/** The installer service as far as start-up and shutdown need to know it. */
+/** The installer service as far as the host needs to know it; tests stand in with parts of it. */
 export interface DependencyServiceHandle {
   cancel(): unknown;
   isInstalling?(): boolean;
+  install?(
+    id: unknown,
+    onProgress: (event: DependencyProgressEvent) => void,
+  ): Promise<DependencyInstallResult>;
 }
 
 /** The main window itself is held by the shell (`shell.window`), which knows when it closes. */

@@ -4,7 +4,7 @@
 import type { HostContext } from "../../host-context.ts";
 import { isAnyBatchRunning } from "../../host-state.ts";
 import { getDependencyDefinition } from "./dependency-catalog.ts";
-import type { DependencyInstallResult, DependencyService } from "./dependency-service.ts";
+import type { DependencyInstallResult } from "./dependency-service.ts";
 
 export const DEPENDENCY_PROGRESS_EVENT = "dependencyProgress";
 
@@ -13,21 +13,17 @@ export const DEPENDENCY_REQUEST_MESSAGES = {
   notReady: "依赖安装服务尚未就绪。",
 } as const;
 
-function installerOf(context: HostContext): DependencyService | null {
-  return (context.state.dependencyService as DependencyService | null) ?? null;
-}
-
 export async function installDependency(context: HostContext, id: unknown): Promise<DependencyInstallResult> {
   // Refused before the catalog is consulted: no batch and installation ever overlap.
   if (isAnyBatchRunning(context.state)) throw new Error(DEPENDENCY_REQUEST_MESSAGES.batchRunning);
-  const service = installerOf(context);
+  const service = context.state.dependencyService;
   if (!service || typeof service.install !== "function")
     throw new Error(DEPENDENCY_REQUEST_MESSAGES.notReady);
   return service.install(id, (event) => context.sendEvent(DEPENDENCY_PROGRESS_EVENT, event));
 }
 
 export function cancelDependencyInstall(context: HostContext): unknown {
-  const service = installerOf(context);
+  const service = context.state.dependencyService;
   return service ? service.cancel() : { canceled: false };
 }
 
