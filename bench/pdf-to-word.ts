@@ -127,8 +127,8 @@ async function bundledWorker(): Promise<string> {
     stdin: {
       contents: [
         `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";`,
-        "const [pdf, work] = process.argv.slice(2);",
         `import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";`,
+        "const [pdf, work] = process.argv.slice(2);",
         "const store = new SourceRegistry();",
         "const [source] = await registerPdfToWordSources([pdf], store);",
         `const batch = await runPdfToWordBatch({ ids: [source.id], sourceStore: store, outputDirectory: work, jobsRoot: work + "/Jobs" });`,
