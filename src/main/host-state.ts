@@ -10,9 +10,7 @@ import {
 } from "./workflows/batch/output-directory-store.ts";
 import { SourceRegistry } from "./workflows/batch/source-registry.ts";
 
-export { BoundedRegistry };
-
-import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate.ts";
+import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate-record.ts";
 import type { ConversionSource } from "./workflows/conversion/conversion-source.ts";
 import type {
   DependencyInstallResult,
@@ -20,6 +18,8 @@ import type {
 } from "./workflows/dependencies/dependency-service.ts";
 import type { ImageSourceRecord } from "./workflows/images/image-source.ts";
 import type { PdfToWordSource } from "./workflows/pdf-to-word/pdf-to-word-source.ts";
+
+export { BoundedRegistry };
 
 export const BATCH_REGISTRY_BOUND = 20;
 export const OUTPUT_DIRECTORY_BOUND = MAXIMUM_OUTPUT_DIRECTORY_GRANTS;

@@ -4,15 +4,14 @@
 import { createHash, randomUUID } from "node:crypto";
 import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import {
-  assertCompressionEffective,
-  type CompressionQuality,
-  type CompressionSavings,
-} from "../../../core/pdf-compression.ts";
+import { assertCompressionEffective } from "../../../core/pdf-compression.ts";
 import { runWorkerProcess, type WorkerOptions, type WorkerResult } from "../batch/worker-runner.ts";
+import type { CompressionCandidate, RegisteredCompressionCandidate } from "./candidate-record.ts";
 import { type GhostscriptEngine, ghostscriptCommand } from "./ghostscript-args.ts";
 import { assertTextPreserved, extractPdfTextFingerprint } from "./text-fingerprint.ts";
 import { stampVerification } from "./verification-stamp.ts";
+
+export type { CompressionCandidate, RegisteredCompressionCandidate };
 
 export const CANDIDATE_FOLDER_PREFIX = "compression-preview-";
 export const GHOSTSCRIPT_OUTPUT_NAME = "ghostscript-output.pdf";
@@ -36,25 +35,6 @@ export interface CandidateRequest {
   onOutput?: WorkerOptions["onOutput"];
   /** The process runner; the host's worker runner by default. */
   runWorker?: RunWorker;
-}
-
-export interface CompressionCandidate extends CompressionSavings {
-  candidateId: string;
-  jobDirectory: string;
-  candidatePath: string;
-  pageCount: number;
-  textPages: number;
-  textCharacters: number;
-  candidateSize: number;
-  /** SHA-256 of the candidate's bytes as written, so a save can prove it commits exactly them. */
-  candidateSha256: string;
-}
-
-/** A candidate as the host keeps it: for which source and preset it was made, and its proof. */
-export interface RegisteredCompressionCandidate extends CompressionCandidate {
-  sourceId: string;
-  quality: CompressionQuality;
-  verificationToken: string;
 }
 
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */
