@@ -11,7 +11,7 @@ import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { COMPRESSION_QUALITIES } from "../src/core/pdf-compression.ts";
-import { buildGhostscriptCompressionArgs } from "../src/main/compression/ghostscript-args.ts";
+import { buildGhostscriptCompressionArgs } from "../src/main/workflows/compression/ghostscript-args.ts";
 import { startHostProcess } from "../test/main/support/host-process.ts";
 import { makeTempDir } from "../test/renderer/harness.ts";
 import { FIXTURE_DIR } from "./fixture-pdfs.ts";

@@ -11,12 +11,12 @@ import { basename, extname, join } from "node:path";
 import { createBridgeClient } from "../renderer/bridge/client.ts";
 import { SESSION_KEY_PARAMETER } from "../src/core/bridge-codec.ts";
 import { validateConversionOptions } from "../src/core/conversion-formats.ts";
+import { APP_ROOT } from "../src/main/shell/index.ts";
 import {
   calibreArguments,
   calibreEnvironment,
   libreOfficeArguments,
-} from "../src/main/conversion/adapters.ts";
-import { APP_ROOT } from "../src/main/shell/index.ts";
+} from "../src/main/workflows/conversion/adapters.ts";
 import { sampleChapters, writeDocx, writeEpub, writeXlsx } from "../test/main/support/conversion-fixtures.ts";
 
 const EPUB_COUNT = 10;

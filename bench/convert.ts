@@ -9,6 +9,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getConversionFormat, validateConversionOptions } from "../src/core/conversion-formats.ts";
 import {
+  chooseEngineForFormat,
+  discoverConversionEngines,
+} from "../src/main/workflows/batch/engine-discovery.ts";
+import {
   calibreArguments,
   calibreEnvironment,
   GENERATED_PDF_NAME,
@@ -16,8 +20,7 @@ import {
   LIBREOFFICE_PROFILE_FOLDER,
   libreOfficeArguments,
   runConversionAdapter,
-} from "../src/main/conversion/adapters.ts";
-import { chooseEngineForFormat, discoverConversionEngines } from "../src/main/conversion/engine-discovery.ts";
+} from "../src/main/workflows/conversion/adapters.ts";
 import {
   sampleChapters,
   writeDocx,

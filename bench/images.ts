@@ -4,6 +4,7 @@
 // original bytes (on the JPEGs, as img2pdf refuses transparency), and ImageMagick re-encoding at
 // the same size and quality, wrapped by img2pdf, for the others. Each run is its own process
 // under /usr/bin/time, so times and peak memory are measured the same way for every party.
+
 import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
@@ -12,8 +13,13 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import { IMAGE_QUALITY_PROFILES, type ImageQualityId } from "../src/core/image-conversion-options.ts";
-import { prepareImageForPdf } from "../src/main/conversion/image-codec.ts";
-import { registerImageSources, runImageToPdfBatch } from "../src/main/conversion/image-to-pdf-service.ts";
+import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";
+import { prepareImageForPdf } from "../src/main/workflows/images/image-codec.ts";
+import type { ImageSourceRecord } from "../src/main/workflows/images/image-source.ts";
+import {
+  registerImageSources,
+  runImageToPdfBatch,
+} from "../src/main/workflows/images/image-to-pdf-service.ts";
 
 const FIXTURES = fileURLToPath(new URL("./.fixtures/images-12mp/", import.meta.url));
 const WORK = fileURLToPath(new URL("./.fixtures/images-work/", import.meta.url));
@@ -89,7 +95,7 @@ function timed(command: string, args: string[], outputPath: string): Promise<Mea
 async function worker(profile: ImageQualityId, listFile: string, outputPath: string): Promise<void> {
   const { readFile } = await import("node:fs/promises");
   const paths = JSON.parse(await readFile(listFile, "utf8")) as string[];
-  const store = new Map<string, unknown>();
+  const store = new SourceRegistry<ImageSourceRecord>();
   const ids = (await registerImageSources(paths, store)).map((record) => record.id);
   const batch = await runImageToPdfBatch({
     ids,

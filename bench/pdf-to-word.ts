@@ -2,6 +2,7 @@
 // the whole service (snapshot, text extraction, DOCX writing, the safe DOCX commit with its three
 // validations and journal), against `pdftotext -layout` of the same file in the same run, which
 // only extracts text. Prints the median times, the ratio and the peak memory of both.
+
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,7 +10,12 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Document, HeadingLevel, Packer, PageBreak, Paragraph, TextRun } from "docx";
 import { build } from "esbuild";
-import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/conversion/pdf-to-word-service.ts";
+import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";
+import {
+  registerPdfToWordSources,
+  runPdfToWordBatch,
+} from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";
+import type { PdfToWordSource } from "../src/main/workflows/pdf-to-word/pdf-to-word-source.ts";
 import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
 
 const PAGE_COUNT = 100;
@@ -74,7 +80,7 @@ async function buildFixture(): Promise<void> {
 }
 
 async function convertOnce(pdf: string, work: string): Promise<{ ms: number; size: number }> {
-  const store = new Map<string, unknown>();
+  const store = new SourceRegistry<PdfToWordSource>();
   const started = performance.now();
   const [source] = await registerPdfToWordSources([pdf], store);
   const batch = await runPdfToWordBatch({
@@ -120,9 +126,10 @@ async function bundledWorker(): Promise<string> {
   await build({
     stdin: {
       contents: [
-        `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/conversion/pdf-to-word-service.ts";`,
+        `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";`,
+        `import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";`,
         "const [pdf, work] = process.argv.slice(2);",
-        "const store = new Map();",
+        "const store = new SourceRegistry();",
         "const [source] = await registerPdfToWordSources([pdf], store);",
         `const batch = await runPdfToWordBatch({ ids: [source.id], sourceStore: store, outputDirectory: work, jobsRoot: work + "/Jobs" });`,
         `if (batch.results[0].status !== "success") throw new Error(batch.results[0].message);`,

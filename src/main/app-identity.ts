@@ -40,7 +40,7 @@ function readPackageVersion(): string {
 export const APP_VERSION = readPackageVersion();
 
 export const APP_PATHS = {
-  officeScript: appFile("src", "main", "conversion", "office-interop.ps1"),
-  installerScript: appFile("src", "main", "conversion", "install-dependency.ps1"),
+  officeScript: appFile("src", "main", "workflows", "conversion", "office-interop.ps1"),
+  installerScript: appFile("src", "main", "workflows", "dependencies", "install-dependency.ps1"),
   annotationFont: appFile("assets", "renderer-public", "fonts", "NotoSansSC.ttf"),
 } as const;

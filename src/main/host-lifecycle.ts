@@ -2,22 +2,22 @@
 // handlers and the window, in that order; and what happens when the window is gone.
 import { getDependencyJobsRoot, getJobsRoot } from "./app-data.ts";
 import { APP_PATHS } from "./app-identity.ts";
-import { compressionHandlers } from "./compression/compression-handlers.ts";
-import { releaseAllCompressionCandidates } from "./compression/compression-registry.ts";
 import { handlerTable } from "./contract-handlers.ts";
-import { defaultConversionEnvironment } from "./conversion/conversion-environment.ts";
-import { DependencyService } from "./conversion/dependency-service.ts";
-import { discoverConversionEngines } from "./conversion/engine-discovery.ts";
-import { conversionHandlers } from "./handlers/conversion-handlers.ts";
-import { dependencyHandlers } from "./handlers/dependency-handlers.ts";
-import { imageHandlers } from "./handlers/image-handlers.ts";
-import { pdfToWordHandlers } from "./handlers/pdf-to-word-handlers.ts";
 import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
 import { ABOUT_BOX, buildMenuTemplate, type UiCommand } from "./menu.ts";
 import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
 import { registerSourceProtocol } from "./source-sessions.ts";
+import { discoverConversionEngines } from "./workflows/batch/engine-discovery.ts";
+import { compressionHandlers } from "./workflows/compression/compression-handlers.ts";
+import { releaseAllCompressionCandidates } from "./workflows/compression/compression-registry.ts";
+import { defaultConversionEnvironment } from "./workflows/conversion/conversion-environment.ts";
+import { conversionHandlers } from "./workflows/conversion/conversion-handlers.ts";
+import { dependencyHandlers } from "./workflows/dependencies/dependency-handlers.ts";
+import { DependencyService } from "./workflows/dependencies/dependency-service.ts";
+import { imageHandlers } from "./workflows/images/image-handlers.ts";
+import { pdfToWordHandlers } from "./workflows/pdf-to-word/pdf-to-word-handlers.ts";
 
 /** Cancelled tasks get this long to write their failure manifests before the process is ended. */
 export const SHUTDOWN_GRACE_MS = 10_000;

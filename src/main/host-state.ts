@@ -1,11 +1,25 @@
 // Everything the host keeps for the life of the process: the registries of objects it handed out
 // identifiers for, the main window reference and the slots of the long-running tasks.
 import type { InspectionRecord } from "../core/document-model/types.ts";
+import type { SourceSnapshot } from "./safe-write/index.ts";
+import { BoundedRegistry } from "./workflows/batch/bounded-registry.ts";
+import { GrantRegistry } from "./workflows/batch/grant-registry.ts";
 import {
   MAXIMUM_OUTPUT_DIRECTORY_GRANTS,
   OutputDirectoryStore,
-} from "./conversion/output-directory-store.ts";
-import type { SourceSnapshot } from "./safe-write/index.ts";
+} from "./workflows/batch/output-directory-store.ts";
+import { SourceRegistry } from "./workflows/batch/source-registry.ts";
+import type { RegisteredCompressionCandidate } from "./workflows/compression/candidate-record.ts";
+import type { ConversionSource } from "./workflows/conversion/conversion-source.ts";
+import type {
+  CancelAnswer,
+  DependencyInstallResult,
+  DependencyProgressEvent,
+} from "./workflows/dependencies/dependency-service.ts";
+import type { ImageSourceRecord } from "./workflows/images/image-source.ts";
+import type { PdfToWordSource } from "./workflows/pdf-to-word/pdf-to-word-source.ts";
+
+export { BoundedRegistry };
 
 export const BATCH_REGISTRY_BOUND = 20;
 export const OUTPUT_DIRECTORY_BOUND = MAXIMUM_OUTPUT_DIRECTORY_GRANTS;
@@ -18,59 +32,6 @@ export interface SourceSession {
   path: string;
   snapshot: SourceSnapshot;
   inspection: InspectionRecord;
-}
-
-/**
- * A map that keeps at most `bound` entries (inclusive) and drops the oldest beyond that; the
- * eviction callback lets an entry release what it holds on disk.
- */
-export class BoundedRegistry<V> {
-  readonly #entries = new Map<string, V>();
-  readonly bound: number;
-  readonly #onEvict: ((id: string, value: V) => void) | undefined;
-
-  constructor(bound: number, onEvict?: (id: string, value: V) => void) {
-    this.bound = bound;
-    this.#onEvict = onEvict;
-  }
-
-  get size(): number {
-    return this.#entries.size;
-  }
-
-  get(id: string): V | undefined {
-    return this.#entries.get(id);
-  }
-
-  has(id: string): boolean {
-    return this.#entries.has(id);
-  }
-
-  set(id: string, value: V): void {
-    this.#entries.delete(id);
-    this.#entries.set(id, value);
-    while (this.#entries.size > this.bound) {
-      const [oldestId, oldest] = this.#entries.entries().next().value as [string, V];
-      this.#entries.delete(oldestId);
-      this.#onEvict?.(oldestId, oldest);
-    }
-  }
-
-  delete(id: string): boolean {
-    return this.#entries.delete(id);
-  }
-
-  clear(): void {
-    this.#entries.clear();
-  }
-
-  entries(): IterableIterator<[string, V]> {
-    return this.#entries.entries();
-  }
-
-  values(): IterableIterator<V> {
-    return this.#entries.values();
-  }
 }
 
 export interface BatchTask {
@@ -93,25 +54,30 @@ export interface TaskSlots {
 
 export type TaskSlotName = keyof TaskSlots;
 
-/** The installer service as far as start-up and shutdown need to know it. */
+/** The installer service as far as the host needs to know it; tests stand in with parts of it. */
 export interface DependencyServiceHandle {
-  cancel(): unknown;
+  cancel(): CancelAnswer;
   isInstalling?(): boolean;
+  install?(
+    id: unknown,
+    onProgress: (event: DependencyProgressEvent) => void,
+  ): Promise<DependencyInstallResult>;
 }
 
 /** The main window itself is held by the shell (`shell.window`), which knows when it closes. */
 export interface HostState {
   sourceSessions: Map<string, SourceSession>;
-  conversionSources: Map<string, unknown>;
+  conversionSources: SourceRegistry<ConversionSource>;
   conversionBatches: BoundedRegistry<string[]>;
   /** The output-folder grants shared by format conversion, image to PDF and PDF to Word. */
   conversionOutputDirectories: OutputDirectoryStore;
-  pdfToWordSources: Map<string, unknown>;
+  pdfToWordSources: SourceRegistry<PdfToWordSource>;
   pdfToWordBatches: BoundedRegistry<string[]>;
-  imageSources: Map<string, unknown>;
+  imageSources: SourceRegistry<ImageSourceRecord>;
   imageBatches: BoundedRegistry<string[]>;
-  compressionOutputTargets: BoundedRegistry<{ sourceId: string; outputPath: string }>;
-  compressionCandidates: BoundedRegistry<unknown>;
+  /** The output files chosen for compressed copies, each granted for one source. */
+  compressionOutputTargets: GrantRegistry<{ sourceId: string; outputPath: string }>;
+  compressionCandidates: BoundedRegistry<RegisteredCompressionCandidate>;
   compressionResults: BoundedRegistry<string>;
   dependencyService: DependencyServiceHandle | null;
   tasks: TaskSlots;
@@ -119,20 +85,20 @@ export interface HostState {
 
 export interface HostStateOptions {
   /** Called for a compression candidate pushed out by the bound, so its folder is removed. */
-  releaseCompressionCandidate?: (id: string, candidate: unknown) => void;
+  releaseCompressionCandidate?: (id: string, candidate: RegisteredCompressionCandidate) => void;
 }
 
 export function createHostState(options: HostStateOptions = {}): HostState {
   return {
     sourceSessions: new Map(),
-    conversionSources: new Map(),
+    conversionSources: new SourceRegistry(),
     conversionBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
     conversionOutputDirectories: new OutputDirectoryStore({ maximumEntries: OUTPUT_DIRECTORY_BOUND }),
-    pdfToWordSources: new Map(),
+    pdfToWordSources: new SourceRegistry(),
     pdfToWordBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
-    imageSources: new Map(),
+    imageSources: new SourceRegistry(),
     imageBatches: new BoundedRegistry(BATCH_REGISTRY_BOUND),
-    compressionOutputTargets: new BoundedRegistry(COMPRESSION_TARGET_BOUND),
+    compressionOutputTargets: new GrantRegistry(COMPRESSION_TARGET_BOUND),
     compressionCandidates: new BoundedRegistry(
       COMPRESSION_CANDIDATE_BOUND,
       options.releaseCompressionCandidate,

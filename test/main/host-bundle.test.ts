@@ -9,9 +9,9 @@ import { after, before, describe, test } from "node:test";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import type { SourceDocument } from "../../src/core/document-model/types.ts";
-import { docxText, drawTextPdf } from "./conversion/fixtures/text-pdfs.ts";
 import { builtOutput, makeTempDir, pdfinfo, qpdfCheck, writePdf } from "./support/fixtures.ts";
 import { type HostProcess, startHostProcess } from "./support/host-process.ts";
+import { docxText, drawTextPdf } from "./workflows/pdf-to-word/fixtures/text-pdfs.ts";
 
 const ROOT = fileURLToPath(new URL("../..", import.meta.url));
 let folder: { path: string; remove: () => Promise<void> };

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { test } from "node:test";
 import { startHost } from "../../src/main/host-lifecycle.ts";
+import type { RegisteredCompressionCandidate } from "../../src/main/workflows/compression/candidate.ts";
 import { makeTempDir } from "./support/fixtures.ts";
 import { scriptedDialogs } from "./support/host-harness.ts";
 
@@ -32,16 +33,22 @@ test("closing the window aborts running work and shuts the host down", { timeout
     let installerCanceled = 0;
     host.state.tasks.conversion = conversion;
     host.state.tasks.compressionEstimate = estimate;
-    host.state.dependencyService = { cancel: () => (installerCanceled += 1) };
+    host.state.dependencyService = {
+      cancel: () => {
+        installerCanceled += 1;
+        return { canceled: false };
+      },
+    };
     await host.state.conversionOutputDirectories.register(folder.path);
     const candidateFolder = join(folder.path, "data", "Jobs", "compression-preview-c");
     mkdirSync(candidateFolder, { recursive: true });
     writeFileSync(join(candidateFolder, "candidate.pdf"), "%PDF-");
+    // Only the folder of a candidate matters at shutdown.
     host.state.compressionCandidates.set("c", {
       candidateId: "c",
       jobDirectory: candidateFolder,
       sourceId: "s",
-    });
+    } as RegisteredCompressionCandidate);
 
     // As when the user closes the app window: its page goes, then the browser.
     await host.shell.window.session.send("Page.close").catch(() => undefined);

@@ -7,6 +7,7 @@ import {
   isAnyBatchRunning,
   releaseTaskSlot,
 } from "../../src/main/host-state.ts";
+import type { RegisteredCompressionCandidate } from "../../src/main/workflows/compression/candidate.ts";
 
 test("a bounded registry keeps exactly its bound and evicts the oldest", () => {
   const evicted: string[] = [];
@@ -35,7 +36,9 @@ test("the batch registries hold 20 and drop the first after 21 batches", () => {
 test("compression candidates beyond ten are released through the callback", () => {
   const released: string[] = [];
   const state = createHostState({ releaseCompressionCandidate: (id) => released.push(id) });
-  for (let index = 1; index <= 11; index += 1) state.compressionCandidates.set(`c${index}`, {});
+  // The eviction reads no field of a candidate.
+  const candidate = {} as RegisteredCompressionCandidate;
+  for (let index = 1; index <= 11; index += 1) state.compressionCandidates.set(`c${index}`, candidate);
   assert.deepEqual(released, ["c1"]);
 });
 

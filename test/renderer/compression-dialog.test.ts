@@ -10,7 +10,7 @@ import {
   makeCompressiblePdf,
   pageTexts,
   qpdfCheck,
-} from "../main/compression/fixtures.ts";
+} from "../main/workflows/compression/fixtures.ts";
 import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 300_000 };

@@ -5,7 +5,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileS
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import type { Page } from "playwright-core";
-import { drawTextPdf, scanPdf } from "../main/conversion/fixtures/text-pdfs.ts";
+import { drawTextPdf, scanPdf } from "../main/workflows/pdf-to-word/fixtures/text-pdfs.ts";
 import { closesOnEscape, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
 
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;

@@ -1,46 +1,26 @@
 // The commit of a PDF that an outside engine or the image builder wrote into a private job folder:
 // checked where it was generated, copied beside the target and checked again, published by a hard
 // link that cannot replace anything, checked once more, journalled as manifests 001 to 004.
-import { lstat, realpath } from "node:fs/promises";
-import { dirname, resolve } from "node:path";
 import { codedError } from "../../core/errors/index.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
-import {
-  assertFolderIdentity,
-  assertTargetFolderUnchanged,
-  checkSourcesAgainstTarget,
-  folderIdentity,
-  verifySnapshots,
-} from "./commit-checks.ts";
-import { isStrictlyInside } from "./containment.ts";
+import { checkSourcesAgainstTarget } from "./commit-checks.ts";
 import { assertDoesNotExist } from "./file-operations.ts";
 import { resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
 import {
-  assertGeneratedSize,
   CONVERSION_CANCELED_CODE,
-  completedStatus,
-  copyToTemporary,
-  openGeneratedFileJob,
-  recordGeneratedFileFailure,
-  removeJobArtifacts,
+  commitGeneratedFile,
+  type GeneratorContext,
+  isSourceSnapshot,
 } from "./generated-file-commit.ts";
-import { journalTime, MANIFEST_SCHEMA_VERSION, writeManifest } from "./manifest-writer.ts";
 import { MAXIMUM_OUTPUT_PAGES, MINIMUM_OUTPUT_BYTES } from "./new-pdf-write.ts";
-import { assertCommittedMatches, measureFile, publishByHardLink } from "./publication.ts";
-import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
+import type { SourceSnapshot } from "./snapshots.ts";
 
 /** Largest generated file accepted by default, in bytes (512 MiB, inclusive). */
 export const DEFAULT_MAXIMUM_CONVERTED_BYTES = 512 * 1024 * 1024;
 /** Most sources one converted PDF may be made from, inclusive. */
 export const MAXIMUM_CONVERSION_SOURCES = 100;
 export const DEFAULT_CONVERSION_OPERATION = "convert-to-pdf";
-export { CONVERSION_CANCELED_CODE };
-
-export interface GeneratorContext {
-  jobId: string;
-  /** Canonical path of the job's private folder; the generator writes its PDF inside it. */
-  jobDirectory: string;
-}
+export { CONVERSION_CANCELED_CODE, type GeneratorContext };
 
 export interface GeneratedPdf {
   /** Where the generator wrote the PDF, inside the job folder. */
@@ -85,22 +65,13 @@ export interface SafeConvertResult {
   artifactCleanupPending: boolean;
 }
 
-function isSnapshot(value: unknown): value is SourceSnapshot {
-  const record = value as Record<string, unknown> | null;
-  return (
-    typeof record === "object" &&
-    record !== null &&
-    ["path", "size", "mtimeNs", "sha256"].every((key) => typeof record[key] === "string")
-  );
-}
-
 function checkRequest(request: SafeConvertRequest): void {
   const { sourceSnapshots, maximumOutputBytes } = request;
   const validSnapshots =
     Array.isArray(sourceSnapshots) &&
     sourceSnapshots.length >= 1 &&
     sourceSnapshots.length <= MAXIMUM_CONVERSION_SOURCES &&
-    sourceSnapshots.every(isSnapshot);
+    sourceSnapshots.every(isSourceSnapshot);
   const validMaximum =
     maximumOutputBytes === undefined || (Number.isSafeInteger(maximumOutputBytes) && maximumOutputBytes > 0);
   if (
@@ -126,31 +97,6 @@ export function validateConvertedPdfVerification<T>(verification: T): T {
   return verification;
 }
 
-/** Which commit's wording the generated-file checks use: a converted PDF's or a DOCX's. */
-export type GeneratedFileWording = "pdf" | "docx";
-
-/**
- * The canonical path of the generator's file: a regular file, no link (INVALID_SOURCE), strictly
- * inside the job folder (GENERATED_PATH_OUTSIDE_JOB). Containment is judged before the file kind,
- * so that the job folder itself counts as outside rather than as a bad input.
- */
-export async function resolveGeneratedFile(
-  path: unknown,
-  jobDirectory: string,
-  wording: GeneratedFileWording = "pdf",
-): Promise<string> {
-  const outside = () => codedError("GENERATED_PATH_OUTSIDE_JOB", { variant: wording });
-  const invalidSource = () => codedError("INVALID_SOURCE", { variant: wording });
-  if (typeof path !== "string" || path.length === 0) throw outside();
-  const absolute = resolve(path);
-  const entry = await lstat(absolute);
-  if (entry.isSymbolicLink()) throw invalidSource();
-  const canonical = await realpath(absolute);
-  if (!isStrictlyInside(jobDirectory, canonical)) throw outside();
-  if (!entry.isFile()) throw invalidSource();
-  return canonical;
-}
-
 async function checkPdfFile(verifyPdfFile: VerifyPdfFile, path: string): Promise<{ pageCount: number }> {
   return validateConvertedPdfVerification(await verifyPdfFile(path));
 }
@@ -161,109 +107,46 @@ async function checkPdfFile(verifyPdfFile: VerifyPdfFile, path: string): Promise
  * in the job folder.
  */
 export async function safeConvertToPdf(request: SafeConvertRequest): Promise<SafeConvertResult> {
-  const createdAt = journalTime();
   checkRequest(request);
   const { sourceSnapshots: snapshots, verifyPdfFile } = request;
-  const maximumOutputBytes = request.maximumOutputBytes ?? DEFAULT_MAXIMUM_CONVERTED_BYTES;
   const platform = request.platform ?? process.platform;
-  const fileSystem = resolveFileSystem(request.fileSystem);
 
   const outputPath = await canonicalizeNewPdfTarget(request.targetPath);
   await checkSourcesAgainstTarget(snapshots, outputPath, platform);
   await assertDoesNotExist(outputPath);
-  await assertTargetFolderUnchanged(request.targetPath, outputPath, "conversion");
-  const targetFolder = dirname(outputPath);
-  const targetFolderIdentity = await folderIdentity(targetFolder);
-
-  const job = await openGeneratedFileJob(request.jobsRoot, outputPath, fileSystem);
-  const { jobId, jobDirectory, tempPath } = job;
-  const base = {
-    schemaVersion: MANIFEST_SCHEMA_VERSION,
-    jobId,
-    operation: request.operation ?? DEFAULT_CONVERSION_OPERATION,
-    createdAt,
-    inputFiles: snapshots.map(snapshotRecord),
+  return commitGeneratedFile({
+    targetPath: request.targetPath,
     outputPath,
-    inputInspection: request.inputInspection ?? null,
-    conversionOptions: request.conversionOptions ?? null,
-  };
-  await writeManifest(jobDirectory, 1, { ...base, status: "preparing", tempPath }, fileSystem);
-
-  try {
-    const generated = await request.generatePdf({ jobId, jobDirectory });
-    const engine = generated?.engine ?? null;
-    const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory);
-    await assertGeneratedSize(generatedPath, MINIMUM_OUTPUT_BYTES, maximumOutputBytes, "conversion");
-    const generatedCheck = await checkPdfFile(verifyPdfFile, generatedPath);
-    const generatedFile = await measureFile(generatedPath);
-    await writeManifest(
-      jobDirectory,
-      2,
-      {
-        ...base,
-        status: "generated",
-        generatedPath,
-        outputSize: generatedFile.size,
-        outputSha256: generatedFile.sha256,
-        verification: generatedCheck,
-        engine,
-      },
-      fileSystem,
-    );
-
-    const tempFile = await copyToTemporary(job, generatedPath, generatedFile);
-    const tempCheck = await checkPdfFile(verifyPdfFile, tempPath);
-    if (tempCheck.pageCount !== generatedCheck.pageCount) throw codedError("PAGE_COUNT_MISMATCH");
-    await writeManifest(
-      jobDirectory,
-      3,
-      {
-        ...base,
-        status: "validated",
-        generatedPath,
-        tempPath,
-        outputSize: tempFile.size,
-        outputSha256: tempFile.sha256,
-        verification: tempCheck,
-        engine,
-      },
-      fileSystem,
-    );
-
-    await verifySnapshots(snapshots);
-    await assertFolderIdentity(targetFolder, targetFolderIdentity, "conversion");
-    await assertDoesNotExist(outputPath);
-    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
-    const committed = await assertCommittedMatches(outputPath, tempFile);
-    const committedCheck = await checkPdfFile(verifyPdfFile, outputPath);
-    if (committedCheck.pageCount !== tempCheck.pageCount) throw codedError("POST_COMMIT_PAGE_MISMATCH");
-
-    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
-    const result: SafeConvertResult = {
-      jobId,
-      outputPath,
-      size: committed.size,
-      sha256: committed.sha256,
-      pageCount: committedCheck.pageCount,
-      engine,
-      cleanupPending: publication.cleanupPending,
-      tempPath: publication.tempPath,
-      artifactCleanupPending,
-    };
-    await writeManifest(
-      jobDirectory,
-      4,
-      {
-        ...base,
-        status: completedStatus(artifactCleanupPending),
-        completedAt: journalTime(),
-        ...result,
-      },
-      fileSystem,
-    );
-    return result;
-  } catch (error) {
-    await recordGeneratedFileFailure(job, base, error);
-    throw error;
-  }
+    sourceSnapshots: snapshots,
+    jobsRoot: request.jobsRoot,
+    fileSystem: resolveFileSystem(request.fileSystem),
+    journal: {
+      operation: request.operation ?? DEFAULT_CONVERSION_OPERATION,
+      inputInspection: request.inputInspection ?? null,
+      conversionOptions: request.conversionOptions ?? null,
+    },
+    generate: request.generatePdf,
+    generatedFields: (generated) => ({ engine: generated?.engine ?? null }),
+    minimumBytes: MINIMUM_OUTPUT_BYTES,
+    maximumBytes: request.maximumOutputBytes ?? DEFAULT_MAXIMUM_CONVERTED_BYTES,
+    verify: (path) => checkPdfFile(verifyPdfFile, path),
+    compareChecks: (later, earlier, stage) => {
+      if (later.pageCount === earlier.pageCount) return;
+      throw codedError(stage === "temporary" ? "PAGE_COUNT_MISMATCH" : "POST_COMMIT_PAGE_MISMATCH");
+    },
+    journalValidatedCopy: true,
+    assertTargetAbsent: assertDoesNotExist,
+    wording: { kind: "pdf", size: "conversion" },
+    result: (outcome): SafeConvertResult => ({
+      jobId: outcome.jobId,
+      outputPath: outcome.outputPath,
+      size: outcome.size,
+      sha256: outcome.sha256,
+      pageCount: outcome.committedCheck.pageCount,
+      engine: outcome.generated?.engine ?? null,
+      cleanupPending: outcome.cleanupPending,
+      tempPath: outcome.tempPath,
+      artifactCleanupPending: outcome.artifactCleanupPending,
+    }),
+  });
 }

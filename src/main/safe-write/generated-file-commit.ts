@@ -1,16 +1,31 @@
-// The stages that every commit of a generated file shares, whatever the file is (a PDF from an
-// engine or the image builder, a DOCX): the private job folder and its temporary name beside the
-// target, the generated file's size bounds, the exclusive copy beside the target with its proof,
-// the clean-up after success and the journal of a failure.
+// The commit of a generated file, whatever the file is (a PDF from an engine or the image builder,
+// a DOCX), and its stages: the private job folder and its temporary name beside the target, the
+// generated file's place and size bounds, the exclusive copy beside the target with its proof,
+// the publication, the clean-up after success and the journal of a failure.
 import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, lstat, realpath } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import { codedError, errorCodeOf, type MessageVariant } from "../../core/errors/index.ts";
+import {
+  assertFolderIdentity,
+  assertTargetFolderUnchanged,
+  folderIdentity,
+  verifySnapshots,
+} from "./commit-checks.ts";
+import { isStrictlyInside } from "./containment.ts";
 import { flushFile } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { cleanupJobArtifacts } from "./job-cleanup.ts";
-import { createJobDirectory, writeFailureManifest } from "./manifest-writer.ts";
-import { measureFile } from "./publication.ts";
+import {
+  createJobDirectory,
+  journalTime,
+  MANIFEST_SCHEMA_VERSION,
+  writeFailureManifest,
+  writeManifest,
+} from "./manifest-writer.ts";
+import { measureFile, publishByHardLink } from "./publication.ts";
+import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
 /** The code with which a generator reports that the user cancelled. */
@@ -112,4 +127,196 @@ export async function recordGeneratedFileFailure(
   const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
   await removeTemporaryOutput(job.tempPath, job.tempCreated);
   await writeFailureManifest(job.jobDirectory, base, status, job.tempPath, error, job.fileSystem);
+}
+
+export function isSourceSnapshot(value: unknown): value is SourceSnapshot {
+  const record = value as Record<string, unknown> | null;
+  return (
+    typeof record === "object" &&
+    record !== null &&
+    ["path", "size", "mtimeNs", "sha256"].every((key) => typeof record[key] === "string")
+  );
+}
+
+/** Which commit's wording the generated-file checks use: a converted PDF's or a DOCX's. */
+export type GeneratedFileWording = "pdf" | "docx";
+
+/**
+ * The canonical path of the generator's file: a regular file, no link (INVALID_SOURCE), strictly
+ * inside the job folder (GENERATED_PATH_OUTSIDE_JOB). Containment is judged before the file kind,
+ * so that the job folder itself counts as outside rather than as a bad input.
+ */
+export async function resolveGeneratedFile(
+  path: unknown,
+  jobDirectory: string,
+  wording: GeneratedFileWording = "pdf",
+): Promise<string> {
+  const outside = () => codedError("GENERATED_PATH_OUTSIDE_JOB", { variant: wording });
+  const invalidSource = () => codedError("INVALID_SOURCE", { variant: wording });
+  if (typeof path !== "string" || path.length === 0) throw outside();
+  const absolute = resolve(path);
+  const entry = await lstat(absolute);
+  if (entry.isSymbolicLink()) throw invalidSource();
+  const canonical = await realpath(absolute);
+  if (!isStrictlyInside(jobDirectory, canonical)) throw outside();
+  if (!entry.isFile()) throw invalidSource();
+  return canonical;
+}
+
+export interface GeneratorContext {
+  jobId: string;
+  /** Canonical path of the job's private folder; the generator writes its file inside it. */
+  jobDirectory: string;
+}
+
+/** The wordings of a commit's checks: its file kind's, and its size limit's. */
+export interface GeneratedFileCommitWording {
+  kind: GeneratedFileWording;
+  size: MessageVariant<"INVALID_OUTPUT_SIZE">;
+}
+
+/** What a commit of a generated file names; the order of its steps is the same for every kind. */
+export interface GeneratedFileCommit<Generated extends { path?: unknown }, Check, Result> {
+  /** The target as requested, and its canonical path, found absent and checked by the caller. */
+  targetPath: string;
+  outputPath: string;
+  sourceSnapshots: readonly SourceSnapshot[];
+  jobsRoot: string;
+  fileSystem: SafeWriteFileSystem;
+  /** The journal's own fields of this kind of commit, after the shared ones. */
+  journal: { operation: string } & Record<string, unknown>;
+  /** Called once; writes the file inside the job folder. */
+  generate: (context: GeneratorContext) => Promise<Generated>;
+  /** What the generated file's manifests carry of the generator's answer besides its path. */
+  generatedFields?: (generated: Generated) => Record<string, unknown>;
+  minimumBytes: number;
+  maximumBytes: number;
+  /** The check of the file: at its place in the job folder, as the copy, and as committed. */
+  verify: (path: string) => Promise<Check>;
+  /** Compares the check of a later copy with the one before; fails when they disagree. */
+  compareChecks?: (later: Check, earlier: Check, stage: "temporary" | "committed") => void;
+  /** Whether the checked copy gets a manifest of its own ("validated") before the publication. */
+  journalValidatedCopy: boolean;
+  /** Fails when something is at the target now; checked first by the caller, again before the link. */
+  assertTargetAbsent: (path: string) => Promise<void>;
+  wording: GeneratedFileCommitWording;
+  /** The commit's answer, from what the sequence established. */
+  result: (outcome: GeneratedFileOutcome<Generated, Check>) => Result;
+}
+
+export interface GeneratedFileOutcome<Generated, Check> {
+  jobId: string;
+  outputPath: string;
+  size: number;
+  sha256: string;
+  generated: Generated;
+  /** The check of the generated file, and of the committed one. */
+  verification: Check;
+  committedCheck: Check;
+  cleanupPending: boolean;
+  tempPath: string | null;
+  artifactCleanupPending: boolean;
+}
+
+/**
+ * Lets the generator write a file in a private job folder and commits it as a new file at the
+ * target: checked where it was generated, copied beside the target and checked again, published by
+ * a hard link that cannot replace anything, checked once more; journalled from manifest 001 on
+ * (099 on failure, after the temporary copy was removed). Afterwards only the manifests stay.
+ */
+export async function commitGeneratedFile<Generated extends { path?: unknown }, Check, Result extends object>(
+  commit: GeneratedFileCommit<Generated, Check, Result>,
+): Promise<Result> {
+  const createdAt = journalTime();
+  const { outputPath, fileSystem, wording } = commit;
+  // The folder found now is the one published into: a folder swapped or redirected meanwhile
+  // would let the file land elsewhere while the journal and the result name this one.
+  await assertTargetFolderUnchanged(commit.targetPath, outputPath, "conversion");
+  const targetFolder = dirname(outputPath);
+  const targetFolderIdentity = await folderIdentity(targetFolder);
+
+  const job = await openGeneratedFileJob(commit.jobsRoot, outputPath, fileSystem);
+  const { jobId, jobDirectory, tempPath } = job;
+  const { operation, ...journal } = commit.journal;
+  const base = {
+    schemaVersion: MANIFEST_SCHEMA_VERSION,
+    jobId,
+    operation,
+    createdAt,
+    inputFiles: commit.sourceSnapshots.map(snapshotRecord),
+    outputPath,
+    ...journal,
+  };
+  let sequence = 1;
+  const journalStage = (data: Record<string, unknown>) =>
+    writeManifest(jobDirectory, sequence++, { ...base, ...data }, fileSystem);
+  // Named in the journal before it exists, so that a crash while copying leaves a findable file.
+  await journalStage({ status: "preparing", tempPath });
+
+  try {
+    const generated = await commit.generate({ jobId, jobDirectory });
+    const generatedFields = commit.generatedFields?.(generated) ?? {};
+    const generatedPath = await resolveGeneratedFile(generated?.path, jobDirectory, wording.kind);
+    await assertGeneratedSize(generatedPath, commit.minimumBytes, commit.maximumBytes, wording.size);
+    const verification = await commit.verify(generatedPath);
+    const generatedFile = await measureFile(generatedPath);
+    await journalStage({
+      status: "generated",
+      generatedPath,
+      outputSize: generatedFile.size,
+      outputSha256: generatedFile.sha256,
+      verification,
+      ...generatedFields,
+    });
+
+    const tempFile = await copyToTemporary(job, generatedPath, generatedFile, wording.kind);
+    const tempCheck = await commit.verify(tempPath);
+    commit.compareChecks?.(tempCheck, verification, "temporary");
+    if (commit.journalValidatedCopy) {
+      await journalStage({
+        status: "validated",
+        generatedPath,
+        tempPath,
+        outputSize: tempFile.size,
+        outputSha256: tempFile.sha256,
+        verification: tempCheck,
+        ...generatedFields,
+      });
+    }
+
+    await verifySnapshots(commit.sourceSnapshots);
+    await assertFolderIdentity(targetFolder, targetFolderIdentity, "conversion");
+    await commit.assertTargetAbsent(outputPath);
+    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
+    // Measured and compared with the copy that was checked, then checked itself.
+    const committed = await measureFile(outputPath);
+    if (committed.size !== tempFile.size || committed.sha256 !== tempFile.sha256) {
+      throw codedError("POST_COMMIT_MISMATCH", { variant: wording.kind });
+    }
+    const committedCheck = await commit.verify(outputPath);
+    commit.compareChecks?.(committedCheck, tempCheck, "committed");
+
+    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
+    const result = commit.result({
+      jobId,
+      outputPath,
+      size: committed.size,
+      sha256: committed.sha256,
+      generated,
+      verification,
+      committedCheck,
+      cleanupPending: publication.cleanupPending,
+      tempPath: publication.tempPath,
+      artifactCleanupPending,
+    });
+    await journalStage({
+      status: completedStatus(artifactCleanupPending),
+      completedAt: journalTime(),
+      ...result,
+    });
+    return result;
+  } catch (error) {
+    await recordGeneratedFileFailure(job, base, error);
+    throw error;
+  }
 }

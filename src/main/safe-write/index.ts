@@ -1,5 +1,5 @@
 // Safe output: source snapshots, the never-overwrite write of new PDFs, the commit of converted
-// PDFs, the job journal and its recovery listing.
+// PDFs and of other generated files, the job journal and its recovery listing.
 export {
   canonicalizeExistingDirectory,
   canonicalizeExistingFile,
@@ -22,8 +22,22 @@ export {
   type VerifyPdfFile,
   validateConvertedPdfVerification,
 } from "./converted-pdf-commit.ts";
-export { assertDoesNotExist, exists, hashFile, syncDirectory } from "./file-operations.ts";
-export { defaultFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+export {
+  assertDoesNotExist,
+  createExclusiveFile,
+  exists,
+  hashFile,
+  readFileBytes,
+  syncDirectory,
+  writeAll,
+} from "./file-operations.ts";
+export { defaultFileSystem, resolveFileSystem, type SafeWriteFileSystem } from "./fs-seam.ts";
+export {
+  commitGeneratedFile,
+  type GeneratedFileCommit,
+  type GeneratedFileOutcome,
+  isSourceSnapshot,
+} from "./generated-file-commit.ts";
 export { cleanupJobArtifacts } from "./job-cleanup.ts";
 export { MANIFEST_FILE_PATTERN, manifestFileName, writeManifest } from "./manifest-writer.ts";
 export {

@@ -1,0 +1,264 @@
+// The compression flow of the page: pick one PDF, make a proven candidate for a preset and report
+// its measured size, and commit exactly the measured bytes through the never-overwrite write. The
+// page holds only the ids the host hands out.
+import { createHash, randomUUID } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { basename } from "node:path";
+import type { CompressionSaveReply as CommittedCompression } from "../../../core/contract/compression.ts";
+import { validateCompressionSaveRequest } from "../../../core/contract/request-checks.ts";
+import type { SourceDocument } from "../../../core/document-model/types.ts";
+import { codedError } from "../../../core/errors/index.ts";
+import {
+  assertCompressionEffective,
+  type CompressionQuality,
+  type EstimateRecord,
+  validatePdfCompressionRequest,
+} from "../../../core/pdf-compression.ts";
+import { verifyPdfBytes } from "../../../core/pdf-engine/index.ts";
+import { targetFolderError } from "../../handlers/output-handlers.ts";
+import { PDF_FILTERS } from "../../handlers/source-handlers.ts";
+import type { HostContext } from "../../host-context.ts";
+import { type EstimateTask, releaseTaskSlot, type SourceSession } from "../../host-state.ts";
+import { loadPdfParser } from "../../pdf/pdf-objects.ts";
+import { type SafeWriteResult, safeWriteNewPdf, verifySourceSnapshot } from "../../safe-write/index.ts";
+import {
+  loadDocuments,
+  readSourceBytes,
+  sessionExpiredError,
+  unreadableFileError,
+  verifySessionIds,
+} from "../../source-sessions.ts";
+import { createGhostscriptCompressionCandidate, removeCandidateFolder } from "./candidate.ts";
+import type { CompressionEnvironment } from "./compression-environment.ts";
+import {
+  candidateRegistry,
+  type RegisteredCompressionCandidate,
+  registerCompressionCandidate,
+  releaseCompressionCandidate,
+  releaseCompressionCandidatesForSource,
+  releaseCompressionTargetsForSource,
+} from "./compression-registry.ts";
+
+export const SELECT_DIALOG_TITLE = "选择要压缩的 PDF";
+export const COMPRESSION_OPERATION_PREFIX = "compress-pdf-";
+
+/** The contract's reply, with what the safe write also reports. */
+export type CompressionSaveReply = CommittedCompression & SafeWriteResult;
+
+function field(payload: unknown, name: string): unknown {
+  return typeof payload === "object" && payload !== null
+    ? (payload as Record<string, unknown>)[name]
+    : undefined;
+}
+
+function sha256Of(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+async function parseSource(
+  context: HostContext,
+  sourceId: unknown,
+): Promise<{ session: SourceSession; pageCount: number }> {
+  // The snapshot is proved while the whole file is read.
+  const [{ bytes }] = await readSourceBytes(context.state.sourceSessions, [sourceId]);
+  const session = context.state.sourceSessions.get(sourceId as string);
+  if (!session) throw sessionExpiredError();
+  const { loadPdf } = await loadPdfParser();
+  const { pageCount } = await loadPdf(bytes, basename(session.path));
+  return { session, pageCount };
+}
+
+export async function selectPdfToCompress(
+  context: HostContext,
+): Promise<{ canceled: true; source: null } | { canceled: false; source: SourceDocument }> {
+  const paths = await context.dialogs.showOpenDialog({
+    title: SELECT_DIALOG_TITLE,
+    filters: PDF_FILTERS,
+    multiple: false,
+  });
+  if (paths?.length !== 1) return { canceled: true, source: null };
+  const [source] = await loadDocuments(context.state.sourceSessions, paths, context.sourceUrl);
+  return { canceled: false, source };
+}
+
+export async function releaseCompressionSource(
+  context: HostContext,
+  sourceId: unknown,
+): Promise<{ released: true }> {
+  if (typeof sourceId === "string") {
+    // An estimate still running for this source would make a candidate nobody can use.
+    const running = context.state.tasks.compressionEstimate;
+    if (running?.sourceId === sourceId) running.controller.abort();
+    context.state.sourceSessions.delete(sourceId);
+    releaseCompressionTargetsForSource(context.state, sourceId);
+    await releaseCompressionCandidatesForSource(context.state, sourceId);
+  }
+  return { released: true };
+}
+
+export async function estimateCompression(
+  context: HostContext,
+  environment: CompressionEnvironment,
+  payload: unknown,
+): Promise<EstimateRecord> {
+  const quality = field(payload, "quality");
+  const sourceId = field(payload, "sourceId");
+  // The session and the file come first; the preset is checked with the page count.
+  const { session, pageCount } = await parseSource(context, sourceId);
+  const fileName = basename(session.path);
+  validatePdfCompressionRequest({ quality, pageCount });
+  const { ghostscript } = await environment.discover();
+  if (!ghostscript?.available || !ghostscript.path) throw codedError("GHOSTSCRIPT_UNAVAILABLE");
+
+  context.state.tasks.compressionEstimate?.controller.abort();
+  await releaseCompressionCandidatesForSource(context.state, session.id);
+  const task: EstimateTask = {
+    estimateId: randomUUID(),
+    sourceId: session.id,
+    controller: new AbortController(),
+  };
+  context.state.tasks.compressionEstimate = task;
+  try {
+    const verificationToken = randomUUID();
+    const candidate = await createGhostscriptCompressionCandidate({
+      engine: ghostscript,
+      sourcePath: session.path,
+      originalSize: Number(session.snapshot.size),
+      quality: quality as CompressionQuality,
+      jobsRoot: context.jobsRoot,
+      verificationToken,
+      signal: task.controller.signal,
+      runWorker: environment.runWorker,
+    });
+    try {
+      await verifySourceSnapshot(session.snapshot).catch((error: unknown) => {
+        throw unreadableFileError(error, fileName);
+      });
+      const written = new Uint8Array(await readFile(candidate.candidatePath));
+      await verifyPdfBytes(written, candidate.pageCount, verificationToken);
+      if (written.byteLength !== candidate.candidateSize || sha256Of(written) !== candidate.candidateSha256) {
+        throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
+      }
+      // The page may have let the source go while Ghostscript ran.
+      if (!context.state.sourceSessions.has(session.id)) throw sessionExpiredError();
+    } catch (error) {
+      // Never registered, so no release would ever reach this folder.
+      await removeCandidateFolder(candidate.jobDirectory);
+      throw error;
+    }
+    await registerCompressionCandidate(context.state, {
+      ...candidate,
+      sourceId: session.id,
+      quality: quality as CompressionQuality,
+      verificationToken,
+    });
+    return {
+      candidateId: candidate.candidateId,
+      pageCount: candidate.pageCount,
+      textPages: candidate.textPages,
+      textCharacters: candidate.textCharacters,
+      originalSize: candidate.originalSize,
+      estimatedSize: candidate.candidateSize,
+      lowerSize: candidate.candidateSize,
+      upperSize: candidate.candidateSize,
+      estimatedSavings: candidate.reductionBytes,
+      estimatedSavingsRatio: candidate.reductionRatio,
+      exactCandidate: true,
+    };
+  } finally {
+    releaseTaskSlot(context.state, "compressionEstimate", task);
+  }
+}
+
+export function cancelCompressionEstimate(context: HostContext): { canceled: boolean } {
+  const running = context.state.tasks.compressionEstimate;
+  running?.controller.abort();
+  return { canceled: running !== null };
+}
+
+export async function releaseCandidate(
+  context: HostContext,
+  candidateId: unknown,
+): Promise<{ released: true }> {
+  await releaseCompressionCandidate(context.state, candidateId);
+  return { released: true };
+}
+
+export async function saveCompressedPdf(
+  context: HostContext,
+  request: unknown,
+): Promise<CompressionSaveReply> {
+  validateCompressionSaveRequest(request);
+  const [session] = await verifySessionIds(context.state.sourceSessions, request.sourceIds);
+  const candidate: RegisteredCompressionCandidate | undefined = candidateRegistry(context.state).get(
+    request.candidateId,
+  );
+  if (
+    !candidate ||
+    candidate.sourceId !== session.id ||
+    candidate.quality !== request.quality ||
+    candidate.pageCount !== request.expectedPageCount
+  ) {
+    throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
+  }
+  const target = context.state.compressionOutputTargets.get(request.outputTargetId);
+  if (!target || target.sourceId !== session.id) throw codedError("COMPRESSION_OUTPUT_EXPIRED");
+
+  // Exactly the bytes that were measured and proven, or nothing.
+  const bytes = await readFile(candidate.candidatePath).then(
+    (buffer) => new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength),
+    () => null,
+  );
+  if (
+    !bytes ||
+    bytes.byteLength !== candidate.candidateSize ||
+    sha256Of(bytes) !== candidate.candidateSha256
+  ) {
+    throw codedError("COMPRESSION_CANDIDATE_EXPIRED");
+  }
+  const originalSize = Number(session.snapshot.size);
+  const savings = assertCompressionEffective(originalSize, bytes.byteLength);
+
+  const { pageCount: sourcePageCount } = await parseSource(context, session.id);
+  if (sourcePageCount !== request.expectedPageCount) {
+    throw codedError("COMPRESSION_PAGE_COUNT_MISMATCH", {
+      variant: "save",
+      values: { sourcePageCount, expectedPageCount: request.expectedPageCount },
+    });
+  }
+
+  const result = await safeWriteNewPdf({
+    targetPath: target.outputPath,
+    bytes,
+    expectedPageCount: request.expectedPageCount,
+    verificationToken: candidate.verificationToken,
+    verifyPdf: verifyPdfBytes,
+    jobsRoot: context.jobsRoot,
+    sourceSnapshots: [session.snapshot],
+    operation: `${COMPRESSION_OPERATION_PREFIX}${request.quality}`,
+  }).catch((error: unknown) => {
+    throw targetFolderError(error, target.outputPath);
+  });
+
+  context.state.compressionOutputTargets.delete(request.outputTargetId);
+  await releaseCompressionCandidate(context.state, candidate.candidateId);
+  context.state.compressionResults.set(result.jobId, result.outputPath);
+  return {
+    canceled: false,
+    originalSize,
+    reductionBytes: savings.reductionBytes,
+    reductionRatio: savings.reductionRatio,
+    quality: request.quality,
+    ...result,
+  };
+}
+
+export async function openCompressedResult(
+  context: HostContext,
+  jobId: unknown,
+): Promise<{ canceled: false; mode: "replace"; documents: SourceDocument[] }> {
+  const outputPath = typeof jobId === "string" ? context.state.compressionResults.get(jobId) : undefined;
+  if (!outputPath) throw codedError("RESULTS_EXPIRED", { variant: "compression" });
+  const documents = await loadDocuments(context.state.sourceSessions, [outputPath], context.sourceUrl);
+  return { canceled: false, mode: "replace", documents };
+}

@@ -1,0 +1,78 @@
+// The preflight of e-books that are ZIP containers (CBZ, FBZ, HTMLZ and the like): the container is
+// listed from its central directory, never extracted, and refused for unsafe names, symbolic links,
+// too many entries, oversized or over-compressed entries, or when it holds no file at all.
+import { type CodedError, codedError, errorText } from "../../../core/errors/index.ts";
+import {
+  checkListedEntry,
+  type EntryRefusal,
+  emptyTotals,
+  isUnsafeNameError,
+  openZipReader,
+  type PreflightLimits,
+  preflightLimits,
+  roundRatio,
+  type ZipReader,
+} from "./zip-reader.ts";
+
+export interface ArchiveRecord {
+  archiveEntries: number;
+  archiveFiles: number;
+  totalUncompressedBytes: number;
+  maximumEntryBytes: number;
+  compressionRatio: number;
+}
+
+export interface ArchivePreflightOptions {
+  /** The extension of the e-book format; its upper-case form names the container in messages. */
+  format?: string;
+  limits?: Partial<PreflightLimits>;
+}
+
+/** A reader failure: unsafe names as such, anything else as an unreadable container. */
+function readerFailure(error: unknown, label: string, whileListing: boolean): CodedError {
+  if (isUnsafeNameError(error)) return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+  return codedError("EBOOK_ARCHIVE_INVALID", {
+    variant: whileListing ? "structure" : "unreadable",
+    values: { label, detail: errorText(error) },
+  });
+}
+
+export async function preflightArchiveEbook(
+  filePath: string,
+  options: ArchivePreflightOptions = {},
+): Promise<ArchiveRecord> {
+  const label = (options.format || "zip").toUpperCase();
+  const limits = preflightLimits(options.limits);
+  let reader: ZipReader;
+  try {
+    reader = await openZipReader(filePath);
+  } catch (error) {
+    throw readerFailure(error, label, false);
+  }
+  try {
+    const totals = emptyTotals();
+    let files = 0;
+    for (;;) {
+      let entry: Awaited<ReturnType<ZipReader["nextEntry"]>>;
+      try {
+        entry = await reader.nextEntry();
+      } catch (error) {
+        throw readerFailure(error, label, true);
+      }
+      if (entry === null) break;
+      const refusal: EntryRefusal | null = checkListedEntry(entry, totals, limits);
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
+      if (!entry.name.endsWith("/")) files += 1;
+    }
+    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label } });
+    return {
+      archiveEntries: totals.entries,
+      archiveFiles: files,
+      totalUncompressedBytes: totals.totalUncompressedBytes,
+      maximumEntryBytes: totals.maximumEntryBytes,
+      compressionRatio: roundRatio(totals.totalUncompressedBytes / Math.max(1, totals.totalCompressedBytes)),
+    };
+  } finally {
+    reader.close();
+  }
+}

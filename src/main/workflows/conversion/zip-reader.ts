@@ -1,0 +1,206 @@
+// The ZIP reader behind the archive preflights: entries listed one at a time from the central
+// directory, on request, without reading their data; unsafe names refused by the reader itself
+// (backslashes included, never silently turned into slashes); declared sizes checked while an
+// entry streams. The reader stays open until `close` is called.
+
+import type { Readable } from "node:stream";
+import yauzl from "yauzl";
+import { errorText } from "../../../core/errors/index.ts";
+
+export interface ZipEntryInfo {
+  name: string;
+  compressedSize: number;
+  uncompressedSize: number;
+  externalFileAttributes: number;
+  compressionMethod: number;
+  /** The reader's own record, needed to stream the entry. */
+  readonly raw: yauzl.Entry;
+}
+
+export interface ZipReader {
+  /** The next entry of the central directory, or null after the last. */
+  nextEntry(): Promise<ZipEntryInfo | null>;
+  /** The inflated data of one entry; fails when it does not match the declared size. */
+  openEntryStream(entry: ZipEntryInfo): Promise<Readable>;
+  close(): void;
+}
+
+const READER_OPTIONS: yauzl.Options = {
+  lazyEntries: true,
+  autoClose: false,
+  decodeStrings: true,
+  validateEntrySizes: true,
+  strictFileNames: true,
+};
+
+export function openZipReader(path: string): Promise<ZipReader> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(path, READER_OPTIONS, (error, zipfile) => {
+      if (error || !zipfile) {
+        reject(error ?? new Error("unreadable ZIP"));
+        return;
+      }
+      resolve(wrap(zipfile));
+    });
+  });
+}
+
+function wrap(zipfile: yauzl.ZipFile): ZipReader {
+  let failure: Error | null = null;
+  let ended = false;
+  let pending: { resolve: (entry: ZipEntryInfo | null) => void; reject: (error: Error) => void } | null =
+    null;
+
+  zipfile.on("entry", (raw: yauzl.Entry) => {
+    const waiter = pending;
+    pending = null;
+    waiter?.resolve({
+      name: raw.fileName,
+      compressedSize: raw.compressedSize,
+      uncompressedSize: raw.uncompressedSize,
+      externalFileAttributes: raw.externalFileAttributes,
+      compressionMethod: raw.compressionMethod,
+      raw,
+    });
+  });
+  zipfile.on("end", () => {
+    ended = true;
+    const waiter = pending;
+    pending = null;
+    waiter?.resolve(null);
+  });
+  zipfile.on("error", (error: Error) => {
+    failure = error;
+    const waiter = pending;
+    pending = null;
+    waiter?.reject(error);
+  });
+
+  return {
+    nextEntry() {
+      if (failure) return Promise.reject(failure);
+      if (ended) return Promise.resolve(null);
+      return new Promise((resolve, reject) => {
+        pending = { resolve, reject };
+        zipfile.readEntry();
+      });
+    },
+    openEntryStream(entry) {
+      return new Promise((resolve, reject) => {
+        zipfile.openReadStream(entry.raw, (error, stream) => {
+          if (error || !stream) reject(error ?? new Error("unreadable entry"));
+          else resolve(stream);
+        });
+      });
+    },
+    close() {
+      try {
+        zipfile.close();
+      } catch {
+        // Already closed.
+      }
+    },
+  };
+}
+
+const SYMBOLIC_LINK_MODE = 0o120000;
+const FILE_TYPE_MASK = 0o170000;
+
+/** Whether the Unix mode in an entry's external attributes marks a symbolic link. */
+export function isSymbolicLink(externalFileAttributes: number): boolean {
+  return ((externalFileAttributes >>> 16) & FILE_TYPE_MASK) === SYMBOLIC_LINK_MODE;
+}
+
+/** A name that stays inside the container wherever it is extracted. */
+export function isSafeEntryName(name: string): boolean {
+  if (typeof name !== "string" || name === "") return false;
+  if (name.includes("\u0000") || name.includes("\\")) return false;
+  if (name.startsWith("/") || /^[A-Za-z]:/.test(name)) return false;
+  return !name.split("/").includes("..");
+}
+
+/** The reader refuses unsafe names itself; its wording for them. */
+export function isUnsafeNameError(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return (
+    text.includes("invalid relative path") ||
+    text.includes("absolute path") ||
+    text.includes("backslash") ||
+    text.includes("invalid characters in filename")
+  );
+}
+
+/** Limits of an archive preflight, all inclusive; a caller may override single values. */
+export interface PreflightLimits {
+  maximumEntries: number;
+  maximumTotalBytes: number;
+  maximumEntryBytes: number;
+  maximumCompressionRatio: number;
+  maximumMetadataBytes: number;
+}
+
+export const DEFAULT_PREFLIGHT_LIMITS: Readonly<PreflightLimits> = Object.freeze({
+  maximumEntries: 20_000,
+  maximumTotalBytes: 2 * 1024 * 1024 * 1024,
+  maximumEntryBytes: 512 * 1024 * 1024,
+  maximumCompressionRatio: 1000,
+  maximumMetadataBytes: 8 * 1024 * 1024,
+});
+
+export function preflightLimits(overrides?: Partial<PreflightLimits> | null): PreflightLimits {
+  const limits = { ...DEFAULT_PREFLIGHT_LIMITS };
+  for (const key of Object.keys(limits) as (keyof PreflightLimits)[]) {
+    const value = overrides?.[key];
+    if (typeof value === "number" && Number.isFinite(value) && value >= 0) limits[key] = value;
+  }
+  return limits;
+}
+
+/** Ratio of declared sizes; a compressed size below 1 counts as 1. */
+export function compressionRatio(uncompressed: number, compressed: number): number {
+  return uncompressed / Math.max(1, compressed);
+}
+
+export function roundRatio(ratio: number): number {
+  return Math.round(ratio * 100) / 100;
+}
+
+export type EntryRefusal =
+  | "PATH_TRAVERSAL"
+  | "SYMLINK_BLOCKED"
+  | "TOO_MANY_ENTRIES"
+  | "ENTRY_TOO_LARGE"
+  | "EXPANDED_TOO_LARGE"
+  | "COMPRESSION_RATIO";
+
+export interface ListingTotals {
+  entries: number;
+  totalUncompressedBytes: number;
+  totalCompressedBytes: number;
+  maximumEntryBytes: number;
+}
+
+/** Checks one listed entry in the fixed order and adds it to the totals; names the first refusal. */
+export function checkListedEntry(
+  entry: Pick<ZipEntryInfo, "name" | "compressedSize" | "uncompressedSize" | "externalFileAttributes">,
+  totals: ListingTotals,
+  limits: PreflightLimits,
+): EntryRefusal | null {
+  if (!isSafeEntryName(entry.name)) return "PATH_TRAVERSAL";
+  if (isSymbolicLink(entry.externalFileAttributes)) return "SYMLINK_BLOCKED";
+  totals.entries += 1;
+  if (totals.entries > limits.maximumEntries) return "TOO_MANY_ENTRIES";
+  totals.totalUncompressedBytes += entry.uncompressedSize;
+  totals.totalCompressedBytes += entry.compressedSize;
+  totals.maximumEntryBytes = Math.max(totals.maximumEntryBytes, entry.uncompressedSize);
+  if (entry.uncompressedSize > limits.maximumEntryBytes) return "ENTRY_TOO_LARGE";
+  if (totals.totalUncompressedBytes > limits.maximumTotalBytes) return "EXPANDED_TOO_LARGE";
+  if (compressionRatio(entry.uncompressedSize, entry.compressedSize) > limits.maximumCompressionRatio) {
+    return "COMPRESSION_RATIO";
+  }
+  return null;
+}
+
+export function emptyTotals(): ListingTotals {
+  return { entries: 0, totalUncompressedBytes: 0, totalCompressedBytes: 0, maximumEntryBytes: 0 };
+}

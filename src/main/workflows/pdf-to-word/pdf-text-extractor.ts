@@ -1,0 +1,194 @@
+// The text layer of a PDF, read page by page with the position of every piece, rebuilt into
+// reading lines, with counts of what looks wrong and the lines that repeat across the document.
+// No character recognition: a page without a text layer yields no lines.
+
+import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
+import { type CodedError, codedError, errorMessageOf } from "../../../core/errors/index.ts";
+import { openPdfjsDocument } from "../../pdf/pdfjs-host.ts";
+import { readFileBytes } from "../../safe-write/index.ts";
+import { groupIntoReadingLines } from "./column-order.ts";
+import { removeControlCharacters, removeOccurrences, removeSpacesBetweenCjk } from "./text-cleaning.ts";
+import {
+  detectRepeatedText,
+  joinHyphenatedWords,
+  type PageText,
+  type SuspectedWatermark,
+  type TextItem,
+} from "./text-lines.ts";
+
+export {
+  detectRepeatedText,
+  groupIntoLines,
+  needsSpace,
+  type PageText,
+  type SuspectedWatermark,
+  type TextItem,
+  type TextLine,
+} from "./text-lines.ts";
+
+/** Height given to an item whose size the text layer does not tell. */
+export const DEFAULT_ITEM_HEIGHT = 12;
+const REPLACEMENT_CHARACTER = "\ufffd";
+const IDENTITY_TRANSFORM = [1, 0, 0, 1, 0, 0];
+const ENCRYPTION_WORDS = /password|encrypted/i;
+
+export interface ExtractionResult {
+  pages: PageText[];
+  pageCount: number;
+  /** Code points of all kept item texts, white space included. */
+  extractedCharacters: number;
+  replacementCharacterCount: number;
+  suspiciousControlCharacterCount: number;
+  /** Numbers of the pages without any line, ascending. */
+  pagesWithoutText: number[];
+  warnings: string[];
+  suspectedWatermarks: SuspectedWatermark[];
+}
+
+export interface ExtractionOptions {
+  /** Exact text removed from every piece; normally trimmed by the caller. */
+  watermarkText?: unknown;
+}
+
+/**
+ * An encrypted PDF is refused in the same words whether it opens without a password or not: the
+ * reader's own words for a password request are English and tell the user nothing more.
+ */
+function textExtractionError(readerMessage: string): CodedError<"PDF_ENCRYPTED" | "PDF_PARSE_FAILED"> {
+  if (ENCRYPTION_WORDS.test(readerMessage)) return codedError("PDF_ENCRYPTED", { variant: "textLayer" });
+  return codedError("PDF_PARSE_FAILED", { values: { detail: readerMessage } });
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+function nonZeroMagnitude(value: unknown): number | null {
+  return typeof value === "number" && Number.isFinite(value) && value !== 0 ? Math.abs(value) : null;
+}
+
+function countCodePoints(text: string): { characters: number; replacements: number } {
+  let characters = 0;
+  let replacements = 0;
+  for (const character of text) {
+    characters += 1;
+    if (character === REPLACEMENT_CHARACTER) replacements += 1;
+  }
+  return { characters, replacements };
+}
+
+interface Counters {
+  extractedCharacters: number;
+  replacementCharacterCount: number;
+  suspiciousControlCharacterCount: number;
+}
+
+/** The reader's item as a kept item, or null when nothing of its text is left. */
+function keptItem(raw: Partial<PdfjsTextItem>, watermark: string, counters: Counters): TextItem | null {
+  if (typeof raw.str !== "string" || raw.str.length === 0) return null;
+  const cleaned = removeControlCharacters(raw.str);
+  counters.suspiciousControlCharacterCount += cleaned.removed;
+  const text = removeOccurrences(cleaned.text, watermark);
+  if (text.length === 0) return null;
+  const counted = countCodePoints(text);
+  counters.extractedCharacters += counted.characters;
+  counters.replacementCharacterCount += counted.replacements;
+  const transform = Array.isArray(raw.transform) ? raw.transform : IDENTITY_TRANSFORM;
+  return {
+    text,
+    x: finiteOr(transform[4], 0),
+    y: finiteOr(transform[5], 0),
+    height: nonZeroMagnitude(raw.height) ?? nonZeroMagnitude(transform[3]) ?? DEFAULT_ITEM_HEIGHT,
+    width: Math.abs(finiteOr(raw.width, 0)),
+    hasEOL: raw.hasEOL === true,
+  };
+}
+
+function buildWarnings(pagesWithoutText: readonly number[], counters: Counters): string[] {
+  const warnings: string[] = [];
+  if (pagesWithoutText.length > 0) {
+    warnings.push(`第 ${pagesWithoutText.join("、")} 页没有可提取的文字，可能是扫描页。`);
+  }
+  if (counters.replacementCharacterCount > 0) {
+    warnings.push(
+      `文本层包含 ${counters.replacementCharacterCount} 个 Unicode 替换字符（�），可能存在字体编码问题。`,
+    );
+  }
+  if (counters.suspiciousControlCharacterCount > 0) {
+    warnings.push(`已清理 ${counters.suspiciousControlCharacterCount} 个不可见控制字符。`);
+  }
+  return warnings;
+}
+
+/** The reader wants a plain byte array that it may keep; a pooled buffer is copied out. */
+function ownBytes(buffer: Buffer): Uint8Array {
+  const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
+  return whole ? new Uint8Array(buffer.buffer, 0, buffer.byteLength) : Uint8Array.from(buffer);
+}
+
+/** Reads the text layer of the PDF at `path` and rebuilds the reading lines of every page. */
+export async function extractPdfText(
+  path: string,
+  options: ExtractionOptions = {},
+): Promise<ExtractionResult> {
+  const bytes = ownBytes(await readFileBytes(path));
+  let document: Awaited<ReturnType<typeof openPdfjsDocument>>;
+  try {
+    document = await openPdfjsDocument(bytes);
+  } catch (error) {
+    throw textExtractionError(errorMessageOf(error));
+  }
+  const watermark = typeof options.watermarkText === "string" ? options.watermarkText : "";
+  const counters: Counters = {
+    extractedCharacters: 0,
+    replacementCharacterCount: 0,
+    suspiciousControlCharacterCount: 0,
+  };
+  const pages: PageText[] = [];
+  try {
+    // A PDF encrypted with an owner password only opens without one, but its author restricted
+    // it; it is refused like every other encrypted PDF rather than converted around that.
+    const { info } = await document.getMetadata();
+    if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
+      throw codedError("PDF_ENCRYPTED", { variant: "textLayer" });
+    }
+    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
+      const page = await document.getPage(pageNumber);
+      let content: TextContent;
+      try {
+        content = await page.getTextContent();
+      } finally {
+        page.cleanup();
+      }
+      const items: TextItem[] = [];
+      for (const raw of content.items as Partial<PdfjsTextItem>[]) {
+        const item = keptItem(raw, watermark, counters);
+        if (item) items.push(item);
+      }
+      const lines = joinHyphenatedWords(
+        groupIntoReadingLines(items).map((line) => ({ ...line, text: removeSpacesBetweenCjk(line.text) })),
+      );
+      pages.push({ pageNumber, lines, itemCount: items.length });
+    }
+  } finally {
+    await document.destroy();
+  }
+  const pagesWithoutText = pages.filter((page) => page.lines.length === 0).map((page) => page.pageNumber);
+  return {
+    pages,
+    pageCount: pages.length,
+    ...counters,
+    pagesWithoutText,
+    warnings: buildWarnings(pagesWithoutText, counters),
+    suspectedWatermarks: detectRepeatedText(pages),
+  };
+}
+
+/** A PDF counts as text-based when it has pages, some extracted character and a page with a line. */
+export function isTextBased(extraction: ExtractionResult): boolean {
+  return (
+    extraction.pageCount > 0 &&
+    extraction.extractedCharacters > 0 &&
+    extraction.pages.some((page) => page.lines.length > 0)
+  );
+}

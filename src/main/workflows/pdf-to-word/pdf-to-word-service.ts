@@ -1,0 +1,287 @@
+// PDF to Word on the host: registration of the chosen PDFs with snapshots, and the batch that
+// turns each text-based PDF into a new DOCX beside it (or in a granted folder) through the safe
+// DOCX commit, one result record per PDF.
+
+import { randomUUID } from "node:crypto";
+import { basename, dirname, join } from "node:path";
+import { defaultConvertedDocxName } from "../../../core/conversion-formats.ts";
+import { codedError, errorMessage } from "../../../core/errors/index.ts";
+import { trimWhiteSpace } from "../../../core/format.ts";
+import { targetFolderError } from "../../handlers/output-handlers.ts";
+import {
+  createExclusiveFile,
+  createSourceSnapshot,
+  type SourceSnapshot,
+  verifySourceSnapshot,
+  writeAll,
+} from "../../safe-write/index.ts";
+import { unreadableFileError } from "../../source-sessions.ts";
+import { runBatchLoop } from "../batch/batch-loop.ts";
+import {
+  type BatchFileFailure,
+  type BatchProgressRecord,
+  failedFileResult,
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
+} from "../batch/batch-results.ts";
+import { selectionPaths } from "../batch/source-registry.ts";
+import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
+import { buildDocxFromPdfText } from "./docx-writer.ts";
+import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
+import type { PdfToWordSource, PdfToWordSourceStore } from "./pdf-to-word-source.ts";
+import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
+import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
+
+export {
+  MAXIMUM_BATCH_FILES,
+  MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
+} from "../batch/batch-results.ts";
+export const GENERATED_DOCX_NAME = "generated.docx";
+/** How many suspected watermarks the conversion note names. */
+const NAMED_WATERMARKS = 3;
+
+export const PROGRESS_PERCENT = { preparing: 3, extracting: 12, finished: 100 } as const;
+
+export const NOT_TEXT_BASED_MESSAGE = errorMessage("PDF_TEXT_UNAVAILABLE", {}, "notTextBased");
+export const IMAGE_WATERMARK_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。";
+
+export interface PdfToWordPublicSource {
+  id: string;
+  name: string;
+  size: number;
+}
+
+export type { PdfToWordSource, PdfToWordSourceStore };
+
+export interface PdfToWordQuality {
+  pageCount: number;
+  extractedCharacters: number;
+  replacementCharacterCount: number;
+  suspiciousControlCharacterCount: number;
+  pagesWithoutText: number[];
+  suspectedWatermarks: SuspectedWatermark[];
+  warnings: string[];
+}
+
+/** The record of a PDF refused as not text-based: what the extraction found. */
+export interface UnavailableTextQuality {
+  pageCount: number;
+  extractedCharacters: number;
+  pagesWithoutText: number[];
+  warnings: string[];
+}
+
+type PdfToWordCommitted = SafeConvertToDocxResult<PdfToWordQuality, DocxVerification>;
+export type PdfToWordSuccess = { id: string; name: string; status: "success" } & PdfToWordCommitted;
+export type PdfToWordFailure = BatchFileFailure & { quality?: UnavailableTextQuality | null };
+export type PdfToWordResult = PdfToWordSuccess | PdfToWordFailure;
+
+export type PdfToWordErrorCode =
+  | "INVALID_PDF_SELECTION"
+  | "UNSUPPORTED_FORMAT"
+  | "CONVERSION_INPUT_TOO_LARGE"
+  | "INVALID_PDF_BATCH"
+  | "CONVERSION_SOURCE_EXPIRED"
+  | "CONVERSION_CANCELED"
+  | "PDF_EMPTY"
+  | "PDF_TEXT_UNAVAILABLE";
+
+/** The refusal of ids that are not (or no longer) registered. */
+export const sourcesExpiredError = () => codedError("CONVERSION_SOURCE_EXPIRED", { variant: "pdfToWord" });
+
+const canceledError = () => codedError("CONVERSION_CANCELED", { variant: "conversion" });
+
+function isPdfName(path: string): boolean {
+  return path.toLowerCase().endsWith(".pdf");
+}
+
+/** Registers the chosen PDFs; all or none. Yields their public records in order. */
+export async function registerPdfToWordSources(
+  paths: unknown,
+  sourceStore: PdfToWordSourceStore,
+): Promise<PdfToWordPublicSource[]> {
+  const unique = selectionPaths(paths, MAXIMUM_BATCH_FILES, {
+    selection: () => codedError("INVALID_PDF_SELECTION"),
+  });
+  const records: PdfToWordSource[] = [];
+  for (const path of unique) {
+    const fileName = basename(path);
+    if (!isPdfName(path))
+      throw codedError("UNSUPPORTED_FORMAT", { variant: "pdfToWord", values: { fileName } });
+    let snapshot: SourceSnapshot;
+    try {
+      snapshot = await createSourceSnapshot(path);
+    } catch (error) {
+      throw unreadableFileError(error, fileName);
+    }
+    if (BigInt(snapshot.size) > BigInt(MAXIMUM_INPUT_BYTES)) {
+      throw codedError("CONVERSION_INPUT_TOO_LARGE", { values: { fileName } });
+    }
+    records.push({ id: randomUUID(), name: basename(snapshot.path), snapshot });
+  }
+  sourceStore.addAll(records);
+  return records.map(publicRecord);
+}
+
+export function publicRecord(source: PdfToWordSource): PdfToWordPublicSource {
+  return { id: source.id, name: source.name, size: Number(source.snapshot.size) };
+}
+
+export function releasePdfToWordSources(ids: unknown, sourceStore: PdfToWordSourceStore): void {
+  sourceStore.release(ids);
+}
+
+/** The user's watermark text as the batch uses it: trimmed, empty when none. */
+export function batchWatermarkText(options: unknown): string {
+  const text = (options as { watermarkText?: unknown } | null)?.watermarkText;
+  return typeof text === "string" ? trimWhiteSpace(text) : "";
+}
+
+function unavailableQuality(extraction: ExtractionResult): UnavailableTextQuality {
+  return {
+    pageCount: extraction.pageCount,
+    extractedCharacters: extraction.extractedCharacters,
+    pagesWithoutText: extraction.pagesWithoutText,
+    warnings: extraction.warnings,
+  };
+}
+
+/** The extraction's warnings followed by the notes on what the conversion removed and cannot remove. */
+function conversionWarnings(
+  extraction: ExtractionResult,
+  removed: readonly SuspectedWatermark[],
+  watermarkText: string,
+): string[] {
+  const warnings = [...extraction.warnings];
+  if (removed.length > 0) {
+    const named = removed
+      .slice(0, NAMED_WATERMARKS)
+      .map((watermark) => `“${watermark.text}”`)
+      .join("、");
+    warnings.push(`已自动移除重复出现的文本型水印：${named}。`);
+  }
+  if (watermarkText !== "") warnings.push(`已按用户输入精确移除文本“${watermarkText}”。`);
+  warnings.push(IMAGE_WATERMARK_NOTE);
+  return warnings;
+}
+
+interface GenerateContext {
+  source: PdfToWordSource;
+  watermarkText: string;
+  signal: AbortSignal | undefined;
+  report: (stage: string, percent: number) => void;
+}
+
+/** Extracts, refuses what is not text-based, and writes the DOCX into the job folder. */
+async function generateDocx(
+  { source, watermarkText, signal, report }: GenerateContext,
+  jobDirectory: string,
+): Promise<{ path: string; quality: PdfToWordQuality }> {
+  if (signal?.aborted) throw canceledError();
+  report("extracting", PROGRESS_PERCENT.extracting);
+  const extraction = await extractPdfText(source.snapshot.path, { watermarkText });
+  if (signal?.aborted) throw canceledError();
+  if (extraction.pageCount === 0) throw codedError("PDF_EMPTY");
+  if (!isTextBased(extraction)) {
+    throw codedError("PDF_TEXT_UNAVAILABLE", {
+      variant: "notTextBased",
+      details: { quality: unavailableQuality(extraction) },
+    });
+  }
+  const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
+  const bytes = await buildDocxFromPdfText(extraction, {
+    removeWatermarkText: watermarkText,
+    removeWatermarkTexts: removed.map((watermark) => watermark.text),
+  });
+  const path = join(jobDirectory, GENERATED_DOCX_NAME);
+  const handle = await createExclusiveFile(path);
+  try {
+    await writeAll(handle, bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  return {
+    path,
+    quality: {
+      pageCount: extraction.pageCount,
+      extractedCharacters: extraction.extractedCharacters,
+      replacementCharacterCount: extraction.replacementCharacterCount,
+      suspiciousControlCharacterCount: extraction.suspiciousControlCharacterCount,
+      pagesWithoutText: extraction.pagesWithoutText,
+      suspectedWatermarks: extraction.suspectedWatermarks,
+      warnings: conversionWarnings(extraction, removed, watermarkText),
+    },
+  };
+}
+
+export interface PdfToWordBatchRequest {
+  ids: unknown;
+  sourceStore: PdfToWordSourceStore;
+  /** The granted folder's canonical path, or null for each PDF's own folder. */
+  outputDirectory: string | null;
+  jobsRoot: string;
+  options?: unknown;
+  signal?: AbortSignal;
+  onProgress?: (record: BatchProgressRecord) => void;
+}
+
+export interface PdfToWordBatchResult {
+  outputDirectory: string | null;
+  outputMode: "custom" | "source-directories";
+  results: PdfToWordResult[];
+}
+
+/** The registered sources of a batch, repeats collapsed; fails before anything runs. */
+export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): PdfToWordSource[] {
+  return sourceStore.batchOf(ids, MAXIMUM_BATCH_FILES, {
+    batch: () => codedError("INVALID_PDF_BATCH"),
+    expired: sourcesExpiredError,
+  });
+}
+
+/**
+ * A file-system failure at the target folder or at the PDF keeps its code but reads in Chinese;
+ * every other failure already does and passes unchanged.
+ */
+function userFacingError(error: unknown, source: PdfToWordSource, targetPath: string): unknown {
+  const atFolder = targetFolderError(error, targetPath);
+  if (atFolder !== error) return atFolder;
+  const path = (error as { path?: unknown } | null)?.path;
+  return path === source.snapshot.path ? unreadableFileError(error, source.name) : error;
+}
+
+/** Converts the PDFs one after another; a bad PDF ends in its result, never the batch. */
+export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise<PdfToWordBatchResult> {
+  const sources = batchSources(request.ids, request.sourceStore);
+  const { outputDirectory, signal } = request;
+  const watermarkText = batchWatermarkText(request.options);
+  const targetPathOf = (source: PdfToWordSource) =>
+    join(outputDirectory ?? dirname(source.snapshot.path), defaultConvertedDocxName(source.name));
+  const results = await runBatchLoop<PdfToWordSource, PdfToWordCommitted, PdfToWordFailure>({
+    sources,
+    signal,
+    onProgress: request.onProgress,
+    preparingPercent: PROGRESS_PERCENT.preparing,
+    failure: (source, error) => ({
+      ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPathOf(source))),
+      quality: (error as { quality?: UnavailableTextQuality } | null)?.quality ?? null,
+    }),
+    convertOne: async (source, report) => {
+      await verifySourceSnapshot(source.snapshot);
+      return safeConvertToDocx<PdfToWordQuality, DocxVerification>({
+        targetPath: targetPathOf(source),
+        sourceSnapshots: [source.snapshot],
+        jobsRoot: request.jobsRoot,
+        verifyDocx: (path) => verifyDocxFile(path),
+        generateDocx: ({ jobDirectory }) =>
+          generateDocx({ source, watermarkText, signal, report }, jobDirectory),
+      });
+    },
+  });
+  return {
+    outputDirectory,
+    outputMode: outputDirectory ? "custom" : "source-directories",
+    results,
+  };
+}
