@@ -2,6 +2,7 @@
 // the summary of a selection and the line of each result.
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
+import { resultStatusText } from "../dialogs/result-status.ts";
 
 export const STAGE_LABELS: Readonly<Record<string, string>> = {
   preparing: "正在预检",
@@ -61,8 +62,7 @@ export function resultDetail(result: PdfToWordResultRecord): string {
     const base = `${formatBytes(finiteOr(result.size, 0))} · DOCX 已校验`;
     return warnings.length > 0 ? `${base} · ${warnings.join(" ")}` : base;
   }
-  const label = result.status === "skipped" ? "同名已跳过" : "失败";
-  return `${label} · ${result.message ?? ""}`;
+  return `${resultStatusText(result.status)} · ${result.message ?? ""}`;
 }
 
 export function finishedProgressText(successCount: number): string {

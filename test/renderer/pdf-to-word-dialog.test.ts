@@ -148,7 +148,7 @@ describe("PDF to Word dialog", () => {
     });
   });
 
-  test("existing targets are skipped, a cancelled batch reads as failed, and the next batch can cancel again", async () => {
+  test("existing targets are skipped, a cancelled batch reads as cancelled, and the next batch can cancel again", async () => {
     const dir = makeTempDir("vellora-word-cancel-");
     const names = ["a.pdf", "b.pdf", "c.pdf"];
     for (const name of names) writeFileSync(join(dir, name), readFileSync(join(files, "合同.pdf")));
@@ -189,7 +189,7 @@ describe("PDF to Word dialog", () => {
         assert.match(lines[0], /^a\.pdf\s+同名已跳过 · 目标文件已经存在：a\.docx。Vellora 不会覆盖。$/);
         // The PDF being read when the cancel arrives ends cancelled after its extraction, and every
         // later one unstarted; on a slow machine the cancel may only reach the host after b.
-        const canceled = /^[bc]\.pdf\s+失败 · 转换已取消。$/;
+        const canceled = /^[bc]\.pdf\s+已取消 · 转换已取消。$/;
         assert.match(lines[2], canceled);
         if (!canceled.test(lines[1])) assert.match(lines[1], /^b\.pdf\s+[\d.]+ KiB · DOCX 已校验/);
         assert.equal(readFileSync(join(dir, "a.docx"), "utf8"), "already there");

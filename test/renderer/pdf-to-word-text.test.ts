@@ -53,7 +53,7 @@ describe("PDF-to-Word progress and result lines", () => {
     [
       "a cancelled file",
       { name: "a.pdf", status: "canceled", message: "转换已取消。" },
-      "失败 · 转换已取消。",
+      "已取消 · 转换已取消。",
     ],
   ];
   for (const [name, result, expected] of lines) {

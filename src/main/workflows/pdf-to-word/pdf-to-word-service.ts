@@ -265,7 +265,7 @@ export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise
     preparingPercent: PROGRESS_PERCENT.preparing,
     failure: (source, error) => ({
       ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPathOf(source))),
-      quality: (error as { quality?: UnavailableTextQuality } | null)?.quality ?? null,
+      quality: (error as { details?: { quality?: UnavailableTextQuality } } | null)?.details?.quality ?? null,
     }),
     convertOne: async (source, report) => {
       await verifySourceSnapshot(source.snapshot);
