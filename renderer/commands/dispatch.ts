@@ -1,6 +1,8 @@
 // The one way a command runs: by its id, from a button, a key or a menu item. The dispatch
 // reads the workbench's context, refuses a command its rule disables, and reports a failure.
+
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
 import { currentWorkspace, reportError, workbench } from "../state/workbench-state.ts";
 import { installedWorkflows } from "../workbench/workflow-dialogs.ts";
 import { type CommandContext, isCommandEnabled } from "./command-states.ts";
@@ -22,7 +24,7 @@ export function readCommandContext(): CommandContext {
   const workspace = currentWorkspace();
   const pages = workspace?.model.pages ?? [];
   return {
-    busy: workbench.busy,
+    busy: isWorkbenchBusy(),
     canUndo: workspace?.model.canUndo ?? false,
     canRedo: workspace?.model.canRedo ?? false,
     pageCount: pages.length,

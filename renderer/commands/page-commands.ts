@@ -2,7 +2,9 @@
 // list is one step of the workspace's model; selecting is not part of the history. The command
 // dispatch runs these only while their rule allows (see command-table.ts); a drop of a card
 // arrives from the page list directly and checks for itself.
+
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
 import { events } from "../state/event-bus.ts";
 import {
   activePage,
@@ -131,7 +133,7 @@ export async function clearPageSelection(): Promise<void> {
 /** Moves the dragged page before the page it was dropped on; the selection stays. */
 export async function dropPageBefore(draggedId: string, targetId: string): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || !draggedId || draggedId === targetId) return;
+  if (isWorkbenchBusy() || !workspace || !draggedId || draggedId === targetId) return;
   if (!workspace.model.pages.some((page) => page.id === draggedId)) return;
   workspace.model.move(draggedId, targetId);
   workspace.activePageId = draggedId;

@@ -12,7 +12,10 @@ import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
 import type { ToolName } from "../annotations/tools.ts";
 import { upkeepSelection } from "../commands/selection.ts";
+import { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy } from "./busy.ts";
 import { events } from "./event-bus.ts";
+
+export { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy };
 
 /** One tab. */
 export interface Workspace {
@@ -59,7 +62,7 @@ export interface WorkbenchState {
   workspaces: Workspace[];
   /** The workspace shown, or null (then there is no page, source or selection at all). */
   current: Workspace | null;
-  /** Set while an exclusive task runs; see `runExclusive`. */
+  /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
   currentTool: ToolName;
   annotationsVisible: boolean;
@@ -78,19 +81,15 @@ export interface WorkbenchState {
   selectedAnnotationId: string | null;
 }
 
-let busy = false;
-
 export const workbench: WorkbenchState = {
   workspaces: [],
   current: null,
-  // Every change is told on the bus, whoever makes it.
+  // The busy holder's flag, for the dialogs that still read and write it here.
   get busy() {
-    return busy;
+    return isWorkbenchBusy();
   },
   set busy(value: boolean) {
-    if (value === busy) return;
-    busy = value;
-    events.dispatch("busy-changed", value);
+    setWorkbenchBusy(value);
   },
   currentTool: "select",
   annotationsVisible: true,
@@ -168,29 +167,20 @@ export function updateCommandStates(): void {
 
 // ---- Busy guard ----------------------------------------------------------------------------
 
-export function isWorkbenchBusy(): boolean {
-  return workbench.busy;
-}
-
-/** Calls `listener` with each change of the busy flag; returns a function that unsubscribes. */
-export function onBusyChanged(listener: (busy: boolean) => void): () => void {
-  return events.on("busy-changed", listener);
-}
-
 /**
  * Runs one long operation at a time. While another runs, returns undefined at once without
  * running `task` (no message). A failure of `task` is reported and also yields undefined.
  */
 export async function runExclusive<T>(task: () => Promise<T> | T): Promise<T | undefined> {
-  if (workbench.busy) return undefined;
-  workbench.busy = true;
+  if (isWorkbenchBusy()) return undefined;
+  setWorkbenchBusy(true);
   try {
     return await task();
   } catch (error) {
     reportError(error);
     return undefined;
   } finally {
-    workbench.busy = false;
+    setWorkbenchBusy(false);
   }
 }
 

@@ -3,6 +3,7 @@
 // as closing a tab asks; a cancel, or a save that fails or is cancelled, keeps everything open.
 
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
 import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import {
@@ -64,7 +65,7 @@ function showQuitNotice(): void {
 
 export async function quitApplication(): Promise<void> {
   if (asking || confirmed) return;
-  if (workbench.busy) {
+  if (isWorkbenchBusy()) {
     setStatus(QUIT_BUSY_MESSAGE, true);
     return;
   }
