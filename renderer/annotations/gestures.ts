@@ -12,7 +12,7 @@ import {
   setStatus,
   workbench,
 } from "../state/workbench-state.ts";
-import { shownPage } from "../viewer/large-view.ts";
+import { shownPage, shownViewport } from "../viewer/large-view.ts";
 import type { ViewPoint, Viewport } from "../viewer/viewport.ts";
 import { ERASER_RADIUS_PIXELS, hitTextNote, isBigEnough, MOVE_THRESHOLD } from "./geometry.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
@@ -35,7 +35,7 @@ export function viewPointOf(event: MouseEvent, layer: HTMLElement, viewport: Vie
 }
 
 function shown(): { target: PageTarget; page: PageEntry; viewport: Viewport } | null {
-  const viewport = workbench.currentViewport;
+  const viewport = shownViewport();
   const pageId = shownPage();
   const workspace = currentWorkspace();
   const page = workspace?.model.pages.find((entry) => entry.id === pageId);
@@ -104,7 +104,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
   /** Applies a pointer position to the gesture in progress (also used for the release). */
   const move = (event: PointerEvent) => {
     if (dropOutdated()) return;
-    const viewport = workbench.currentViewport;
+    const viewport = shownViewport();
     const page = gesturePage();
     if (!viewport || !page) return;
     const point = pdfPointOf(event, viewport);

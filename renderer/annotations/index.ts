@@ -9,7 +9,7 @@ import {
   setStatus,
   workbench,
 } from "../state/workbench-state.ts";
-import { onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
+import { shownPage, viewElements } from "../viewer/index.ts";
 import { rebuildAnnotationList } from "./annotation-list.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
@@ -119,7 +119,7 @@ export function installAnnotationTools(): void {
     });
   }
   // A redraw ends any gesture that the shown page no longer matches.
-  onViewDrawn(() => {
+  events.on("view-drawn", () => {
     if (interaction.gesture && interaction.gesture.pageId !== shownPage()) clearGesture();
     drawAnnotationLayer();
     rebuildAnnotationList();

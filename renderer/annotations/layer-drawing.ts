@@ -6,7 +6,7 @@ import type {
   TextAnnotation,
 } from "../../src/core/document-model/types.ts";
 import { currentPages, workbench } from "../state/workbench-state.ts";
-import { currentPixelRatio, shownPage, viewElements } from "../viewer/large-view.ts";
+import { currentPixelRatio, shownPage, shownViewport, viewElements } from "../viewer/large-view.ts";
 import type { Viewport } from "../viewer/viewport.ts";
 import {
   ANNOTATION_FONT_FAMILY,
@@ -142,7 +142,7 @@ export function drawAnnotationLayer(): void {
   if (!canvas || !context) return;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, canvas.width, canvas.height);
-  const viewport = workbench.currentViewport;
+  const viewport = shownViewport();
   const pageId = shownPage();
   const page = pageId ? currentPages().find((entry) => entry.id === pageId) : undefined;
   if (!viewport || !page || !workbench.annotationsVisible) return;

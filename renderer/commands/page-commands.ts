@@ -13,7 +13,6 @@ import {
   reportError,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 import { blankPageAfter } from "./blank-page.ts";
 import {

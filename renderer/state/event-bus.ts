@@ -15,6 +15,8 @@ export interface WorkbenchEvents {
   "sources-changed": undefined;
   /** The large view must show the active page as it now is. */
   "view-changed": undefined;
+  /** The large view finished a drawing, or shows no page: what lies over it follows. */
+  "view-drawn": undefined;
   /** A page's card must come into view in the page list. */
   "reveal-page": { pageId: string; smooth?: boolean; block?: "center" | "nearest" };
   /** Another annotation of the shown page was selected in the annotation list. */

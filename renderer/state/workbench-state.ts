@@ -36,21 +36,6 @@ export interface Workspace {
 
 export type { ToolName };
 
-export interface ViewPoint {
-  x: number;
-  y: number;
-}
-
-/** The large view's mapping between view pixels (origin top left) and PDF points (y upwards). */
-export interface ViewportMapping {
-  /** Device-independent pixels per point. */
-  scale: number;
-  width: number;
-  height: number;
-  toViewPoint(x: number, y: number): ViewPoint;
-  toPdfPoint(x: number, y: number): ViewPoint;
-}
-
 /** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
 export interface PageClipboard {
   pages: PageEntry[];
@@ -71,8 +56,6 @@ export interface WorkbenchState {
   mergeOrder: string[];
   /** Bytes of the CJK annotation font, fetched at most once per run. */
   annotationFont: Uint8Array | null;
-  /** The viewport of the page in the large view, or null when none is shown. */
-  currentViewport: ViewportMapping | null;
   /** Raised by every page list build; thumbnails of older generations must not draw. */
   pageListGeneration: number;
   /** The active page of the current workspace (null without a workspace). */
@@ -96,7 +79,6 @@ export const workbench: WorkbenchState = {
   pageClipboard: { pages: [], sources: [] },
   mergeOrder: [],
   annotationFont: null,
-  currentViewport: null,
   pageListGeneration: 0,
   get activePageId() {
     return this.current?.activePageId ?? null;

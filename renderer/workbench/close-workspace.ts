@@ -57,7 +57,6 @@ export async function closeWorkspace(id: string): Promise<void> {
   if (workbench.current === workspace || !workbench.current) {
     workbench.current = workbench.workspaces[0] ?? null;
   }
-  if (!workbench.current) workbench.currentViewport = null;
   events.dispatch("workspaces-changed", undefined);
   // The tab is gone whatever the host answers; a failed release is reported after the redraw.
   const release =
