@@ -2,6 +2,7 @@
 // reads the workbench's context, refuses a command its rule disables, and reports a failure.
 
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { selectedAnnotation } from "../annotations/tool-state.ts";
 import { isWorkbenchBusy } from "../state/busy.ts";
 import { currentWorkspace, reportError, workbench } from "../state/workbench-state.ts";
 import { installedWorkflows } from "../workbench/workflow-dialogs.ts";
@@ -31,7 +32,7 @@ export function readCommandContext(): CommandContext {
     selectedCount: workspace ? orderedSelectedPages(pages, workspace.selectedIds).length : 0,
     clipboardCount: workbench.pageClipboard.pages.length,
     hasWorkspace: workspace !== null,
-    annotationSelected: workbench.selectedAnnotationId !== null,
+    annotationSelected: selectedAnnotation() !== null,
     modalOpen: isModalOpen(),
     installedWorkflows: installedWorkflows(),
   };

@@ -4,13 +4,12 @@
 // Rules for the other modules:
 // - The current workspace's model, sources, selection and renderer cache are used directly
 //   (`currentWorkspace()`); nothing keeps copies of them.
-// - `workbench.activePageId` and `workbench.selectedAnnotationId` read and write the current
-//   workspace's own fields, so there is nothing to write back before a switch or a redraw.
+// - `workbench.activePageId` reads and writes the current workspace's own field, so there is
+//   nothing to write back before a switch or a redraw.
 // - An exclusive task takes `currentWorkspace()` once at its start and keeps working on that
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
-import type { ToolName } from "../annotations/tools.ts";
 import { upkeepSelection } from "../commands/selection.ts";
 import { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy } from "./busy.ts";
 import { events } from "./event-bus.ts";
@@ -34,8 +33,6 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
-export type { ToolName };
-
 /** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
 export interface PageClipboard {
   pages: PageEntry[];
@@ -49,8 +46,6 @@ export interface WorkbenchState {
   current: Workspace | null;
   /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  currentTool: ToolName;
-  annotationsVisible: boolean;
   pageClipboard: PageClipboard;
   /** Workspace ids in the order the merge dialog shows them. */
   mergeOrder: string[];
@@ -60,8 +55,6 @@ export interface WorkbenchState {
   pageListGeneration: number;
   /** The active page of the current workspace (null without a workspace). */
   activePageId: string | null;
-  /** The selected annotation of the current workspace (null without a workspace). */
-  selectedAnnotationId: string | null;
 }
 
 export const workbench: WorkbenchState = {
@@ -74,8 +67,6 @@ export const workbench: WorkbenchState = {
   set busy(value: boolean) {
     setWorkbenchBusy(value);
   },
-  currentTool: "select",
-  annotationsVisible: true,
   pageClipboard: { pages: [], sources: [] },
   mergeOrder: [],
   annotationFont: null,
@@ -85,12 +76,6 @@ export const workbench: WorkbenchState = {
   },
   set activePageId(value: string | null) {
     if (this.current) this.current.activePageId = value;
-  },
-  get selectedAnnotationId() {
-    return this.current?.selectedAnnotationId ?? null;
-  },
-  set selectedAnnotationId(value: string | null) {
-    if (this.current) this.current.selectedAnnotationId = value;
   },
 };
 

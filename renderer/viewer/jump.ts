@@ -1,4 +1,5 @@
 // Jump to a page by its position in the page list.
+import { selectAnnotation } from "../annotations/tool-state.ts";
 import { runCommand } from "../commands/dispatch.ts";
 import { events } from "../state/event-bus.ts";
 import {
@@ -29,7 +30,7 @@ export async function jumpToPage(value: string): Promise<void> {
   const workspace = currentWorkspace();
   if (!workspace) return;
   workbench.activePageId = page.id;
-  workbench.selectedAnnotationId = null;
+  selectAnnotation(null);
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);
   try {
