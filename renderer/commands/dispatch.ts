@@ -4,10 +4,11 @@
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { selectedAnnotation } from "../annotations/tool-state.ts";
 import { isWorkbenchBusy } from "../state/busy.ts";
-import { currentWorkspace, reportError, workbench } from "../state/workbench-state.ts";
+import { currentWorkspace, reportError } from "../state/workbench-state.ts";
 import { installedWorkflows } from "../workbench/workflow-dialogs.ts";
 import { type CommandContext, isCommandEnabled } from "./command-states.ts";
 import { COMMANDS, type CommandId, type CommandServices } from "./command-table.ts";
+import { clipboardPageCount } from "./page-clipboard.ts";
 
 let services: CommandServices | null = null;
 
@@ -30,7 +31,7 @@ export function readCommandContext(): CommandContext {
     canRedo: workspace?.model.canRedo ?? false,
     pageCount: pages.length,
     selectedCount: workspace ? orderedSelectedPages(pages, workspace.selectedIds).length : 0,
-    clipboardCount: workbench.pageClipboard.pages.length,
+    clipboardCount: clipboardPageCount(),
     hasWorkspace: workspace !== null,
     annotationSelected: selectedAnnotation() !== null,
     modalOpen: isModalOpen(),

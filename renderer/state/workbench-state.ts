@@ -33,12 +33,6 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
-/** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
-export interface PageClipboard {
-  pages: PageEntry[];
-  sources: SourceDocument[];
-}
-
 export interface WorkbenchState {
   /** Open workspaces in creation order: the tab order. */
   workspaces: Workspace[];
@@ -46,7 +40,6 @@ export interface WorkbenchState {
   current: Workspace | null;
   /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  pageClipboard: PageClipboard;
   /** Workspace ids in the order the merge dialog shows them. */
   mergeOrder: string[];
   /** Bytes of the CJK annotation font, fetched at most once per run. */
@@ -67,7 +60,6 @@ export const workbench: WorkbenchState = {
   set busy(value: boolean) {
     setWorkbenchBusy(value);
   },
-  pageClipboard: { pages: [], sources: [] },
   mergeOrder: [],
   annotationFont: null,
   pageListGeneration: 0,

@@ -21,7 +21,7 @@ import {
   type Workspace,
   workbench,
 } from "../state/workbench-state.ts";
-import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesHeldOnlyBy } from "./workspaces.ts";
+import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesNoLongerHeld } from "./workspaces.ts";
 
 /** Any open button or menu command: the host's file dialog, then the open flow. */
 export function openThroughDialog(mode: OpenMode): Promise<void> {
@@ -127,8 +127,7 @@ export async function loadDocuments(
   const how = mode === "append" && hasPages ? "append" : mode === "insert" && hasPages ? "insert" : "replace";
   if (how === "replace") {
     // Pages copied from these sources may still be pasted elsewhere, so the clipboard keeps them.
-    const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
-    const dropped = sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
+    const dropped = sourcesNoLongerHeld(workspace);
     workspace.sources.clear();
     workspace.selectedIds.clear();
     await clearRenderDocuments(workspace);

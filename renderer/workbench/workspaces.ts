@@ -1,6 +1,7 @@
 // Creating, adding and switching workspaces (tabs).
 
 import { DocumentModel } from "../../src/core/document-model/index.ts";
+import { clipboardSourceIds } from "../commands/page-clipboard.ts";
 import { events } from "../state/event-bus.ts";
 import { findWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
 
@@ -48,10 +49,11 @@ export function sourcesHeldOnlyBy(
 }
 
 /**
- * Source ids of a closing `workspace` whose host sessions can go: no other workspace holds them
+ * Source ids of `workspace` whose host sessions can go when it lets them go (it closes, or
+ * its sources are replaced): no other workspace holds them
  * and the page clipboard does not either (its pages may still be pasted anywhere).
  */
 export function sourcesNoLongerHeld(workspace: Workspace): string[] {
-  const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
+  const clipboard = clipboardSourceIds();
   return sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
 }
