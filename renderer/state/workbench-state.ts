@@ -40,10 +40,6 @@ export interface WorkbenchState {
   current: Workspace | null;
   /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  /** Workspace ids in the order the merge dialog shows them. */
-  mergeOrder: string[];
-  /** Bytes of the CJK annotation font, fetched at most once per run. */
-  annotationFont: Uint8Array | null;
   /** Raised by every page list build; thumbnails of older generations must not draw. */
   pageListGeneration: number;
   /** The active page of the current workspace (null without a workspace). */
@@ -60,8 +56,6 @@ export const workbench: WorkbenchState = {
   set busy(value: boolean) {
     setWorkbenchBusy(value);
   },
-  mergeOrder: [],
-  annotationFont: null,
   pageListGeneration: 0,
   get activePageId() {
     return this.current?.activePageId ?? null;

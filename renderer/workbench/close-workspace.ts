@@ -53,7 +53,6 @@ export async function closeWorkspace(id: string): Promise<void> {
 
   const released = sourcesNoLongerHeld(workspace);
   workbench.workspaces = workbench.workspaces.filter((other) => other !== workspace);
-  workbench.mergeOrder = workbench.mergeOrder.filter((other) => other !== workspace.id);
   if (workbench.current === workspace || !workbench.current) {
     workbench.current = workbench.workspaces[0] ?? null;
   }
