@@ -40,8 +40,6 @@ export interface WorkbenchState {
   current: Workspace | null;
   /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  /** Raised by every page list build; thumbnails of older generations must not draw. */
-  pageListGeneration: number;
   /** The active page of the current workspace (null without a workspace). */
   activePageId: string | null;
 }
@@ -56,7 +54,6 @@ export const workbench: WorkbenchState = {
   set busy(value: boolean) {
     setWorkbenchBusy(value);
   },
-  pageListGeneration: 0,
   get activePageId() {
     return this.current?.activePageId ?? null;
   },
