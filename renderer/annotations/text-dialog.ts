@@ -6,7 +6,7 @@ import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
 import { trimWhiteSpace } from "../../src/core/format.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
-import { refreshWorkbench, reportError, setStatus, workbench } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
 import {
   confirmedTextSize,
   drawingColor,
@@ -110,7 +110,7 @@ export async function openTextDialog(
   // tells what the confirm did.
   hooks.switchToSelect();
   if (addedId) {
-    if (workbench.current === workspace) selectAnnotation(addedId);
+    if (currentWorkspace() === workspace) selectAnnotation(addedId);
     else workspace.selectedAnnotationId = addedId;
   }
   setStatus(message);

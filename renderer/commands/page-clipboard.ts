@@ -3,7 +3,12 @@
 import type { PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
 import { clonePagesForPaste, orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { host } from "../state/host.ts";
-import { currentWorkspace, setStatus, updateCommandStates, workbench } from "../state/workbench-state.ts";
+import {
+  currentWorkspace,
+  openWorkspaces,
+  setStatus,
+  updateCommandStates,
+} from "../state/workbench-state.ts";
 import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
 
 interface PageClipboard {
@@ -37,7 +42,7 @@ export function copySelectedPages(): void {
   // of those that nothing else holds.
   const kept = new Set(sources.map((source) => source.id));
   const dropped = [...clipboardSourceIds()].filter(
-    (id) => !kept.has(id) && !workbench.workspaces.some((other) => other.sources.has(id)),
+    (id) => !kept.has(id) && !openWorkspaces().some((other) => other.sources.has(id)),
   );
   // Deep copies: later edits of the workspace must not change what was copied.
   clipboard = { pages: structuredClone(pages), sources };

@@ -3,11 +3,11 @@ import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
 import { createModal } from "../dialogs/modal.ts";
 import {
   findWorkspace,
+  openWorkspaces,
   refreshWorkbench,
   reportError,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 import { openThroughDialog, selectOnly } from "../workbench/open-flow.ts";
 import { addWorkspace, createWorkspace, mergeWorkspaceName } from "../workbench/workspaces.ts";
@@ -77,7 +77,7 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
 }
 
 export async function openMergeDialog(): Promise<void> {
-  mergeOrder = workbench.workspaces.map((workspace) => workspace.id);
+  mergeOrder = openWorkspaces().map((workspace) => workspace.id);
 
   const modal = createModal({ title: "合并 PDF", description: MERGE_DESCRIPTION, className: "merge-dialog" });
   const list = document.createElement("ol");

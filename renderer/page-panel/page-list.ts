@@ -14,7 +14,7 @@
 // that bring a page into view go through `scrollCardIntoView`. Each list keeps its own state: the
 // page panel builds one at start.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
-import { currentPages, currentWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
+import { activePageId, currentPages, currentWorkspace, type Workspace } from "../state/workbench-state.ts";
 import {
   anchoredScrollTop,
   type CardRange,
@@ -384,7 +384,7 @@ export class PageList {
     for (let index = range.first; index < range.end; index += 1) {
       const page = this.pages[index];
       const isSelected = selected.has(page.id);
-      const isActive = page.id === workbench.activePageId;
+      const isActive = page.id === activePageId();
       let card = this.cards.get(page.id);
       if (card) {
         this.parked.delete(card);
@@ -517,7 +517,7 @@ export class PageList {
       const previous = finished.get(page.id);
       if (!previous || previous.dataset.drawn !== thumbnailKey(page)) return;
       finished.delete(page.id);
-      const card = makeCard(page, index, selected.has(page.id), page.id === workbench.activePageId);
+      const card = makeCard(page, index, selected.has(page.id), page.id === activePageId());
       card.querySelector("canvas.thumbnail")?.replaceWith(previous);
       labelPicture(previous, index);
       this.cards.set(page.id, card);

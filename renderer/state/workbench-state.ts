@@ -1,11 +1,12 @@
-// The one workbench state of the window and the mechanisms every workbench module shares:
-// the status line, the busy guard and the full redraw, both told on the event bus.
+// The workspace store of the window (the open tabs and the one shown) and the mechanisms every
+// workbench module shares: the status line, the busy guard and the full redraw, told on the
+// event bus. Each part reads the store through its functions; nothing holds a shared record.
 //
 // Rules for the other modules:
 // - The current workspace's model, sources, selection and renderer cache are used directly
 //   (`currentWorkspace()`); nothing keeps copies of them.
-// - `workbench.activePageId` reads and writes the current workspace's own field, so there is
-//   nothing to write back before a switch or a redraw.
+// - The active page and the selected annotation are the current workspace's own fields, so
+//   there is nothing to write back before a switch or a redraw.
 // - An exclusive task takes `currentWorkspace()` once at its start and keeps working on that
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
@@ -33,53 +34,77 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
+/** What the workflow dialogs still read and write here: the busy holder's flag. */
 export interface WorkbenchState {
-  /** Open workspaces in creation order: the tab order. */
-  workspaces: Workspace[];
-  /** The workspace shown, or null (then there is no page, source or selection at all). */
-  current: Workspace | null;
   /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  /** The active page of the current workspace (null without a workspace). */
-  activePageId: string | null;
 }
 
+// Kept for the dialogs that still use the flag through this record; everything else asks the
+// busy holder.
 export const workbench: WorkbenchState = {
-  workspaces: [],
-  current: null,
-  // The busy holder's flag, for the dialogs that still read and write it here.
   get busy() {
     return isWorkbenchBusy();
   },
   set busy(value: boolean) {
     setWorkbenchBusy(value);
   },
-  get activePageId() {
-    return this.current?.activePageId ?? null;
-  },
-  set activePageId(value: string | null) {
-    if (this.current) this.current.activePageId = value;
-  },
 };
 
+// ---- Workspaces ----------------------------------------------------------------------------
+
+/** Open workspaces in creation order: the tab order. */
+let workspaces: Workspace[] = [];
+/** The workspace shown, or null (then there is no page, source or selection at all). */
+let current: Workspace | null = null;
+
+export function openWorkspaces(): readonly Workspace[] {
+  return workspaces;
+}
+
+export function isWorkspaceOpen(workspace: Workspace): boolean {
+  return workspaces.includes(workspace);
+}
+
 export function currentWorkspace(): Workspace | null {
-  return workbench.current;
+  return current;
+}
+
+/** Makes `workspace` the one shown; whoever changes it tells `workspaces-changed`. */
+export function setCurrentWorkspace(workspace: Workspace | null): void {
+  current = workspace;
+}
+
+/** Adds a tab at the end of the tab order. */
+export function appendWorkspace(workspace: Workspace): void {
+  workspaces.push(workspace);
+}
+
+/** Removes a tab; when it was the current one, the first remaining tab becomes current. */
+export function removeWorkspace(workspace: Workspace): void {
+  workspaces = workspaces.filter((other) => other !== workspace);
+  if (current === workspace || !current) current = workspaces[0] ?? null;
 }
 
 /** The current workspace's pages, or an empty list without a workspace. */
 export function currentPages(): readonly PageEntry[] {
-  return workbench.current?.model.pages ?? [];
+  return current?.model.pages ?? [];
+}
+
+/** The id of the current workspace's active page (null without a workspace). */
+export function activePageId(): string | null {
+  return current?.activePageId ?? null;
 }
 
 /** The active page entry of the current workspace, if it still exists. */
 export function activePage(): PageEntry | null {
-  const id = workbench.activePageId;
+  const id = activePageId();
   if (!id) return null;
   return currentPages().find((page) => page.id === id) ?? null;
 }
 
 export function findWorkspace(id: string): Workspace | null {
-  return workbench.workspaces.find((workspace) => workspace.id === id) ?? null;
+  return workspaces.find((workspace) => workspace.id === id) ?? null;
 }
 
 // ---- Status line ---------------------------------------------------------------------------
@@ -155,7 +180,7 @@ export function keepSelectionInPages(workspace: Workspace | null): void {
  */
 export async function refreshWorkbench(): Promise<void> {
   await events.dispatchInOrder("workspaces-changed", undefined);
-  keepSelectionInPages(workbench.current);
+  keepSelectionInPages(current);
   await events.dispatchInOrder("pages-changed", undefined);
   await events.dispatchInOrder("context-changed", undefined);
   await events.dispatchInOrder("sources-changed", undefined);

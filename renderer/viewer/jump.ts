@@ -8,7 +8,6 @@ import {
   refreshWorkbench,
   reportError,
   setStatus,
-  workbench,
 } from "../state/workbench-state.ts";
 
 /** The 1-based position the field asks for, or null unless it is a whole number 1 … pageCount. */
@@ -29,7 +28,7 @@ export async function jumpToPage(value: string): Promise<void> {
   const page = pages[position - 1];
   const workspace = currentWorkspace();
   if (!workspace) return;
-  workbench.activePageId = page.id;
+  workspace.activePageId = page.id;
   selectAnnotation(null);
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);

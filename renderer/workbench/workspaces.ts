@@ -3,7 +3,13 @@
 import { DocumentModel } from "../../src/core/document-model/index.ts";
 import { clipboardSourceIds } from "../commands/page-clipboard.ts";
 import { events } from "../state/event-bus.ts";
-import { findWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
+import {
+  appendWorkspace,
+  findWorkspace,
+  openWorkspaces,
+  setCurrentWorkspace,
+  type Workspace,
+} from "../state/workbench-state.ts";
 
 export const UNNAMED_WORKSPACE = "未命名 PDF";
 
@@ -26,15 +32,15 @@ export function createWorkspace(name: string): Workspace {
 
 /** Adds a tab at the end and makes it current. */
 export function addWorkspace(workspace: Workspace): void {
-  workbench.workspaces.push(workspace);
-  workbench.current = workspace;
+  appendWorkspace(workspace);
+  setCurrentWorkspace(workspace);
 }
 
 /** Makes another tab current; an unknown id changes nothing. Returns whether it switched. */
 export function switchWorkspace(id: string): boolean {
   const target = findWorkspace(id);
   if (!target) return false;
-  workbench.current = target;
+  setCurrentWorkspace(target);
   events.dispatch("workspaces-changed", undefined);
   return true;
 }
@@ -44,7 +50,7 @@ export function sourcesHeldOnlyBy(
   workspace: Workspace,
   sourceIds: Iterable<string> = workspace.sources.keys(),
 ) {
-  const others = workbench.workspaces.filter((other) => other !== workspace);
+  const others = openWorkspaces().filter((other) => other !== workspace);
   return [...sourceIds].filter((id) => !others.some((other) => other.sources.has(id)));
 }
 
