@@ -9,6 +9,7 @@ import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
+  refreshSelection,
   refreshWorkbench,
   reportError,
   setStatus,
@@ -28,12 +29,17 @@ import {
 } from "./selection.ts";
 
 /** Redraws after a command; a failing redraw is reported, the change stands. */
-export async function refreshAfterCommand(): Promise<void> {
+export async function refreshAfterCommand(redraw: () => Promise<void> = refreshWorkbench): Promise<void> {
   try {
-    await refreshWorkbench();
+    await redraw();
   } catch (error) {
     reportError(error);
   }
+}
+
+/** Redraws after a command that changed only the selection or the active page. */
+function refreshAfterSelecting(): Promise<void> {
+  return refreshAfterCommand(refreshSelection);
 }
 
 function pageIds(workspace: Workspace): string[] {
@@ -73,7 +79,7 @@ export async function clickPageCard(pageId: string, modifiers: ClickModifiers): 
   if (!workspace?.model.pages.some((page) => page.id === pageId)) return;
   applySelection(workspace, clickSelection(pageIds(workspace), selectionOf(workspace), pageId, modifiers));
   workspace.selectedAnnotationId = null;
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 /** Cards in view at once, the step of Page Up and Page Down. */
@@ -92,7 +98,7 @@ export async function navigatePages(step: PageStep): Promise<void> {
   if (!target || (target === workspace.activePageId && workspace.selectedIds.size === 1)) return;
   applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
   workspace.selectedAnnotationId = null;
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
   events.dispatch("reveal-page", { pageId: target, smooth: false, block: "nearest" });
 }
 
@@ -101,7 +107,7 @@ export async function selectAllPages(): Promise<void> {
   if (!workspace) return;
   applySelection(workspace, allSelected(pageIds(workspace), selectionOf(workspace)));
   setStatus(`已全选，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function selectParity(parity: "odd" | "even"): Promise<void> {
@@ -110,7 +116,7 @@ export async function selectParity(parity: "odd" | "even"): Promise<void> {
   applySelection(workspace, paritySelection(pageIds(workspace), selectionOf(workspace), parity));
   const parityName = parity === "odd" ? "奇数" : "偶数";
   setStatus(`已选中${parityName}页，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function invertPageSelection(): Promise<void> {
@@ -118,7 +124,7 @@ export async function invertPageSelection(): Promise<void> {
   if (!workspace) return;
   applySelection(workspace, invertSelection(pageIds(workspace), selectionOf(workspace)));
   setStatus(`已反选，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function clearPageSelection(): Promise<void> {
@@ -126,7 +132,7 @@ export async function clearPageSelection(): Promise<void> {
   if (!workspace) return;
   workspace.selectedIds.clear();
   setStatus("已清除全部页面选择。");
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 /** Moves the dragged page before the page it was dropped on; the selection stays. */

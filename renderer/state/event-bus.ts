@@ -9,6 +9,8 @@ export interface WorkbenchEvents {
   "workspaces-changed": undefined;
   /** The current workspace's page list changed, or another workspace became current. */
   "pages-changed": undefined;
+  /** Only the current workspace's selection or active page changed: its pages did not. */
+  "selection-changed": undefined;
   /** Anything commands are enabled from: selection, history, clipboard, installed dialogs. */
   "context-changed": undefined;
   /** The current workspace's sources (and so their risks) may differ. */

@@ -174,6 +174,18 @@ export function keepSelectionInPages(workspace: Workspace | null): void {
 }
 
 /**
+ * The redraw after a change of the current workspace's selection or active page and nothing
+ * else: the page list, the command states and the large view follow, in the full redraw's
+ * order; the tabs and the risk panel show nothing of it.
+ */
+export async function refreshSelection(): Promise<void> {
+  keepSelectionInPages(current);
+  await events.dispatchInOrder("selection-changed", undefined);
+  await events.dispatchInOrder("context-changed", undefined);
+  await events.dispatchInOrder("view-changed", undefined);
+}
+
+/**
  * The full redraw, for a change that may touch everything: the tabs, selection upkeep, the page
  * list, the command states, the risk panel, then the large view, which it waits for. Each is
  * told in that order and its listeners awaited; rejects with the first failing step's error.

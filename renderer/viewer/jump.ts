@@ -5,7 +5,7 @@ import { events } from "../state/event-bus.ts";
 import {
   currentPages,
   currentWorkspace,
-  refreshWorkbench,
+  refreshSelection,
   reportError,
   setStatus,
 } from "../state/workbench-state.ts";
@@ -33,7 +33,7 @@ export async function jumpToPage(value: string): Promise<void> {
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);
   try {
-    await refreshWorkbench();
+    await refreshSelection();
     events.dispatch("reveal-page", { pageId: page.id });
   } catch (error) {
     reportError(error);
