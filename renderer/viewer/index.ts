@@ -1,7 +1,6 @@
 // The large view, the page information and the jump form.
 import "./viewer.css";
 import "./zoom.css";
-import { installPdfRenderer } from "../pdf/index.ts";
 import { events } from "../state/event-bus.ts";
 import { installJumpForm } from "./jump.ts";
 import { createViewElements, drawLargeView, forgetViewWithoutWorkspace } from "./large-view.ts";
@@ -22,7 +21,6 @@ export interface ViewerElements {
 export function installViewer(elements: ViewerElements): void {
   if (installed) return;
   installed = true;
-  installPdfRenderer();
   if (elements.viewer) createViewElements(elements.viewer);
   showPageInfo(null);
   installJumpForm();
