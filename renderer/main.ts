@@ -1,5 +1,6 @@
 // Entry point of the workbench page: builds each component once from the page's elements and
 // gives the commands what they do. Components then follow the event bus.
+import { selectedAnnotation } from "./annotations/tool-state.ts";
 import "./styles/app.css";
 import {
   deleteSelectedAnnotation,
@@ -35,7 +36,7 @@ import { installPagePanel } from "./page-panel/index.ts";
 import { installPdfToWordDialog } from "./pdf-to-word/pdf-to-word-dialog.ts";
 import { events } from "./state/event-bus.ts";
 import { setWorkbenchHost } from "./state/host.ts";
-import { refreshWorkbench, reportError, updateCommandStates, workbench } from "./state/workbench-state.ts";
+import { refreshWorkbench, reportError, updateCommandStates } from "./state/workbench-state.ts";
 import { installViewer, jumpToPage } from "./viewer/index.ts";
 import { closeWorkspace } from "./workbench/close-workspace.ts";
 import { installWorkbench } from "./workbench/install.ts";
@@ -61,7 +62,7 @@ provideCommandServices({
   rotateSelected,
   deleteSelectedPages,
   deleteSelectedAnnotation,
-  hasSelectedAnnotation: () => workbench.selectedAnnotationId !== null,
+  hasSelectedAnnotation: () => selectedAnnotation() !== null,
   selectParity,
   invertSelection: invertPageSelection,
   clearSelection: clearPageSelection,

@@ -1,14 +1,10 @@
 // The "批注列表" of the information panel: the annotations of the active page, with select,
 // edit and delete. A selection or an edit asked for here is told on the event bus.
+
 import { events } from "../state/event-bus.ts";
-import {
-  activePage,
-  currentWorkspace,
-  refreshWorkbench,
-  reportError,
-  workbench,
-} from "../state/workbench-state.ts";
+import { activePage, currentWorkspace, refreshWorkbench, reportError } from "../state/workbench-state.ts";
 import { annotationListLabel } from "./geometry.ts";
+import { selectAnnotation, selectedAnnotation } from "./tool-state.ts";
 
 export const EMPTY_ANNOTATION_LIST_TEXT = "当前页没有批注";
 
@@ -18,11 +14,8 @@ export function rebuildAnnotationList(): void {
   const page = activePage();
   const annotations = page?.annotations ?? [];
   // A selection that names nothing on the shown page is no selection at all.
-  if (
-    workbench.selectedAnnotationId &&
-    !annotations.some((mark) => mark.id === workbench.selectedAnnotationId)
-  ) {
-    workbench.selectedAnnotationId = null;
+  if (selectedAnnotation() && !annotations.some((mark) => mark.id === selectedAnnotation())) {
+    selectAnnotation(null);
   }
   if (!page || annotations.length === 0) {
     const empty = document.createElement("p");
@@ -36,7 +29,7 @@ export function rebuildAnnotationList(): void {
   for (const annotation of annotations) {
     const item = document.createElement("li");
     item.className = "annotation-item";
-    item.classList.toggle("selected", annotation.id === workbench.selectedAnnotationId);
+    item.classList.toggle("selected", annotation.id === selectedAnnotation());
     item.dataset.annotationId = annotation.id;
     const label = document.createElement("button");
     label.type = "button";
@@ -44,7 +37,7 @@ export function rebuildAnnotationList(): void {
     label.textContent = annotationListLabel(annotation);
     label.title = label.textContent;
     label.addEventListener("click", () => {
-      workbench.selectedAnnotationId = annotation.id;
+      selectAnnotation(annotation.id);
       events.dispatch("annotation-selected", annotation.id);
     });
     item.append(label);
@@ -54,7 +47,7 @@ export function rebuildAnnotationList(): void {
       edit.className = "small annotation-edit";
       edit.textContent = "编辑";
       edit.addEventListener("click", () => {
-        workbench.selectedAnnotationId = annotation.id;
+        selectAnnotation(annotation.id);
         events.dispatch("annotation-selected", annotation.id);
         events.dispatch("note-edit-requested", annotation.id);
       });
@@ -68,7 +61,7 @@ export function rebuildAnnotationList(): void {
       const workspace = currentWorkspace();
       if (!workspace) return;
       workspace.model.removeAnnotation(page.id, annotation.id);
-      if (workbench.selectedAnnotationId === annotation.id) workbench.selectedAnnotationId = null;
+      if (selectedAnnotation() === annotation.id) selectAnnotation(null);
       refreshWorkbench().catch(reportError);
     });
     item.append(remove);

@@ -2,21 +2,17 @@
 // changes the workspace's model, so every finished gesture is at most one undo step. Pointer
 // positions go through the current viewport, so marks land on the same place of the page under
 // any rotation, crop and scale.
+
 import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Annotation, PageEntry, Point } from "../../src/core/document-model/types.ts";
 import { eraseAnnotations } from "../../src/core/page-tools/eraser.ts";
-import {
-  currentWorkspace,
-  refreshWorkbench,
-  reportError,
-  setStatus,
-  workbench,
-} from "../state/workbench-state.ts";
-import { shownPage } from "../viewer/large-view.ts";
+import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import { shownPage, shownViewport } from "../viewer/large-view.ts";
 import type { ViewPoint, Viewport } from "../viewer/viewport.ts";
 import { ERASER_RADIUS_PIXELS, hitTextNote, isBigEnough, MOVE_THRESHOLD } from "./geometry.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
 import { drawAnnotationLayer, measureText } from "./layer-drawing.ts";
+import { currentTool, selectAnnotation } from "./tool-state.ts";
 import { toolLabel } from "./tools.ts";
 
 export interface GestureHooks {
@@ -35,7 +31,7 @@ export function viewPointOf(event: MouseEvent, layer: HTMLElement, viewport: Vie
 }
 
 function shown(): { target: PageTarget; page: PageEntry; viewport: Viewport } | null {
-  const viewport = workbench.currentViewport;
+  const viewport = shownViewport();
   const pageId = shownPage();
   const workspace = currentWorkspace();
   const page = workspace?.model.pages.find((entry) => entry.id === pageId);
@@ -104,7 +100,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
   /** Applies a pointer position to the gesture in progress (also used for the release). */
   const move = (event: PointerEvent) => {
     if (dropOutdated()) return;
-    const viewport = workbench.currentViewport;
+    const viewport = shownViewport();
     const page = gesturePage();
     if (!viewport || !page) return;
     const point = pdfPointOf(event, viewport);
@@ -143,10 +139,10 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
     // here, and select text while dragging. Clicks and double clicks still arrive.
     event.preventDefault();
     const { target, page, viewport } = current;
-    const tool = workbench.currentTool;
+    const tool = currentTool();
     if (tool === "select") {
       const note = hitNote(page, viewport, event);
-      workbench.selectedAnnotationId = note?.id ?? null;
+      selectAnnotation(note?.id ?? null);
       clearGesture();
       if (note) {
         capture(event);
@@ -197,7 +193,7 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
       move(event);
       return;
     }
-    if (workbench.currentTool !== "select") return;
+    if (currentTool() !== "select") return;
     const current = shown();
     const over = current ? hitNote(current.page, current.viewport, event) !== null : false;
     layer.classList.toggle("hovering", over);
@@ -239,12 +235,12 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
   });
 
   layer.addEventListener("dblclick", (event) => {
-    if (workbench.currentTool !== "select") return;
+    if (currentTool() !== "select") return;
     const current = shown();
     if (!current) return;
     const note = hitNote(current.page, current.viewport, event);
     if (!note) return;
-    workbench.selectedAnnotationId = note.id;
+    selectAnnotation(note.id);
     hooks.editNote(current.target, note.id);
   });
 }

@@ -1,15 +1,17 @@
 // The annotation tools: tool buttons, remembered colours, hide and show, the layer's gestures,
 // the text dialog, the annotation list and deleting the selected annotation by keyboard.
+import {
+  annotationsShown,
+  currentTool,
+  selectAnnotation,
+  selectedAnnotation,
+  setAnnotationsShown,
+  setCurrentTool,
+} from "./tool-state.ts";
 import "./annotations.css";
 import { events } from "../state/event-bus.ts";
-import {
-  currentWorkspace,
-  refreshWorkbench,
-  reportError,
-  setStatus,
-  workbench,
-} from "../state/workbench-state.ts";
-import { onViewDrawn, shownPage, viewElements } from "../viewer/index.ts";
+import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import { shownPage, viewElements } from "../viewer/index.ts";
 import { rebuildAnnotationList } from "./annotation-list.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
@@ -32,8 +34,8 @@ function layerCursorClass(tool: ToolName): string {
 }
 
 export function switchTool(tool: ToolName): void {
-  workbench.currentTool = tool;
-  if (tool !== "select") workbench.selectedAnnotationId = null;
+  setCurrentTool(tool);
+  if (tool !== "select") selectAnnotation(null);
   const color = colorControl();
   if (color && isDrawingTool(tool)) color.value = interaction.colors.get(tool);
   events.dispatch("tool-changed", tool);
@@ -64,20 +66,20 @@ function editNote(target: PageTarget, annotationId: string): void {
 /** Deletes the selected annotation of the shown page (Delete or Backspace with the select tool). */
 export async function deleteSelectedAnnotation(): Promise<void> {
   const target = shownTarget();
-  const annotationId = workbench.selectedAnnotationId;
+  const annotationId = selectedAnnotation();
   if (!target || !annotationId) return;
   target.workspace.model.removeAnnotation(target.pageId, annotationId);
-  workbench.selectedAnnotationId = null;
+  selectAnnotation(null);
   setStatus("已删除所选批注；可使用 Ctrl+Z 撤销。");
   await refreshWorkbench();
 }
 
 /** Hides or shows every annotation; "隐藏批注" on the toolbar. */
 export function toggleAnnotations(): void {
-  workbench.annotationsVisible = !workbench.annotationsVisible;
+  setAnnotationsShown(!annotationsShown());
   const button = document.getElementById("toggleAnnotationsButton");
-  if (button) button.textContent = workbench.annotationsVisible ? "隐藏批注" : "显示批注";
-  setStatus(workbench.annotationsVisible ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
+  if (button) button.textContent = annotationsShown() ? "隐藏批注" : "显示批注";
+  setStatus(annotationsShown() ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
   drawAnnotationLayer();
 }
 
@@ -96,7 +98,7 @@ export function installAnnotationTools(): void {
     });
   }
   colorControl()?.addEventListener("input", (event) => {
-    interaction.colors.remember(workbench.currentTool, (event.target as HTMLInputElement).value);
+    interaction.colors.remember(currentTool(), (event.target as HTMLInputElement).value);
   });
 
   events.on("annotation-selected", () => {
@@ -119,7 +121,7 @@ export function installAnnotationTools(): void {
     });
   }
   // A redraw ends any gesture that the shown page no longer matches.
-  onViewDrawn(() => {
+  events.on("view-drawn", () => {
     if (interaction.gesture && interaction.gesture.pageId !== shownPage()) clearGesture();
     drawAnnotationLayer();
     rebuildAnnotationList();

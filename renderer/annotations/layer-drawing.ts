@@ -1,12 +1,13 @@
 // Draws the annotations of the shown page over the large view, in view pixels.
+
 import type {
   Annotation,
   BoxAnnotation,
   FreehandAnnotation,
   TextAnnotation,
 } from "../../src/core/document-model/types.ts";
-import { currentPages, workbench } from "../state/workbench-state.ts";
-import { currentPixelRatio, shownPage, viewElements } from "../viewer/large-view.ts";
+import { currentPages } from "../state/workbench-state.ts";
+import { currentPixelRatio, shownPage, shownViewport, viewElements } from "../viewer/large-view.ts";
 import type { Viewport } from "../viewer/viewport.ts";
 import {
   ANNOTATION_FONT_FAMILY,
@@ -18,6 +19,7 @@ import {
   textPixelSize,
 } from "./geometry.ts";
 import { type EraserMarker, interaction } from "./interaction-state.ts";
+import { annotationsShown, selectedAnnotation } from "./tool-state.ts";
 
 const HIGHLIGHT_OPACITY = 0.32;
 const NOTE_FRAME_COLOR = "rgba(47, 111, 237, 0.45)";
@@ -142,17 +144,17 @@ export function drawAnnotationLayer(): void {
   if (!canvas || !context) return;
   context.setTransform(1, 0, 0, 1, 0, 0);
   context.clearRect(0, 0, canvas.width, canvas.height);
-  const viewport = workbench.currentViewport;
+  const viewport = shownViewport();
   const pageId = shownPage();
   const page = pageId ? currentPages().find((entry) => entry.id === pageId) : undefined;
-  if (!viewport || !page || !workbench.annotationsVisible) return;
+  if (!viewport || !page || !annotationsShown()) return;
   const ratio = currentPixelRatio;
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   const pending = interaction.pending;
   const list = (interaction.working ?? page.annotations ?? []).filter(
     (mark) => !pending || mark.id !== pending.id,
   );
-  const selectedId = workbench.selectedAnnotationId;
+  const selectedId = selectedAnnotation();
   for (const mark of list) drawRecord(context, viewport, mark, selectedId);
   if (pending) drawRecord(context, viewport, pending, selectedId);
 }

@@ -1,11 +1,12 @@
 // The text dialog: adds a note at the pressed point or edits an existing one. Only the confirm
 // button commits; Escape, "取消" or any other way of closing leaves the page as it was.
+
 import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotation-colors.ts";
 import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
 import { trimWhiteSpace } from "../../src/core/format.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
-import { refreshWorkbench, reportError, setStatus, workbench } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
 import {
   confirmedTextSize,
   drawingColor,
@@ -16,6 +17,7 @@ import {
   TEXT_SIZE_MIN,
 } from "./geometry.ts";
 import { type DialogTarget, interaction, type PageTarget } from "./interaction-state.ts";
+import { selectAnnotation } from "./tool-state.ts";
 
 const CONFIRMED = "confirm";
 
@@ -108,7 +110,7 @@ export async function openTextDialog(
   // tells what the confirm did.
   hooks.switchToSelect();
   if (addedId) {
-    if (workbench.current === workspace) workbench.selectedAnnotationId = addedId;
+    if (currentWorkspace() === workspace) selectAnnotation(addedId);
     else workspace.selectedAnnotationId = addedId;
   }
   setStatus(message);

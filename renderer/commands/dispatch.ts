@@ -1,10 +1,14 @@
 // The one way a command runs: by its id, from a button, a key or a menu item. The dispatch
 // reads the workbench's context, refuses a command its rule disables, and reports a failure.
+
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
-import { currentWorkspace, reportError, workbench } from "../state/workbench-state.ts";
+import { selectedAnnotation } from "../annotations/tool-state.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
+import { currentWorkspace, reportError } from "../state/workbench-state.ts";
 import { installedWorkflows } from "../workbench/workflow-dialogs.ts";
 import { type CommandContext, isCommandEnabled } from "./command-states.ts";
 import { COMMANDS, type CommandId, type CommandServices } from "./command-table.ts";
+import { clipboardPageCount } from "./page-clipboard.ts";
 
 let services: CommandServices | null = null;
 
@@ -22,14 +26,14 @@ export function readCommandContext(): CommandContext {
   const workspace = currentWorkspace();
   const pages = workspace?.model.pages ?? [];
   return {
-    busy: workbench.busy,
+    busy: isWorkbenchBusy(),
     canUndo: workspace?.model.canUndo ?? false,
     canRedo: workspace?.model.canRedo ?? false,
     pageCount: pages.length,
     selectedCount: workspace ? orderedSelectedPages(pages, workspace.selectedIds).length : 0,
-    clipboardCount: workbench.pageClipboard.pages.length,
+    clipboardCount: clipboardPageCount(),
     hasWorkspace: workspace !== null,
-    annotationSelected: workbench.selectedAnnotationId !== null,
+    annotationSelected: selectedAnnotation() !== null,
     modalOpen: isModalOpen(),
     installedWorkflows: installedWorkflows(),
   };

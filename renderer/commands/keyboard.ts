@@ -2,7 +2,7 @@
 // the same keys: a key press is handled here alone and marked handled (default prevented, not
 // passed on), so the menu's key handling never sees it and each press acts once. Choosing the
 // items with the mouse arrives as the same commands, by id, from the host.
-import { workbench } from "../state/workbench-state.ts";
+import { currentTool } from "../annotations/tool-state.ts";
 import { isModalOpen, runCommand } from "./dispatch.ts";
 import { type KeyCommand, keyCommandFor, NAVIGATION } from "./keyboard-map.ts";
 
@@ -43,7 +43,7 @@ function inPagePanel(event: KeyboardEvent): boolean {
 /** The command a key press performs in the workbench, or null when it is not the workbench's. */
 export function workbenchKeyCommand(event: KeyboardEvent): KeyCommand | null {
   if (event.defaultPrevented || keyIsForSomethingElse(event)) return null;
-  const command = keyCommandFor(event, workbench.currentTool);
+  const command = keyCommandFor(event, currentTool());
   // Ctrl+A selects all pages only in the page panel; elsewhere it keeps its usual meaning.
   if (command === "select-all" && !inPagePanel(event)) return null;
   if (command && NAVIGATION.has(command) && within(event, OWN_KEYS_SELECTOR)) return null;

@@ -1,8 +1,32 @@
 // Copying pages into the window's page clipboard and pasting them into any workspace.
+
+import type { PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
 import { clonePagesForPaste, orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { host } from "../state/host.ts";
-import { currentWorkspace, setStatus, updateCommandStates, workbench } from "../state/workbench-state.ts";
+import {
+  currentWorkspace,
+  openWorkspaces,
+  setStatus,
+  updateCommandStates,
+} from "../state/workbench-state.ts";
 import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
+
+interface PageClipboard {
+  pages: PageEntry[];
+  sources: SourceDocument[];
+}
+
+/** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
+let clipboard: PageClipboard = { pages: [], sources: [] };
+
+export function clipboardPageCount(): number {
+  return clipboard.pages.length;
+}
+
+/** Ids of the sources the clipboard's pages come from; their host sessions must stay open. */
+export function clipboardSourceIds(): Set<string> {
+  return new Set(clipboard.sources.map((source) => source.id));
+}
 
 export function copySelectedPages(): void {
   const workspace = currentWorkspace();
@@ -17,11 +41,11 @@ export function copySelectedPages(): void {
   // The clipboard kept the sessions of its sources alive past their tabs; the new copy lets go
   // of those that nothing else holds.
   const kept = new Set(sources.map((source) => source.id));
-  const dropped = workbench.pageClipboard.sources
-    .map((source) => source.id)
-    .filter((id) => !kept.has(id) && !workbench.workspaces.some((other) => other.sources.has(id)));
+  const dropped = [...clipboardSourceIds()].filter(
+    (id) => !kept.has(id) && !openWorkspaces().some((other) => other.sources.has(id)),
+  );
   // Deep copies: later edits of the workspace must not change what was copied.
-  workbench.pageClipboard = { pages: structuredClone(pages), sources };
+  clipboard = { pages: structuredClone(pages), sources };
   if (dropped.length > 0)
     host()
       .releaseSources(dropped)
@@ -32,7 +56,6 @@ export function copySelectedPages(): void {
 
 export async function pastePages(): Promise<void> {
   const workspace = currentWorkspace();
-  const clipboard = workbench.pageClipboard;
   if (!workspace || clipboard.pages.length === 0) return;
   for (const source of clipboard.sources) {
     if (!workspace.sources.has(source.id)) workspace.sources.set(source.id, structuredClone(source));

@@ -2,16 +2,18 @@
 // list is one step of the workspace's model; selecting is not part of the history. The command
 // dispatch runs these only while their rule allows (see command-table.ts); a drop of a card
 // arrives from the page list directly and checks for itself.
+
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
 import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
+  refreshSelection,
   refreshWorkbench,
   reportError,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 import { blankPageAfter } from "./blank-page.ts";
 import {
@@ -27,12 +29,17 @@ import {
 } from "./selection.ts";
 
 /** Redraws after a command; a failing redraw is reported, the change stands. */
-export async function refreshAfterCommand(): Promise<void> {
+export async function refreshAfterCommand(redraw: () => Promise<void> = refreshWorkbench): Promise<void> {
   try {
-    await refreshWorkbench();
+    await redraw();
   } catch (error) {
     reportError(error);
   }
+}
+
+/** Redraws after a command that changed only the selection or the active page. */
+function refreshAfterSelecting(): Promise<void> {
+  return refreshAfterCommand(refreshSelection);
 }
 
 function pageIds(workspace: Workspace): string[] {
@@ -72,7 +79,7 @@ export async function clickPageCard(pageId: string, modifiers: ClickModifiers): 
   if (!workspace?.model.pages.some((page) => page.id === pageId)) return;
   applySelection(workspace, clickSelection(pageIds(workspace), selectionOf(workspace), pageId, modifiers));
   workspace.selectedAnnotationId = null;
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 /** Cards in view at once, the step of Page Up and Page Down. */
@@ -91,7 +98,7 @@ export async function navigatePages(step: PageStep): Promise<void> {
   if (!target || (target === workspace.activePageId && workspace.selectedIds.size === 1)) return;
   applySelection(workspace, { selectedIds: new Set([target]), activePageId: target });
   workspace.selectedAnnotationId = null;
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
   events.dispatch("reveal-page", { pageId: target, smooth: false, block: "nearest" });
 }
 
@@ -100,7 +107,7 @@ export async function selectAllPages(): Promise<void> {
   if (!workspace) return;
   applySelection(workspace, allSelected(pageIds(workspace), selectionOf(workspace)));
   setStatus(`已全选，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function selectParity(parity: "odd" | "even"): Promise<void> {
@@ -109,7 +116,7 @@ export async function selectParity(parity: "odd" | "even"): Promise<void> {
   applySelection(workspace, paritySelection(pageIds(workspace), selectionOf(workspace), parity));
   const parityName = parity === "odd" ? "奇数" : "偶数";
   setStatus(`已选中${parityName}页，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function invertPageSelection(): Promise<void> {
@@ -117,7 +124,7 @@ export async function invertPageSelection(): Promise<void> {
   if (!workspace) return;
   applySelection(workspace, invertSelection(pageIds(workspace), selectionOf(workspace)));
   setStatus(`已反选，共 ${workspace.selectedIds.size} 页。`);
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 export async function clearPageSelection(): Promise<void> {
@@ -125,13 +132,13 @@ export async function clearPageSelection(): Promise<void> {
   if (!workspace) return;
   workspace.selectedIds.clear();
   setStatus("已清除全部页面选择。");
-  await refreshAfterCommand();
+  await refreshAfterSelecting();
 }
 
 /** Moves the dragged page before the page it was dropped on; the selection stays. */
 export async function dropPageBefore(draggedId: string, targetId: string): Promise<void> {
   const workspace = currentWorkspace();
-  if (workbench.busy || !workspace || !draggedId || draggedId === targetId) return;
+  if (isWorkbenchBusy() || !workspace || !draggedId || draggedId === targetId) return;
   if (!workspace.model.pages.some((page) => page.id === draggedId)) return;
   workspace.model.move(draggedId, targetId);
   workspace.activePageId = draggedId;

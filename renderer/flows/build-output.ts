@@ -5,7 +5,6 @@ import { BytePieces } from "../../src/core/bridge-codec.ts";
 import type { PageEntry } from "../../src/core/document-model/index.ts";
 import { type BuildPdfRequest, buildPdf, buildPdfPieces } from "../../src/core/pdf-engine/index.ts";
 import { host } from "../state/host.ts";
-import { workbench } from "../state/workbench-state.ts";
 
 export interface BuiltOutput {
   bytes: Uint8Array;
@@ -16,13 +15,16 @@ function hasTextNote(pages: readonly PageEntry[]): boolean {
   return pages.some((page) => page.annotations?.some((annotation) => annotation.type === "text"));
 }
 
+/** Bytes of the CJK annotation font, once fetched. */
+let fetchedFont: Uint8Array | null = null;
+
 /** The CJK font, fetched at most once per run. */
 async function annotationFont(): Promise<Uint8Array> {
-  if (!workbench.annotationFont) {
+  if (!fetchedFont) {
     const bytes = await host().loadAnnotationFont();
-    workbench.annotationFont = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+    fetchedFont = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   }
-  return workbench.annotationFont;
+  return fetchedFont;
 }
 
 /** Distinct source ids of the non-blank pages, in order of first use. */

@@ -3,11 +3,11 @@ import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
 import { createModal } from "../dialogs/modal.ts";
 import {
   findWorkspace,
+  openWorkspaces,
   refreshWorkbench,
   reportError,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 import { openThroughDialog, selectOnly } from "../workbench/open-flow.ts";
 import { addWorkspace, createWorkspace, mergeWorkspaceName } from "../workbench/workspaces.ts";
@@ -17,10 +17,13 @@ export const MERGE_DESCRIPTION =
 export const TOO_FEW_TO_MERGE = "至少需要两个已打开的 PDF 才能合并。";
 const MINIMUM_MERGE_COUNT = 2;
 
+/** Workspace ids in the order the dialog shows them; closed ones drop out when read. */
+let mergeOrder: string[] = [];
+
 /** The merge order with closed workspaces left out. */
 function mergeCandidates(): Workspace[] {
-  workbench.mergeOrder = workbench.mergeOrder.filter((id) => findWorkspace(id));
-  return workbench.mergeOrder.map((id) => findWorkspace(id)!);
+  mergeOrder = mergeOrder.filter((id) => findWorkspace(id));
+  return mergeOrder.map((id) => findWorkspace(id)!);
 }
 
 function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): void {
@@ -55,7 +58,7 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
           const target = index + offset;
           button.disabled = target < 0 || target >= workspaces.length;
           button.addEventListener("click", () => {
-            const order = workbench.mergeOrder;
+            const order = mergeOrder;
             [order[index], order[target]] = [order[target], order[index]];
             renderMergeList(list, mergeButton);
             // Keep the keyboard on the row that moved.
@@ -74,7 +77,7 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
 }
 
 export async function openMergeDialog(): Promise<void> {
-  workbench.mergeOrder = workbench.workspaces.map((workspace) => workspace.id);
+  mergeOrder = openWorkspaces().map((workspace) => workspace.id);
 
   const modal = createModal({ title: "合并 PDF", description: MERGE_DESCRIPTION, className: "merge-dialog" });
   const list = document.createElement("ol");

@@ -2,7 +2,7 @@
 // before any output is written from a risky source.
 import type { RiskFlags, SourceDocument } from "../../src/core/document-model/index.ts";
 import { askYesNo } from "../dialogs/modal.ts";
-import { workbench } from "../state/workbench-state.ts";
+import { currentWorkspace } from "../state/workbench-state.ts";
 
 /** Flags in the order they are listed, with the names shown. */
 export const RISK_NAMES: readonly [keyof RiskFlags, string][] = [
@@ -63,7 +63,7 @@ export function summarizeRisks(sources: Iterable<SourceDocument>): RiskSummary {
 export function renderRiskPanel(): void {
   const panel = document.getElementById("riskPanel");
   if (!panel) return;
-  const summary = summarizeRisks(workbench.current?.sources.values() ?? []);
+  const summary = summarizeRisks(currentWorkspace()?.sources.values() ?? []);
   panel.className = `risk-panel ${summary.kind}`;
   panel.textContent = summary.text;
 }

@@ -20,6 +20,7 @@ export function installPagePanel(elements: PagePanelElements): PageList | null {
   if (!list) return null;
   const view = new PageList(list, { countText: elements.pageCountText });
   events.on("pages-changed", () => view.refresh());
+  events.on("selection-changed", () => view.refresh());
   events.on("reveal-page", ({ pageId, smooth, block }) => view.scrollCardIntoView(pageId, smooth, block));
   installCardSize(view, list, elements.pagePanelHeading);
   return view;

@@ -14,7 +14,7 @@
 // that bring a page into view go through `scrollCardIntoView`. Each list keeps its own state: the
 // page panel builds one at start.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
-import { currentPages, currentWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
+import { activePageId, currentPages, currentWorkspace, type Workspace } from "../state/workbench-state.ts";
 import {
   anchoredScrollTop,
   type CardRange,
@@ -27,7 +27,13 @@ import {
   WINDOW_SPARE_CARDS,
   wantedRange,
 } from "./card-window.ts";
-import { cancelThumbnailsBefore, releaseThumbnail, renderThumbnail, thumbnailKey } from "./thumbnail.ts";
+import {
+  releaseThumbnail,
+  renderThumbnail,
+  startThumbnailGeneration,
+  thumbnailGeneration,
+  thumbnailKey,
+} from "./thumbnail.ts";
 
 /** Thumbnails start this far above and below the visible part of the list. */
 export const THUMBNAIL_WATCH_MARGIN = 280;
@@ -281,7 +287,7 @@ export class PageList {
     if (!page || !canvas) return;
     const fail = (error: unknown) => {
       // A card kept across redraws may have a new raster by now; the failure was the old one's.
-      if (generation !== workbench.pageListGeneration || !card.isConnected || !canvas.isConnected) return;
+      if (generation !== thumbnailGeneration() || !card.isConnected || !canvas.isConnected) return;
       console.error(error);
       const shell = card.querySelector(".thumbnail-shell");
       const text = document.createElement("span");
@@ -378,7 +384,7 @@ export class PageList {
     for (let index = range.first; index < range.end; index += 1) {
       const page = this.pages[index];
       const isSelected = selected.has(page.id);
-      const isActive = page.id === workbench.activePageId;
+      const isActive = page.id === activePageId();
       let card = this.cards.get(page.id);
       if (card) {
         this.parked.delete(card);
@@ -430,7 +436,7 @@ export class PageList {
   private follow(): void {
     if (!this.spacers || this.builtFor !== currentWorkspace()) return;
     if (this.geometry && rangeCovers(this.shown, this.geometry, this.scrollTop, this.pages.length)) return;
-    this.showRange(this.rangeFor(this.scrollTop), workbench.pageListGeneration);
+    this.showRange(this.rangeFor(this.scrollTop), thumbnailGeneration());
   }
 
   /** The scroll position and the size of the list are followed from the start. */
@@ -452,7 +458,7 @@ export class PageList {
       this.geometry = measured;
       this.scrollTop = this.list.scrollTop;
       if (this.spacers && this.builtFor === currentWorkspace())
-        this.showRange(this.rangeFor(this.scrollTop), workbench.pageListGeneration);
+        this.showRange(this.rangeFor(this.scrollTop), thumbnailGeneration());
     }).observe(this.list);
   }
 
@@ -481,9 +487,7 @@ export class PageList {
 
   /** Rebuilds every card from the current workspace, as a new build of the list. */
   rebuild(): void {
-    workbench.pageListGeneration += 1;
-    const generation = workbench.pageListGeneration;
-    cancelThumbnailsBefore(generation);
+    const generation = startThumbnailGeneration();
 
     this.observer?.disconnect();
     const keptScrollTop = this.list.scrollTop;
@@ -513,7 +517,7 @@ export class PageList {
       const previous = finished.get(page.id);
       if (!previous || previous.dataset.drawn !== thumbnailKey(page)) return;
       finished.delete(page.id);
-      const card = makeCard(page, index, selected.has(page.id), page.id === workbench.activePageId);
+      const card = makeCard(page, index, selected.has(page.id), page.id === activePageId());
       card.querySelector("canvas.thumbnail")?.replaceWith(previous);
       labelPicture(previous, index);
       this.cards.set(page.id, card);
@@ -564,11 +568,11 @@ export class PageList {
    */
   refresh(): void {
     const workspace = currentWorkspace();
-    if (workspace !== this.builtFor || workbench.pageListGeneration === 0 || !this.spacers) {
+    if (workspace !== this.builtFor || thumbnailGeneration() === 0 || !this.spacers) {
       this.rebuild();
       return;
     }
-    const generation = workbench.pageListGeneration;
+    const generation = thumbnailGeneration();
     this.takePages();
     this.showCount(this.pages.length);
     const reordered = !this.sameOrder();
@@ -602,7 +606,7 @@ export class PageList {
       this.list.scrollTo({ top: target, behavior: "smooth" });
       return;
     }
-    this.showRange(this.rangeFor(target), workbench.pageListGeneration);
+    this.showRange(this.rangeFor(target), thumbnailGeneration());
     this.list.scrollTop = target;
     this.scrollTop = this.list.scrollTop;
   }
@@ -610,7 +614,7 @@ export class PageList {
   /** Scrolls the list to a position, with the cards there in the document at once. */
   scrollTo(top: number): void {
     if (this.spacers && this.builtFor === currentWorkspace())
-      this.showRange(this.rangeFor(top), workbench.pageListGeneration);
+      this.showRange(this.rangeFor(top), thumbnailGeneration());
     this.list.scrollTop = top;
     this.scrollTop = this.list.scrollTop;
   }

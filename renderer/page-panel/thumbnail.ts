@@ -4,7 +4,7 @@
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
-import { type Workspace, workbench } from "../state/workbench-state.ts";
+import type { Workspace } from "../state/workbench-state.ts";
 import { backingSize, viewPixelRatio } from "../viewer/fit.ts";
 import { blankPageSize, cropRegion, fromRendererViewport, normalizeRotation } from "../viewer/viewport.ts";
 
@@ -24,8 +24,23 @@ interface CancellableTask {
 
 const runningTasks = new Map<CancellableTask, number>();
 
+/** Raised by every page list build; thumbnails of older generations must not draw. */
+let latestGeneration = 0;
+
+/** The generation of the latest page list build; 0 before the first. */
+export function thumbnailGeneration(): number {
+  return latestGeneration;
+}
+
+/** Starts the generation of a new build and stops the renders of the older ones. */
+export function startThumbnailGeneration(): number {
+  latestGeneration += 1;
+  cancelThumbnailsBefore(latestGeneration);
+  return latestGeneration;
+}
+
 /** Stops the renders of builds before `generation`; their results would be dropped anyway. */
-export function cancelThumbnailsBefore(generation: number): void {
+function cancelThumbnailsBefore(generation: number): void {
   for (const [task, taskGeneration] of runningTasks) {
     if (taskGeneration < generation) {
       task.cancel();
@@ -258,7 +273,7 @@ export async function renderThumbnail(
   generation: number,
   workspace: Workspace | null,
 ): Promise<void> {
-  const isCurrent = () => generation === workbench.pageListGeneration;
+  const isCurrent = () => generation === latestGeneration;
   const ratio = viewPixelRatio(globalThis.devicePixelRatio);
   const box = thumbnailBox(canvas, generation);
   if (page.kind === "blank") {

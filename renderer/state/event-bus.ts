@@ -9,12 +9,16 @@ export interface WorkbenchEvents {
   "workspaces-changed": undefined;
   /** The current workspace's page list changed, or another workspace became current. */
   "pages-changed": undefined;
+  /** Only the current workspace's selection or active page changed: its pages did not. */
+  "selection-changed": undefined;
   /** Anything commands are enabled from: selection, history, clipboard, installed dialogs. */
   "context-changed": undefined;
   /** The current workspace's sources (and so their risks) may differ. */
   "sources-changed": undefined;
   /** The large view must show the active page as it now is. */
   "view-changed": undefined;
+  /** The large view finished a drawing, or shows no page: what lies over it follows. */
+  "view-drawn": undefined;
   /** A page's card must come into view in the page list. */
   "reveal-page": { pageId: string; smooth?: boolean; block?: "center" | "nearest" };
   /** Another annotation of the shown page was selected in the annotation list. */

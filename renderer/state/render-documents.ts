@@ -1,28 +1,30 @@
 // Renderer documents per workspace: each workspace opens its own copy of a source in pdf.js
 // and keeps it until the workspace closes.
 import type { PDFDocumentProxy } from "pdfjs-dist";
+import { loadPdfDocument, preparePdfWorker, releasePdfDocument, warmUpPage } from "../pdf/pdf-loader.ts";
 import { renderOpenError, SOURCE_GONE_MESSAGE } from "./open-errors.ts";
 import { currentWorkspace, type Workspace } from "./workbench-state.ts";
 
-export interface RenderDocumentBackend {
+interface RenderDocumentBackend {
   /** Opens a document from its source route, by ranges. */
   open(url: string): Promise<PDFDocumentProxy>;
   /** Frees a document's renderer resources. */
   release(document: PDFDocumentProxy): Promise<void> | void;
   /** Gets the renderer ready for documents to come (its worker started), without waiting. */
-  prepare?(): void;
+  prepare(): void;
   /** Starts the renderer's work on a page about to be drawn; never fails. */
-  warmUp?(document: PDFDocumentProxy, pageNumber: number): Promise<void>;
+  warmUp(document: PDFDocumentProxy, pageNumber: number): Promise<void>;
 }
 
-let backend: RenderDocumentBackend | null = null;
+/** pdf.js, the renderer of source documents. */
+const backend: RenderDocumentBackend = {
+  open: loadPdfDocument,
+  release: releasePdfDocument,
+  prepare: preparePdfWorker,
+  warmUp: warmUpPage,
+};
 const closed = new WeakSet<Workspace>();
 const openings = new WeakMap<Workspace, Map<string, Promise<PDFDocumentProxy>>>();
-
-/** The pdf.js set-up registers itself here at start-up. */
-export function setRenderDocumentBackend(value: RenderDocumentBackend): void {
-  backend = value;
-}
 
 export { SOURCE_GONE_MESSAGE };
 
@@ -32,7 +34,7 @@ export { SOURCE_GONE_MESSAGE };
  */
 export function prepareRenderDocuments(): void {
   try {
-    backend?.prepare?.();
+    backend.prepare();
   } catch {
     // The opening itself will report a renderer that cannot start.
   }
@@ -45,7 +47,7 @@ export function prepareRenderDocuments(): void {
  */
 export async function warmUpRenderPage(document: PDFDocumentProxy, pageNumber: number): Promise<void> {
   if (pageNumber < 1 || pageNumber > document.numPages) return;
-  await backend?.warmUp?.(document, pageNumber).catch(() => {});
+  await backend.warmUp(document, pageNumber).catch(() => {});
 }
 
 /** The renderer document of `sourceId` in `workspace` (the current one by default). */
@@ -57,8 +59,6 @@ export async function loadRenderDocument(
   if (cached) return cached;
   const source = workspace?.sources.get(sourceId);
   if (!workspace || !source) throw new Error(SOURCE_GONE_MESSAGE);
-  const renderer = backend;
-  if (!renderer) throw new Error("PDF 渲染器尚未就绪。");
   // Concurrent callers (thumbnails, the large view) share one opening.
   let pending = openings.get(workspace);
   if (!pending) {
@@ -68,12 +68,12 @@ export async function loadRenderDocument(
   const running = pending.get(sourceId);
   if (running) return running;
   const opening = Promise.resolve()
-    .then(() => renderer.open(source.url))
+    .then(() => backend.open(source.url))
     .then(
       (document) => {
         pending.delete(sourceId);
         // A workspace closed meanwhile must not keep a document nobody will free.
-        if (closed.has(workspace)) void Promise.resolve(renderer.release(document)).catch(() => {});
+        if (closed.has(workspace)) void Promise.resolve(backend.release(document)).catch(() => {});
         else workspace.pdfDocuments.set(sourceId, document);
         return document;
       },
@@ -95,7 +95,7 @@ export async function releaseRenderDocuments(workspace: Workspace): Promise<void
 /** Frees one renderer document; a document that cannot be freed is dropped anyway. */
 export async function releaseRenderDocument(document: PDFDocumentProxy): Promise<void> {
   try {
-    await backend?.release(document);
+    await backend.release(document);
   } catch {
     // Nothing more can be done for it.
   }

@@ -1,18 +1,21 @@
-// The one workbench state of the window and the mechanisms every workbench module shares:
-// the status line, the busy guard and the full redraw, both told on the event bus.
+// The workspace store of the window (the open tabs and the one shown) and the mechanisms every
+// workbench module shares: the status line, the busy guard and the full redraw, told on the
+// event bus. Each part reads the store through its functions; nothing holds a shared record.
 //
 // Rules for the other modules:
 // - The current workspace's model, sources, selection and renderer cache are used directly
 //   (`currentWorkspace()`); nothing keeps copies of them.
-// - `workbench.activePageId` and `workbench.selectedAnnotationId` read and write the current
-//   workspace's own fields, so there is nothing to write back before a switch or a redraw.
+// - The active page and the selected annotation are the current workspace's own fields, so
+//   there is nothing to write back before a switch or a redraw.
 // - An exclusive task takes `currentWorkspace()` once at its start and keeps working on that
 //   object, even if the user switches tabs meanwhile (switching is not blocked while busy).
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
-import type { ToolName } from "../annotations/tools.ts";
 import { upkeepSelection } from "../commands/selection.ts";
+import { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy } from "./busy.ts";
 import { events } from "./event-bus.ts";
+
+export { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy };
 
 /** One tab. */
 export interface Workspace {
@@ -31,106 +34,77 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
-export type { ToolName };
-
-export interface ViewPoint {
-  x: number;
-  y: number;
-}
-
-/** The large view's mapping between view pixels (origin top left) and PDF points (y upwards). */
-export interface ViewportMapping {
-  /** Device-independent pixels per point. */
-  scale: number;
-  width: number;
-  height: number;
-  toViewPoint(x: number, y: number): ViewPoint;
-  toPdfPoint(x: number, y: number): ViewPoint;
-}
-
-/** Pages copied with Ctrl+C, shared by all tabs and kept when tabs close. */
-export interface PageClipboard {
-  pages: PageEntry[];
-  sources: SourceDocument[];
-}
-
+/** What the workflow dialogs still read and write here: the busy holder's flag. */
 export interface WorkbenchState {
-  /** Open workspaces in creation order: the tab order. */
-  workspaces: Workspace[];
-  /** The workspace shown, or null (then there is no page, source or selection at all). */
-  current: Workspace | null;
-  /** Set while an exclusive task runs; see `runExclusive`. */
+  /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
   busy: boolean;
-  currentTool: ToolName;
-  annotationsVisible: boolean;
-  pageClipboard: PageClipboard;
-  /** Workspace ids in the order the merge dialog shows them. */
-  mergeOrder: string[];
-  /** Bytes of the CJK annotation font, fetched at most once per run. */
-  annotationFont: Uint8Array | null;
-  /** The viewport of the page in the large view, or null when none is shown. */
-  currentViewport: ViewportMapping | null;
-  /** Raised by every page list build; thumbnails of older generations must not draw. */
-  pageListGeneration: number;
-  /** The active page of the current workspace (null without a workspace). */
-  activePageId: string | null;
-  /** The selected annotation of the current workspace (null without a workspace). */
-  selectedAnnotationId: string | null;
 }
 
-let busy = false;
-
+// Kept for the dialogs that still use the flag through this record; everything else asks the
+// busy holder.
 export const workbench: WorkbenchState = {
-  workspaces: [],
-  current: null,
-  // Every change is told on the bus, whoever makes it.
   get busy() {
-    return busy;
+    return isWorkbenchBusy();
   },
   set busy(value: boolean) {
-    if (value === busy) return;
-    busy = value;
-    events.dispatch("busy-changed", value);
-  },
-  currentTool: "select",
-  annotationsVisible: true,
-  pageClipboard: { pages: [], sources: [] },
-  mergeOrder: [],
-  annotationFont: null,
-  currentViewport: null,
-  pageListGeneration: 0,
-  get activePageId() {
-    return this.current?.activePageId ?? null;
-  },
-  set activePageId(value: string | null) {
-    if (this.current) this.current.activePageId = value;
-  },
-  get selectedAnnotationId() {
-    return this.current?.selectedAnnotationId ?? null;
-  },
-  set selectedAnnotationId(value: string | null) {
-    if (this.current) this.current.selectedAnnotationId = value;
+    setWorkbenchBusy(value);
   },
 };
 
+// ---- Workspaces ----------------------------------------------------------------------------
+
+/** Open workspaces in creation order: the tab order. */
+let workspaces: Workspace[] = [];
+/** The workspace shown, or null (then there is no page, source or selection at all). */
+let current: Workspace | null = null;
+
+export function openWorkspaces(): readonly Workspace[] {
+  return workspaces;
+}
+
+export function isWorkspaceOpen(workspace: Workspace): boolean {
+  return workspaces.includes(workspace);
+}
+
 export function currentWorkspace(): Workspace | null {
-  return workbench.current;
+  return current;
+}
+
+/** Makes `workspace` the one shown; whoever changes it tells `workspaces-changed`. */
+export function setCurrentWorkspace(workspace: Workspace | null): void {
+  current = workspace;
+}
+
+/** Adds a tab at the end of the tab order. */
+export function appendWorkspace(workspace: Workspace): void {
+  workspaces.push(workspace);
+}
+
+/** Removes a tab; when it was the current one, the first remaining tab becomes current. */
+export function removeWorkspace(workspace: Workspace): void {
+  workspaces = workspaces.filter((other) => other !== workspace);
+  if (current === workspace || !current) current = workspaces[0] ?? null;
 }
 
 /** The current workspace's pages, or an empty list without a workspace. */
 export function currentPages(): readonly PageEntry[] {
-  return workbench.current?.model.pages ?? [];
+  return current?.model.pages ?? [];
+}
+
+/** The id of the current workspace's active page (null without a workspace). */
+export function activePageId(): string | null {
+  return current?.activePageId ?? null;
 }
 
 /** The active page entry of the current workspace, if it still exists. */
 export function activePage(): PageEntry | null {
-  const id = workbench.activePageId;
+  const id = activePageId();
   if (!id) return null;
   return currentPages().find((page) => page.id === id) ?? null;
 }
 
 export function findWorkspace(id: string): Workspace | null {
-  return workbench.workspaces.find((workspace) => workspace.id === id) ?? null;
+  return workspaces.find((workspace) => workspace.id === id) ?? null;
 }
 
 // ---- Status line ---------------------------------------------------------------------------
@@ -168,29 +142,20 @@ export function updateCommandStates(): void {
 
 // ---- Busy guard ----------------------------------------------------------------------------
 
-export function isWorkbenchBusy(): boolean {
-  return workbench.busy;
-}
-
-/** Calls `listener` with each change of the busy flag; returns a function that unsubscribes. */
-export function onBusyChanged(listener: (busy: boolean) => void): () => void {
-  return events.on("busy-changed", listener);
-}
-
 /**
  * Runs one long operation at a time. While another runs, returns undefined at once without
  * running `task` (no message). A failure of `task` is reported and also yields undefined.
  */
 export async function runExclusive<T>(task: () => Promise<T> | T): Promise<T | undefined> {
-  if (workbench.busy) return undefined;
-  workbench.busy = true;
+  if (isWorkbenchBusy()) return undefined;
+  setWorkbenchBusy(true);
   try {
     return await task();
   } catch (error) {
     reportError(error);
     return undefined;
   } finally {
-    workbench.busy = false;
+    setWorkbenchBusy(false);
   }
 }
 
@@ -209,13 +174,25 @@ export function keepSelectionInPages(workspace: Workspace | null): void {
 }
 
 /**
+ * The redraw after a change of the current workspace's selection or active page and nothing
+ * else: the page list, the command states and the large view follow, in the full redraw's
+ * order; the tabs and the risk panel show nothing of it.
+ */
+export async function refreshSelection(): Promise<void> {
+  keepSelectionInPages(current);
+  await events.dispatchInOrder("selection-changed", undefined);
+  await events.dispatchInOrder("context-changed", undefined);
+  await events.dispatchInOrder("view-changed", undefined);
+}
+
+/**
  * The full redraw, for a change that may touch everything: the tabs, selection upkeep, the page
  * list, the command states, the risk panel, then the large view, which it waits for. Each is
  * told in that order and its listeners awaited; rejects with the first failing step's error.
  */
 export async function refreshWorkbench(): Promise<void> {
   await events.dispatchInOrder("workspaces-changed", undefined);
-  keepSelectionInPages(workbench.current);
+  keepSelectionInPages(current);
   await events.dispatchInOrder("pages-changed", undefined);
   await events.dispatchInOrder("context-changed", undefined);
   await events.dispatchInOrder("sources-changed", undefined);

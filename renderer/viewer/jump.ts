@@ -1,13 +1,13 @@
 // Jump to a page by its position in the page list.
+import { selectAnnotation } from "../annotations/tool-state.ts";
 import { runCommand } from "../commands/dispatch.ts";
 import { events } from "../state/event-bus.ts";
 import {
   currentPages,
   currentWorkspace,
-  refreshWorkbench,
+  refreshSelection,
   reportError,
   setStatus,
-  workbench,
 } from "../state/workbench-state.ts";
 
 /** The 1-based position the field asks for, or null unless it is a whole number 1 … pageCount. */
@@ -28,12 +28,12 @@ export async function jumpToPage(value: string): Promise<void> {
   const page = pages[position - 1];
   const workspace = currentWorkspace();
   if (!workspace) return;
-  workbench.activePageId = page.id;
-  workbench.selectedAnnotationId = null;
+  workspace.activePageId = page.id;
+  selectAnnotation(null);
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);
   try {
-    await refreshWorkbench();
+    await refreshSelection();
     events.dispatch("reveal-page", { pageId: page.id });
   } catch (error) {
     reportError(error);

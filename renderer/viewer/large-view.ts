@@ -4,8 +4,9 @@
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { afterFirstThumbnail } from "../page-panel/thumbnail.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
+import { events } from "../state/event-bus.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
-import { activePage, currentWorkspace, workbench } from "../state/workbench-state.ts";
+import { activePage, currentWorkspace } from "../state/workbench-state.ts";
 import { availableWidth, backingSize, blankPageScale, sourcePageScale, viewPixelRatio } from "./fit.ts";
 import { showPageInfo } from "./page-info.ts";
 import { viewPanelInnerWidth } from "./panel-width.ts";
@@ -33,19 +34,13 @@ export interface ViewElements {
 
 export const DRAWING_TEXT = "正在绘制…";
 
-/** Called after each finished drawing (and when no page is shown): layer and annotation list. */
-export type ViewDrawnHook = () => void;
-
 let elements: ViewElements | null = null;
-const drawnHooks: ViewDrawnHook[] = [];
+/** The mapping of the page shown, or null while none is (or a new one is still drawing). */
+let shownView: Viewport | null = null;
 let drawCount = 0;
 let runningTask: { cancel(): void } | null = null;
 let shownPageId: string | null = null;
 let fittedPanelWidth: number | null = null;
-
-export function onViewDrawn(hook: ViewDrawnHook): void {
-  drawnHooks.push(hook);
-}
 
 /** The pixel ratio the current view was drawn with. */
 export let currentPixelRatio = 1;
@@ -171,7 +166,7 @@ function show(drawing: Drawing, ratio: number): void {
     );
   }
   currentPixelRatio = ratio;
-  workbench.currentViewport = viewport;
+  shownView = viewport;
 }
 
 /** The panel's inner width that the latest drawing fitted the page to; null before the first. */
@@ -181,12 +176,22 @@ export function fittedWidth(): number | null {
 
 /** The id of the page whose picture the view shows, which pointer gestures act on. */
 export function shownPage(): string | null {
-  return workbench.currentViewport ? shownPageId : null;
+  return shownView ? shownPageId : null;
+}
+
+/** Without a workspace no page is shown, so the pointer has nothing to act on. */
+export function forgetViewWithoutWorkspace(): void {
+  if (!currentWorkspace()) shownView = null;
+}
+
+/** The view's mapping between its pixels and the shown page's points, while a page is shown. */
+export function shownViewport(): Viewport | null {
+  return shownView;
 }
 
 function finish(page: PageEntry | null): void {
   showPageInfo(page);
-  for (const hook of drawnHooks) hook();
+  events.dispatch("view-drawn", undefined);
 }
 
 /**
@@ -202,7 +207,7 @@ function setDrawing(on: boolean): void {
 
 function clearView(): void {
   if (elements) elements.stage.hidden = true;
-  workbench.currentViewport = null;
+  shownView = null;
   shownPageId = null;
 }
 
@@ -226,12 +231,12 @@ export async function drawLargeView(): Promise<void> {
     showNoPage();
     return;
   }
-  if (page.id !== shownPageId || !workbench.currentViewport) {
+  if (page.id !== shownPageId || !shownView) {
     showPageInfo(page);
     if (page.kind !== "blank") {
       setDrawing(true);
       // Pointer gestures must not act on the previous page's picture meanwhile.
-      workbench.currentViewport = null;
+      shownView = null;
     }
   }
   const panel = document.getElementById("viewPanel") ?? elements.stage;

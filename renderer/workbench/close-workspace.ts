@@ -5,12 +5,15 @@ import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import { releaseRenderDocuments } from "../state/render-documents.ts";
 import {
+  currentWorkspace,
   findWorkspace,
+  isWorkspaceOpen,
   refreshWorkbench,
+  removeWorkspace,
   reportError,
+  setCurrentWorkspace,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 import { sourcesNoLongerHeld } from "./workspaces.ts";
 
@@ -39,9 +42,9 @@ export async function closeWorkspace(id: string): Promise<void> {
   const workspace = findWorkspace(id);
   if (!workspace) return;
   if (workspace.model.isDirty) {
-    if (workbench.current !== workspace) {
+    if (currentWorkspace() !== workspace) {
       // The question names the tab it shows; a page that fails to draw must not stop the close.
-      workbench.current = workspace;
+      setCurrentWorkspace(workspace);
       await refreshWorkbench().catch(reportError);
     }
     const answer = await host().confirmClose(workspace.name);
@@ -49,15 +52,10 @@ export async function closeWorkspace(id: string): Promise<void> {
     if (answer === "save" && !(await saveWholeWorkspace(workspace))) return;
   }
   // The workspace may have closed or the app become busy while the question was open.
-  if (!workbench.workspaces.includes(workspace)) return;
+  if (!isWorkspaceOpen(workspace)) return;
 
   const released = sourcesNoLongerHeld(workspace);
-  workbench.workspaces = workbench.workspaces.filter((other) => other !== workspace);
-  workbench.mergeOrder = workbench.mergeOrder.filter((other) => other !== workspace.id);
-  if (workbench.current === workspace || !workbench.current) {
-    workbench.current = workbench.workspaces[0] ?? null;
-  }
-  if (!workbench.current) workbench.currentViewport = null;
+  removeWorkspace(workspace);
   events.dispatch("workspaces-changed", undefined);
   // The tab is gone whatever the host answers; a failed release is reported after the redraw.
   const release =

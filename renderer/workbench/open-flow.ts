@@ -15,13 +15,15 @@ import {
 } from "../state/render-documents.ts";
 import {
   currentWorkspace,
+  isWorkspaceOpen,
+  openWorkspaces,
   refreshWorkbench,
   runExclusive,
+  setCurrentWorkspace,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
-import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesHeldOnlyBy } from "./workspaces.ts";
+import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesNoLongerHeld } from "./workspaces.ts";
 
 /** Any open button or menu command: the host's file dialog, then the open flow. */
 export function openThroughDialog(mode: OpenMode): Promise<void> {
@@ -37,7 +39,7 @@ export function openThroughDialog(mode: OpenMode): Promise<void> {
 function releaseUnused(documents: readonly SourceDocument[]): void {
   const ids = documents
     .map((document) => document.id)
-    .filter((id) => !workbench.workspaces.some((workspace) => workspace.sources.has(id)));
+    .filter((id) => !openWorkspaces().some((workspace) => workspace.sources.has(id)));
   if (ids.length > 0)
     host()
       .releaseSources(ids)
@@ -59,8 +61,7 @@ export async function handleOpenReply(
   const mode = reply.mode ?? "replace";
   try {
     if (mode === "merge") await openAsMerge(documents);
-    else if (mode === "replace" || !target || !workbench.workspaces.includes(target))
-      await openIndependently(documents);
+    else if (mode === "replace" || !target || !isWorkspaceOpen(target)) await openIndependently(documents);
     else await openInto(target, documents, mode);
   } catch (error) {
     releaseUnused(documents);
@@ -93,7 +94,7 @@ async function openIndependently(documents: readonly SourceDocument[]): Promise<
     created.push(workspace);
     await loadDocuments(workspace, [document], "replace");
   }
-  workbench.current = created[0];
+  setCurrentWorkspace(created[0]);
   setStatus(`已打开 ${documents.length} 个独立 PDF 文档。`);
   await refreshWorkbench();
 }
@@ -127,8 +128,7 @@ export async function loadDocuments(
   const how = mode === "append" && hasPages ? "append" : mode === "insert" && hasPages ? "insert" : "replace";
   if (how === "replace") {
     // Pages copied from these sources may still be pasted elsewhere, so the clipboard keeps them.
-    const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
-    const dropped = sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
+    const dropped = sourcesNoLongerHeld(workspace);
     workspace.sources.clear();
     workspace.selectedIds.clear();
     await clearRenderDocuments(workspace);

@@ -3,14 +3,18 @@
 // as closing a tab asks; a cancel, or a save that fails or is cancelled, keeps everything open.
 
 import { saveWholeWorkspace } from "../flows/save-flow.ts";
+import { isWorkbenchBusy } from "../state/busy.ts";
 import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import {
+  currentWorkspace,
+  isWorkspaceOpen,
+  openWorkspaces,
   refreshWorkbench,
   reportError,
+  setCurrentWorkspace,
   setStatus,
   type Workspace,
-  workbench,
 } from "../state/workbench-state.ts";
 
 export const QUIT_BUSY_MESSAGE = "有操作正在进行，完成后再退出。";
@@ -22,12 +26,12 @@ let confirmed = false;
 
 /** Whether leaving the page now would lose edits (the page's beforeunload guard asks this). */
 export function hasUnsavedWork(): boolean {
-  return !confirmed && workbench.workspaces.some((workspace) => workspace.model.isDirty);
+  return !confirmed && openWorkspaces().some((workspace) => workspace.model.isDirty);
 }
 
 async function show(workspace: Workspace): Promise<void> {
-  if (workbench.current === workspace) return;
-  workbench.current = workspace;
+  if (currentWorkspace() === workspace) return;
+  setCurrentWorkspace(workspace);
   events.dispatch("workspaces-changed", undefined);
   // The question names this tab; a page that fails to draw must not stop the quit.
   await refreshWorkbench().catch(reportError);
@@ -44,7 +48,7 @@ async function settle(dirty: readonly Workspace[]): Promise<SettleOutcome> {
   }
   if (mode === "discard-all") return "settled";
   for (const workspace of dirty) {
-    if (!workbench.workspaces.includes(workspace) || !workspace.model.isDirty) continue;
+    if (!isWorkspaceOpen(workspace) || !workspace.model.isDirty) continue;
     await show(workspace);
     const answer = mode === "save-all" ? "save" : await host().confirmClose(workspace.name);
     if (answer === "discard") continue;
@@ -64,7 +68,7 @@ function showQuitNotice(): void {
 
 export async function quitApplication(): Promise<void> {
   if (asking || confirmed) return;
-  if (workbench.busy) {
+  if (isWorkbenchBusy()) {
     setStatus(QUIT_BUSY_MESSAGE, true);
     return;
   }
@@ -73,7 +77,7 @@ export async function quitApplication(): Promise<void> {
     const discarded = new Set<Workspace>();
     // Tabs edited while the questions were open are asked about too.
     for (;;) {
-      const dirty = workbench.workspaces.filter(
+      const dirty = openWorkspaces().filter(
         (workspace) => workspace.model.isDirty && !discarded.has(workspace),
       );
       if (dirty.length === 0) break;

@@ -2,7 +2,7 @@
 // they were, with the active one in view, instead of the other tab's scroll position.
 import type { PageList } from "../page-panel/page-list.ts";
 import { events } from "../state/event-bus.ts";
-import { type Workspace, workbench } from "../state/workbench-state.ts";
+import { currentWorkspace, type Workspace } from "../state/workbench-state.ts";
 
 const positions = new WeakMap<Workspace, number>();
 let shown: Workspace | null = null;
@@ -12,13 +12,13 @@ export function installTabScroll(list: HTMLElement | null, view: PageList | null
   list.addEventListener(
     "scroll",
     () => {
-      if (shown && shown === workbench.current) positions.set(shown, list.scrollTop);
+      if (shown && shown === currentWorkspace()) positions.set(shown, list.scrollTop);
     },
     { passive: true },
   );
   // Subscribed after the page list, which keeps the scroll position it had while redrawing.
   events.on("pages-changed", () => {
-    const current = workbench.current;
+    const current = currentWorkspace();
     if (current === shown) return;
     shown = current;
     if (!current) return;

@@ -1,7 +1,7 @@
 // The strip of document tabs, one per workspace in creation order, drawn again whenever the
 // workspaces change. What a click on a tab or its close button does is given at install.
 import { events } from "../state/event-bus.ts";
-import { reportError, workbench } from "../state/workbench-state.ts";
+import { currentWorkspace, openWorkspaces, reportError } from "../state/workbench-state.ts";
 
 export const DIRTY_MARK = "● ";
 export const CLOSE_TAB_TOOLTIP = "关闭此文件（不会删除磁盘文件）";
@@ -23,8 +23,9 @@ export function installTabStrip(strip: HTMLElement | null, actions: TabActions):
   const run = (action: () => void | Promise<void>) => Promise.resolve().then(action).catch(reportError);
 
   const render = (): void => {
-    const tabs = workbench.workspaces.map((workspace) => {
-      const active = workspace === workbench.current;
+    const current = currentWorkspace();
+    const tabs = openWorkspaces().map((workspace) => {
+      const active = workspace === current;
       const tab = document.createElement("div");
       tab.className = active ? "tab active" : "tab";
       tab.dataset.workspaceId = workspace.id;
@@ -38,7 +39,7 @@ export function installTabStrip(strip: HTMLElement | null, actions: TabActions):
       text.textContent = tabTitle(workspace.name, workspace.model.isDirty);
       title.append(text);
       title.addEventListener("click", () => {
-        if (workspace !== workbench.current) void run(() => actions.select(workspace.id));
+        if (workspace !== currentWorkspace()) void run(() => actions.select(workspace.id));
       });
 
       const close = document.createElement("button");
@@ -58,7 +59,9 @@ export function installTabStrip(strip: HTMLElement | null, actions: TabActions):
     strip.replaceChildren(...tabs);
     // With more tabs than fit, the strip scrolls; the current one must stay in sight. Scrolling
     // into view forces a layout of the whole window, so it is done only when the tabs changed.
-    const shown = `${workbench.current?.id ?? ""}/${workbench.workspaces.map((workspace) => workspace.id).join(",")}`;
+    const shown = `${currentWorkspace()?.id ?? ""}/${openWorkspaces()
+      .map((workspace) => workspace.id)
+      .join(",")}`;
     if (shown === shownTabs) return;
     shownTabs = shown;
     strip

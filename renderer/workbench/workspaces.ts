@@ -1,8 +1,15 @@
 // Creating, adding and switching workspaces (tabs).
 
 import { DocumentModel } from "../../src/core/document-model/index.ts";
+import { clipboardSourceIds } from "../commands/page-clipboard.ts";
 import { events } from "../state/event-bus.ts";
-import { findWorkspace, type Workspace, workbench } from "../state/workbench-state.ts";
+import {
+  appendWorkspace,
+  findWorkspace,
+  openWorkspaces,
+  setCurrentWorkspace,
+  type Workspace,
+} from "../state/workbench-state.ts";
 
 export const UNNAMED_WORKSPACE = "未命名 PDF";
 
@@ -25,15 +32,15 @@ export function createWorkspace(name: string): Workspace {
 
 /** Adds a tab at the end and makes it current. */
 export function addWorkspace(workspace: Workspace): void {
-  workbench.workspaces.push(workspace);
-  workbench.current = workspace;
+  appendWorkspace(workspace);
+  setCurrentWorkspace(workspace);
 }
 
 /** Makes another tab current; an unknown id changes nothing. Returns whether it switched. */
 export function switchWorkspace(id: string): boolean {
   const target = findWorkspace(id);
   if (!target) return false;
-  workbench.current = target;
+  setCurrentWorkspace(target);
   events.dispatch("workspaces-changed", undefined);
   return true;
 }
@@ -43,15 +50,16 @@ export function sourcesHeldOnlyBy(
   workspace: Workspace,
   sourceIds: Iterable<string> = workspace.sources.keys(),
 ) {
-  const others = workbench.workspaces.filter((other) => other !== workspace);
+  const others = openWorkspaces().filter((other) => other !== workspace);
   return [...sourceIds].filter((id) => !others.some((other) => other.sources.has(id)));
 }
 
 /**
- * Source ids of a closing `workspace` whose host sessions can go: no other workspace holds them
+ * Source ids of `workspace` whose host sessions can go when it lets them go (it closes, or
+ * its sources are replaced): no other workspace holds them
  * and the page clipboard does not either (its pages may still be pasted anywhere).
  */
 export function sourcesNoLongerHeld(workspace: Workspace): string[] {
-  const clipboard = new Set(workbench.pageClipboard.sources.map((source) => source.id));
+  const clipboard = clipboardSourceIds();
   return sourcesHeldOnlyBy(workspace).filter((id) => !clipboard.has(id));
 }

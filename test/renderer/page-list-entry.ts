@@ -3,7 +3,21 @@
 import { PageList, type ThumbnailRenderer } from "../../renderer/page-panel/page-list.ts";
 import { renderThumbnail } from "../../renderer/page-panel/thumbnail.ts";
 
-export { workbench } from "../../renderer/state/workbench-state.ts";
+import {
+  currentWorkspace,
+  setCurrentWorkspace,
+  type Workspace,
+} from "../../renderer/state/workbench-state.ts";
+
+/** The tests set the shown workspace by hand; this reads and sets it in the workspace store. */
+export const workbench = {
+  get current(): Workspace | null {
+    return currentWorkspace();
+  },
+  set current(workspace: Workspace | null) {
+    setCurrentWorkspace(workspace);
+  },
+};
 
 let renderer: ThumbnailRenderer = renderThumbnail;
 let view: PageList | null = null;
