@@ -35,22 +35,6 @@ export interface Workspace {
 }
 
 /** What the workflow dialogs still read and write here: the busy holder's flag. */
-export interface WorkbenchState {
-  /** The busy holder's flag (`isWorkbenchBusy`); set while an exclusive task runs. */
-  busy: boolean;
-}
-
-// Kept for the dialogs that still use the flag through this record; everything else asks the
-// busy holder.
-export const workbench: WorkbenchState = {
-  get busy() {
-    return isWorkbenchBusy();
-  },
-  set busy(value: boolean) {
-    setWorkbenchBusy(value);
-  },
-};
-
 // ---- Workspaces ----------------------------------------------------------------------------
 
 /** Open workspaces in creation order: the tab order. */
