@@ -3,6 +3,7 @@
 // between the workflows is named in the definition; the order of the checks, the task slot, the
 // progress events and the remembered outputs are the same for all.
 
+import type { BatchProgressEventName } from "../../../core/contract/index.ts";
 import type { MessageVariant } from "../../../core/errors/index.ts";
 import { chooseFiles } from "../../handlers/source-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
@@ -58,7 +59,7 @@ export interface BatchWorkflowDefinition<
   /** The host-state slot that holds the running batch. */
   slot: BatchSlotName;
   /** The event name of the batch's progress records. */
-  progressEvent: string;
+  progressEvent: BatchProgressEventName;
   rules: BatchSlotRules;
   sources: (state: HostState) => SourceRegistry<Source>;
   batches: (state: HostState) => BoundedRegistry<string[]>;
