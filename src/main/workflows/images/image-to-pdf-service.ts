@@ -40,7 +40,7 @@ import {
   batchStatusOf,
   stageOfStatus,
 } from "../batch/batch-results.ts";
-import { selectionPaths } from "../batch/source-registry.ts";
+import { selectionPaths } from "../batch/validation.ts";
 import type { PreparedImage } from "./image-codec.ts";
 import { inspectImageBytes } from "./image-inspection.ts";
 import type { ImagePdfProgress } from "./image-pdf-builder.ts";

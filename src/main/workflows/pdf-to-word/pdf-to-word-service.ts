@@ -24,7 +24,7 @@ import {
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
-import { selectionPaths } from "../batch/source-registry.ts";
+import { selectionPaths } from "../batch/validation.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromPdfText } from "./docx-writer.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
