@@ -1,5 +1,6 @@
 // What the request handlers need from the rest of the host, gathered so tests can hand in their own.
 
+import type { HostEventName, HostEvents } from "../core/contract/index.ts";
 import type { HostState } from "./host-state.ts";
 import type { Dialogs } from "./shell/dialogs/types.ts";
 import type { SystemOpen } from "./shell/system-open.ts";
@@ -18,7 +19,7 @@ export interface HostContext {
   /** The user's Documents folder, where folder dialogs start without a better place. */
   documentsDir: () => Promise<string>;
   /** Sends an event to the page, in order; dropped when no page is connected. */
-  sendEvent: (name: string, payload: unknown) => void;
+  sendEvent: <Name extends HostEventName>(name: Name, payload: HostEvents[Name]) => void;
   /** Opening files and web pages with the system. */
   system: SystemOpen;
 }

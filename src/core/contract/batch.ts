@@ -18,7 +18,8 @@ export interface BatchProgressEvent {
   batchId: string;
   batchIndex: number;
   batchTotal: number;
-  sourceId: string;
+  /** Absent where one output is made from all of the batch's files (merged images). */
+  sourceId?: string;
   name: string;
   stage: string;
   percent: number;

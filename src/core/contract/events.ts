@@ -26,6 +26,11 @@ export interface HostEvents {
 
 export type HostEventName = keyof HostEvents;
 
+/** The events that carry a batch workflow's progress. */
+export type BatchProgressEventName = {
+  [Name in HostEventName]: HostEvents[Name] extends BatchProgressEvent ? Name : never;
+}[HostEventName];
+
 /** Each subscription of the page and the event it receives. */
 export const EVENT_SUBSCRIPTIONS = {
   onUiCommand: "uiCommand",

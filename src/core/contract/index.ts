@@ -15,7 +15,12 @@ export type * from "./batch.ts";
 export type * from "./compression.ts";
 export type * from "./conversion.ts";
 export type * from "./dependencies.ts";
-export type { DependencyProgressEvent, HostEventName, HostEvents } from "./events.ts";
+export type {
+  BatchProgressEventName,
+  DependencyProgressEvent,
+  HostEventName,
+  HostEvents,
+} from "./events.ts";
 export { EVENT_SUBSCRIPTIONS, type EventSubscription, type EventSubscriptions } from "./events.ts";
 export type * from "./images.ts";
 export type * from "./operation.ts";

@@ -3,6 +3,7 @@
 // between the workflows is named in the definition; the order of the checks, the task slot, the
 // progress events and the remembered outputs are the same for all.
 
+import type { BatchProgressEventName } from "../../../core/contract/index.ts";
 import type { MessageVariant } from "../../../core/errors/index.ts";
 import { chooseFiles } from "../../handlers/source-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
@@ -19,6 +20,7 @@ import {
   runInBatchSlot,
 } from "./batch-results.ts";
 import type { RegisteredSource, SourceRegistry } from "./source-registry.ts";
+import { checkStartRequest, type StartRequest } from "./validation.ts";
 
 /** Which files may be selected: the dialog that offers them and the checks that register them. */
 export interface AcceptRule<Public> {
@@ -26,13 +28,6 @@ export interface AcceptRule<Public> {
   filters: readonly { name: string; extensions: readonly string[] }[];
   /** Checks a whole selection and registers it, or registers none; yields the page's records. */
   register: (context: HostContext, paths: string[]) => Promise<Public[]>;
-}
-
-/** The fields of a start request every workflow reads; the rest is the workflow's own. */
-export interface StartRequest {
-  ids: string[];
-  outputDirectoryId: unknown;
-  fields: Record<string, unknown>;
 }
 
 /** What a start that ended before the batch (a save dialog cancelled) answers instead. */
@@ -58,7 +53,7 @@ export interface BatchWorkflowDefinition<
   /** The host-state slot that holds the running batch. */
   slot: BatchSlotName;
   /** The event name of the batch's progress records. */
-  progressEvent: string;
+  progressEvent: BatchProgressEventName;
   rules: BatchSlotRules;
   sources: (state: HostState) => SourceRegistry<Source>;
   batches: (state: HostState) => BoundedRegistry<string[]>;
@@ -86,11 +81,6 @@ export interface BatchWorkflow<Public, Result, Opened, Released, Early = never> 
   start(context: HostContext, payload: unknown): Promise<StartReply<Result> | Early>;
   cancel(context: HostContext): ReturnType<typeof cancelBatchSlot>;
   openResults(context: HostContext, batchId: unknown): Promise<Opened>;
-}
-
-function startRequest(payload: unknown): Omit<StartRequest, "ids"> & { ids: unknown } {
-  const fields = typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
-  return { ids: fields.ids, outputDirectoryId: fields.outputDirectoryId, fields };
 }
 
 function isEarlyReply<Early>(plan: object): plan is EarlyReply<Early> {
@@ -122,10 +112,8 @@ export function defineBatchWorkflow<
     async start(context, payload) {
       const { state } = context;
       assertBatchMayStart(state, definition.rules);
-      const request = startRequest(payload);
-      const { ids } = request;
-      if (!definition.sources(state).holdsAll(ids)) throw definition.expiredError();
-      const plan = await definition.plan(context, { ...request, ids });
+      const request = checkStartRequest(payload, definition.sources(state), definition.expiredError);
+      const plan = await definition.plan(context, request);
       if (isEarlyReply<Early>(plan)) return plan.reply;
       return runInBatchSlot(state, definition.slot, definition.rules, async (task) => {
         const result = await definition.run(context, plan, {

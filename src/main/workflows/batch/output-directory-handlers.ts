@@ -1,23 +1,18 @@
 // Choose output directory and Release output directory: the user picks a folder in the host's
 // dialog and the page receives only a grant id and the folder's display path.
 import { dirname } from "node:path";
+import type { OutputDirectoryKind } from "../../../core/contract/index.ts";
 import type { HostContext } from "../../host-context.ts";
 import type { HostState } from "../../host-state.ts";
 import type { OutputDirectoryGrant } from "./output-directory-store.ts";
 import type { RegisteredSource, SourceRegistry } from "./source-registry.ts";
-
-export type OutputDirectoryKind = "pdf-to-word" | "image-to-pdf" | "conversion";
+import { checkOutputDirectoryRequest } from "./validation.ts";
 
 const DIALOG_TITLES: Readonly<Record<OutputDirectoryKind, string>> = {
   "pdf-to-word": "选择 Word 统一保存目录",
   "image-to-pdf": "选择图片 PDF 统一保存目录",
   conversion: "选择转换后的 PDF 统一保存目录",
 };
-
-/** "pdf-to-word" and "image-to-pdf" name their workflows; anything else is format conversion. */
-export function outputDirectoryKind(kind: unknown): OutputDirectoryKind {
-  return kind === "pdf-to-word" || kind === "image-to-pdf" ? kind : "conversion";
-}
 
 function sourceRegistry(state: HostState, kind: OutputDirectoryKind): SourceRegistry<RegisteredSource> {
   if (kind === "pdf-to-word") return state.pdfToWordSources;
@@ -36,9 +31,8 @@ export async function chooseOutputDirectory(
   context: HostContext,
   payload: unknown,
 ): Promise<ChooseOutputDirectoryReply> {
-  const request = typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
-  const kind = outputDirectoryKind(request.kind);
-  const sourcePath = registeredSourcePath(context.state, kind, request.sourceId);
+  const { kind, sourceId } = checkOutputDirectoryRequest(payload);
+  const sourcePath = registeredSourcePath(context.state, kind, sourceId);
   const defaultPath = sourcePath ? dirname(sourcePath) : await context.documentsDir();
   const chosen = await context.dialogs.showFolderDialog({
     title: DIALOG_TITLES[kind],

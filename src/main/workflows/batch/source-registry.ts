@@ -1,6 +1,5 @@
 // The files a batch workflow's page may name: each selection is checked whole and registered under
 // ids the host issued, and a batch later names only those ids.
-import { resolve } from "node:path";
 import type { SourceSnapshot } from "../../safe-write/index.ts";
 
 /** What every workflow keeps of a selected file: its id, its canonical name and its snapshot. */
@@ -55,28 +54,4 @@ export interface BatchRefusals {
   expired: () => Error;
   /** An id stands twice; repeats count once when absent. */
   repeated?: () => Error;
-}
-
-export interface SelectionRefusals {
-  /** The selection is no list, or holds fewer than one or more than the maximum. */
-  selection: () => Error;
-  /** One entry is no usable path: not a string, empty, or holding a NUL character; a bad selection by default. */
-  path?: () => Error;
-}
-
-/**
- * The absolute paths of a selection of 1 to `maximum` files (inclusive), repeats collapsed, in
- * order. A NUL character would cut the path short at the system call, so it is refused with the
- * rest of what is not a path.
- */
-export function selectionPaths(paths: unknown, maximum: number, refuse: SelectionRefusals): string[] {
-  if (!Array.isArray(paths) || paths.length < 1 || paths.length > maximum) throw refuse.selection();
-  const unique: string[] = [];
-  for (const path of paths) {
-    if (typeof path !== "string" || path === "" || path.includes("\0"))
-      throw (refuse.path ?? refuse.selection)();
-    const absolute = resolve(path);
-    if (!unique.includes(absolute)) unique.push(absolute);
-  }
-  return unique;
 }

@@ -5,15 +5,10 @@ import { createHash, randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import type { CompressionSaveReply as CommittedCompression } from "../../../core/contract/compression.ts";
-import { validateCompressionSaveRequest } from "../../../core/contract/request-checks.ts";
+import type { CompressionSaveRequest } from "../../../core/contract/request-checks.ts";
 import type { SourceDocument } from "../../../core/document-model/types.ts";
 import { codedError } from "../../../core/errors/index.ts";
-import {
-  assertCompressionEffective,
-  type CompressionQuality,
-  type EstimateRecord,
-  validatePdfCompressionRequest,
-} from "../../../core/pdf-compression.ts";
+import { assertCompressionEffective, type EstimateRecord } from "../../../core/pdf-compression.ts";
 import { verifyPdfBytes } from "../../../core/pdf-engine/index.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../../handlers/source-handlers.ts";
@@ -38,18 +33,13 @@ import {
   releaseCompressionCandidatesForSource,
   releaseCompressionTargetsForSource,
 } from "./compression-registry.ts";
+import { checkEstimateQuality, estimateFields } from "./validation.ts";
 
 export const SELECT_DIALOG_TITLE = "选择要压缩的 PDF";
 export const COMPRESSION_OPERATION_PREFIX = "compress-pdf-";
 
 /** The contract's reply, with what the safe write also reports. */
 export type CompressionSaveReply = CommittedCompression & SafeWriteResult;
-
-function field(payload: unknown, name: string): unknown {
-  return typeof payload === "object" && payload !== null
-    ? (payload as Record<string, unknown>)[name]
-    : undefined;
-}
 
 function sha256Of(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
@@ -101,12 +91,11 @@ export async function estimateCompression(
   environment: CompressionEnvironment,
   payload: unknown,
 ): Promise<EstimateRecord> {
-  const quality = field(payload, "quality");
-  const sourceId = field(payload, "sourceId");
+  const request = estimateFields(payload);
   // The session and the file come first; the preset is checked with the page count.
-  const { session, pageCount } = await parseSource(context, sourceId);
+  const { session, pageCount } = await parseSource(context, request.sourceId);
   const fileName = basename(session.path);
-  validatePdfCompressionRequest({ quality, pageCount });
+  const quality = checkEstimateQuality(request.quality, pageCount);
   const { ghostscript } = await environment.discover();
   if (!ghostscript?.available || !ghostscript.path) throw codedError("GHOSTSCRIPT_UNAVAILABLE");
 
@@ -124,7 +113,7 @@ export async function estimateCompression(
       engine: ghostscript,
       sourcePath: session.path,
       originalSize: Number(session.snapshot.size),
-      quality: quality as CompressionQuality,
+      quality,
       jobsRoot: context.jobsRoot,
       verificationToken,
       signal: task.controller.signal,
@@ -149,7 +138,7 @@ export async function estimateCompression(
     await registerCompressionCandidate(context.state, {
       ...candidate,
       sourceId: session.id,
-      quality: quality as CompressionQuality,
+      quality,
       verificationToken,
     });
     return {
@@ -184,11 +173,11 @@ export async function releaseCandidate(
   return { released: true };
 }
 
+/** Commits a candidate; the request passed the contract's check of its shape and limits. */
 export async function saveCompressedPdf(
   context: HostContext,
-  request: unknown,
+  request: CompressionSaveRequest,
 ): Promise<CompressionSaveReply> {
-  validateCompressionSaveRequest(request);
   const [session] = await verifySessionIds(context.state.sourceSessions, request.sourceIds);
   const candidate: RegisteredCompressionCandidate | undefined = candidateRegistry(context.state).get(
     request.candidateId,

@@ -1,6 +1,5 @@
 // The requests of the conversion center, each validating its payload before anything happens.
 import { CONVERSION_DIALOG_FILTERS, getSupportedFormatsSummary } from "../../../core/conversion-formats.ts";
-import { codedError } from "../../../core/errors/index.ts";
 import { type Handlers, implement } from "../../contract-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
 import { loadDocuments } from "../../source-sessions.ts";
@@ -16,6 +15,11 @@ import {
   registerConversionSources,
   runConversionBatch,
 } from "./conversion-service.ts";
+import {
+  type CheckedConversionBatch,
+  checkConversionBatch,
+  conversionSourcesExpiredError,
+} from "./validation.ts";
 
 export const CONVERSION_PROGRESS_EVENT = "conversionProgress";
 export const SELECT_CONVERSION_FILES_TITLE = "选择要转换为 PDF 的文件";
@@ -40,10 +44,8 @@ export async function getConversionCapabilities(context: HostContext, environmen
 export type SelectReply = BatchSelectReply<PublicConversionSource>;
 export type StartReply = { canceled: false; batchId: string } & ConversionBatchResult;
 
-interface ConversionPlan {
-  ids: string[];
+interface ConversionPlan extends CheckedConversionBatch {
   outputDirectory: string | null;
-  options: unknown;
 }
 
 function conversionWorkflow(environment: ConversionEnvironment) {
@@ -59,16 +61,18 @@ function conversionWorkflow(environment: ConversionEnvironment) {
       register: (context, paths) =>
         registerConversionSources(paths, context.state.conversionSources, environment.inspectSource),
     },
-    expiredError: () => codedError("CONVERSION_SOURCE_EXPIRED", { variant: "conversion" }),
-    plan: async (context, { ids, outputDirectoryId, fields }): Promise<ConversionPlan> => ({
-      ids,
-      outputDirectory: context.state.conversionOutputDirectories.resolve(outputDirectoryId),
-      options: fields.options,
-    }),
+    expiredError: conversionSourcesExpiredError,
+    plan: async (context, { ids, outputDirectoryId, fields }): Promise<ConversionPlan> => {
+      // The folder grant is consulted before the batch's own bounds.
+      const outputDirectory = context.state.conversionOutputDirectories.resolve(outputDirectoryId);
+      return {
+        outputDirectory,
+        ...checkConversionBatch(ids, context.state.conversionSources, fields.options),
+      };
+    },
     run: async (context, plan: ConversionPlan, batch) =>
       runConversionBatch({
         ...plan,
-        sources: context.state.conversionSources,
         engines: await environment.discoverEngines(),
         jobsRoot: context.jobsRoot,
         officeScriptPath: environment.officeScriptPath,

@@ -9,7 +9,6 @@ import {
   defaultConvertedPdfName,
   type FormatDefinition,
   getConversionFormat,
-  validateConversionOptions,
 } from "../../../core/conversion-formats.ts";
 import { codedError, errorCodeOf } from "../../../core/errors/index.ts";
 import type { PublicSourceFile } from "../../../core/public-source.ts";
@@ -36,8 +35,9 @@ import {
   chooseEngineForFormat,
   type DiscoveredEngines,
 } from "../batch/engine-discovery.ts";
-import { selectionPaths } from "../batch/source-registry.ts";
+import { selectionPaths } from "../batch/validation.ts";
 import type { ConversionSource, ConversionSourceRegistry, SourceInspection } from "./conversion-source.ts";
+import type { CheckedConversionBatch } from "./validation.ts";
 
 export {
   MAXIMUM_BATCH_FILES,
@@ -162,14 +162,11 @@ export interface AdapterInvocation {
 
 export type RunAdapter = (call: AdapterInvocation) => Promise<{ path: string; engine: unknown }>;
 
-export interface ConversionBatchRequest {
-  ids: unknown;
-  sources: ConversionSourceRegistry;
+export interface ConversionBatchRequest extends CheckedConversionBatch {
   outputDirectory: string | null;
   engines: DiscoveredEngines;
   jobsRoot: string;
   officeScriptPath: string | null;
-  options: unknown;
   signal: AbortSignal;
   onProgress: (record: BatchProgressRecord) => void;
   runAdapter: RunAdapter;
@@ -193,11 +190,7 @@ function engineNotFoundError(format: FormatDefinition) {
 }
 
 export async function runConversionBatch(request: ConversionBatchRequest): Promise<ConversionBatchResult> {
-  const sources = request.sources.batchOf(request.ids, MAXIMUM_BATCH_FILES, {
-    batch: () => codedError("INVALID_CONVERSION_BATCH"),
-    expired: () => codedError("CONVERSION_SOURCE_EXPIRED", { variant: "conversion" }),
-  });
-  const options = validateConversionOptions(request.options);
+  const { sources, options } = request;
   const verifyPdfFile = request.verifyPdfFile ?? inspectPdfFile;
 
   const results = await runBatchLoop<ConversionSource, SafeConvertResult>({

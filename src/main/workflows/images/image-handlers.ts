@@ -10,13 +10,13 @@ import { loadDocuments } from "../../source-sessions.ts";
 import { defineBatchWorkflow, type SelectReply } from "../batch/batch-workflow.ts";
 import { prepareImageForPdf } from "./image-codec.ts";
 import {
-  checkImageBatch,
   type ImageBatchRecord,
   type ImageSourceRecord,
   type PublicImageRecord,
   registerImageSources,
-  runImageToPdfBatch,
+  runCheckedImageBatch,
 } from "./image-to-pdf-service.ts";
+import { type CheckedImageBatch, checkImageBatch } from "./validation.ts";
 
 export const SELECT_IMAGES_TITLE = "选择要转换为 PDF 的图片";
 export const MERGED_SAVE_TITLE = "保存合并后的图片 PDF";
@@ -29,10 +29,7 @@ type CanceledMerge = { canceled: true; batchId: null; mode: "merge"; results: []
 
 export type StartImageReply = ({ canceled: false; batchId: string } & ImageBatchRecord) | CanceledMerge;
 
-interface ImagePlan {
-  ids: string[];
-  mode: unknown;
-  quality: unknown;
+interface ImagePlan extends CheckedImageBatch {
   outputDirectory: string | null;
   mergeTargetPath: string | null;
 }
@@ -67,22 +64,16 @@ const imageWorkflow = defineBatchWorkflow({
   expiredError: () => codedError("IMAGE_SOURCE_EXPIRED"),
   async plan(context, { ids, outputDirectoryId, fields }) {
     const { state } = context;
-    const { records, mode } = checkImageBatch({
+    const checked = checkImageBatch({
       ids,
       sourceStore: state.imageSources,
       mode: fields.mode,
       quality: fields.quality,
       prepareImage: prepareImageForPdf,
     });
-    const plan: ImagePlan = {
-      ids,
-      mode: fields.mode,
-      quality: fields.quality,
-      outputDirectory: null,
-      mergeTargetPath: null,
-    };
-    if (mode === "merge") {
-      plan.mergeTargetPath = await chooseMergeTarget(context, records);
+    const plan: ImagePlan = { ...checked, outputDirectory: null, mergeTargetPath: null };
+    if (checked.mode === "merge") {
+      plan.mergeTargetPath = await chooseMergeTarget(context, checked.records);
       if (plan.mergeTargetPath === null) {
         const reply: CanceledMerge = { canceled: true, batchId: null, mode: "merge", results: [] };
         return { reply };
@@ -93,11 +84,9 @@ const imageWorkflow = defineBatchWorkflow({
     return plan;
   },
   run: (context, plan, batch) =>
-    runImageToPdfBatch({
+    runCheckedImageBatch({
       ...plan,
-      sourceStore: context.state.imageSources,
       jobsRoot: context.jobsRoot,
-      prepareImage: prepareImageForPdf,
       signal: batch.signal,
       onProgress: batch.onProgress,
     }),

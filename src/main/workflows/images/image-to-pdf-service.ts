@@ -18,7 +18,6 @@ import {
   MAXIMUM_IMAGE_PIXELS,
   MINIMUM_IMAGE_PDF_BYTES,
   PAGE_MARGIN,
-  validateImageConversionOptions,
 } from "../../../core/image-conversion-options.ts";
 import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
 import type { PublicImageFile } from "../../../core/public-source.ts";
@@ -40,11 +39,16 @@ import {
   batchStatusOf,
   stageOfStatus,
 } from "../batch/batch-results.ts";
-import { selectionPaths } from "../batch/source-registry.ts";
-import type { PreparedImage } from "./image-codec.ts";
+import { selectionPaths } from "../batch/validation.ts";
 import { inspectImageBytes } from "./image-inspection.ts";
 import type { ImagePdfProgress } from "./image-pdf-builder.ts";
 import type { ImageSourceRecord, ImageSourceStore } from "./image-source.ts";
+import {
+  type CheckedImageBatch,
+  checkImageBatch,
+  type ImageBatchInput,
+  type PrepareImage,
+} from "./validation.ts";
 
 export type { ImageSourceRecord, ImageSourceStore };
 
@@ -159,20 +163,18 @@ export type ImageResult =
       message: string;
     };
 
-export interface ImageBatchRequest {
-  ids: unknown;
-  sourceStore: ImageSourceStore;
-  mode: unknown;
-  quality: unknown;
+/** Where a batch's outputs go and how it reports; the same for a request as asked and as checked. */
+interface ImageBatchRun {
   outputDirectory?: string | null;
   mergeTargetPath?: string | null;
   jobsRoot: string;
-  prepareImage:
-    | ((record: ImageSourceRecord, quality: ImageQualityProfile) => Promise<PreparedImage>)
-    | undefined;
   signal?: AbortSignal;
   onProgress?: (record: ImageProgressRecord) => void;
 }
+
+export type ImageBatchRequest = ImageBatchInput & ImageBatchRun;
+
+export type CheckedImageBatchRequest = CheckedImageBatch & ImageBatchRun;
 
 export interface ImageBatchRecord {
   mode: ImageOutputMode;
@@ -191,24 +193,6 @@ export function normalizeImageError(error: unknown): { code: string; message: st
   return { code: "IMAGE_CONVERSION_FAILED", message: message ?? errorMessage("IMAGE_CONVERSION_FAILED") };
 }
 
-/** The checks of a batch, in their order; gives the registered records in list order. */
-export function checkImageBatch(
-  request: Pick<ImageBatchRequest, "ids" | "sourceStore" | "mode" | "quality" | "prepareImage">,
-): {
-  records: ImageSourceRecord[];
-  mode: ImageOutputMode;
-  quality: ImageQualityProfile;
-} {
-  const records = request.sourceStore.batchOf(request.ids, MAXIMUM_BATCH_IMAGES, {
-    batch: () => codedError("INVALID_IMAGE_BATCH"),
-    repeated: () => codedError("DUPLICATE_IMAGE_SOURCE"),
-    expired: () => codedError("IMAGE_SOURCE_EXPIRED"),
-  });
-  if (typeof request.prepareImage !== "function") throw codedError("IMAGE_CODEC_UNAVAILABLE");
-  const { mode, quality } = validateImageConversionOptions({ mode: request.mode, quality: request.quality });
-  return { records, mode, quality };
-}
-
 function conversionOptions(quality: ImageQualityProfile) {
   return {
     quality: quality.id,
@@ -225,7 +209,7 @@ interface OutputJob {
   quality: ImageQualityProfile;
   targetPath: string;
   jobsRoot: string;
-  prepareImage: NonNullable<ImageBatchRequest["prepareImage"]>;
+  prepareImage: PrepareImage;
   signal?: AbortSignal;
   onBuilderProgress: (progress: ImagePdfProgress) => void;
 }
@@ -275,11 +259,8 @@ function canceledResult(record: ImageSourceRecord): BatchFileFailure {
   };
 }
 
-async function runMerged(
-  request: ImageBatchRequest,
-  records: ImageSourceRecord[],
-  quality: ImageQualityProfile,
-): Promise<ImageResult[]> {
+async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult[]> {
+  const { records, quality } = request;
   const targetPath = request.mergeTargetPath;
   if (typeof targetPath !== "string" || targetPath === "") throw codedError("MERGE_TARGET_REQUIRED");
   for (const record of records) {
@@ -299,7 +280,7 @@ async function runMerged(
       quality,
       targetPath,
       jobsRoot: request.jobsRoot,
-      prepareImage: request.prepareImage as OutputJob["prepareImage"],
+      prepareImage: request.prepareImage,
       signal: request.signal,
       onBuilderProgress: (progress) => {
         const current = records[progress.index];
@@ -345,11 +326,10 @@ function failedResult(record: ImageSourceRecord, error: unknown): BatchFileFailu
 }
 
 function runSeparate(
-  request: ImageBatchRequest,
-  records: ImageSourceRecord[],
-  quality: ImageQualityProfile,
+  request: CheckedImageBatchRequest,
   outputDirectory: string | null,
 ): Promise<ImageResult[]> {
+  const { records, quality } = request;
   return runBatchLoop<ImageSourceRecord, ImageSuccess>({
     sources: records,
     signal: request.signal,
@@ -368,7 +348,7 @@ function runSeparate(
         quality,
         targetPath: resolveSeparateImageTarget(record, outputDirectory),
         jobsRoot: request.jobsRoot,
-        prepareImage: request.prepareImage as OutputJob["prepareImage"],
+        prepareImage: request.prepareImage,
         signal: request.signal,
         onBuilderProgress: (progress) => report(progress.stage, progress.percent),
       });
@@ -377,16 +357,21 @@ function runSeparate(
   });
 }
 
-export async function runImageToPdfBatch(request: ImageBatchRequest): Promise<ImageBatchRecord> {
-  const { records, mode, quality } = checkImageBatch(request);
+/** Runs a checked batch: one merged PDF, or one PDF per image. */
+export async function runCheckedImageBatch(request: CheckedImageBatchRequest): Promise<ImageBatchRecord> {
+  const { mode, quality } = request;
   if (mode === "merge") {
-    return { mode, quality: quality.id, results: await runMerged(request, records, quality) };
+    return { mode, quality: quality.id, results: await runMerged(request) };
   }
   const outputDirectory = request.outputDirectory ? resolve(request.outputDirectory) : null;
   return {
     mode,
     quality: quality.id,
     outputDirectory,
-    results: await runSeparate(request, records, quality, outputDirectory),
+    results: await runSeparate(request, outputDirectory),
   };
+}
+
+export async function runImageToPdfBatch(request: ImageBatchRequest): Promise<ImageBatchRecord> {
+  return runCheckedImageBatch({ ...request, ...checkImageBatch(request) });
 }

@@ -6,13 +6,12 @@ import { type Handlers, implement } from "../../contract-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
 import { defineBatchWorkflow, type SelectReply } from "../batch/batch-workflow.ts";
 import {
-  batchSources,
   type PdfToWordBatchResult,
   type PdfToWordPublicSource,
   registerPdfToWordSources,
-  runPdfToWordBatch,
-  sourcesExpiredError,
+  runCheckedPdfToWordBatch,
 } from "./pdf-to-word-service.ts";
+import { type CheckedPdfToWordBatch, checkPdfToWordBatch, sourcesExpiredError } from "./validation.ts";
 
 export const PDF_TO_WORD_DIALOG_TITLE = "选择要转换为 Word 的 PDF";
 export const PDF_TO_WORD_PROGRESS_EVENT = "pdfToWordProgress";
@@ -20,10 +19,8 @@ export const PDF_TO_WORD_PROGRESS_EVENT = "pdfToWordProgress";
 export type SelectPdfsReply = SelectReply<PdfToWordPublicSource>;
 export type StartPdfToWordReply = { canceled: false; batchId: string } & PdfToWordBatchResult;
 
-interface PdfToWordPlan {
-  ids: string[];
+interface PdfToWordPlan extends CheckedPdfToWordBatch {
   outputDirectory: string | null;
-  options: unknown;
 }
 
 const pdfToWordWorkflow = defineBatchWorkflow({
@@ -40,14 +37,13 @@ const pdfToWordWorkflow = defineBatchWorkflow({
   expiredError: sourcesExpiredError,
   plan: async (context, { ids, outputDirectoryId, fields }): Promise<PdfToWordPlan> => {
     // The batch's own bounds come before the folder grant is consulted.
-    batchSources(ids, context.state.pdfToWordSources);
+    const checked = checkPdfToWordBatch(ids, context.state.pdfToWordSources, fields.options);
     const outputDirectory = context.state.conversionOutputDirectories.resolve(outputDirectoryId);
-    return { ids, outputDirectory, options: fields.options };
+    return { ...checked, outputDirectory };
   },
   run: (context, plan: PdfToWordPlan, batch) =>
-    runPdfToWordBatch({
+    runCheckedPdfToWordBatch({
       ...plan,
-      sourceStore: context.state.pdfToWordSources,
       jobsRoot: context.jobsRoot,
       signal: batch.signal,
       onProgress: batch.onProgress,

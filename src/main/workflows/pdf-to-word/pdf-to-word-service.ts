@@ -6,7 +6,6 @@ import { randomUUID } from "node:crypto";
 import { basename, dirname, join } from "node:path";
 import { defaultConvertedDocxName } from "../../../core/conversion-formats.ts";
 import { codedError, errorMessage } from "../../../core/errors/index.ts";
-import { trimWhiteSpace } from "../../../core/format.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
 import {
   createExclusiveFile,
@@ -24,13 +23,14 @@ import {
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
-import { selectionPaths } from "../batch/source-registry.ts";
+import { selectionPaths } from "../batch/validation.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromPdfText } from "./docx-writer.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
 import type { PdfToWordSource, PdfToWordSourceStore } from "./pdf-to-word-source.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
 import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
+import { type CheckedPdfToWordBatch, checkPdfToWordBatch } from "./validation.ts";
 
 export {
   MAXIMUM_BATCH_FILES,
@@ -86,9 +86,6 @@ export type PdfToWordErrorCode =
   | "PDF_EMPTY"
   | "PDF_TEXT_UNAVAILABLE";
 
-/** The refusal of ids that are not (or no longer) registered. */
-export const sourcesExpiredError = () => codedError("CONVERSION_SOURCE_EXPIRED", { variant: "pdfToWord" });
-
 const canceledError = () => codedError("CONVERSION_CANCELED", { variant: "conversion" });
 
 function isPdfName(path: string): boolean {
@@ -129,12 +126,6 @@ export function publicRecord(source: PdfToWordSource): PdfToWordPublicSource {
 
 export function releasePdfToWordSources(ids: unknown, sourceStore: PdfToWordSourceStore): void {
   sourceStore.release(ids);
-}
-
-/** The user's watermark text as the batch uses it: trimmed, empty when none. */
-export function batchWatermarkText(options: unknown): string {
-  const text = (options as { watermarkText?: unknown } | null)?.watermarkText;
-  return typeof text === "string" ? trimWhiteSpace(text) : "";
 }
 
 function unavailableQuality(extraction: ExtractionResult): UnavailableTextQuality {
@@ -215,29 +206,27 @@ async function generateDocx(
   };
 }
 
-export interface PdfToWordBatchRequest {
-  ids: unknown;
-  sourceStore: PdfToWordSourceStore;
+/** Where a batch's outputs go and how it reports; the same for a request as asked and as checked. */
+interface PdfToWordBatchRun {
   /** The granted folder's canonical path, or null for each PDF's own folder. */
   outputDirectory: string | null;
   jobsRoot: string;
-  options?: unknown;
   signal?: AbortSignal;
   onProgress?: (record: BatchProgressRecord) => void;
 }
+
+export interface PdfToWordBatchRequest extends PdfToWordBatchRun {
+  ids: unknown;
+  sourceStore: PdfToWordSourceStore;
+  options?: unknown;
+}
+
+export type CheckedPdfToWordBatchRequest = CheckedPdfToWordBatch & PdfToWordBatchRun;
 
 export interface PdfToWordBatchResult {
   outputDirectory: string | null;
   outputMode: "custom" | "source-directories";
   results: PdfToWordResult[];
-}
-
-/** The registered sources of a batch, repeats collapsed; fails before anything runs. */
-export function batchSources(ids: unknown, sourceStore: PdfToWordSourceStore): PdfToWordSource[] {
-  return sourceStore.batchOf(ids, MAXIMUM_BATCH_FILES, {
-    batch: () => codedError("INVALID_PDF_BATCH"),
-    expired: sourcesExpiredError,
-  });
 }
 
 /**
@@ -252,10 +241,10 @@ function userFacingError(error: unknown, source: PdfToWordSource, targetPath: st
 }
 
 /** Converts the PDFs one after another; a bad PDF ends in its result, never the batch. */
-export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise<PdfToWordBatchResult> {
-  const sources = batchSources(request.ids, request.sourceStore);
-  const { outputDirectory, signal } = request;
-  const watermarkText = batchWatermarkText(request.options);
+export async function runCheckedPdfToWordBatch(
+  request: CheckedPdfToWordBatchRequest,
+): Promise<PdfToWordBatchResult> {
+  const { sources, watermarkText, outputDirectory, signal } = request;
   const targetPathOf = (source: PdfToWordSource) =>
     join(outputDirectory ?? dirname(source.snapshot.path), defaultConvertedDocxName(source.name));
   const results = await runBatchLoop<PdfToWordSource, PdfToWordCommitted, PdfToWordFailure>({
@@ -284,4 +273,11 @@ export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise
     outputMode: outputDirectory ? "custom" : "source-directories",
     results,
   };
+}
+
+export async function runPdfToWordBatch(request: PdfToWordBatchRequest): Promise<PdfToWordBatchResult> {
+  return runCheckedPdfToWordBatch({
+    ...request,
+    ...checkPdfToWordBatch(request.ids, request.sourceStore, request.options),
+  });
 }
