@@ -10,7 +10,8 @@ import {
   type Workspace,
 } from "../state/workbench-state.ts";
 import { openThroughDialog, selectOnly } from "../workbench/open-flow.ts";
-import { addWorkspace, createWorkspace, mergeWorkspaceName } from "../workbench/workspaces.ts";
+import { mergeWorkspaceName } from "../workbench/workbench-text.ts";
+import { addWorkspace, createWorkspace } from "../workbench/workspaces.ts";
 import {
   CANCEL_TEXT,
   MERGE_DESCRIPTION,
