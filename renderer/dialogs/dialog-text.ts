@@ -1,0 +1,4 @@
+// The words every modal shares.
+
+/** The buttons of a yes/no question unless it names its own. */
+export const YES_NO_LABELS = { yes: "是", no: "否" } as const;
