@@ -40,7 +40,6 @@ export const ANNOTATIONS_HIDDEN_STATUS = "已隐藏全部批注；导出内容�
 export const NOTE_DIALOG_TITLES = { add: "添加文本批注", edit: "编辑文本批注" } as const;
 export const NOTE_CONFIRM_TEXTS = { add: "添加", edit: "保存修改" } as const;
 export const NOTE_FIELD_LABELS = { size: "字号", color: "颜色", content: "批注内容" } as const;
-export const NOTE_CANCEL_TEXT = "取消";
 export const NOTE_UPDATED_STATUS = "已更新文本批注；可使用 Ctrl+Z 撤销。";
 export const NOTE_ADDED_STATUS = "已添加文本批注。";
 

@@ -5,11 +5,11 @@ import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotat
 import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
 import { trimWhiteSpace } from "../../src/core/format.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
 import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
 import {
   NOTE_ADDED_STATUS,
-  NOTE_CANCEL_TEXT,
   NOTE_CONFIRM_TEXTS,
   NOTE_DIALOG_TITLES,
   NOTE_FIELD_LABELS,
@@ -85,7 +85,7 @@ export async function openTextDialog(
     fieldRow(NOTE_FIELD_LABELS.color, color),
   );
   modal.body.append(fieldRow(NOTE_FIELD_LABELS.content, text), options);
-  modal.addButton(NOTE_CANCEL_TEXT, "cancel");
+  modal.addButton(CANCEL_TEXT, "cancel");
   const confirm = modal.addButton(NOTE_CONFIRM_TEXTS[wording], CONFIRMED, { primary: true });
   const sizeValue = () => (size.validity.badInput ? "x" : size.value);
   const checkSize = () => {

@@ -2,8 +2,6 @@
 // the structural-risk panel and question.
 import type { RiskFlags } from "../../src/core/document-model/index.ts";
 
-export const CANCEL_TEXT = "取消";
-
 // ---- Saving ----------------------------------------------------------------------------------
 
 export const TOKEN_MISMATCH_MESSAGE = "磁盘输出与本次编辑校验标识不一致，未确认保存成功。";

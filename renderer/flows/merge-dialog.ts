@@ -1,5 +1,6 @@
 // "合并 PDF": merge open workspaces in a chosen order into a new workspace, or pick other files.
 import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal } from "../dialogs/modal.ts";
 import {
   findWorkspace,
@@ -13,7 +14,6 @@ import { openThroughDialog, selectOnly } from "../workbench/open-flow.ts";
 import { mergeWorkspaceName } from "../workbench/workbench-text.ts";
 import { addWorkspace, createWorkspace } from "../workbench/workspaces.ts";
 import {
-  CANCEL_TEXT,
   MERGE_DESCRIPTION,
   MERGE_EMPTY_TEXT,
   MERGE_OPEN_TEXT,

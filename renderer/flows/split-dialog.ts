@@ -11,13 +11,13 @@ import {
   SPLIT_TEMPLATE_HINT,
   type SplitGroup,
 } from "../../src/core/page-tools/index.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
 import { host, type SplitEntry } from "../state/host.ts";
 import type { Workspace } from "../state/workbench-state.ts";
 import { currentWorkspace, errorMessage, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { buildOutput } from "./build-output.ts";
 import {
-  CANCEL_TEXT,
   duplicateNameMessage,
   rangesPlaceholder,
   reservedNameMessage,
