@@ -3,10 +3,9 @@
 
 import { events } from "../state/event-bus.ts";
 import { activePage, currentWorkspace, refreshWorkbench, reportError } from "../state/workbench-state.ts";
+import { DELETE_TEXT, EDIT_TEXT, EMPTY_ANNOTATION_LIST_TEXT } from "./annotation-text.ts";
 import { annotationListLabel } from "./geometry.ts";
 import { selectAnnotation, selectedAnnotation } from "./tool-state.ts";
-
-export const EMPTY_ANNOTATION_LIST_TEXT = "当前页没有批注";
 
 export function rebuildAnnotationList(): void {
   const container = document.getElementById("annotationList");
@@ -45,7 +44,7 @@ export function rebuildAnnotationList(): void {
       const edit = document.createElement("button");
       edit.type = "button";
       edit.className = "small annotation-edit";
-      edit.textContent = "编辑";
+      edit.textContent = EDIT_TEXT;
       edit.addEventListener("click", () => {
         selectAnnotation(annotation.id);
         events.dispatch("annotation-selected", annotation.id);
@@ -56,7 +55,7 @@ export function rebuildAnnotationList(): void {
     const remove = document.createElement("button");
     remove.type = "button";
     remove.className = "small danger annotation-delete";
-    remove.textContent = "删除";
+    remove.textContent = DELETE_TEXT;
     remove.addEventListener("click", () => {
       const workspace = currentWorkspace();
       if (!workspace) return;

@@ -3,6 +3,7 @@
 import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotation-colors.ts";
 import type { Annotation, AnnotationType, TextAnnotation } from "../../src/core/document-model/types.ts";
 import type { ViewPoint, Viewport } from "../viewer/viewport.ts";
+import { textNoteListLabel } from "./annotation-text.ts";
 import { toolLabel } from "./tools.ts";
 
 /** The layer shows one line of a note, cut after this many characters. */
@@ -42,9 +43,11 @@ export function shownText(text: string): string {
 
 export function annotationListLabel(annotation: Annotation): string {
   if (annotation.type === "text") {
-    return `文本：${Array.from(annotation.text ?? "")
-      .slice(0, LISTED_TEXT_CHARACTERS)
-      .join("")}`;
+    return textNoteListLabel(
+      Array.from(annotation.text ?? "")
+        .slice(0, LISTED_TEXT_CHARACTERS)
+        .join(""),
+    );
   }
   return toolLabel(annotation.type);
 }

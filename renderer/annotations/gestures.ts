@@ -9,6 +9,12 @@ import { eraseAnnotations } from "../../src/core/page-tools/eraser.ts";
 import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
 import { shownPage, shownViewport } from "../viewer/large-view.ts";
 import type { ViewPoint, Viewport } from "../viewer/viewport.ts";
+import {
+  annotationAddedStatus,
+  ERASED_STATUS,
+  GESTURE_DROPPED_MESSAGE,
+  NOTE_MOVED_STATUS,
+} from "./annotation-text.ts";
 import { ERASER_RADIUS_PIXELS, hitTextNote, isBigEnough, MOVE_THRESHOLD } from "./geometry.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
 import { drawAnnotationLayer, measureText } from "./layer-drawing.ts";
@@ -68,8 +74,6 @@ function startGesture(target: PageTarget): void {
 function gestureOutdated(): boolean {
   return interaction.gesture !== null && pageState() !== gestureBaseline;
 }
-
-export const GESTURE_DROPPED_MESSAGE = "页面在绘制过程中已改变，本次批注操作已取消。";
 
 export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): void {
   const hitNote = (page: PageEntry, viewport: Viewport, event: MouseEvent) =>
@@ -210,15 +214,15 @@ export function installGestures(layer: HTMLCanvasElement, hooks: GestureHooks): 
     if (drag && pending.type === "text") {
       if (drag.moved) {
         workspace.model.updateAnnotation(pageId, drag.id, { x: pending.x, y: pending.y });
-        setStatus("已移动文本批注；可使用 Ctrl+Z 撤销。");
+        setStatus(NOTE_MOVED_STATUS);
       }
       layer.classList.remove("dragging");
     } else if (pending.type === "eraser-marker") {
       workspace.model.replaceAnnotations(pageId, interaction.working ?? []);
-      setStatus("已局部擦除批注；可使用 Ctrl+Z 撤销。");
+      setStatus(ERASED_STATUS);
     } else if (isBigEnough(pending)) {
       workspace.model.addAnnotation(pageId, pending as Annotation);
-      setStatus(`已添加${toolLabel(pending.type)}批注。`);
+      setStatus(annotationAddedStatus(toolLabel(pending.type)));
     }
     clearGesture();
     refresh();

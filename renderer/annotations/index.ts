@@ -13,6 +13,13 @@ import { events } from "../state/event-bus.ts";
 import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
 import { shownPage, viewElements } from "../viewer/index.ts";
 import { rebuildAnnotationList } from "./annotation-list.ts";
+import {
+  ANNOTATION_DELETED_STATUS,
+  ANNOTATIONS_HIDDEN_STATUS,
+  ANNOTATIONS_SHOWN_STATUS,
+  HIDE_ANNOTATIONS_TEXT,
+  SHOW_ANNOTATIONS_TEXT,
+} from "./annotation-text.ts";
 import { installGestures } from "./gestures.ts";
 import { clearGesture, interaction, type PageTarget } from "./interaction-state.ts";
 import { drawAnnotationLayer } from "./layer-drawing.ts";
@@ -70,7 +77,7 @@ export async function deleteSelectedAnnotation(): Promise<void> {
   if (!target || !annotationId) return;
   target.workspace.model.removeAnnotation(target.pageId, annotationId);
   selectAnnotation(null);
-  setStatus("已删除所选批注；可使用 Ctrl+Z 撤销。");
+  setStatus(ANNOTATION_DELETED_STATUS);
   await refreshWorkbench();
 }
 
@@ -78,8 +85,8 @@ export async function deleteSelectedAnnotation(): Promise<void> {
 export function toggleAnnotations(): void {
   setAnnotationsShown(!annotationsShown());
   const button = document.getElementById("toggleAnnotationsButton");
-  if (button) button.textContent = annotationsShown() ? "隐藏批注" : "显示批注";
-  setStatus(annotationsShown() ? "已显示全部批注。" : "已隐藏全部批注；导出内容不受影响。");
+  if (button) button.textContent = annotationsShown() ? HIDE_ANNOTATIONS_TEXT : SHOW_ANNOTATIONS_TEXT;
+  setStatus(annotationsShown() ? ANNOTATIONS_SHOWN_STATUS : ANNOTATIONS_HIDDEN_STATUS);
   drawAnnotationLayer();
 }
 

@@ -5,8 +5,17 @@ import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotat
 import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
 import { trimWhiteSpace } from "../../src/core/format.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
 import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import {
+  NOTE_ADDED_STATUS,
+  NOTE_CONFIRM_TEXTS,
+  NOTE_DIALOG_TITLES,
+  NOTE_FIELD_LABELS,
+  NOTE_UPDATED_STATUS,
+  sizeRangeHint,
+} from "./annotation-text.ts";
 import {
   confirmedTextSize,
   drawingColor,
@@ -50,7 +59,8 @@ export async function openTextDialog(
   };
   interaction.dialogTarget = dialogTarget;
 
-  const modal = createModal({ title: note ? "编辑文本批注" : "添加文本批注", className: "text-note-dialog" });
+  const wording = note ? "edit" : "add";
+  const modal = createModal({ title: NOTE_DIALOG_TITLES[wording], className: "text-note-dialog" });
   const text = document.createElement("textarea");
   text.id = "textNoteContent";
   text.rows = 5;
@@ -70,10 +80,13 @@ export async function openTextDialog(
   color.value = note ? drawingColor(note) : DEFAULT_ANNOTATION_COLORS.text;
   const options = document.createElement("div");
   options.className = "text-note-options";
-  options.append(fieldRow("字号", size, `${TEXT_SIZE_MIN}–${TEXT_SIZE_MAX}`), fieldRow("颜色", color));
-  modal.body.append(fieldRow("批注内容", text), options);
-  modal.addButton("取消", "cancel");
-  const confirm = modal.addButton(note ? "保存修改" : "添加", CONFIRMED, { primary: true });
+  options.append(
+    fieldRow(NOTE_FIELD_LABELS.size, size, sizeRangeHint(TEXT_SIZE_MIN, TEXT_SIZE_MAX)),
+    fieldRow(NOTE_FIELD_LABELS.color, color),
+  );
+  modal.body.append(fieldRow(NOTE_FIELD_LABELS.content, text), options);
+  modal.addButton(CANCEL_TEXT, "cancel");
+  const confirm = modal.addButton(NOTE_CONFIRM_TEXTS[wording], CONFIRMED, { primary: true });
   const sizeValue = () => (size.validity.badInput ? "x" : size.value);
   const checkSize = () => {
     const acceptable = isAcceptableTextSize(sizeValue());
@@ -100,11 +113,11 @@ export async function openTextDialog(
   let addedId: string | null = null;
   if (dialogTarget.editId) {
     workspace.model.updateAnnotation(pageId, dialogTarget.editId, record);
-    message = "已更新文本批注；可使用 Ctrl+Z 撤销。";
+    message = NOTE_UPDATED_STATUS;
   } else {
     addedId = createRandomId();
     workspace.model.addAnnotation(pageId, { id: addedId, type: "text", ...record });
-    message = "已添加文本批注。";
+    message = NOTE_ADDED_STATUS;
   }
   // The select tool announces itself; the note's message comes after, so that the status line
   // tells what the confirm did.

@@ -1,5 +1,6 @@
 // The annotation tools, their names in messages and the colours each drawing tool remembers.
 import { DEFAULT_ANNOTATION_COLORS } from "../../src/core/document-model/annotation-colors.ts";
+import { drawingToolMessage, SELECT_TOOL_MESSAGE, TOOL_LABELS } from "./annotation-text.ts";
 
 export type ToolName = "select" | "highlight" | "rectangle" | "freehand" | "text" | "eraser";
 
@@ -11,12 +12,12 @@ export interface ToolInfo {
 }
 
 export const TOOLS: readonly ToolInfo[] = [
-  { tool: "select", buttonId: "selectToolButton", label: "选择" },
-  { tool: "highlight", buttonId: "highlightToolButton", label: "高亮" },
-  { tool: "rectangle", buttonId: "rectangleToolButton", label: "矩形" },
-  { tool: "freehand", buttonId: "freehandToolButton", label: "自由笔" },
-  { tool: "text", buttonId: "textToolButton", label: "文本" },
-  { tool: "eraser", buttonId: "eraserToolButton", label: "橡皮擦" },
+  { tool: "select", buttonId: "selectToolButton", label: TOOL_LABELS.select },
+  { tool: "highlight", buttonId: "highlightToolButton", label: TOOL_LABELS.highlight },
+  { tool: "rectangle", buttonId: "rectangleToolButton", label: TOOL_LABELS.rectangle },
+  { tool: "freehand", buttonId: "freehandToolButton", label: TOOL_LABELS.freehand },
+  { tool: "text", buttonId: "textToolButton", label: TOOL_LABELS.text },
+  { tool: "eraser", buttonId: "eraserToolButton", label: TOOL_LABELS.eraser },
 ];
 
 /** The toolbar button of a tool. */
@@ -35,8 +36,8 @@ export function toolLabel(tool: string): string {
 }
 
 export function toolSwitchMessage(tool: ToolName): string {
-  if (tool === "select") return "选择工具：可选择、拖动和重排页面。";
-  return `${toolLabel(tool)}工具：在页面上拖动或单击添加批注。`;
+  if (tool === "select") return SELECT_TOOL_MESSAGE;
+  return drawingToolMessage(toolLabel(tool));
 }
 
 /** Colours picked for a drawing tool stay with it for the rest of the run (never saved). */

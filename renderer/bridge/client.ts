@@ -11,6 +11,14 @@ import {
   SESSION_KEY_HEADER,
   SESSION_KEY_PARAMETER,
 } from "../../src/core/bridge-codec.ts";
+import {
+  HOST_ERROR_FALLBACK,
+  HOST_FAILED_MESSAGE,
+  HOST_UNREACHABLE_MESSAGE,
+  hostHttpFailedMessage,
+  INCOMPLETE_REPLY_MESSAGE,
+  SESSION_INVALID_MESSAGE,
+} from "./bridge-text.ts";
 
 export const BRIDGE_ROUTE_PREFIX = "/bridge/";
 export const EVENTS_PATH = "/bridge-events";
@@ -214,7 +222,7 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
           cache: "no-store",
         });
       } catch {
-        throw new BridgeError("无法连接到 Vellora 主程序。", "HOST_UNREACHABLE");
+        throw new BridgeError(HOST_UNREACHABLE_MESSAGE, "HOST_UNREACHABLE");
       }
     };
     try {
@@ -236,23 +244,23 @@ export function createBridgeClient(options: BridgeClientOptions = {}): BridgeCli
           if (response.status !== 204) break;
         }
       }
-      if (!response) throw new BridgeError("Vellora 主程序未能处理请求。", "HOST_FAILED");
+      if (!response) throw new BridgeError(HOST_FAILED_MESSAGE, "HOST_FAILED");
       const type = response.headers.get("Content-Type") ?? "";
       if (!type.startsWith(BRIDGE_CONTENT_TYPE)) {
         if (response.status === 403) {
-          throw new BridgeError("与 Vellora 主程序的会话已失效，请重新启动 Vellora。", "SESSION_INVALID");
+          throw new BridgeError(SESSION_INVALID_MESSAGE, "SESSION_INVALID");
         }
-        throw new BridgeError(`Vellora 主程序未能处理请求（HTTP ${response.status}）。`, "HOST_FAILED");
+        throw new BridgeError(hostHttpFailedMessage(response.status), "HOST_FAILED");
       }
       let envelope: Envelope;
       try {
         envelope = decodeMessage(await replyBytes(response)) as Envelope;
       } catch {
-        throw new BridgeError("Vellora 主程序的回复不完整。", "HOST_FAILED");
+        throw new BridgeError(INCOMPLETE_REPLY_MESSAGE, "HOST_FAILED");
       }
       if (envelope?.ok) return envelope.value as T;
       const error = envelope?.error ?? {};
-      throw new BridgeError(error.message || "主机处理请求时出错。", error.code, error.details);
+      throw new BridgeError(error.message || HOST_ERROR_FALLBACK, error.code, error.details);
     } finally {
       if (files.length > 0) {
         const registry = droppedFiles();

@@ -12,6 +12,7 @@ import {
   type ReplyOf,
   type RequestOf,
 } from "../../src/core/contract/index.ts";
+import { HOST_UNREACHABLE_MESSAGE } from "./bridge-text.ts";
 import { type BridgeClient, BridgeError, createBridgeClient, WINDOW_SEGMENT_BYTES } from "./client.ts";
 import { pageKey } from "./session-key.ts";
 
@@ -56,7 +57,7 @@ export function installBridge(): { client: BridgeClient; bridge: VelloraBridge }
 /** Outside a window (the module loaded in Node) there is no host: every request fails as unreachable. */
 function absentHost(): { client: BridgeClient; bridge: VelloraBridge } {
   const client: BridgeClient = {
-    request: () => Promise.reject(new BridgeError("无法连接到 Vellora 主程序。", "HOST_UNREACHABLE")),
+    request: () => Promise.reject(new BridgeError(HOST_UNREACHABLE_MESSAGE, "HOST_UNREACHABLE")),
     subscribe: () => () => {},
     close: () => {},
   };

@@ -1,8 +1,9 @@
 // The controls of the commands: a click runs the control's command through the dispatch, and
 // each change of the context greys the controls and menu items of the disabled commands.
 import { events } from "../state/event-bus.ts";
-import { commandEnablement, controlStates, jumpMaximum, selectionCountText } from "./command-states.ts";
+import { commandEnablement, controlStates, jumpMaximum } from "./command-states.ts";
 import { allCommands } from "./command-table.ts";
+import { selectionCountText } from "./command-text.ts";
 import { readCommandContext, runCommand } from "./dispatch.ts";
 
 export function applyCommandStates(root: Document = document): void {

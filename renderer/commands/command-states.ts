@@ -109,10 +109,6 @@ const ALL_WORKFLOWS: ReadonlySet<WorkflowDialog> = new Set(
   allCommands().flatMap(([, declaration]) => (declaration.workflow ? [declaration.workflow] : [])),
 );
 
-export function selectionCountText(selectedCount: number): string {
-  return `已选 ${selectedCount} 页`;
-}
-
 /** The jump field's maximum: the page count, at least 1. */
 export function jumpMaximum(pageCount: number): number {
   return Math.max(1, pageCount);

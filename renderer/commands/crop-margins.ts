@@ -4,6 +4,12 @@ import type { CropBox } from "../../src/core/document-model/types.ts";
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
 import { currentWorkspace, refreshWorkbench, runExclusive, setStatus } from "../state/workbench-state.ts";
+import {
+  croppedStatus,
+  detectingMarginsStatus,
+  NO_CANVAS_MESSAGE,
+  NO_MARGINS_STATUS,
+} from "./command-text.ts";
 import { detectContentBounds } from "./content-bounds.ts";
 import { contentBoxToCropBox, planCropRaster } from "./crop-plan.ts";
 
@@ -19,18 +25,18 @@ export async function cropWhiteMargins(): Promise<void> {
   await runExclusive(async () => {
     const crops = new Map<string, CropBox>();
     for (const [position, page] of targets.entries()) {
-      setStatus(`正在检测白边 ${position + 1}/${targets.length}…`);
+      setStatus(detectingMarginsStatus(position, targets.length));
       const document = await loadRenderDocument(page.sourceId as string, workspace);
       const crop = await detectPageCrop(document, (page.sourcePageIndex ?? 0) + 1);
       if (crop) crops.set(page.id, crop);
     }
     if (crops.size === 0) {
-      setStatus("所选页面未检测到可安全裁剪的明显白边。");
+      setStatus(NO_MARGINS_STATUS);
       return;
     }
     // All boxes in one step, so one undo removes every crop of this run.
     workspace.model.setCropBoxes(crops);
-    setStatus(`已为 ${crops.size} 页设置白边裁剪；原件不变，可用 Ctrl+Z 撤销。`);
+    setStatus(croppedStatus(crops.size));
     await refreshWorkbench();
   });
 }
@@ -48,7 +54,7 @@ async function detectPageCrop(document: RenderDocument, pageNumber: number): Pro
     canvas.width = plan.width;
     canvas.height = plan.height;
     const context = canvas.getContext("2d", { alpha: false, willReadFrequently: true });
-    if (!context) throw new Error("无法创建页面画布。");
+    if (!context) throw new Error(NO_CANVAS_MESSAGE);
     await page.render({ canvas, canvasContext: context, viewport, background: RASTER_BACKGROUND }).promise;
     const pixels = context.getImageData(0, 0, plan.width, plan.height).data;
     const box = detectContentBounds(pixels, plan.width, plan.height, plan.padding);

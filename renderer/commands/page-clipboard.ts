@@ -9,6 +9,7 @@ import {
   setStatus,
   updateCommandStates,
 } from "../state/workbench-state.ts";
+import { copiedStatus, pastedStatus } from "./command-text.ts";
 import { insertionIndex, refreshAfterCommand } from "./page-commands.ts";
 
 interface PageClipboard {
@@ -50,7 +51,7 @@ export function copySelectedPages(): void {
     host()
       .releaseSources(dropped)
       .catch(() => {});
-  setStatus(`已复制 ${pages.length} 页；可打开另一份 PDF 后按 Ctrl+V 插入。`);
+  setStatus(copiedStatus(pages.length));
   updateCommandStates();
 }
 
@@ -65,6 +66,6 @@ export async function pastePages(): Promise<void> {
   workspace.selectedIds.clear();
   for (const page of pasted) workspace.selectedIds.add(page.id);
   workspace.activePageId = pasted[0].id;
-  setStatus(`已在当前位置插入 ${pasted.length} 个复制页面。`);
+  setStatus(pastedStatus(pasted.length));
   await refreshAfterCommand();
 }

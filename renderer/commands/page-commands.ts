@@ -17,6 +17,16 @@ import {
 } from "../state/workbench-state.ts";
 import { blankPageAfter } from "./blank-page.ts";
 import {
+  allSelectedStatus,
+  BLANK_PAGE_INSERTED_STATUS,
+  invertedStatus,
+  PAGES_DELETED_STATUS,
+  paritySelectedStatus,
+  REDONE_STATUS,
+  SELECTION_CLEARED_STATUS,
+  UNDONE_STATUS,
+} from "./command-text.ts";
+import {
   allSelected,
   type ClickModifiers,
   clickSelection,
@@ -106,7 +116,7 @@ export async function selectAllPages(): Promise<void> {
   const workspace = pagesToWorkOn();
   if (!workspace) return;
   applySelection(workspace, allSelected(pageIds(workspace), selectionOf(workspace)));
-  setStatus(`已全选，共 ${workspace.selectedIds.size} 页。`);
+  setStatus(allSelectedStatus(workspace.selectedIds.size));
   await refreshAfterSelecting();
 }
 
@@ -114,8 +124,7 @@ export async function selectParity(parity: "odd" | "even"): Promise<void> {
   const workspace = pagesToWorkOn();
   if (!workspace) return;
   applySelection(workspace, paritySelection(pageIds(workspace), selectionOf(workspace), parity));
-  const parityName = parity === "odd" ? "奇数" : "偶数";
-  setStatus(`已选中${parityName}页，共 ${workspace.selectedIds.size} 页。`);
+  setStatus(paritySelectedStatus(parity, workspace.selectedIds.size));
   await refreshAfterSelecting();
 }
 
@@ -123,7 +132,7 @@ export async function invertPageSelection(): Promise<void> {
   const workspace = pagesToWorkOn();
   if (!workspace) return;
   applySelection(workspace, invertSelection(pageIds(workspace), selectionOf(workspace)));
-  setStatus(`已反选，共 ${workspace.selectedIds.size} 页。`);
+  setStatus(invertedStatus(workspace.selectedIds.size));
   await refreshAfterSelecting();
 }
 
@@ -131,7 +140,7 @@ export async function clearPageSelection(): Promise<void> {
   const workspace = selectionToWorkOn();
   if (!workspace) return;
   workspace.selectedIds.clear();
-  setStatus("已清除全部页面选择。");
+  setStatus(SELECTION_CLEARED_STATUS);
   await refreshAfterSelecting();
 }
 
@@ -161,7 +170,7 @@ export async function deleteSelectedPages(): Promise<void> {
   workspace.selectedIds.clear();
   if (next) workspace.selectedIds.add(next);
   workspace.activePageId = next;
-  setStatus("已删除所选页面；可使用 Ctrl+Z 撤销。");
+  setStatus(PAGES_DELETED_STATUS);
   await refreshAfterCommand();
 }
 
@@ -173,20 +182,20 @@ export async function insertBlankPage(): Promise<void> {
   workspace.selectedIds.clear();
   workspace.selectedIds.add(page.id);
   workspace.activePageId = page.id;
-  setStatus("已在当前页后插入一张 A4 空白页。");
+  setStatus(BLANK_PAGE_INSERTED_STATUS);
   await refreshAfterCommand();
 }
 
 export async function undoCommand(): Promise<void> {
   const workspace = currentWorkspace();
   if (!workspace?.model.undo()) return;
-  setStatus("已撤销上一步操作。");
+  setStatus(UNDONE_STATUS);
   await refreshAfterCommand();
 }
 
 export async function redoCommand(): Promise<void> {
   const workspace = currentWorkspace();
   if (!workspace?.model.redo()) return;
-  setStatus("已重做上一步操作。");
+  setStatus(REDONE_STATUS);
   await refreshAfterCommand();
 }

@@ -1,6 +1,7 @@
 // The page's modal dialogs, on the platform's <dialog>: focus stays inside, Escape closes it
 // (with the empty outcome) unless the dialog's work runs, and each dialog is removed from the
 // page once closed.
+import { YES_NO_LABELS } from "./dialog-text.ts";
 
 export interface ModalOptions {
   title: string;
@@ -131,7 +132,7 @@ export function createModal(options: ModalOptions): Modal {
 export async function askYesNo(
   title: string,
   message: string,
-  labels: { yes: string; no: string } = { yes: "是", no: "否" },
+  labels: { yes: string; no: string } = YES_NO_LABELS,
 ): Promise<boolean> {
   const modal = createModal({ title, className: "question" });
   const text = document.createElement("p");

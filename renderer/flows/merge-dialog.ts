@@ -1,5 +1,6 @@
 // "合并 PDF": merge open workspaces in a chosen order into a new workspace, or pick other files.
 import { clonePagesForPaste } from "../../src/core/page-tools/index.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal } from "../dialogs/modal.ts";
 import {
   findWorkspace,
@@ -10,11 +11,23 @@ import {
   type Workspace,
 } from "../state/workbench-state.ts";
 import { openThroughDialog, selectOnly } from "../workbench/open-flow.ts";
-import { addWorkspace, createWorkspace, mergeWorkspaceName } from "../workbench/workspaces.ts";
+import { mergeWorkspaceName } from "../workbench/workbench-text.ts";
+import { addWorkspace, createWorkspace } from "../workbench/workspaces.ts";
+import {
+  MERGE_DESCRIPTION,
+  MERGE_EMPTY_TEXT,
+  MERGE_OPEN_TEXT,
+  MERGE_READY_TOOLTIP,
+  MERGE_TITLE,
+  MERGE_TOO_FEW_TOOLTIP,
+  MOVE_DOWN,
+  MOVE_UP,
+  mergedStatus,
+  mergeRowFacts,
+  PICK_OTHER_TEXT,
+  TOO_FEW_TO_MERGE,
+} from "./flow-texts.ts";
 
-export const MERGE_DESCRIPTION =
-  "把多个文件合并到一个新的工作区，拖动页面调整最终顺序，再点击“保存为新 PDF”。原文件不会改变。";
-export const TOO_FEW_TO_MERGE = "至少需要两个已打开的 PDF 才能合并。";
 const MINIMUM_MERGE_COUNT = 2;
 
 /** Workspace ids in the order the dialog shows them; closed ones drop out when read. */
@@ -31,7 +44,7 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
   if (workspaces.length === 0) {
     const empty = document.createElement("p");
     empty.className = "merge-empty";
-    empty.textContent = "当前还没有打开的 PDF。请选择两个或更多文件创建合并工作区。";
+    empty.textContent = MERGE_EMPTY_TEXT;
     list.replaceChildren(empty);
   } else {
     list.replaceChildren(
@@ -47,8 +60,8 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
         name.title = workspace.name;
         const facts = document.createElement("span");
         facts.className = "merge-facts";
-        facts.textContent = `${workspace.model.pages.length} 页${workspace.model.isDirty ? " · 有未保存修改" : ""}`;
-        const move = (offset: number, label: string, tooltip: string) => {
+        facts.textContent = mergeRowFacts(workspace.model.pages.length, workspace.model.isDirty);
+        const move = (offset: number, { label, tooltip }: { label: string; tooltip: string }) => {
           const button = document.createElement("button");
           button.type = "button";
           button.className = "small";
@@ -66,28 +79,32 @@ function renderMergeList(list: HTMLElement, mergeButton: HTMLButtonElement): voi
           });
           return button;
         };
-        row.append(place, name, facts, move(-1, "↑", "在合并顺序中上移"), move(1, "↓", "在合并顺序中下移"));
+        row.append(place, name, facts, move(-1, MOVE_UP), move(1, MOVE_DOWN));
         return row;
       }),
     );
   }
   const enough = workspaces.length >= MINIMUM_MERGE_COUNT;
   mergeButton.disabled = !enough;
-  mergeButton.title = enough ? "按上方顺序创建新的合并工作区" : "至少打开两个独立 PDF 后才能使用此项";
+  mergeButton.title = enough ? MERGE_READY_TOOLTIP : MERGE_TOO_FEW_TOOLTIP;
 }
 
 export async function openMergeDialog(): Promise<void> {
   mergeOrder = openWorkspaces().map((workspace) => workspace.id);
 
-  const modal = createModal({ title: "合并 PDF", description: MERGE_DESCRIPTION, className: "merge-dialog" });
+  const modal = createModal({
+    title: MERGE_TITLE,
+    description: MERGE_DESCRIPTION,
+    className: "merge-dialog",
+  });
   const list = document.createElement("ol");
   list.id = "mergeList";
   list.className = "merge-list";
   modal.body.append(list);
-  modal.addButton("取消", "cancel");
-  const pick = modal.addButton("选择其他 PDF…", "pick");
+  modal.addButton(CANCEL_TEXT, "cancel");
+  const pick = modal.addButton(PICK_OTHER_TEXT, "pick");
   pick.id = "mergePickButton";
-  const merge = modal.addButton("合并当前已打开文件", "merge", { primary: true });
+  const merge = modal.addButton(MERGE_OPEN_TEXT, "merge", { primary: true });
   merge.id = "mergeOpenButton";
   renderMergeList(list, merge);
 
@@ -120,6 +137,6 @@ export async function mergeOpenWorkspaces(): Promise<void> {
   merged.model.append(copies);
   selectOnly(merged, merged.model.pages[0]?.id ?? null);
   addWorkspace(merged);
-  setStatus(`已按指定顺序合并 ${workspaces.length} 个文件、${copies.length} 页到新工作区；原文件未改变。`);
+  setStatus(mergedStatus(workspaces.length, copies.length));
   await refreshWorkbench();
 }

@@ -1,6 +1,13 @@
 // The receipt after a verified save.
 import { formatBytes } from "../../src/core/format.ts";
 import { createModal } from "../dialogs/modal.ts";
+import {
+  pageCountText,
+  RECEIPT_DESCRIPTION,
+  RECEIPT_DONE_TEXT,
+  RECEIPT_LABELS,
+  RECEIPT_TITLE,
+} from "./flow-texts.ts";
 
 export interface ReceiptFacts {
   outputPath: string;
@@ -11,27 +18,27 @@ export interface ReceiptFacts {
 
 export function showSaveReceipt(facts: ReceiptFacts): Promise<string> {
   const modal = createModal({
-    title: "保存成功",
-    description: "Vellora 已从磁盘重新打开并验证这次输出。",
+    title: RECEIPT_TITLE,
+    description: RECEIPT_DESCRIPTION,
     className: "receipt",
   });
   const list = document.createElement("dl");
   list.className = "receipt-facts";
   const rows: [string, string][] = [
-    ["文件", facts.outputPath],
-    ["页数", `${facts.pageCount} 页`],
-    ["大小", formatBytes(facts.size)],
-    ["SHA-256", facts.sha256],
+    [RECEIPT_LABELS.file, facts.outputPath],
+    [RECEIPT_LABELS.pages, pageCountText(facts.pageCount)],
+    [RECEIPT_LABELS.size, formatBytes(facts.size)],
+    [RECEIPT_LABELS.hash, facts.sha256],
   ];
   for (const [label, value] of rows) {
     const term = document.createElement("dt");
     term.textContent = label;
     const detail = document.createElement("dd");
     detail.textContent = value;
-    if (label === "SHA-256") detail.className = "hash";
+    if (label === RECEIPT_LABELS.hash) detail.className = "hash";
     list.append(term, detail);
   }
   modal.body.append(list);
-  modal.addButton("完成", "done", { primary: true, autofocus: true });
+  modal.addButton(RECEIPT_DONE_TEXT, "done", { primary: true, autofocus: true });
   return modal.open();
 }

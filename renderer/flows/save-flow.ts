@@ -7,10 +7,16 @@ import { events } from "../state/event-bus.ts";
 import { host } from "../state/host.ts";
 import { currentWorkspace, runExclusive, setStatus, type Workspace } from "../state/workbench-state.ts";
 import { buildOutputPieces } from "./build-output.ts";
+import {
+  buildingStatus,
+  extractSuffix,
+  SAVE_AS_SUFFIX,
+  savedStatus,
+  TOKEN_MISMATCH_MESSAGE,
+} from "./flow-texts.ts";
 import { showSaveReceipt } from "./receipt.ts";
 import { confirmRisks } from "./risk.ts";
 
-export const TOKEN_MISMATCH_MESSAGE = "磁盘输出与本次编辑校验标识不一致，未确认保存成功。";
 /** Characters of the hash shown in the status line. */
 const HASH_PREVIEW_LENGTH = 12;
 
@@ -19,11 +25,11 @@ export type SaveOperation = "save-as" | "extract";
 /** Base of proposed names: the first source's name without ".pdf", or "Vellora". */
 export function proposedBaseName(workspace: Workspace): string {
   const first = workspace.sources.values().next();
-  return first.done ? "Vellora" : stripPdfExtension(first.value.name);
+  return first.done ? SAVE_AS_SUFFIX : stripPdfExtension(first.value.name);
 }
 
 export function proposedName(workspace: Workspace, operation: SaveOperation, pageCount: number): string {
-  const suffix = operation === "save-as" ? "Vellora" : `提取${pageCount}页`;
+  const suffix = operation === "save-as" ? SAVE_AS_SUFFIX : extractSuffix(pageCount);
   return `${proposedBaseName(workspace)}_${suffix}.pdf`;
 }
 
@@ -47,7 +53,7 @@ export async function savePages(
   const built = structuredClone([...pages]);
   const builtForm = JSON.stringify(built);
   const saved = await runExclusive(async () => {
-    setStatus(`正在构建并校验 ${pages.length} 页输出…`);
+    setStatus(buildingStatus(pages.length));
     const output = await buildOutputPieces(built);
     const reply = await host().saveAsNewPdf({
       bytes: output.bytes,
@@ -68,9 +74,7 @@ export async function savePages(
       events.dispatch("workspaces-changed", undefined);
     }
     void showSaveReceipt({ outputPath, pageCount: pages.length, size, sha256 });
-    setStatus(
-      `已从磁盘重新打开并确认本次修改：${outputPath} · ${formatBytes(size)} · SHA-256 ${sha256.slice(0, HASH_PREVIEW_LENGTH)}…`,
-    );
+    setStatus(savedStatus(outputPath, formatBytes(size), sha256.slice(0, HASH_PREVIEW_LENGTH)));
     return true;
   });
   return saved === true;

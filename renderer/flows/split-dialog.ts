@@ -11,11 +11,25 @@ import {
   SPLIT_TEMPLATE_HINT,
   type SplitGroup,
 } from "../../src/core/page-tools/index.ts";
+import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
 import { host, type SplitEntry } from "../state/host.ts";
 import type { Workspace } from "../state/workbench-state.ts";
 import { currentWorkspace, errorMessage, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { buildOutput } from "./build-output.ts";
+import {
+  duplicateNameMessage,
+  rangesPlaceholder,
+  reservedNameMessage,
+  SPLIT_FIELD_LABELS,
+  SPLIT_MODE_LABELS,
+  SPLIT_TITLE,
+  START_SPLIT_TEXT,
+  splitDoneStatus,
+  splitPreviewText,
+  splitProgressStatus,
+  splitSizeRangeMessage,
+} from "./flow-texts.ts";
 import { confirmRisks } from "./risk.ts";
 
 /** Default "每份页数", also the first range of the hint. */
@@ -37,7 +51,7 @@ export function splitGroups(rule: SplitRule, pageCount: number): SplitGroup[] {
   if (rule.mode === "ranges") return parseRangeGroups(rule.ranges, pageCount);
   const groups = createFixedGroups(pageCount, rule.size);
   // The size must also fit the document: a part larger than the whole is refused.
-  if (Number(rule.size) > pageCount) throw new Error(`每份页数必须是 1-${pageCount} 之间的整数。`);
+  if (Number(rule.size) > pageCount) throw new Error(splitSizeRangeMessage(pageCount));
   return groups;
 }
 
@@ -64,22 +78,16 @@ export function splitPreview(rule: SplitRule, pages: readonly PageEntry[]): { te
     for (const [index, group] of groups.entries()) {
       const name = splitFileName(rule, pages, group, index);
       if (isReservedDeviceName(name)) {
-        return {
-          text: `文件名“${name}”是 Windows 保留的设备名（如 CON、NUL、COM1、LPT1），请修改文件名模板。`,
-          ok: false,
-        };
+        return { text: reservedNameMessage(name), ok: false };
       }
       const key = name.toLowerCase();
       if (seen.has(key)) {
-        return {
-          text: `多个拆分文件的文件名相同（“${name}”），请在文件名模板中使用 {页码区间} 或 {序号}。`,
-          ok: false,
-        };
+        return { text: duplicateNameMessage(name), ok: false };
       }
       seen.add(key);
     }
     const first = splitFileName(rule, pages, groups[0], 0);
-    return { text: `将生成 ${groups.length} 个 PDF；首个文件：${first}`, ok: true };
+    return { text: splitPreviewText(groups.length, first), ok: true };
   } catch (error) {
     return { text: errorMessage(error), ok: false };
   }
@@ -91,13 +99,10 @@ export async function openSplitDialog(): Promise<void> {
   if (!workspace || workspace.model.pages.length === 0) return;
   const pageCount = workspace.model.pages.length;
 
-  const modal = createModal({ title: "按规则拆分 PDF", className: "split-dialog" });
+  const modal = createModal({ title: SPLIT_TITLE, className: "split-dialog" });
   const mode = document.createElement("select");
   mode.id = "splitModeSelect";
-  for (const [value, label] of [
-    ["fixed", "按固定页数分册"],
-    ["ranges", "自定义页码范围"],
-  ]) {
+  for (const [value, label] of Object.entries(SPLIT_MODE_LABELS)) {
     const option = document.createElement("option");
     option.value = value;
     option.textContent = label;
@@ -113,7 +118,10 @@ export async function openSplitDialog(): Promise<void> {
   const ranges = document.createElement("textarea");
   ranges.id = "splitRangesInput";
   ranges.rows = 3;
-  ranges.placeholder = `例如：1-${Math.min(DEFAULT_SPLIT_SIZE, pageCount)}, 11-${Math.min(HINT_SECOND_RANGE_END, pageCount)}`;
+  ranges.placeholder = rangesPlaceholder(
+    Math.min(DEFAULT_SPLIT_SIZE, pageCount),
+    Math.min(HINT_SECOND_RANGE_END, pageCount),
+  );
   const template = document.createElement("input");
   template.id = "splitTemplateInput";
   template.type = "text";
@@ -124,17 +132,17 @@ export async function openSplitDialog(): Promise<void> {
   preview.className = "split-preview";
   preview.setAttribute("role", "status");
 
-  const sizeRow = fieldRow("每份页数", size);
-  const rangesRow = fieldRow("页码范围（用逗号分隔）", ranges);
+  const sizeRow = fieldRow(SPLIT_FIELD_LABELS.size, size);
+  const rangesRow = fieldRow(SPLIT_FIELD_LABELS.ranges, ranges);
   modal.body.append(
-    fieldRow("拆分方式", mode),
+    fieldRow(SPLIT_FIELD_LABELS.mode, mode),
     sizeRow,
     rangesRow,
-    fieldRow("输出文件名模板", template, SPLIT_TEMPLATE_HINT),
+    fieldRow(SPLIT_FIELD_LABELS.template, template, SPLIT_TEMPLATE_HINT),
     preview,
   );
-  modal.addButton("取消", "cancel");
-  const start = modal.addButton("开始拆分", "split", { primary: true });
+  modal.addButton(CANCEL_TEXT, "cancel");
+  const start = modal.addButton(START_SPLIT_TEXT, "split", { primary: true });
   start.id = "startSplitButton";
 
   const rule = (): SplitRule => ({
@@ -170,7 +178,7 @@ export async function runSplit(workspace: Workspace, rule: SplitRule): Promise<v
     const groups = splitGroups(rule, pages.length);
     const entries: SplitEntry[] = [];
     for (const [index, group] of groups.entries()) {
-      setStatus(`正在生成拆分文件 ${index + 1}/${groups.length}…`);
+      setStatus(splitProgressStatus(index, groups.length));
       const groupPages = group.indices.map((position) => pages[position]);
       const output = await buildOutput(groupPages);
       entries.push({
@@ -184,6 +192,6 @@ export async function runSplit(workspace: Workspace, rule: SplitRule): Promise<v
     if (!reply || reply.canceled) return;
     const results = reply.results ?? [];
     const count = (status: string) => results.filter((result) => result.status === status).length;
-    setStatus(`拆分完成：成功 ${count("success")}，跳过同名 ${count("skipped")}，失败 ${count("failed")}。`);
+    setStatus(splitDoneStatus(count("success"), count("skipped"), count("failed")));
   });
 }

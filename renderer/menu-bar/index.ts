@@ -14,6 +14,7 @@ import {
 } from "../../src/core/menu-description.ts";
 import { bridgeClient } from "../bridge/index.ts";
 import { isTextEditingPress, matchesAccelerator } from "./accelerators.ts";
+import { MENU_COMMAND_FAILED, MENU_LOAD_FAILED } from "./menu-text.ts";
 
 type PageAction = "reload" | "toggleFullScreen" | "resetZoom" | "zoomIn" | "zoomOut";
 
@@ -95,7 +96,7 @@ export async function mountMenuBar(
   try {
     description = await bridgeClient.request<MenuDescription>(MENU_DESCRIPTION_CHANNEL);
   } catch (error) {
-    console.warn("菜单无法载入：", (error as Error).message);
+    console.warn(MENU_LOAD_FAILED, (error as Error).message);
     description = { menus: [] };
   }
 
@@ -105,7 +106,7 @@ export async function mountMenuBar(
       const reply = await bridgeClient.request<{ perform?: PageAction }>(MENU_CHOOSE_CHANNEL, id);
       if (reply?.perform) performOnPage(reply.perform);
     } catch (error) {
-      console.error("菜单命令失败：", (error as Error).message);
+      console.error(MENU_COMMAND_FAILED, (error as Error).message);
     }
   };
 

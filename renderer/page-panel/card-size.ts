@@ -1,6 +1,7 @@
 // Thumbnail size of the page list: smaller cards (more in view, two a row) or larger ones (one
 // a row, taller pictures), chosen with the buttons beside the page count.
 import type { PageList } from "./page-list.ts";
+import { CARD_SIZE_LABEL, LARGER_CARDS, SMALLER_CARDS } from "./page-panel-text.ts";
 
 export const CARD_SIZES = ["small", "normal", "large"] as const;
 export type CardSize = (typeof CARD_SIZES)[number];
@@ -29,8 +30,8 @@ export function installCardSize(view: PageList, list: HTMLElement, heading: Elem
   const group = document.createElement("span");
   group.className = "card-size-buttons";
   group.setAttribute("role", "group");
-  group.setAttribute("aria-label", "缩略图大小");
-  const make = (text: string, title: string) => {
+  group.setAttribute("aria-label", CARD_SIZE_LABEL);
+  const make = ({ text, tooltip: title }: { text: string; tooltip: string }) => {
     const button = document.createElement("button");
     button.type = "button";
     button.textContent = text;
@@ -39,7 +40,7 @@ export function installCardSize(view: PageList, list: HTMLElement, heading: Elem
     group.append(button);
     return button;
   };
-  const buttons = [make("−", "缩略图变小"), make("+", "缩略图变大")];
+  const buttons = [make(SMALLER_CARDS), make(LARGER_CARDS)];
   const step = (direction: number) => {
     const at = CARD_SIZES.indexOf(size) + direction;
     if (at >= 0 && at < CARD_SIZES.length) setCardSize(CARD_SIZES[at], view, list, buttons);

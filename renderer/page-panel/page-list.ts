@@ -28,6 +28,12 @@ import {
   wantedRange,
 } from "./card-window.ts";
 import {
+  CROPPED_BADGE_TEXT,
+  pageCountText,
+  THUMBNAIL_UNAVAILABLE_TEXT,
+  thumbnailLabel,
+} from "./page-panel-text.ts";
+import {
   releaseThumbnail,
   renderThumbnail,
   startThumbnailGeneration,
@@ -37,7 +43,6 @@ import {
 
 /** Thumbnails start this far above and below the visible part of the list. */
 export const THUMBNAIL_WATCH_MARGIN = 280;
-export const THUMBNAIL_UNAVAILABLE_TEXT = "缩略图不可用";
 const SPACER_CLASS = "page-list-spacer";
 
 export type ThumbnailRenderer = typeof renderThumbnail;
@@ -94,7 +99,7 @@ function makeCard(page: PageEntry, index: number, selected: boolean, active: boo
 function cropBadge(): HTMLElement {
   const badge = document.createElement("span");
   badge.className = "crop-badge";
-  badge.textContent = "已裁剪";
+  badge.textContent = CROPPED_BADGE_TEXT;
   return badge;
 }
 
@@ -104,12 +109,12 @@ function blankRaster(index: number): HTMLCanvasElement {
   canvas.width = 1;
   canvas.height = 1;
   canvas.setAttribute("role", "img");
-  canvas.setAttribute("aria-label", `第 ${index + 1} 页缩略图`);
+  canvas.setAttribute("aria-label", thumbnailLabel(index));
   return canvas;
 }
 
 function labelPicture(picture: Element, index: number): void {
-  const label = `第 ${index + 1} 页缩略图`;
+  const label = thumbnailLabel(index);
   if (picture instanceof HTMLImageElement) picture.alt = label;
   else picture.setAttribute("aria-label", label);
 }
@@ -303,7 +308,7 @@ export class PageList {
   }
 
   private showCount(count: number): void {
-    const text = `${count} 页`;
+    const text = pageCountText(count);
     if (this.countText && this.countText.textContent !== text) this.countText.textContent = text;
   }
 

@@ -4,6 +4,7 @@
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
+import { SOURCE_GONE_MESSAGE } from "../state/state-text.ts";
 import type { Workspace } from "../state/workbench-state.ts";
 import { backingSize, viewPixelRatio } from "../viewer/fit.ts";
 import { blankPageSize, cropRegion, fromRendererViewport, normalizeRotation } from "../viewer/viewport.ts";
@@ -281,7 +282,7 @@ export async function renderThumbnail(
     await keepAsImage(page, canvas, isCurrent);
     return;
   }
-  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error(SOURCE_GONE_MESSAGE);
   const release = await renderSlot(workspace);
   try {
     if (!isCurrent() || !canvas.isConnected) return;

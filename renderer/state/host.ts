@@ -1,5 +1,6 @@
 // The host as the page reaches it: the bridge's client, typed by the contract.
 import type { VelloraBridge } from "../bridge/index.ts";
+import { HOST_NOT_READY_MESSAGE } from "./state-text.ts";
 
 export type {
   OpenMode,
@@ -18,6 +19,6 @@ export function setWorkbenchHost(value: VelloraBridge): void {
 }
 
 export function host(): VelloraBridge {
-  if (!bridge) throw new Error("与 Vellora 主程序的连接尚未就绪。");
+  if (!bridge) throw new Error(HOST_NOT_READY_MESSAGE);
   return bridge;
 }

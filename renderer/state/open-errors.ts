@@ -1,7 +1,12 @@
 // The renderer's refusals to open a source, in words for the user. pdf.js reports in English
 // and names its failures by class, which survive the trip from its worker.
-
-export const SOURCE_GONE_MESSAGE = "页面来源已经失效。";
+import {
+  encryptedSourceMessage,
+  invalidSourceMessage,
+  SOURCE_GONE_MESSAGE,
+  unopenableSourceMessage,
+  unreadableSourceMessage,
+} from "./state-text.ts";
 
 /** HTTP status with which the source route answers for a session the host no longer has. */
 const SESSION_GONE_STATUS = 404;
@@ -18,10 +23,10 @@ export function renderOpenError(error: unknown, fileName: string): Error {
   let message: string;
   switch (failure.name) {
     case "PasswordException":
-      message = `PDF 已加密，需要密码才能打开，Vellora 无法读取其页面：${fileName}`;
+      message = encryptedSourceMessage(fileName);
       break;
     case "InvalidPDFException":
-      message = `PDF 文件已损坏或不是有效的 PDF，无法打开：${fileName}`;
+      message = invalidSourceMessage(fileName);
       break;
     case "ResponseException":
     case "MissingPDFException":
@@ -31,10 +36,10 @@ export function renderOpenError(error: unknown, fileName: string): Error {
         failure.status === SESSION_GONE_STATUS ||
         failure.name === "MissingPDFException"
           ? SOURCE_GONE_MESSAGE
-          : `无法从 Vellora 主程序读取 PDF 内容：${fileName}`;
+          : unreadableSourceMessage(fileName);
       break;
     default:
-      message = `PDF 渲染器无法打开此文件：${fileName}`;
+      message = unopenableSourceMessage(fileName);
   }
   return new Error(message, { cause: error });
 }

@@ -2,7 +2,8 @@
 // and keeps it until the workspace closes.
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import { loadPdfDocument, preparePdfWorker, releasePdfDocument, warmUpPage } from "../pdf/pdf-loader.ts";
-import { renderOpenError, SOURCE_GONE_MESSAGE } from "./open-errors.ts";
+import { renderOpenError } from "./open-errors.ts";
+import { SOURCE_GONE_MESSAGE } from "./state-text.ts";
 import { currentWorkspace, type Workspace } from "./workbench-state.ts";
 
 interface RenderDocumentBackend {

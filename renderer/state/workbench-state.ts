@@ -14,6 +14,7 @@ import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/do
 import { upkeepSelection } from "../commands/selection.ts";
 import { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy } from "./busy.ts";
 import { events } from "./event-bus.ts";
+import { operationFailedStatus } from "./state-text.ts";
 
 export { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy };
 
@@ -114,7 +115,7 @@ export function errorMessage(error: unknown): string {
 /** Logs the failure and shows "操作失败：{message}" as an error. */
 export function reportError(error: unknown): void {
   console.error(error);
-  setStatus(`操作失败：${errorMessage(error)}`, true);
+  setStatus(operationFailedStatus(errorMessage(error)), true);
 }
 
 // ---- Command states ------------------------------------------------------------------------

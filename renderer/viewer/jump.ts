@@ -9,6 +9,7 @@ import {
   reportError,
   setStatus,
 } from "../state/workbench-state.ts";
+import { jumpRangeMessage } from "./viewer-text.ts";
 
 /** The 1-based position the field asks for, or null unless it is a whole number 1 … pageCount. */
 export function parseJumpTarget(value: string, pageCount: number): number | null {
@@ -22,7 +23,7 @@ export async function jumpToPage(value: string): Promise<void> {
   const pages = currentPages();
   const position = parseJumpTarget(value, pages.length);
   if (position === null) {
-    setStatus(`请输入 1-${pages.length} 之间的页码。`, true);
+    setStatus(jumpRangeMessage(pages.length), true);
     return;
   }
   const page = pages[position - 1];

@@ -6,11 +6,13 @@ import { afterFirstThumbnail } from "../page-panel/thumbnail.ts";
 import { type PDFPageProxy, releasePdfPage } from "../pdf/pdf-loader.ts";
 import { events } from "../state/event-bus.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
+import { SOURCE_GONE_MESSAGE } from "../state/state-text.ts";
 import { activePage, currentWorkspace } from "../state/workbench-state.ts";
 import { availableWidth, backingSize, blankPageScale, sourcePageScale, viewPixelRatio } from "./fit.ts";
 import { showPageInfo } from "./page-info.ts";
 import { viewPanelInnerWidth } from "./panel-width.ts";
 import { pageRenderError } from "./render-errors.ts";
+import { ANNOTATION_CANVAS_LABEL, DRAWING_TEXT } from "./viewer-text.ts";
 import {
   blankPageSize,
   blankPageViewport,
@@ -31,8 +33,6 @@ export interface ViewElements {
   /** Shown over the view while a newly chosen page is being drawn. */
   drawingNote: HTMLElement;
 }
-
-export const DRAWING_TEXT = "正在绘制…";
 
 let elements: ViewElements | null = null;
 /** The mapping of the page shown, or null while none is (or a new one is still drawing). */
@@ -59,7 +59,7 @@ export function createViewElements(viewer: HTMLElement): ViewElements {
   annotationCanvas.id = "annotationCanvas";
   annotationCanvas.className = "annotation-canvas tool-select";
   annotationCanvas.setAttribute("role", "img");
-  annotationCanvas.setAttribute("aria-label", "批注画布");
+  annotationCanvas.setAttribute("aria-label", ANNOTATION_CANVAS_LABEL);
   frame.append(pageCanvas, annotationCanvas);
   stage.append(frame);
   const drawingNote = document.createElement("div");
@@ -275,7 +275,7 @@ async function drawSourcePage(
   ratio: number,
   isLatest: () => boolean,
 ): Promise<Drawing | null> {
-  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error("页面来源已经失效。");
+  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error(SOURCE_GONE_MESSAGE);
   // Opening failures are already worded by the renderer documents; only the page's own are not.
   const pdfDocument = await loadRenderDocument(page.sourceId, currentWorkspace());
   if (!isLatest()) return null;

@@ -1,29 +1,38 @@
 // The "当前页面" list of the information panel.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { currentWorkspace } from "../state/workbench-state.ts";
+import {
+  annotationCountText,
+  BLANK_PAGE_TEXT,
+  CROPPED_TEXT,
+  PAGE_INFO_LABELS as LABELS,
+  NO_VALUE,
+  NOT_CROPPED_TEXT,
+  NOT_OPEN_TEXT,
+  rotationText,
+  sourcePositionText,
+} from "./viewer-text.ts";
 
 type Row = [label: string, value: string];
 
 export function pageInfoRows(page: PageEntry | null, sourcePageCount: number | null | undefined): Row[] {
   if (!page) {
     return [
-      ["来源", "尚未打开"],
-      ["页码", "—"],
-      ["旋转", "—"],
-      ["批注", "—"],
-      ["裁剪", "—"],
+      [LABELS.source, NOT_OPEN_TEXT],
+      [LABELS.page, NO_VALUE],
+      [LABELS.rotation, NO_VALUE],
+      [LABELS.annotations, NO_VALUE],
+      [LABELS.crop, NO_VALUE],
     ];
   }
   const position =
-    page.kind === "blank"
-      ? "新建空白页"
-      : `${(page.sourcePageIndex ?? 0) + 1} / ${Number.isInteger(sourcePageCount) ? sourcePageCount : "—"}`;
+    page.kind === "blank" ? BLANK_PAGE_TEXT : sourcePositionText(page.sourcePageIndex ?? 0, sourcePageCount);
   return [
-    ["来源", page.sourceName],
-    ["原页码", position],
-    ["旋转", `${page.rotation}°`],
-    ["批注", `${page.annotations?.length ?? 0} 项`],
-    ["裁剪", page.cropBox ? "已设置白边裁剪" : "未裁剪"],
+    [LABELS.source, page.sourceName],
+    [LABELS.sourcePage, position],
+    [LABELS.rotation, rotationText(page.rotation)],
+    [LABELS.annotations, annotationCountText(page.annotations?.length ?? 0)],
+    [LABELS.crop, page.cropBox ? CROPPED_TEXT : NOT_CROPPED_TEXT],
   ];
 }
 

@@ -3,6 +3,7 @@
 // workbench's wording for them.
 import type { PageEntry } from "../../src/core/document-model/types.ts";
 import { renderOpenError } from "../state/open-errors.ts";
+import { pageDrawFailedMessage } from "./viewer-text.ts";
 
 const OPENING_FAILURES = new Set([
   "PasswordException",
@@ -20,5 +21,5 @@ export function pageRenderError(
   const name = error && typeof error === "object" ? (error as { name?: unknown }).name : undefined;
   if (typeof name === "string" && OPENING_FAILURES.has(name)) return renderOpenError(error, page.sourceName);
   const position = (page.sourcePageIndex ?? 0) + 1;
-  return new Error(`PDF 渲染器无法绘制此页：${page.sourceName} 第 ${position} 页`, { cause: error });
+  return new Error(pageDrawFailedMessage(page.sourceName, position), { cause: error });
 }

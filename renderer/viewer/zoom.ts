@@ -3,6 +3,14 @@
 // holds for every page and tab until changed.
 import { reportError } from "../state/workbench-state.ts";
 import { MAX_SOURCE_VIEW_SCALE, MIN_VIEW_SCALE, viewPixelRatio } from "./fit.ts";
+import {
+  currentZoomTooltip,
+  FIT_PAGE_LABEL,
+  FIT_WIDTH_LABEL,
+  ZOOM_IN_TOOLTIP,
+  ZOOM_LABEL,
+  ZOOM_OUT_TOOLTIP,
+} from "./viewer-text.ts";
 
 export type ZoomMode = "fit-width" | "fit-page" | "percent";
 
@@ -11,8 +19,6 @@ export const ZOOM_PERCENTS = [50, 75, 100, 125, 150, 200, 300, 400] as const;
 export const FIT_PAGE_MARGIN = 48;
 /** The longest side of the large view's raster in backing pixels, whatever the zoom asks. */
 export const MAX_ZOOM_RASTER_SIDE = 6000;
-export const FIT_WIDTH_LABEL = "适合宽度";
-export const FIT_PAGE_LABEL = "适合页面";
 
 export interface ZoomState {
   mode: ZoomMode;
@@ -71,7 +77,7 @@ let lastScale = 1;
 /** Names the scale in use, which a fit mode does not show by itself. */
 export function noteDrawnScale(): void {
   const select = document.getElementById("zoomSelect");
-  if (select) select.title = `页面缩放（当前 ${Math.round(lastScale * 100)}%）`;
+  if (select) select.title = currentZoomTooltip(lastScale);
 }
 
 function syncControl(select: HTMLSelectElement): void {
@@ -83,19 +89,19 @@ export function installZoom(redraw: Redraw, panel: HTMLElement | null): void {
   const bar = document.createElement("div");
   bar.className = "zoom-bar";
   bar.setAttribute("role", "group");
-  bar.setAttribute("aria-label", "页面缩放");
+  bar.setAttribute("aria-label", ZOOM_LABEL);
   const out = document.createElement("button");
   out.type = "button";
   out.textContent = "−";
-  out.title = "缩小页面（Ctrl + 滚轮）";
+  out.title = ZOOM_OUT_TOOLTIP;
   const into = document.createElement("button");
   into.type = "button";
   into.textContent = "+";
-  into.title = "放大页面（Ctrl + 滚轮）";
+  into.title = ZOOM_IN_TOOLTIP;
   const select = document.createElement("select");
   select.id = "zoomSelect";
-  select.title = "页面缩放";
-  select.setAttribute("aria-label", "页面缩放");
+  select.title = ZOOM_LABEL;
+  select.setAttribute("aria-label", ZOOM_LABEL);
   const options: [string, string][] = [
     ["fit-width", FIT_WIDTH_LABEL],
     ["fit-page", FIT_PAGE_LABEL],

@@ -1,8 +1,13 @@
 // Version and unfinished jobs in the status bar, asked once at start.
 import { host } from "../state/host.ts";
 import { updateCommandStates } from "../state/workbench-state.ts";
-
-export const RECOVERY_TOOLTIP = "恢复清单位于 Vellora 用户数据目录的 Jobs 文件夹中。";
+import {
+  leftoversHint,
+  RECOVERY_TOOLTIP,
+  unfinishedJobsText,
+  unreadableJobsHint,
+  versionText,
+} from "./workbench-text.ts";
 
 /** File names shown at most in the hint about leftover temporary files. */
 const LEFTOVERS_SHOWN = 5;
@@ -23,11 +28,9 @@ export function recoveryHint(jobs: readonly unknown[]): string {
   const unreadable = records.filter((job) => job.status === "unreadable").length;
   let hint = RECOVERY_TOOLTIP;
   if (leftovers.length > 0) {
-    const names = leftovers.slice(0, LEFTOVERS_SHOWN).map(baseName).join("、");
-    const more = leftovers.length > LEFTOVERS_SHOWN ? " 等" : "";
-    hint += `有 ${leftovers.length} 个未完成保存留下的临时文件在目标文件夹中，可以删除：${names}${more}。`;
+    hint += leftoversHint(leftovers.length, leftovers.slice(0, LEFTOVERS_SHOWN).map(baseName));
   }
-  if (unreadable > 0) hint += `有 ${unreadable} 个任务记录已损坏，无法读取。`;
+  if (unreadable > 0) hint += unreadableJobsHint(unreadable);
   return hint;
 }
 
@@ -35,11 +38,11 @@ export async function showAppInfo(): Promise<void> {
   const [info, jobs] = await Promise.allSettled([host().getAppInfo(), host().listRecoveryJobs()]);
   const version = document.getElementById("versionText");
   if (version && info.status === "fulfilled" && info.value) {
-    version.textContent = `v${info.value.version} · ${info.value.arch}`;
+    version.textContent = versionText(info.value.version, info.value.arch);
   }
   const note = document.getElementById("recoveryNote");
   if (note && jobs.status === "fulfilled" && Array.isArray(jobs.value) && jobs.value.length > 0) {
-    note.textContent = `有 ${jobs.value.length} 个未完成任务可检查`;
+    note.textContent = unfinishedJobsText(jobs.value.length);
     note.title = recoveryHint(jobs.value);
   }
   updateCommandStates();

@@ -15,6 +15,7 @@ import {
   setStatus,
   type Workspace,
 } from "../state/workbench-state.ts";
+import { closedStatus, lateReleaseWarning } from "./workbench-text.ts";
 import { sourcesNoLongerHeld } from "./workspaces.ts";
 
 /** A closed tab's renderer documents get this long to be freed before they are left behind. */
@@ -32,7 +33,7 @@ function releaseInBackground(workspace: Workspace): void {
   });
   Promise.race([releaseRenderDocuments(workspace).then(() => "done" as const), limit])
     .then((outcome) => {
-      if (outcome === "late") console.warn(`关闭的标签页 ${workspace.name} 的渲染资源未能及时释放。`);
+      if (outcome === "late") console.warn(lateReleaseWarning(workspace.name));
     })
     .catch(console.error)
     .finally(() => clearTimeout(timer));
@@ -67,7 +68,7 @@ export async function closeWorkspace(id: string): Promise<void> {
             () => null,
             (error: unknown) => error,
           );
-  setStatus(`已关闭 ${workspace.name}；磁盘文件未删除。`);
+  setStatus(closedStatus(workspace.name));
   try {
     // The redraw cancels the closed tab's renders; its documents are freed after that.
     await refreshWorkbench();

@@ -3,8 +3,7 @@ import { host } from "../state/host.ts";
 import { prepareRenderDocuments } from "../state/render-documents.ts";
 import { currentPages, currentWorkspace, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { handleOpenReply } from "./open-flow.ts";
-
-export const ONLY_PDF_MESSAGE = "只接受 PDF 文件。";
+import { ONLY_PDF_MESSAGE } from "./workbench-text.ts";
 
 export function isPdfName(name: string): boolean {
   return name.toLowerCase().endsWith(".pdf");

@@ -23,7 +23,15 @@ import {
   setStatus,
   type Workspace,
 } from "../state/workbench-state.ts";
-import { addWorkspace, createWorkspace, mergeWorkspaceName, sourcesNoLongerHeld } from "./workspaces.ts";
+import {
+  LOAD_VERBS,
+  type LoadVerb,
+  loadedStatus,
+  mergeOpenedStatus,
+  mergeWorkspaceName,
+  openedIndependentlyStatus,
+} from "./workbench-text.ts";
+import { addWorkspace, createWorkspace, sourcesNoLongerHeld } from "./workspaces.ts";
 
 /** Any open button or menu command: the host's file dialog, then the open flow. */
 export function openThroughDialog(mode: OpenMode): Promise<void> {
@@ -80,9 +88,7 @@ async function openAsMerge(documents: readonly SourceDocument[]): Promise<void> 
   workspace.model.append(copies);
   const first = workspace.model.pages[0]?.id ?? null;
   selectOnly(workspace, first);
-  setStatus(
-    `已建立合并工作区：${documents.length} 个文件，共 ${workspace.model.pages.length} 页。拖动页面调整顺序后保存为新 PDF。`,
-  );
+  setStatus(mergeOpenedStatus(documents.length, workspace.model.pages.length));
   await refreshWorkbench();
 }
 
@@ -95,13 +101,13 @@ async function openIndependently(documents: readonly SourceDocument[]): Promise<
     await loadDocuments(workspace, [document], "replace");
   }
   setCurrentWorkspace(created[0]);
-  setStatus(`已打开 ${documents.length} 个独立 PDF 文档。`);
+  setStatus(openedIndependentlyStatus(documents.length));
   await refreshWorkbench();
 }
 
 async function openInto(workspace: Workspace, documents: readonly SourceDocument[], mode: OpenMode) {
   const verb = await loadDocuments(workspace, documents, mode);
-  setStatus(`${verb} ${documents.length} 个 PDF，共 ${workspace.model.pages.length} 页。`);
+  setStatus(loadedStatus(verb, documents.length, workspace.model.pages.length));
   await refreshWorkbench();
 }
 
@@ -112,8 +118,6 @@ export function selectOnly(workspace: Workspace, pageId: string | null): void {
   workspace.selectedIds.clear();
   if (pageId) workspace.selectedIds.add(pageId);
 }
-
-type LoadVerb = "已打开" | "已添加" | "已插入";
 
 /**
  * Loads documents into `workspace`: appends or inserts when it has pages and the mode asks for
@@ -166,7 +170,7 @@ export async function loadDocuments(
   }
   const activeId = entries[0]?.id ?? workspace.model.pages[0]?.id ?? null;
   selectOnly(workspace, activeId);
-  return how === "append" ? "已添加" : how === "insert" ? "已插入" : "已打开";
+  return LOAD_VERBS[how];
 }
 
 async function forgetSources(workspace: Workspace, ids: readonly string[]): Promise<void> {

@@ -16,10 +16,7 @@ import {
   setStatus,
   type Workspace,
 } from "../state/workbench-state.ts";
-
-export const QUIT_BUSY_MESSAGE = "有操作正在进行，完成后再退出。";
-export const QUIT_CANCELED_MESSAGE = "已取消退出，所有文件保持打开。";
-export const QUIT_DONE_MESSAGE = "Vellora 已退出，可以关闭此页面。";
+import { QUIT_BUSY_MESSAGE, QUIT_CANCELED_MESSAGE, QUIT_DONE_MESSAGE } from "./workbench-text.ts";
 
 let asking = false;
 let confirmed = false;

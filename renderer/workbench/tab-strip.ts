@@ -2,9 +2,9 @@
 // workspaces change. What a click on a tab or its close button does is given at install.
 import { events } from "../state/event-bus.ts";
 import { currentWorkspace, openWorkspaces, reportError } from "../state/workbench-state.ts";
+import { CLOSE_TAB_TOOLTIP, closeTabLabel } from "./workbench-text.ts";
 
 export const DIRTY_MARK = "● ";
-export const CLOSE_TAB_TOOLTIP = "关闭此文件（不会删除磁盘文件）";
 
 export function tabTitle(name: string, dirty: boolean): string {
   return dirty ? `${DIRTY_MARK}${name}` : name;
@@ -47,7 +47,7 @@ export function installTabStrip(strip: HTMLElement | null, actions: TabActions):
       close.className = "tab-close";
       close.textContent = "×";
       close.title = CLOSE_TAB_TOOLTIP;
-      close.setAttribute("aria-label", `${CLOSE_TAB_TOOLTIP}：${workspace.name}`);
+      close.setAttribute("aria-label", closeTabLabel(workspace.name));
       close.addEventListener("click", (event) => {
         event.stopPropagation();
         void run(() => actions.close(workspace.id));

@@ -10,12 +10,7 @@ import {
   setCurrentWorkspace,
   type Workspace,
 } from "../state/workbench-state.ts";
-
-export const UNNAMED_WORKSPACE = "未命名 PDF";
-
-export function mergeWorkspaceName(documentCount: number): string {
-  return `合并工作区 · ${documentCount} 个文件`;
-}
+import { UNNAMED_WORKSPACE } from "./workbench-text.ts";
 
 export function createWorkspace(name: string): Workspace {
   return {

@@ -11,9 +11,9 @@ import {
   isCommandEnabled,
   jumpMaximum,
   NO_CONTEXT,
-  selectionCountText,
 } from "../../renderer/commands/command-states.ts";
 import { COMMANDS, type CommandId } from "../../renderer/commands/command-table.ts";
+import { selectionCountText } from "../../renderer/commands/command-text.ts";
 import { contentBoxToCropBox, planCropRaster } from "../../renderer/commands/crop-plan.ts";
 import { keyCommandFor } from "../../renderer/commands/keyboard-map.ts";
 import {
