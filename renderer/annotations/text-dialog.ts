@@ -6,7 +6,7 @@ import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Point, TextAnnotation } from "../../src/core/document-model/types.ts";
 import { trimWhiteSpace } from "../../src/core/format.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
-import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshAnnotations, reportError, setStatus } from "../state/workbench-state.ts";
 import {
   confirmedTextSize,
   drawingColor,
@@ -114,5 +114,5 @@ export async function openTextDialog(
     else workspace.selectedAnnotationId = addedId;
   }
   setStatus(message);
-  await refreshWorkbench().catch(reportError);
+  await refreshAnnotations().catch(reportError);
 }

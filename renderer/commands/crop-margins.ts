@@ -3,7 +3,7 @@
 import type { CropBox } from "../../src/core/document-model/types.ts";
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
-import { currentWorkspace, refreshWorkbench, runExclusive, setStatus } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshPages, runExclusive, setStatus } from "../state/workbench-state.ts";
 import { detectContentBounds } from "./content-bounds.ts";
 import { contentBoxToCropBox, planCropRaster } from "./crop-plan.ts";
 
@@ -31,7 +31,7 @@ export async function cropWhiteMargins(): Promise<void> {
     // All boxes in one step, so one undo removes every crop of this run.
     workspace.model.setCropBoxes(crops);
     setStatus(`已为 ${crops.size} 页设置白边裁剪；原件不变，可用 Ctrl+Z 撤销。`);
-    await refreshWorkbench();
+    await refreshPages();
   });
 }
 
