@@ -75,9 +75,9 @@ interface Drawing {
   region: Region;
 }
 
-function drawBlank(page: PageEntry, available: number): Drawing {
+function drawBlank(page: PageEntry, available: number, panel: HTMLElement | null): Drawing {
   const size = blankPageSize(page);
-  const scale = zoomedScale(size, blankPageScale(size.width, available));
+  const scale = zoomedScale(size, blankPageScale(size.width, available), panel);
   const viewport = blankPageViewport(page, scale);
   return {
     viewport,
@@ -173,7 +173,7 @@ export class LargeView {
     try {
       drawing =
         page.kind === "blank"
-          ? drawBlank(page, available)
+          ? drawBlank(page, available, this.panel)
           : await this.drawSourcePage(page, available, ratio, isLatest);
     } catch (error) {
       if (!isLatest()) return;
@@ -228,7 +228,7 @@ export class LargeView {
   ): Promise<Drawing | null> {
     const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
     const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
-    const scale = zoomedScale(base, sourcePageScale(base.width, available));
+    const scale = zoomedScale(base, sourcePageScale(base.width, available), this.panel);
     const whole = pdfPage.getViewport({ scale, rotation });
     const wholeViewport = fromRendererViewport(whole);
     const region = cropRegion(wholeViewport, page.cropBox);
