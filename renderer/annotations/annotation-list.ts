@@ -2,7 +2,7 @@
 // edit and delete. A selection or an edit asked for here is told on the event bus.
 
 import { events } from "../state/event-bus.ts";
-import { activePage, currentWorkspace, refreshWorkbench, reportError } from "../state/workbench-state.ts";
+import { activePage, currentWorkspace, refreshAnnotations, reportError } from "../state/workbench-state.ts";
 import { DELETE_TEXT, EDIT_TEXT, EMPTY_ANNOTATION_LIST_TEXT } from "./annotation-text.ts";
 import { annotationListLabel } from "./geometry.ts";
 import { selectAnnotation, selectedAnnotation } from "./tool-state.ts";
@@ -61,7 +61,7 @@ export function rebuildAnnotationList(): void {
       if (!workspace) return;
       workspace.model.removeAnnotation(page.id, annotation.id);
       if (selectedAnnotation() === annotation.id) selectAnnotation(null);
-      refreshWorkbench().catch(reportError);
+      refreshAnnotations().catch(reportError);
     });
     item.append(remove);
     list.append(item);

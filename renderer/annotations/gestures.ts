@@ -6,8 +6,8 @@
 import { createRandomId } from "../../src/core/document-model/ids.ts";
 import type { Annotation, PageEntry, Point } from "../../src/core/document-model/types.ts";
 import { eraseAnnotations } from "../../src/core/page-tools/eraser.ts";
-import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
-import { shownPage, shownViewport } from "../viewer/large-view.ts";
+import { currentWorkspace, refreshAnnotations, reportError, setStatus } from "../state/workbench-state.ts";
+import { shownPage, shownViewport } from "../viewer/shown-view.ts";
 import type { ViewPoint, Viewport } from "../viewer/viewport.ts";
 import {
   annotationAddedStatus,
@@ -51,7 +51,7 @@ function gesturePage(): PageEntry | null {
 }
 
 function refresh(): void {
-  refreshWorkbench().catch(reportError);
+  refreshAnnotations().catch(reportError);
 }
 
 /** The gesture's page as it was when the gesture started. */

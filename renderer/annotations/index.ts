@@ -10,7 +10,7 @@ import {
 } from "./tool-state.ts";
 import "./annotations.css";
 import { events } from "../state/event-bus.ts";
-import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshAnnotations, reportError, setStatus } from "../state/workbench-state.ts";
 import { shownPage, viewElements } from "../viewer/index.ts";
 import { rebuildAnnotationList } from "./annotation-list.ts";
 import {
@@ -78,7 +78,7 @@ export async function deleteSelectedAnnotation(): Promise<void> {
   target.workspace.model.removeAnnotation(target.pageId, annotationId);
   selectAnnotation(null);
   setStatus(ANNOTATION_DELETED_STATUS);
-  await refreshWorkbench();
+  await refreshAnnotations();
 }
 
 /** Hides or shows every annotation; "隐藏批注" on the toolbar. */

@@ -7,7 +7,7 @@ import type {
   TextAnnotation,
 } from "../../src/core/document-model/types.ts";
 import { currentPages } from "../state/workbench-state.ts";
-import { currentPixelRatio, shownPage, shownViewport, viewElements } from "../viewer/large-view.ts";
+import { currentPixelRatio, shownPage, shownViewport, viewElements } from "../viewer/shown-view.ts";
 import type { Viewport } from "../viewer/viewport.ts";
 import {
   ANNOTATION_FONT_FAMILY,
@@ -148,7 +148,7 @@ export function drawAnnotationLayer(): void {
   const pageId = shownPage();
   const page = pageId ? currentPages().find((entry) => entry.id === pageId) : undefined;
   if (!viewport || !page || !annotationsShown()) return;
-  const ratio = currentPixelRatio;
+  const ratio = currentPixelRatio();
   context.setTransform(ratio, 0, 0, ratio, 0, 0);
   const pending = interaction.pending;
   const list = (interaction.working ?? page.annotations ?? []).filter(

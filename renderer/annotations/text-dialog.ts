@@ -7,7 +7,7 @@ import type { Point, TextAnnotation } from "../../src/core/document-model/types.
 import { trimWhiteSpace } from "../../src/core/format.ts";
 import { CANCEL_TEXT } from "../dialogs/dialog-text.ts";
 import { createModal, fieldRow } from "../dialogs/modal.ts";
-import { currentWorkspace, refreshWorkbench, reportError, setStatus } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshAnnotations, reportError, setStatus } from "../state/workbench-state.ts";
 import {
   NOTE_ADDED_STATUS,
   NOTE_CONFIRM_TEXTS,
@@ -127,5 +127,5 @@ export async function openTextDialog(
     else workspace.selectedAnnotationId = addedId;
   }
   setStatus(message);
-  await refreshWorkbench().catch(reportError);
+  await refreshAnnotations().catch(reportError);
 }

@@ -3,7 +3,7 @@
 import type { CropBox } from "../../src/core/document-model/types.ts";
 import { orderedSelectedPages } from "../../src/core/page-tools/index.ts";
 import { loadRenderDocument } from "../state/render-documents.ts";
-import { currentWorkspace, refreshWorkbench, runExclusive, setStatus } from "../state/workbench-state.ts";
+import { currentWorkspace, refreshPages, runExclusive, setStatus } from "../state/workbench-state.ts";
 import {
   croppedStatus,
   detectingMarginsStatus,
@@ -37,7 +37,7 @@ export async function cropWhiteMargins(): Promise<void> {
     // All boxes in one step, so one undo removes every crop of this run.
     workspace.model.setCropBoxes(crops);
     setStatus(croppedStatus(crops.size));
-    await refreshWorkbench();
+    await refreshPages();
   });
 }
 

@@ -6,6 +6,7 @@ import { host } from "../state/host.ts";
 import {
   currentWorkspace,
   openWorkspaces,
+  refreshWorkbench,
   setStatus,
   updateCommandStates,
 } from "../state/workbench-state.ts";
@@ -67,5 +68,6 @@ export async function pastePages(): Promise<void> {
   for (const page of pasted) workspace.selectedIds.add(page.id);
   workspace.activePageId = pasted[0].id;
   setStatus(pastedStatus(pasted.length));
-  await refreshAfterCommand();
+  // The pasted pages may bring sources of another tab along, and their risks with them.
+  await refreshAfterCommand(refreshWorkbench);
 }

@@ -9,8 +9,8 @@ import { events } from "../state/event-bus.ts";
 import {
   activePage,
   currentWorkspace,
+  refreshPages,
   refreshSelection,
-  refreshWorkbench,
   reportError,
   setStatus,
   type Workspace,
@@ -38,8 +38,11 @@ import {
   type SelectionState,
 } from "./selection.ts";
 
-/** Redraws after a command; a failing redraw is reported, the change stands. */
-export async function refreshAfterCommand(redraw: () => Promise<void> = refreshWorkbench): Promise<void> {
+/**
+ * Redraws after a command, by default one that edited the pages but not the sources; a failing
+ * redraw is reported, the change stands.
+ */
+export async function refreshAfterCommand(redraw: () => Promise<void> = refreshPages): Promise<void> {
   try {
     await redraw();
   } catch (error) {

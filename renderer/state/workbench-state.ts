@@ -158,16 +158,51 @@ export function keepSelectionInPages(workspace: Workspace | null): void {
   workspace.activePageId = kept.activePageId;
 }
 
+/** The parts of a redraw, in the order they are drawn. */
+type RedrawStep =
+  | "workspaces-changed"
+  | "pages-changed"
+  | "selection-changed"
+  | "context-changed"
+  | "sources-changed"
+  | "view-changed";
+
+/**
+ * Tells each step in turn, its listeners awaited before the next; selection upkeep runs before
+ * the page list is told. Rejects with the first failing step's error.
+ */
+async function redraw(steps: readonly RedrawStep[]): Promise<void> {
+  for (const step of steps) {
+    if (step === "pages-changed" || step === "selection-changed") keepSelectionInPages(current);
+    await events.dispatchInOrder(step, undefined);
+  }
+}
+
 /**
  * The redraw after a change of the current workspace's selection or active page and nothing
  * else: the page list, the command states and the large view follow, in the full redraw's
  * order; the tabs and the risk panel show nothing of it.
  */
-export async function refreshSelection(): Promise<void> {
-  keepSelectionInPages(current);
-  await events.dispatchInOrder("selection-changed", undefined);
-  await events.dispatchInOrder("context-changed", undefined);
-  await events.dispatchInOrder("view-changed", undefined);
+export function refreshSelection(): Promise<void> {
+  return redraw(["selection-changed", "context-changed", "view-changed"]);
+}
+
+/**
+ * The redraw after an edit of a workspace's pages that leaves its sources as they were (page
+ * commands, crops, undo and redo): the tabs (their unsaved mark), the page list, the command
+ * states and the large view; the risk panel, drawn from the sources alone, is left as it is.
+ */
+export function refreshPages(): Promise<void> {
+  return redraw(["workspaces-changed", "pages-changed", "context-changed", "view-changed"]);
+}
+
+/**
+ * The redraw after an edit of a page's annotations: the tabs (their unsaved mark), the command
+ * states (undo) and the large view, whose drawing brings the annotation layer and list along.
+ * The cards show no annotations and the page list and selection stay as they were.
+ */
+export function refreshAnnotations(): Promise<void> {
+  return redraw(["workspaces-changed", "context-changed", "view-changed"]);
 }
 
 /**
@@ -175,11 +210,12 @@ export async function refreshSelection(): Promise<void> {
  * list, the command states, the risk panel, then the large view, which it waits for. Each is
  * told in that order and its listeners awaited; rejects with the first failing step's error.
  */
-export async function refreshWorkbench(): Promise<void> {
-  await events.dispatchInOrder("workspaces-changed", undefined);
-  keepSelectionInPages(current);
-  await events.dispatchInOrder("pages-changed", undefined);
-  await events.dispatchInOrder("context-changed", undefined);
-  await events.dispatchInOrder("sources-changed", undefined);
-  await events.dispatchInOrder("view-changed", undefined);
+export function refreshWorkbench(): Promise<void> {
+  return redraw([
+    "workspaces-changed",
+    "pages-changed",
+    "context-changed",
+    "sources-changed",
+    "view-changed",
+  ]);
 }

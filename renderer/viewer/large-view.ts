@@ -34,18 +34,7 @@ export interface ViewElements {
   drawingNote: HTMLElement;
 }
 
-let elements: ViewElements | null = null;
-/** The mapping of the page shown, or null while none is (or a new one is still drawing). */
-let shownView: Viewport | null = null;
-let drawCount = 0;
-let runningTask: { cancel(): void } | null = null;
-let shownPageId: string | null = null;
-let fittedPanelWidth: number | null = null;
-
-/** The pixel ratio the current view was drawn with. */
-export let currentPixelRatio = 1;
-
-export function createViewElements(viewer: HTMLElement): ViewElements {
+function createViewElements(viewer: HTMLElement): ViewElements {
   const stage = document.createElement("div");
   stage.className = "page-stage";
   stage.hidden = true;
@@ -69,12 +58,7 @@ export function createViewElements(viewer: HTMLElement): ViewElements {
   drawingNote.textContent = DRAWING_TEXT;
   drawingNote.hidden = true;
   viewer.replaceChildren(stage, drawingNote);
-  elements = { stage, frame, pageCanvas, annotationCanvas, drawingNote };
-  return elements;
-}
-
-export function viewElements(): ViewElements | null {
-  return elements;
+  return { stage, frame, pageCanvas, annotationCanvas, drawingNote };
 }
 
 function sizeRaster(canvas: HTMLCanvasElement, viewport: Viewport, ratio: number): void {
@@ -91,9 +75,9 @@ interface Drawing {
   region: Region;
 }
 
-function drawBlank(page: PageEntry, available: number): Drawing {
+function drawBlank(page: PageEntry, available: number, panel: HTMLElement | null): Drawing {
   const size = blankPageSize(page);
-  const scale = zoomedScale(size, blankPageScale(size.width, available));
+  const scale = zoomedScale(size, blankPageScale(size.width, available), panel);
   const viewport = blankPageViewport(page, scale);
   return {
     viewport,
@@ -102,195 +86,230 @@ function drawBlank(page: PageEntry, available: number): Drawing {
   };
 }
 
-async function drawSource(
-  pdfPage: PDFPageProxy,
-  page: PageEntry,
-  available: number,
-  ratio: number,
-  isLatest: () => boolean,
-): Promise<Drawing | null> {
-  const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
-  const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
-  const scale = zoomedScale(base, sourcePageScale(base.width, available));
-  const whole = pdfPage.getViewport({ scale, rotation });
-  const wholeViewport = fromRendererViewport(whole);
-  const region = cropRegion(wholeViewport, page.cropBox);
-  const raster = document.createElement("canvas");
-  raster.width = backingSize(whole.width, ratio);
-  raster.height = backingSize(whole.height, ratio);
-  const task = pdfPage.render({
-    canvas: raster,
-    viewport: whole,
-    background: "#ffffff",
-    transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
-  });
-  runningTask = task;
-  // The first card of a workspace paints first; it shares this page's renderer work.
-  const workspace = currentWorkspace();
-  task.onContinue = (proceed: () => void) => {
-    void afterFirstThumbnail(workspace).then(proceed);
-  };
-  try {
-    await task.promise;
-  } catch (error) {
-    if (!isLatest()) return null;
-    throw error;
-  } finally {
-    if (runningTask === task) runningTask = null;
-  }
-  return { viewport: croppedViewport(wholeViewport, region), raster, region };
-}
-
-function show(drawing: Drawing, ratio: number): void {
-  if (!elements) return;
-  const { viewport, raster, region } = drawing;
-  const { pageCanvas, annotationCanvas, frame } = elements;
-  sizeRaster(pageCanvas, viewport, ratio);
-  sizeRaster(annotationCanvas, viewport, ratio);
-  frame.style.width = `${viewport.width}px`;
-  frame.style.height = `${viewport.height}px`;
-  const context = pageCanvas.getContext("2d")!;
-  context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, pageCanvas.width, pageCanvas.height);
-  if (raster) {
-    context.drawImage(
-      raster,
-      region.left * ratio,
-      region.top * ratio,
-      region.width * ratio,
-      region.height * ratio,
-      0,
-      0,
-      pageCanvas.width,
-      pageCanvas.height,
-    );
-  }
-  currentPixelRatio = ratio;
-  shownView = viewport;
-}
-
-/** The panel's inner width that the latest drawing fitted the page to; null before the first. */
-export function fittedWidth(): number | null {
-  return fittedPanelWidth;
-}
-
-/** The id of the page whose picture the view shows, which pointer gestures act on. */
-export function shownPage(): string | null {
-  return shownView ? shownPageId : null;
-}
-
-/** Without a workspace no page is shown, so the pointer has nothing to act on. */
-export function forgetViewWithoutWorkspace(): void {
-  if (!currentWorkspace()) shownView = null;
-}
-
-/** The view's mapping between its pixels and the shown page's points, while a page is shown. */
-export function shownViewport(): Viewport | null {
-  return shownView;
-}
-
-function finish(page: PageEntry | null): void {
-  showPageInfo(page);
-  events.dispatch("view-drawn", undefined);
+/** The page's elements the large view uses; each may be missing from a page. */
+export interface LargeViewElements {
+  viewer: HTMLElement | null;
+  viewPanel: HTMLElement | null;
+  emptyState: HTMLElement | null;
 }
 
 /**
- * While a newly chosen page is drawn (a slow page may take a minute), the previous page's
- * picture must not pass for it: it is dimmed, cannot be marked, and a note says the new one is
- * being drawn; the information panel already describes the new page.
+ * The large view of the window, built once at start. It keeps what it shows to itself; others
+ * read the shown page, its mapping and the fitted width through its methods.
  */
-function setDrawing(on: boolean): void {
-  if (!elements) return;
-  elements.drawingNote.hidden = !on;
-  elements.stage.classList.toggle("drawing", on);
-}
+export class LargeView {
+  /** The view's own elements, made inside the viewer; null without a viewer. */
+  readonly elements: ViewElements | null;
+  private readonly panel: HTMLElement | null;
+  private readonly emptyState: HTMLElement | null;
+  /** The mapping of the page shown, or null while none is (or a new one is still drawing). */
+  private shownView: Viewport | null = null;
+  private drawCount = 0;
+  private runningTask: { cancel(): void } | null = null;
+  private shownPageId: string | null = null;
+  private fittedPanelWidth: number | null = null;
+  private pixelRatio = 1;
 
-function clearView(): void {
-  if (elements) elements.stage.hidden = true;
-  shownView = null;
-  shownPageId = null;
-}
-
-function showNoPage(): void {
-  document.getElementById("emptyState")?.removeAttribute("hidden");
-  clearView();
-  finish(null);
-}
-
-/** Draws the active page; a step of the full redraw, which waits for it. */
-export async function drawLargeView(): Promise<void> {
-  drawCount += 1;
-  const token = drawCount;
-  const isLatest = () => token === drawCount;
-  runningTask?.cancel();
-  runningTask = null;
-
-  const page = activePage();
-  if (!page || !elements) {
-    setDrawing(false);
-    showNoPage();
-    return;
+  constructor(elements: LargeViewElements) {
+    this.elements = elements.viewer ? createViewElements(elements.viewer) : null;
+    this.panel = elements.viewPanel;
+    this.emptyState = elements.emptyState;
   }
-  if (page.id !== shownPageId || !shownView) {
-    showPageInfo(page);
-    if (page.kind !== "blank") {
-      setDrawing(true);
-      // Pointer gestures must not act on the previous page's picture meanwhile.
-      shownView = null;
+
+  /** The panel's inner width that the latest drawing fitted the page to; null before the first. */
+  fittedWidth(): number | null {
+    return this.fittedPanelWidth;
+  }
+
+  /** The id of the page whose picture the view shows, which pointer gestures act on. */
+  shownPage(): string | null {
+    return this.shownView ? this.shownPageId : null;
+  }
+
+  /** The view's mapping between its pixels and the shown page's points, while a page is shown. */
+  shownViewport(): Viewport | null {
+    return this.shownView;
+  }
+
+  /** The pixel ratio the current view was drawn with. */
+  currentPixelRatio(): number {
+    return this.pixelRatio;
+  }
+
+  /** Without a workspace no page is shown, so the pointer has nothing to act on. */
+  forgetWithoutWorkspace(): void {
+    if (!currentWorkspace()) this.shownView = null;
+  }
+
+  /** Draws the active page; a step of the full redraw, which waits for it. */
+  async draw(): Promise<void> {
+    this.drawCount += 1;
+    const token = this.drawCount;
+    const isLatest = () => token === this.drawCount;
+    this.runningTask?.cancel();
+    this.runningTask = null;
+
+    const page = activePage();
+    const elements = this.elements;
+    if (!page || !elements) {
+      this.setDrawing(false);
+      this.showNoPage();
+      return;
+    }
+    if (page.id !== this.shownPageId || !this.shownView) {
+      showPageInfo(page);
+      if (page.kind !== "blank") {
+        this.setDrawing(true);
+        // Pointer gestures must not act on the previous page's picture meanwhile.
+        this.shownView = null;
+      }
+    }
+    const inner = viewPanelInnerWidth(this.panel ?? elements.stage);
+    const available = availableWidth(inner);
+    this.fittedPanelWidth = inner;
+    const ratio = viewPixelRatio(globalThis.devicePixelRatio);
+
+    let drawing: Drawing | null;
+    try {
+      drawing =
+        page.kind === "blank"
+          ? drawBlank(page, available, this.panel)
+          : await this.drawSourcePage(page, available, ratio, isLatest);
+    } catch (error) {
+      if (!isLatest()) return;
+      this.setDrawing(false);
+      // Never leave the previous page's picture (and viewport) under the pointer.
+      this.emptyState?.setAttribute("hidden", "");
+      this.clearView();
+      this.finish(page);
+      throw error;
+    }
+    if (!drawing || !isLatest()) return;
+    this.setDrawing(false);
+    this.emptyState?.setAttribute("hidden", "");
+    elements.stage.hidden = false;
+    this.show(elements, drawing, ratio);
+    this.shownPageId = page.id;
+    this.finish(page);
+  }
+
+  private async drawSourcePage(
+    page: PageEntry,
+    available: number,
+    ratio: number,
+    isLatest: () => boolean,
+  ): Promise<Drawing | null> {
+    if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error(SOURCE_GONE_MESSAGE);
+    // Opening failures are already worded by the renderer documents; only the page's own are not.
+    const pdfDocument = await loadRenderDocument(page.sourceId, currentWorkspace());
+    if (!isLatest()) return null;
+    let pdfPage: PDFPageProxy;
+    try {
+      pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
+    } catch (error) {
+      throw pageRenderError(error, page);
+    }
+    try {
+      if (!isLatest()) return null;
+      return await this.drawSource(pdfPage, page, available, ratio, isLatest);
+    } catch (error) {
+      throw pageRenderError(error, page);
+    } finally {
+      releasePdfPage(pdfPage);
     }
   }
-  const panel = document.getElementById("viewPanel") ?? elements.stage;
-  const inner = viewPanelInnerWidth(panel);
-  const available = availableWidth(inner);
-  fittedPanelWidth = inner;
-  const ratio = viewPixelRatio(globalThis.devicePixelRatio);
 
-  let drawing: Drawing | null;
-  try {
-    drawing =
-      page.kind === "blank"
-        ? drawBlank(page, available)
-        : await drawSourcePage(page, available, ratio, isLatest);
-  } catch (error) {
-    if (!isLatest()) return;
-    setDrawing(false);
-    // Never leave the previous page's picture (and viewport) under the pointer.
-    document.getElementById("emptyState")?.setAttribute("hidden", "");
-    clearView();
-    finish(page);
-    throw error;
+  private async drawSource(
+    pdfPage: PDFPageProxy,
+    page: PageEntry,
+    available: number,
+    ratio: number,
+    isLatest: () => boolean,
+  ): Promise<Drawing | null> {
+    const rotation = normalizeRotation(pdfPage.rotate + page.rotation);
+    const base = cropRegion(fromRendererViewport(pdfPage.getViewport({ scale: 1, rotation })), page.cropBox);
+    const scale = zoomedScale(base, sourcePageScale(base.width, available), this.panel);
+    const whole = pdfPage.getViewport({ scale, rotation });
+    const wholeViewport = fromRendererViewport(whole);
+    const region = cropRegion(wholeViewport, page.cropBox);
+    const raster = document.createElement("canvas");
+    raster.width = backingSize(whole.width, ratio);
+    raster.height = backingSize(whole.height, ratio);
+    const task = pdfPage.render({
+      canvas: raster,
+      viewport: whole,
+      background: "#ffffff",
+      transform: ratio === 1 ? undefined : [ratio, 0, 0, ratio, 0, 0],
+    });
+    this.runningTask = task;
+    // The first card of a workspace paints first; it shares this page's renderer work.
+    const workspace = currentWorkspace();
+    task.onContinue = (proceed: () => void) => {
+      void afterFirstThumbnail(workspace).then(proceed);
+    };
+    try {
+      await task.promise;
+    } catch (error) {
+      if (!isLatest()) return null;
+      throw error;
+    } finally {
+      if (this.runningTask === task) this.runningTask = null;
+    }
+    return { viewport: croppedViewport(wholeViewport, region), raster, region };
   }
-  if (!drawing || !isLatest()) return;
-  setDrawing(false);
-  document.getElementById("emptyState")?.setAttribute("hidden", "");
-  elements.stage.hidden = false;
-  show(drawing, ratio);
-  shownPageId = page.id;
-  finish(page);
-}
 
-async function drawSourcePage(
-  page: PageEntry,
-  available: number,
-  ratio: number,
-  isLatest: () => boolean,
-): Promise<Drawing | null> {
-  if (!page.sourceId || !Number.isInteger(page.sourcePageIndex)) throw new Error(SOURCE_GONE_MESSAGE);
-  // Opening failures are already worded by the renderer documents; only the page's own are not.
-  const pdfDocument = await loadRenderDocument(page.sourceId, currentWorkspace());
-  if (!isLatest()) return null;
-  let pdfPage: PDFPageProxy;
-  try {
-    pdfPage = await pdfDocument.getPage((page.sourcePageIndex ?? 0) + 1);
-  } catch (error) {
-    throw pageRenderError(error, page);
+  private show(elements: ViewElements, drawing: Drawing, ratio: number): void {
+    const { viewport, raster, region } = drawing;
+    const { pageCanvas, annotationCanvas, frame } = elements;
+    sizeRaster(pageCanvas, viewport, ratio);
+    sizeRaster(annotationCanvas, viewport, ratio);
+    frame.style.width = `${viewport.width}px`;
+    frame.style.height = `${viewport.height}px`;
+    const context = pageCanvas.getContext("2d")!;
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, pageCanvas.width, pageCanvas.height);
+    if (raster) {
+      context.drawImage(
+        raster,
+        region.left * ratio,
+        region.top * ratio,
+        region.width * ratio,
+        region.height * ratio,
+        0,
+        0,
+        pageCanvas.width,
+        pageCanvas.height,
+      );
+    }
+    this.pixelRatio = ratio;
+    this.shownView = viewport;
   }
-  try {
-    if (!isLatest()) return null;
-    return await drawSource(pdfPage, page, available, ratio, isLatest);
-  } catch (error) {
-    throw pageRenderError(error, page);
-  } finally {
-    releasePdfPage(pdfPage);
+
+  private finish(page: PageEntry | null): void {
+    showPageInfo(page);
+    events.dispatch("view-drawn", undefined);
+  }
+
+  /**
+   * While a newly chosen page is drawn (a slow page may take a minute), the previous page's
+   * picture must not pass for it: it is dimmed, cannot be marked, and a note says the new one is
+   * being drawn; the information panel already describes the new page.
+   */
+  private setDrawing(on: boolean): void {
+    if (!this.elements) return;
+    this.elements.drawingNote.hidden = !on;
+    this.elements.stage.classList.toggle("drawing", on);
+  }
+
+  private clearView(): void {
+    if (this.elements) this.elements.stage.hidden = true;
+    this.shownView = null;
+    this.shownPageId = null;
+  }
+
+  private showNoPage(): void {
+    this.emptyState?.removeAttribute("hidden");
+    this.clearView();
+    this.finish(null);
   }
 }

@@ -50,9 +50,12 @@ export function scaleFor(
   return fitWidth;
 }
 
-/** The scale of the large view for a page of `size` at scale 1, as the zoom now asks. */
-export function zoomedScale(size: { width: number; height: number }, fitWidth: number): number {
-  const panel = document.getElementById("viewPanel");
+/** The scale of the large view for a page of `size` at scale 1 in `panel`, as the zoom now asks. */
+export function zoomedScale(
+  size: { width: number; height: number },
+  fitWidth: number,
+  panel: HTMLElement | null,
+): number {
   const longest = Math.max(size.width, size.height, 1) * viewPixelRatio(globalThis.devicePixelRatio);
   const scale = Math.min(
     scaleFor(state, size, panel?.clientHeight ?? 0, fitWidth),

@@ -279,6 +279,42 @@ describe("text notes", () => {
   });
 });
 
+describe("the tab's unsaved mark", () => {
+  test("follows every way of adding and removing a mark, and undo", async () => {
+    const opened = await openWorkbench([[{ pages: 1 }]]);
+    const { page, waitForStatus } = opened.workbench;
+    const [name] = await opened.workbench.tabTitles();
+    const waitForTitle = (title: string) =>
+      page.waitForFunction(
+        (wanted) => document.querySelector("#tabStrip .tab-title")?.textContent === wanted,
+        title,
+      );
+    try {
+      // Removing the only mark brings the page back to its saved state, so the mark goes too.
+      await page.click("#rectangleToolButton");
+      await dragOnLayer(page, { x: 100, y: 300 }, { x: 200, y: 400 });
+      await waitForTitle(`● ${name}`);
+      await page.locator("#annotationList .annotation-delete").click();
+      await waitForAnnotationCount(page, 0);
+      await waitForTitle(name);
+
+      const anchor = { x: 120, y: 300 };
+      await addNote(page, anchor, "标记");
+      await waitForTitle(`● ${name}`);
+      await clickOnLayer(page, { x: anchor.x + 10, y: anchor.y - 6 });
+      await page.waitForFunction(() => document.querySelector("#annotationList .annotation-item.selected"));
+      await page.keyboard.press("Delete");
+      await waitForStatus("已删除所选批注；可使用 Ctrl+Z 撤销。");
+      await waitForTitle(name);
+
+      await history(page, "#undoButton", 1);
+      await waitForTitle(`● ${name}`);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
 describe("marks stay on the page", () => {
   test("a highlight on a turned, cropped page stays over the same content", async () => {
     const opened = await openWorkbench([[{ pages: 2 }, { pages: 1 }]]);
