@@ -248,6 +248,9 @@ export const ERROR_MESSAGES = {
     pdfToWord: ({ fileName }) => `不是 PDF 文件：${fileName}`,
   },
   CONVERSION_INPUT_TOO_LARGE: ({ fileName }) => `文件超过 2 GiB 安全上限：${fileName}`,
+  CONVERSION_INPUT_EMPTY: ({ fileName }) => `文件为空，无法转换：${fileName}`,
+  // `label` is the format's kind as the catalog names it ("Word 文档").
+  OFFICE_CONTENT_MISMATCH: ({ label, fileName }) => `文件内容与扩展名不符，不是有效的 ${label}：${fileName}`,
   INVALID_CONVERSION_BATCH: () => "转换任务必须包含 1–50 个文件。",
   CONVERSION_SOURCE_EXPIRED: {
     conversion: () => "待转换文件会话已失效，请重新选择。",

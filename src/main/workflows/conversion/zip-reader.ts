@@ -204,3 +204,20 @@ export function checkListedEntry(
 export function emptyTotals(): ListingTotals {
   return { entries: 0, totalUncompressedBytes: 0, totalCompressedBytes: 0, maximumEntryBytes: 0 };
 }
+
+/** At most the first `cap` bytes of an entry's inflated data; the rest is never inflated. */
+export async function readEntryPrefix(reader: ZipReader, entry: ZipEntryInfo, cap: number): Promise<Buffer> {
+  const stream = await reader.openEntryStream(entry);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      size += chunk.length;
+      if (size >= cap) break;
+    }
+  } finally {
+    stream.destroy();
+  }
+  return Buffer.concat(chunks).subarray(0, cap);
+}
