@@ -2,6 +2,8 @@
 // built from it, the e-book layout options and the names of converted outputs. A file is
 // classified by its extension only, never by its contents.
 
+import { MAXIMUM_OUTPUT_STEM_LENGTH, outputStemOf } from "./page-tools/file-names.ts";
+
 export type FormatFamily = "ebook" | "word" | "spreadsheet" | "presentation";
 export type FormatCategory = "电子书" | "Office";
 export type ConversionEngineId = "calibre" | "libreoffice" | "microsoft-office";
@@ -198,19 +200,11 @@ export function validateConversionOptions(options?: unknown): ConversionOptions 
 /** The name used when nothing of the source's name is left. */
 export const FALLBACK_OUTPUT_BASE_NAME = "转换结果";
 /** Longest base name of a converted output, in UTF-16 code units, inclusive. */
-export const MAXIMUM_OUTPUT_BASE_NAME_LENGTH = 220;
-
-// Characters that Windows refuses in file names, and the control characters.
-const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
+export const MAXIMUM_OUTPUT_BASE_NAME_LENGTH = MAXIMUM_OUTPUT_STEM_LENGTH;
 
 function convertedBaseName(fileName: string | null | undefined): string {
-  const name = typeof fileName === "string" ? fileName : FALLBACK_OUTPUT_BASE_NAME;
-  const base = name
-    .replace(/\.[^.]+$/, "")
-    .replace(UNSAFE_NAME_CHARACTERS, "_")
-    .replace(/[. ]+$/, "")
-    .slice(0, MAXIMUM_OUTPUT_BASE_NAME_LENGTH);
-  return base === "" ? FALLBACK_OUTPUT_BASE_NAME : base;
+  const name = typeof fileName === "string" ? fileName : "";
+  return outputStemOf(name.replace(/\.[^.]+$/, ""), FALLBACK_OUTPUT_BASE_NAME);
 }
 
 export function defaultConvertedPdfName(fileName?: string | null): string {

@@ -2,7 +2,7 @@
 // profiles, the format of a file name, the validation of the chosen options, output names and the
 // limits of the whole workflow.
 import { codedError } from "./errors/index.ts";
-import { trimWhiteSpace } from "./format.ts";
+import { outputStemOf } from "./page-tools/file-names.ts";
 
 export type ImageFamily = "jpeg" | "png";
 export type ImageOutputMode = "merge" | "separate";
@@ -123,16 +123,18 @@ export function validateImageConversionOptions(options: unknown): ValidatedImage
   return { mode: record.mode, quality: IMAGE_QUALITY_PROFILES[record.quality] };
 }
 
-function trimmedStem(fileName: unknown): string {
-  if (typeof fileName !== "string") return "";
-  return trimWhiteSpace(splitName(finalComponent(fileName)).stem);
+/** The output stem after an image's name, by the rule every conversion's output names follow. */
+function outputStem(fileName: unknown): string {
+  return outputStemOf(
+    typeof fileName === "string" ? splitName(finalComponent(fileName)).stem : "",
+    FALLBACK_STEM,
+  );
 }
 
 export function defaultImagePdfName(fileName: unknown): string {
-  return `${trimmedStem(fileName) || FALLBACK_STEM}.pdf`;
+  return `${outputStem(fileName)}.pdf`;
 }
 
 export function defaultMergedImagePdfName(fileNames: unknown): string {
-  const first = Array.isArray(fileNames) && fileNames.length > 0 ? trimmedStem(fileNames[0]) : "";
-  return `${first || FALLBACK_STEM}${MERGED_SUFFIX}`;
+  return `${outputStem(Array.isArray(fileNames) ? fileNames[0] : undefined)}${MERGED_SUFFIX}`;
 }

@@ -276,6 +276,8 @@ export const ERROR_MESSAGES = {
 
   // E-book containers: `label` is the container's format in capitals.
   EBOOK_ARCHIVE_PATH_TRAVERSAL: ({ label }) => `${label} 包含不安全的内部路径。`,
+  EBOOK_ARCHIVE_NAME_MISMATCH: ({ label }) =>
+    `${label} 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。`,
   EBOOK_ARCHIVE_SYMLINK_BLOCKED: ({ label }) => `${label} 包含符号链接，已拒绝转换。`,
   EBOOK_ARCHIVE_TOO_MANY_ENTRIES: ({ label }) => `${label} 内部文件数量超过安全上限。`,
   EBOOK_ARCHIVE_ENTRY_TOO_LARGE: ({ label }) => `${label} 单个内部文件超过安全上限。`,
@@ -291,6 +293,7 @@ export const ERROR_MESSAGES = {
     unreadable: ({ detail }) => `无法读取 EPUB：${detail}`,
   },
   EPUB_PATH_TRAVERSAL: () => "EPUB 包含不安全的内部路径。",
+  EPUB_NAME_MISMATCH: () => "EPUB 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。",
   EPUB_SYMLINK_BLOCKED: () => "EPUB 包含符号链接，已拒绝转换。",
   EPUB_TOO_MANY_ENTRIES: () => "EPUB 内部文件数量超过安全上限。",
   EPUB_ENTRY_TOO_LARGE: () => "EPUB 单个内部文件超过安全上限。",

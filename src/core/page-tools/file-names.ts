@@ -5,6 +5,9 @@ import { trimWhiteSpace } from "../format.ts";
 /** Characters not allowed in an output file name; each becomes "_". */
 export const INVALID_FILE_CHARS = `<>:"/\\|?*${Array.from({ length: 0x20 }, (_, code) => String.fromCharCode(code)).join("")}`;
 
+/** Longest stem of an output named after its source, in UTF-16 code units, inclusive. */
+export const MAXIMUM_OUTPUT_STEM_LENGTH = 220;
+
 /** Length limit of a cleaned name, in UTF-16 code units. */
 export const MAXIMUM_NAME_LENGTH = 120;
 /**
@@ -20,6 +23,31 @@ const RESERVED_DEVICE_NAME = /^(?:CON|PRN|AUX|NUL|COM[1-9\u00b9\u00b2\u00b3]|LPT
 
 const INVALID_FILE_CHAR_PATTERN = /[<>:"/\\|?*\u0000-\u001f]/g;
 const PDF_EXTENSION = /\.pdf$/i;
+
+/** The text with every character a Windows file name cannot hold, control characters included, as "_". */
+export function replaceInvalidFileChars(text: string): string {
+  return text.replace(INVALID_FILE_CHAR_PATTERN, "_");
+}
+
+/**
+ * The stem of an output file named after its source (the source's stem given): every workflow
+ * renames what Windows cannot take rather than refusing the file. Invalid characters become "_",
+ * white space around it and dots or spaces at its end go, a device name (CON, NUL.tar, …) gets "_"
+ * after its device part, and a stem left empty becomes the fallback.
+ */
+export function outputStemOf(stem: string, fallback: string): string {
+  const trim = (text: string) => trimTrailingDotsAndSpaces(trimWhiteSpace(text));
+  let cleaned = trim(replaceInvalidFileChars(stem));
+  if (cleaned.length > MAXIMUM_OUTPUT_STEM_LENGTH) {
+    let end = MAXIMUM_OUTPUT_STEM_LENGTH;
+    if (isHighSurrogate(cleaned.charCodeAt(end - 1))) end -= 1;
+    cleaned = trim(cleaned.slice(0, end));
+  }
+  if (cleaned === "") return fallback;
+  if (!isReservedDeviceName(cleaned)) return cleaned;
+  const dot = cleaned.indexOf(".");
+  return dot < 0 ? `${cleaned}_` : `${cleaned.slice(0, dot)}_${cleaned.slice(dot)}`;
+}
 
 export function stripPdfExtension(value: string | null | undefined): string {
   return String(value ?? "").replace(PDF_EXTENSION, "");
@@ -83,7 +111,7 @@ function shortened(text: string): string {
 
 export function sanitizeName(value: unknown): string {
   const text = value === null || value === undefined ? "" : String(value);
-  const cleaned = trimWhiteSpace(trimTrailingDotsAndSpaces(text.replace(INVALID_FILE_CHAR_PATTERN, "_")));
+  const cleaned = trimWhiteSpace(trimTrailingDotsAndSpaces(replaceInvalidFileChars(text)));
   return cleaned.length <= MAXIMUM_NAME_LENGTH && utf8Length(cleaned) <= MAXIMUM_NAME_BYTES
     ? cleaned
     : shortened(cleaned);

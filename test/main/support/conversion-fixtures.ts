@@ -85,6 +85,47 @@ export function forgeDeclaredSizes(
   throw new Error(`no central entry named ${name}`);
 }
 
+const END_OF_CENTRAL_DIRECTORY = 0x06054b50;
+const UNICODE_PATH_FIELD = 0x7075;
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * Gives one entry an Info-ZIP Unicode Path extra field in the central directory, carrying the
+ * checksum of the header name, so readers that honour the field list the entry under `unicodeName`.
+ */
+export function addUnicodePath(zip: Buffer, headerName: string, unicodeName: string): Buffer {
+  const header = Buffer.from(headerName, "utf8");
+  const unicode = Buffer.from(unicodeName, "utf8");
+  const field = Buffer.alloc(9 + unicode.length);
+  field.writeUInt16LE(UNICODE_PATH_FIELD, 0);
+  field.writeUInt16LE(5 + unicode.length, 2);
+  field.writeUInt8(1, 4);
+  field.writeUInt32LE(crc32(header), 5);
+  unicode.copy(field, 9);
+  for (let at = 0; at + 46 <= zip.length; at += 1) {
+    if (zip.readUInt32LE(at) !== CENTRAL_HEADER) continue;
+    const nameLength = zip.readUInt16LE(at + 28);
+    if (!zip.subarray(at + 46, at + 46 + nameLength).equals(header)) continue;
+    const extraLength = zip.readUInt16LE(at + 30);
+    const insertAt = at + 46 + nameLength + extraLength;
+    const result = Buffer.concat([zip.subarray(0, insertAt), field, zip.subarray(insertAt)]);
+    result.writeUInt16LE(extraLength + field.length, at + 30);
+    const end = result.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+    if (end < 0 || result.readUInt32LE(end) !== END_OF_CENTRAL_DIRECTORY) throw new Error("no end record");
+    result.writeUInt32LE(result.readUInt32LE(end + 12) + field.length, end + 12);
+    return result;
+  }
+  throw new Error(`no central entry named ${headerName}`);
+}
+
 export const CONTAINER_XML = `<?xml version="1.0" encoding="UTF-8"?>
 <container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container">
   <rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles>

@@ -1,7 +1,9 @@
 // The ZIP reader behind the archive preflights: entries listed one at a time from the central
 // directory, on request, without reading their data; unsafe names refused by the reader itself
 // (backslashes included, never silently turned into slashes); declared sizes checked while an
-// entry streams. The reader stays open until `close` is called.
+// entry streams. An entry's header name is kept beside the name the reader reports (a Unicode Path
+// extra field may rename it), since a tool that ignores the field extracts it under the header name.
+// The reader stays open until `close` is called.
 
 import type { Readable } from "node:stream";
 import yauzl from "yauzl";
@@ -9,6 +11,10 @@ import { errorText } from "../../../core/errors/index.ts";
 
 export interface ZipEntryInfo {
   name: string;
+  /** The name in the entry's header as its flags decode it; `name` may come from an extra field. */
+  headerName: string;
+  /** Whether the two names may stand for different files (see `entryNamesAgree`). */
+  nameMismatch: boolean;
   compressedSize: number;
   uncompressedSize: number;
   externalFileAttributes: number;
@@ -45,6 +51,49 @@ export function openZipReader(path: string): Promise<ZipReader> {
   });
 }
 
+/** General purpose flag: the header name is UTF-8 rather than a legacy code page. */
+const UTF8_NAME_FLAG = 0x800;
+const SLASH = 0x2f;
+const FIRST_NON_ASCII_BYTE = 0x80;
+
+/** The header name as its flags decode it, whatever extra field the entry carries. */
+export function headerNameOf(headerBytes: Buffer, utf8: boolean): string {
+  return yauzl.getFileNameLowLevel(utf8 ? UTF8_NAME_FLAG : 0, headerBytes, [], true);
+}
+
+/**
+ * Whether an entry's header name and its reported name stand for the same file. A UTF-8 or ASCII
+ * header name must equal the reported name. A legacy code-page header (the archive does not say
+ * which page) may differ only inside path segments that hold non-ASCII bytes, and only from
+ * segments that are non-ASCII too: slashes and ASCII segments ("..", "META-INF", "encryption.xml")
+ * must agree.
+ */
+export function entryNamesAgree(headerBytes: Buffer, utf8: boolean, name: string): boolean {
+  if (headerNameOf(headerBytes, utf8) === name) return true;
+  if (utf8 || !headerBytes.some(isNonAsciiByte)) return false;
+  const segments = name.split("/");
+  const headerSegments: Buffer[] = [];
+  let start = 0;
+  for (let index = 0; index <= headerBytes.length; index += 1) {
+    if (index === headerBytes.length || headerBytes[index] === SLASH) {
+      headerSegments.push(headerBytes.subarray(start, index));
+      start = index + 1;
+    }
+  }
+  if (headerSegments.length !== segments.length) return false;
+  return headerSegments.every((segment, index) =>
+    segment.some(isNonAsciiByte) ? !isAscii(segments[index]) : segment.toString("latin1") === segments[index],
+  );
+}
+
+function isNonAsciiByte(byte: number): boolean {
+  return byte >= FIRST_NON_ASCII_BYTE;
+}
+
+function isAscii(text: string): boolean {
+  return /^[\u0000-\u007f]*$/.test(text);
+}
+
 function wrap(zipfile: yauzl.ZipFile): ZipReader {
   let failure: Error | null = null;
   let ended = false;
@@ -54,8 +103,11 @@ function wrap(zipfile: yauzl.ZipFile): ZipReader {
   zipfile.on("entry", (raw: yauzl.Entry) => {
     const waiter = pending;
     pending = null;
+    const utf8 = (raw.generalPurposeBitFlag & UTF8_NAME_FLAG) !== 0;
     waiter?.resolve({
       name: raw.fileName,
+      headerName: headerNameOf(raw.fileNameRaw, utf8),
+      nameMismatch: !entryNamesAgree(raw.fileNameRaw, utf8, raw.fileName),
       compressedSize: raw.compressedSize,
       uncompressedSize: raw.uncompressedSize,
       externalFileAttributes: raw.externalFileAttributes,
@@ -167,6 +219,7 @@ export function roundRatio(ratio: number): number {
 
 export type EntryRefusal =
   | "PATH_TRAVERSAL"
+  | "NAME_MISMATCH"
   | "SYMLINK_BLOCKED"
   | "TOO_MANY_ENTRIES"
   | "ENTRY_TOO_LARGE"
@@ -182,11 +235,15 @@ export interface ListingTotals {
 
 /** Checks one listed entry in the fixed order and adds it to the totals; names the first refusal. */
 export function checkListedEntry(
-  entry: Pick<ZipEntryInfo, "name" | "compressedSize" | "uncompressedSize" | "externalFileAttributes">,
+  entry: Pick<
+    ZipEntryInfo,
+    "name" | "headerName" | "nameMismatch" | "compressedSize" | "uncompressedSize" | "externalFileAttributes"
+  >,
   totals: ListingTotals,
   limits: PreflightLimits,
 ): EntryRefusal | null {
-  if (!isSafeEntryName(entry.name)) return "PATH_TRAVERSAL";
+  if (!isSafeEntryName(entry.name) || !isSafeEntryName(entry.headerName)) return "PATH_TRAVERSAL";
+  if (entry.nameMismatch) return "NAME_MISMATCH";
   if (isSymbolicLink(entry.externalFileAttributes)) return "SYMLINK_BLOCKED";
   totals.entries += 1;
   if (totals.entries > limits.maximumEntries) return "TOO_MANY_ENTRIES";

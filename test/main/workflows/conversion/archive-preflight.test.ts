@@ -3,7 +3,12 @@ import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { preflightArchiveEbook } from "../../../../src/main/workflows/conversion/archive-preflight.ts";
-import { buildZip, forgeDeclaredSizes, type ZipEntry } from "../../support/conversion-fixtures.ts";
+import {
+  addUnicodePath,
+  buildZip,
+  forgeDeclaredSizes,
+  type ZipEntry,
+} from "../../support/conversion-fixtures.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
 
 const PICTURE = Buffer.from("picture bytes, not compressible enough to matter");
@@ -107,6 +112,30 @@ describe("archive e-book preflight", () => {
     await assert.rejects(preflightArchiveEbook(join(folder.path, "missing.zip")), /无法读取 ZIP 容器：/);
     // Every refusal closed its reader.
     assert.equal(await openDescriptors(), before);
+  });
+
+  it("judges the header name, not only a Unicode Path field's name for the entry", async () => {
+    // Each header name is given a field that names it "safe.jpg", with the right checksum.
+    const cases: [string, string, string][] = [
+      ["../../evil.jpg", "EBOOK_ARCHIVE_PATH_TRAVERSAL", "CBZ 包含不安全的内部路径。"],
+      ["/etc/evil.jpg", "EBOOK_ARCHIVE_PATH_TRAVERSAL", "CBZ 包含不安全的内部路径。"],
+      [
+        "pages/002.jpg",
+        "EBOOK_ARCHIVE_NAME_MISMATCH",
+        "CBZ 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。",
+      ],
+    ];
+    for (const [headerName, code, message] of cases) {
+      const zip = await buildZip([
+        { name: "pages/001.jpg", data: PICTURE },
+        { name: headerName, data: PICTURE },
+      ]);
+      const path = await archive(addUnicodePath(zip, headerName, "safe.jpg"));
+      await assert.rejects(preflightArchiveEbook(path, { format: "cbz" }), { code, message }, headerName);
+    }
+    // A field that repeats the header name changes nothing.
+    const same = addUnicodePath(await buildZip([{ name: "001.jpg", data: PICTURE }]), "001.jpg", "001.jpg");
+    assert.equal((await preflightArchiveEbook(await archive(same), { format: "cbz" })).archiveFiles, 1);
   });
 
   it("refuses oversized and over-compressed entries from their declared sizes", async () => {

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { preflightEpub } from "../../../../src/main/workflows/conversion/epub-preflight.ts";
 import {
+  addUnicodePath,
   buildZip,
   CONTAINER_XML,
   epubEntries,
@@ -213,6 +214,29 @@ describe("EPUB preflight", () => {
       message: /^无法读取 EPUB：/,
     });
     assert.equal((await readdir("/proc/self/fd")).length, descriptors, "every reader was closed");
+  });
+
+  it("refuses an entry whose header name differs from its Unicode Path field's name", async () => {
+    const drm = encryption("http://www.w3.org/2001/04/xmlenc#aes128-cbc");
+    const cases: [string, ZipEntry, string, string][] = [
+      // A reader that honours only the header sees the DRM that the field hides.
+      [
+        "META-INF/encryption.xml",
+        { name: "META-INF/encryption.xml", data: drm },
+        "EPUB_NAME_MISMATCH",
+        "EPUB 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。",
+      ],
+      [
+        "../../evil.xhtml",
+        { name: "../../evil.xhtml", data: "x" },
+        "EPUB_PATH_TRAVERSAL",
+        "EPUB 包含不安全的内部路径。",
+      ],
+    ];
+    for (const [headerName, entry, code, message] of cases) {
+      const zip = addUnicodePath(await buildZip(book({ add: [entry] })), headerName, "OEBPS/safe.txt");
+      await assert.rejects(preflightEpub(await epub(zip)), { code, message }, headerName);
+    }
   });
 
   it("trusts no declared size: oversized, too many and lying entries are refused", async () => {

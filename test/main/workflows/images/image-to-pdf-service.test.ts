@@ -149,6 +149,34 @@ describe("registration", () => {
 });
 
 describe("separate outputs", () => {
+  test("names Windows cannot take are renamed, never refused; a renamed twin is not overwritten", async () => {
+    const { context, ids, dir } = await selected([
+      "line\nbreak.png",
+      "line\tbreak.jpg",
+      "CON.png",
+      "a<b>|?.jpg",
+    ]);
+    const reply = await startImageToPdf(context, {
+      ids,
+      mode: "separate",
+      quality: "standard",
+      outputDirectoryId: null,
+    });
+    assert.ok(!reply.canceled);
+    assert.deepEqual(
+      reply.results.map((result) => [result.name, result.status]),
+      [
+        ["line\nbreak.png", "success"],
+        ["line\tbreak.jpg", "skipped"],
+        ["CON.png", "success"],
+        ["a<b>|?.jpg", "success"],
+      ],
+    );
+    const written = (await readdir(dir)).filter((name) => name.endsWith(".pdf")).sort();
+    assert.deepEqual(written, ["CON_.pdf", "a_b___.pdf", "line_break.pdf"]);
+    assert.equal((await pdfinfo(join(dir, "line_break.pdf"))).Pages, "1");
+  });
+
   test("one bad image fails alone; the others are written beside their images", async () => {
     const { context, events, ids, dir, paths } = await selected(["one.jpg", "two.bad.jpg", "three.png"]);
     const before = await Promise.all(paths.map((path) => readFile(path)));
