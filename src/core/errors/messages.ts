@@ -208,6 +208,11 @@ export const ERROR_MESSAGES = {
   PAGE_COUNT_MISMATCH: () => "临时 PDF 页数校验不一致。",
   POST_COMMIT_PAGE_MISMATCH: () => "正式输出页数与临时 PDF 不一致。",
   UNSAFE_JOB_CLEANUP: () => "任务临时文件清理范围异常。",
+  // Steps after the publication that could not be made; journalled, the committed file stands.
+  COMMITTED_FILE_MOVED: () =>
+    "文件已写入并在发布前通过校验；其所在文件夹随后被移动或重命名，未能在原位置再次核对。",
+  COMMITTED_FILE_UNREADABLE: () => "文件已写入并在发布前通过校验；发布后未能再次读取核对。",
+  OUTPUT_FOLDER_NOT_FLUSHED: () => "文件已写入，但输出文件夹的目录记录未能确认写入磁盘。",
 
   // PDF compression.
   INVALID_COMPRESSION_QUALITY: () => "请选择有效的 PDF 压缩质量。",

@@ -14,7 +14,7 @@ import {
   verifySnapshots,
 } from "./commit-checks.ts";
 import { isStrictlyInside } from "./containment.ts";
-import { flushFile } from "./file-operations.ts";
+import { flushFile, hashOpenFile } from "./file-operations.ts";
 import type { SafeWriteFileSystem } from "./fs-seam.ts";
 import { cleanupJobArtifacts } from "./job-cleanup.ts";
 import {
@@ -24,7 +24,8 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
-import { measureFile, publishByHardLink } from "./publication.ts";
+import { checkCommittedFile, journalCompletion, PostCommitRecord } from "./post-commit.ts";
+import { assertCommittedMeasureMatches, measureFile, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
 
@@ -222,7 +223,8 @@ export interface GeneratedFileOutcome<Generated, Check> {
  * Lets the generator write a file in a private job folder and commits it as a new file at the
  * target: checked where it was generated, copied beside the target and checked again, published by
  * a hard link that cannot replace anything, checked once more; journalled from manifest 001 on
- * (099 on failure, after the temporary copy was removed). Afterwards only the manifests stay.
+ * (099 on failure, after the temporary copy was removed). Afterwards only the manifests stay. From
+ * the link on, only the committed file found and differing fails the commit.
  */
 export async function commitGeneratedFile<Generated extends { path?: unknown }, Check, Result extends object>(
   commit: GeneratedFileCommit<Generated, Check, Result>,
@@ -253,6 +255,9 @@ export async function commitGeneratedFile<Generated extends { path?: unknown }, 
   // Named in the journal before it exists, so that a crash while copying leaves a findable file.
   await journalStage({ status: "preparing", tempPath });
 
+  const record = new PostCommitRecord();
+  let result: Result;
+  let artifactCleanupPending = false;
   try {
     const generated = await commit.generate({ jobId, jobDirectory });
     const generatedFields = commit.generatedFields?.(generated) ?? {};
@@ -287,21 +292,28 @@ export async function commitGeneratedFile<Generated extends { path?: unknown }, 
     await verifySnapshots(commit.sourceSnapshots);
     await assertFolderIdentity(targetFolder, targetFolderIdentity, "conversion");
     await commit.assertTargetAbsent(outputPath);
-    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
-    // Measured and compared with the copy that was checked, then checked itself.
-    const committed = await measureFile(outputPath);
-    if (committed.size !== tempFile.size || committed.sha256 !== tempFile.sha256) {
-      throw codedError("POST_COMMIT_MISMATCH", { variant: wording.kind });
-    }
-    const committedCheck = await commit.verify(outputPath);
-    commit.compareChecks?.(committedCheck, tempCheck, "committed");
+    const publication = await publishByHardLink(tempPath, outputPath, fileSystem, record);
+    // Measured and compared with the copy that was checked, then checked itself, where the final
+    // name still leads to it; otherwise the checks of the copy, whose bytes the link shares, stand.
+    const committedCheck =
+      (await checkCommittedFile(
+        outputPath,
+        { file: publication.published, folder: targetFolderIdentity },
+        record,
+        async (handle, size) => {
+          assertCommittedMeasureMatches({ size, sha256: await hashOpenFile(handle) }, tempFile, wording.kind);
+          const check = await commit.verify(outputPath);
+          commit.compareChecks?.(check, tempCheck, "committed");
+          return check;
+        },
+      )) ?? tempCheck;
 
-    const artifactCleanupPending = await removeJobArtifacts(jobDirectory);
-    const result = commit.result({
+    artifactCleanupPending = await removeJobArtifacts(jobDirectory);
+    result = commit.result({
       jobId,
       outputPath,
-      size: committed.size,
-      sha256: committed.sha256,
+      size: tempFile.size,
+      sha256: tempFile.sha256,
       generated,
       verification,
       committedCheck,
@@ -309,14 +321,17 @@ export async function commitGeneratedFile<Generated extends { path?: unknown }, 
       tempPath: publication.tempPath,
       artifactCleanupPending,
     });
-    await journalStage({
-      status: completedStatus(artifactCleanupPending),
-      completedAt: journalTime(),
-      ...result,
-    });
-    return result;
   } catch (error) {
     await recordGeneratedFileFailure(job, base, error);
     throw error;
   }
+  await journalCompletion(() =>
+    journalStage({
+      status: completedStatus(artifactCleanupPending),
+      completedAt: journalTime(),
+      ...result,
+      ...record.fields(),
+    }),
+  );
+  return result;
 }

@@ -35,6 +35,7 @@ import {
   writeFailureManifest,
   writeManifest,
 } from "./manifest-writer.ts";
+import { checkCommittedFile, journalCompletion, PostCommitRecord } from "./post-commit.ts";
 import { assertCommittedMeasureMatches, publishByHardLink } from "./publication.ts";
 import { type SourceSnapshot, snapshotRecord } from "./snapshots.ts";
 import { removeTemporaryOutput, temporaryOutputPath } from "./temporary-output.ts";
@@ -172,6 +173,8 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
 
   let tempHandle: FileHandle | null = null;
   let tempCreated = false;
+  const record = new PostCommitRecord();
+  let result: SafeWriteResult;
   try {
     if (bytes instanceof StagedBytes) {
       // Copied by the system, created exclusively like the file written below.
@@ -220,14 +223,27 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     await verifySnapshots(snapshots);
     await assertFolderIdentity(targetFolder, targetFolderIdentity);
     await assertDoesNotExist(outputPath);
-    const publication = await publishByHardLink(tempPath, outputPath, fileSystem);
+    const publication = await publishByHardLink(tempPath, outputPath, fileSystem, record);
 
-    const { committed, final } = await readBackFile(outputPath, async (handle, file) => {
-      const measured = { size: file.size, sha256: await hashOpenFile(handle) };
-      const matching = assertCommittedMeasureMatches(measured, { size: tempSize, sha256: tempSha256 });
-      return { committed: matching, final: await verifyPdf(file, expectedPageCount, verificationToken) };
-    });
-    const result: SafeWriteResult = {
+    // Proven once more under its final name where that name still leads to it; otherwise the proof
+    // of the temporary copy, whose bytes the link shares, stands.
+    const proven = { size: tempSize, sha256: tempSha256 };
+    const checked = await checkCommittedFile(
+      outputPath,
+      { file: publication.published, folder: targetFolderIdentity },
+      record,
+      async (handle, size) => {
+        const measured = { size, sha256: await hashOpenFile(handle) };
+        const matching = assertCommittedMeasureMatches(measured, proven);
+        return {
+          committed: matching,
+          final: await verifyPdf(positionedFile(handle, size), expectedPageCount, verificationToken),
+        };
+      },
+    );
+    const committed = checked?.committed ?? proven;
+    const final = checked?.final ?? verification;
+    result = {
       jobId,
       outputPath,
       size: committed.size,
@@ -237,13 +253,6 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
       cleanupPending: publication.cleanupPending,
       tempPath: publication.tempPath,
     };
-    await writeManifest(
-      jobDirectory,
-      3,
-      { ...base, status: "completed", completedAt: journalTime(), ...result },
-      fileSystem,
-    );
-    return result;
   } catch (error) {
     await tempHandle?.close().catch(() => undefined);
     // A failed write keeps no partial or verified copy filling the volume beside the target.
@@ -251,4 +260,13 @@ export async function safeWriteNewPdf(request: SafeWriteRequest): Promise<SafeWr
     await writeFailureManifest(jobDirectory, base, "failed", tempPath, error, fileSystem);
     throw error;
   }
+  await journalCompletion(() =>
+    writeManifest(
+      jobDirectory,
+      3,
+      { ...base, status: "completed", completedAt: journalTime(), ...result, ...record.fields() },
+      fileSystem,
+    ),
+  );
+  return result;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, test } from "node:test";
 import { CodedError } from "../../../src/core/errors/index.ts";
 import {
   createSourceSnapshot,
+  listRecoveryJobs,
   type SafeWriteRequest,
   safeWriteNewPdf,
 } from "../../../src/main/safe-write/index.ts";
@@ -461,10 +462,11 @@ describe("after the link", () => {
     assert.equal(third.tempPath, tempPath);
   });
 
-  test("folder flush: the refusals of systems that cannot flush folders are ignored, others fail", async () => {
+  test("folder flush: the refusals of systems that cannot flush folders are ignored, others are journalled", async () => {
     for (const code of ["EISDIR", "EINVAL", "EPERM", "EACCES", "EIO"]) {
       const target = join(ws.out, `sync-${code}.pdf`);
-      // Every folder refuses, the journal's too: only the target folder's flush decides the outcome.
+      // Every folder refuses, the journal's too: the flush comes after the link, so no refusal
+      // undoes the commit, and only the target folder's is worth a record.
       const req = await request({
         targetPath: target,
         fileSystem: {
@@ -473,27 +475,16 @@ describe("after the link", () => {
           },
         },
       });
-      const outcome = await safeWriteNewPdf(req).then(
-        (result) => result,
-        (error: NodeJS.ErrnoException) => error,
-      );
-      if (code !== "EIO") {
-        assert.ok(!(outcome instanceof Error), `${code}: ${outcome}`);
-        continue;
-      }
-      assert.equal((outcome as NodeJS.ErrnoException).code, "EIO");
-      // Already published: the file stays, and the failure journal names no temporary file.
-      assert.deepEqual(new Uint8Array(await readFile(target)), req.bytes);
-      const failures = [];
-      for (const folder of await jobFolders(ws.jobsRoot)) {
-        const names = await sortedEntries(folder);
-        if (names.includes("manifest-099.json"))
-          failures.push({ names, failure: await readManifest(folder, 99) });
-      }
-      assert.equal(failures.length, 1);
-      assert.deepEqual(failures[0].names, ["manifest-001.json", "manifest-002.json", "manifest-099.json"]);
-      assert.equal(failures[0].failure.tempPath, null);
-      assert.deepEqual(failures[0].failure.error, { code: "EIO", message: "EIO: refused by the test" });
+      const result = await safeWriteNewPdf(req);
+      assert.deepEqual(new Uint8Array(await readFile(target)), req.bytes, code);
+      const completed = await readManifest(join(ws.jobsRoot, result.jobId), 3);
+      assert.equal(completed.status, "completed", code);
+      const issues =
+        code === "EIO"
+          ? [{ step: "folder-flush", code: "OUTPUT_FOLDER_NOT_FLUSHED", cause: "EIO" }]
+          : undefined;
+      assert.deepEqual(completed.postCommitIssues, issues, code);
     }
+    assert.deepEqual(await listRecoveryJobs(ws.jobsRoot), []);
   });
 });
