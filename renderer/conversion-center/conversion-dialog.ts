@@ -22,6 +22,7 @@ import {
   DESCRIPTION,
   type DependencyEvent,
   dependencyDetail,
+  dependencyOffer,
   dependencyPhaseText,
   EMPTY_LIST_TEXT,
   engineChipNote,
@@ -29,7 +30,6 @@ import {
   finishedStatus,
   INSTALL_TEXTS,
   INSTALLING_TEXT,
-  installButtonText,
   LAYOUT_LEGEND,
   MARGIN_LABEL,
   MARGIN_PRESETS,
@@ -48,11 +48,9 @@ import {
   resultTooltip,
   SOURCE_DIRECTORIES_NOTE,
   SOURCE_DIRECTORIES_TEXT,
-  SYSTEM_PACKAGE_HINT,
   selectionSummary,
   sourceDetailLine,
   sourceNote,
-  systemPackageCommand,
   TITLE,
 } from "./conversion-texts.ts";
 
@@ -148,16 +146,17 @@ function enginePanel(context: BatchDialogContext, converting: () => boolean) {
 
   const dependencyControls = (dependency: PublicDependencyRecord, available: boolean): HTMLElement[] => {
     const nodes: HTMLElement[] = [];
-    if (!available && !dependency.automaticInstallAvailable && dependency.systemPackage) {
-      const hint = element("span", { className: "engine-chip-hint", text: SYSTEM_PACKAGE_HINT });
-      hint.append(element("code", { text: systemPackageCommand(dependency.systemPackage) }));
+    const offer = dependencyOffer(dependency, available);
+    if (offer.hint !== null) {
+      const hint = element("span", { className: "engine-chip-hint", text: offer.hint });
+      if (offer.command !== null) hint.append(element("code", { text: offer.command }));
       nodes.push(hint);
     }
     const actions = element("div", { className: "engine-chip-actions" });
-    if (!available && dependency.automaticInstallAvailable) {
+    if (offer.install !== null) {
       const installButton = button(
         `install-${dependency.id}`,
-        installing === dependency.id ? INSTALLING_TEXT : installButtonText(dependency.label),
+        installing === dependency.id ? INSTALLING_TEXT : offer.install,
       );
       installButton.classList.add("small");
       installButton.disabled = installing !== null;

@@ -2,6 +2,7 @@
 // on their own.
 import { overallBatchPercent } from "../../src/core/batch-counts.ts";
 import { formatBytes } from "../../src/core/format.ts";
+import type { PublicDependencyRecord } from "../../src/core/public-dependency.ts";
 import type { PublicSourceFile } from "../../src/core/public-source.ts";
 import { type BatchCounts, countsSummary } from "../dialogs/batch/batch-text.ts";
 import { resultStatusText } from "../dialogs/result-status.ts";
@@ -212,12 +213,16 @@ export function engineChipTitle(available: boolean, label: string): string {
 /** The note under an engine: what it is for, or how it gets installed. */
 export function engineChipNote(
   available: boolean,
-  dependency: { purpose?: string; version?: string } | null | undefined,
+  dependency:
+    | { purpose?: string; version?: string; automaticInstallAvailable?: boolean; installerPinned?: boolean }
+    | null
+    | undefined,
   installable: boolean,
 ): string {
   if (installable) {
-    return available
-      ? `${dependency?.purpose ?? ""}，系统已检测到。`
+    if (available) return `${dependency?.purpose ?? ""}，系统已检测到。`;
+    return isUnpinnedOneClick(dependency)
+      ? `缺失时可从官方页面安装 ${dependency?.version ?? ""}。`
       : `缺失时可一键安装官方 ${dependency?.version ?? ""}。`;
   }
   return available
@@ -230,4 +235,41 @@ export const SYSTEM_PACKAGE_HINT =
 
 export function systemPackageCommand(systemPackage: string): string {
   return `sudo apt install ${systemPackage}`;
+}
+
+export const NOT_PINNED_HINT = "暂无经过核实的安装包，请从官方页面下载安装。";
+
+/** What a missing engine's chip offers besides the official page, which it always offers. */
+export interface DependencyOffer {
+  hint: string | null;
+  /** A command shown after the hint. */
+  command: string | null;
+  /** The install button's label; null when no install is offered. */
+  install: string | null;
+}
+
+type OfferRecord = Pick<
+  PublicDependencyRecord,
+  "label" | "automaticInstallAvailable" | "installerPinned" | "systemPackage"
+>;
+
+// The host refuses every install of an entry without verified download facts, so a button for it
+// could only fail.
+function isUnpinnedOneClick(
+  dependency: { automaticInstallAvailable?: boolean; installerPinned?: boolean } | null | undefined,
+): boolean {
+  return dependency?.automaticInstallAvailable === true && dependency.installerPinned !== true;
+}
+
+export function dependencyOffer(dependency: OfferRecord, available: boolean): DependencyOffer {
+  const none: DependencyOffer = { hint: null, command: null, install: null };
+  if (available) return none;
+  if (isUnpinnedOneClick(dependency)) return { ...none, hint: NOT_PINNED_HINT };
+  if (dependency.automaticInstallAvailable) return { ...none, install: installButtonText(dependency.label) };
+  if (!dependency.systemPackage) return none;
+  return {
+    hint: SYSTEM_PACKAGE_HINT,
+    command: systemPackageCommand(dependency.systemPackage),
+    install: null,
+  };
 }

@@ -7,6 +7,9 @@ export interface PublicDependencyRecord {
   version: string;
   installed: boolean;
   automaticInstallAvailable: boolean;
+  /** Whether an installer for this platform has verified download facts; without one the page
+   * offers only the official page, since every install would be refused. */
+  installerPinned: boolean;
   officialPage: string;
   downloadBytes: number | null;
   /** The package named in the manual "apt install" hint. */

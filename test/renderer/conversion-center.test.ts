@@ -7,7 +7,6 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import { decodeMessage, encodeMessage } from "../../src/core/bridge-codec.ts";
-import { errorMessage } from "../../src/core/errors/index.ts";
 import { pdfText, sampleChapters, writeDocx, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { closesOnEscape, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
 
@@ -392,20 +391,25 @@ describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
     }
   });
 
-  test("an install refused by the host shows its message and offers the official page", async () => {
+  test("an install refused by the host shows its message; an unpinned one is not offered", async () => {
     const files = makeTempDir("vellora-conversion-install-");
     const emptyPath = join(files, "empty-path");
     mkdirSync(emptyPath);
     const bench = await startWorkbench({ env: { PATH: emptyPath } });
     try {
       const { page } = bench;
-      // As on Windows: the host's capabilities offer one-click installation.
+      // As on Windows: the host's capabilities offer one-click installation, first with a pinned
+      // installer.
+      let pinned = true;
       await page.route("**/bridge/getConversionCapabilities", async (route) => {
         const response = await route.fetch();
         const envelope = decodeMessage(new Uint8Array(await response.body())) as {
-          value: { dependencies: { automaticInstallAvailable: boolean }[] };
+          value: { dependencies: { automaticInstallAvailable: boolean; installerPinned: boolean }[] };
         };
-        for (const entry of envelope.value.dependencies) entry.automaticInstallAvailable = true;
+        for (const entry of envelope.value.dependencies) {
+          entry.automaticInstallAvailable = true;
+          entry.installerPinned = pinned;
+        }
         await route.fulfill({ response, body: Buffer.from(encodedBytes(envelope)) });
       });
       await page.locator("#convertButton").click();
@@ -432,31 +436,37 @@ describe("conversion center without engines", { timeout: 3 * 60_000 }, () => {
       if (SCREENSHOTS)
         await page.screenshot({ path: join(SCREENSHOTS, "conversion-install-refused-1480x920.png") });
 
-      // On Windows the host refuses an entry whose download facts are not pinned; its long
-      // message names the way out and must be readable in full, also in the smallest window.
+      // Where nothing is pinned the host would refuse every install, so the chip offers only the
+      // official page, with a line saying why; it must stay readable in the smallest window.
       await page.setViewportSize({ width: 1100, height: 700 });
-      await page.route("**/bridge/installDependency", async (route) => {
-        const response = await route.fetch();
-        const refusal = { message: errorMessage("DEPENDENCY_NOT_PINNED"), code: "DEPENDENCY_NOT_PINNED" };
-        await route.fulfill({ response, body: Buffer.from(encodedBytes({ ok: false, error: refusal })) });
+      pinned = false;
+      // Answered here so that no browser opens on the test machine.
+      await page.route("**/bridge/openDependencyOfficialPage", async (route) => {
+        await route.fulfill({ body: Buffer.from(encodedBytes({ ok: true, value: { opened: true } })) });
       });
-      await install.click();
-      await page.waitForFunction(
-        (message) => document.getElementById("dependencyInstallText")?.textContent === message,
-        errorMessage("DEPENDENCY_NOT_PINNED"),
-      );
-      assert.ok(
-        await page
-          .locator("#dependencyInstallText")
-          .evaluate((node) => node.scrollWidth <= node.clientWidth && node.clientWidth > 0),
-        "the refusal is not cut off",
+      await page.locator("#closeConversionDialogButton").click();
+      await page.locator("#convertButton").click();
+      await page.locator("#conversionDialog").waitFor({ state: "visible" });
+      const calibre = page.locator('#conversionEngineStatus [data-engine="calibre"]');
+      await calibre.locator(".engine-chip-hint").waitFor({ state: "visible" });
+      assert.equal(await install.count(), 0, "no install that could only be refused");
+      assert.equal(
+        await calibre.locator(".engine-chip-hint").textContent(),
+        "暂无经过核实的安装包，请从官方页面下载安装。",
       );
       assert.equal(
-        await page
-          .locator('#conversionEngineStatus [data-engine="calibre"] button', { hasText: "官方页面" })
-          .isEnabled(),
-        true,
+        await calibre.locator(".engine-chip-note").textContent(),
+        "缺失时可从官方页面安装 9.13.0。",
       );
+      assert.ok(
+        await calibre
+          .locator(".engine-chip-hint")
+          .evaluate((node) => node.scrollWidth <= node.clientWidth && node.clientWidth > 0),
+        "the line is not cut off",
+      );
+      const official = calibre.locator("button", { hasText: "官方页面" });
+      assert.equal(await official.isEnabled(), true);
+      await Promise.all([page.waitForRequest("**/bridge/openDependencyOfficialPage"), official.click()]);
       if (SCREENSHOTS)
         await page.screenshot({ path: join(SCREENSHOTS, "conversion-install-not-pinned-1100x700.png") });
     } finally {

@@ -2,7 +2,9 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import {
   dependencyDetail,
+  dependencyOffer,
   dependencyPhaseText,
+  engineChipNote,
   finishedStatus,
   overallPercent,
   progressLine,
@@ -91,4 +93,53 @@ test("the status line of a finished batch", () => {
     finishedStatus({ success: 2, skipped: 1, failed: 0, canceled: 4 }),
     "格式转换完成：成功 2，跳过 1，失败 0。",
   );
+});
+
+test("a missing engine's chip offers an install only where an installer is pinned", () => {
+  const record = { label: "Calibre", version: "9.13.0", purpose: "电子书转换", systemPackage: "calibre" };
+  const cases = [
+    {
+      name: "Windows, pinned",
+      record: { ...record, automaticInstallAvailable: true, installerPinned: true },
+      available: false,
+      offer: { hint: null, command: null, install: "下载安装 Calibre" },
+      note: "缺失时可一键安装官方 9.13.0。",
+    },
+    {
+      name: "Windows, nothing pinned",
+      record: { ...record, automaticInstallAvailable: true, installerPinned: false },
+      available: false,
+      offer: { hint: "暂无经过核实的安装包，请从官方页面下载安装。", command: null, install: null },
+      note: "缺失时可从官方页面安装 9.13.0。",
+    },
+    {
+      name: "Linux",
+      record: { ...record, automaticInstallAvailable: false, installerPinned: false },
+      available: false,
+      offer: {
+        hint: "当前系统不支持一键安装，可用系统的软件包管理器安装，例如 Debian / Ubuntu：",
+        command: "sudo apt install calibre",
+        install: null,
+      },
+      note: "缺失时可一键安装官方 9.13.0。",
+    },
+    {
+      name: "Linux, no package named",
+      record: { ...record, systemPackage: "", automaticInstallAvailable: false, installerPinned: false },
+      available: false,
+      offer: { hint: null, command: null, install: null },
+      note: "缺失时可一键安装官方 9.13.0。",
+    },
+    {
+      name: "installed",
+      record: { ...record, automaticInstallAvailable: true, installerPinned: false },
+      available: true,
+      offer: { hint: null, command: null, install: null },
+      note: "电子书转换，系统已检测到。",
+    },
+  ];
+  for (const { name, record: entry, available, offer, note } of cases) {
+    assert.deepEqual(dependencyOffer(entry, available), offer, name);
+    assert.equal(engineChipNote(available, entry, true), note, name);
+  }
 });

@@ -106,13 +106,15 @@ export function publicDependencyCapabilities(
   platform: NodeJS.Platform = process.platform,
   catalog: readonly DependencyDefinition[] = DEPENDENCY_CATALOG,
 ): PublicDependencyRecord[] {
+  const automaticInstallAvailable = platform === "win32";
   return catalog.map((entry) => ({
     id: entry.id,
     label: entry.label,
     purpose: entry.purpose,
     version: entry.version,
     installed: engines?.[entry.engineId]?.available === true,
-    automaticInstallAvailable: platform === "win32",
+    automaticInstallAvailable,
+    installerPinned: automaticInstallAvailable && isPinned(entry),
     officialPage: entry.officialPage,
     downloadBytes: entry.size,
     systemPackage: entry.systemPackage,

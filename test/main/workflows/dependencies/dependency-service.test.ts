@@ -218,6 +218,13 @@ describe("dependency catalog", () => {
         [false, false, "libreoffice"],
       ],
     );
+    // The page offers an install only where one could pass the installer's checks.
+    const pinnedOn = (platform: NodeJS.Platform) =>
+      publicDependencyCapabilities(null, platform, [PINNED, DEPENDENCY_CATALOG[1]]).map(
+        (record) => record.installerPinned,
+      );
+    assert.deepEqual(pinnedOn("win32"), [true, false]);
+    assert.deepEqual(pinnedOn("linux"), [false, false]);
   });
 
   test("an entry without pinned size, digest and signer is refused before any request", async () => {
