@@ -272,6 +272,40 @@ describe("Compression requests", () => {
     assert.deepEqual(await candidateFolders(context.jobsRoot), [`compression-preview-${kept.candidateId}`]);
   });
 
+  test("two estimates sent back to back: the first is cancelled before Ghostscript, only the second registers", async () => {
+    // Both requests pass discovery together, so neither has claimed the estimate yet.
+    const engines = await discoverConversionEngines();
+    let arrived = 0;
+    let releaseDiscovery: () => void = () => {};
+    const bothArrived = new Promise<void>((resolve) => {
+      releaseDiscovery = resolve;
+    });
+    const discoverEngines: DiscoverGhostscript = async () => {
+      arrived += 1;
+      if (arrived === 2) releaseDiscovery();
+      await bothArrived;
+      return engines;
+    };
+    let finished = 0;
+    const counting: RunWorker = async (executable, args, options) => {
+      const result = await runWorkerProcess(executable, args, options);
+      finished += 1;
+      return result;
+    };
+    const { context, handlers, sourceId } = await setUp([], { discoverEngines, runWorker: counting });
+    const first = estimate(handlers, sourceId, "high");
+    const second = estimate(handlers, sourceId, "smallest");
+    await assert.rejects(first, { code: "CONVERSION_CANCELED" });
+    const kept = await second;
+    assert.equal(finished, 1, "Ghostscript ran to the end for the latest estimate only");
+    assert.deepEqual(
+      [...context.state.compressionCandidates.entries()].map(([id]) => id),
+      [kept.candidateId],
+    );
+    assert.deepEqual(await candidateFolders(context.jobsRoot), [`compression-preview-${kept.candidateId}`]);
+    assert.equal(context.state.tasks.compressionEstimate, null);
+  });
+
   test("a cancel request ends the running estimate; with none it says so", async () => {
     const { context, handlers, sourceId } = await setUp();
     assert.deepEqual(await handlers.cancelCompressionEstimate(undefined), { canceled: false });
