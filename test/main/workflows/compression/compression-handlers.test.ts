@@ -272,7 +272,7 @@ describe("Compression requests", () => {
     assert.deepEqual(await candidateFolders(context.jobsRoot), [`compression-preview-${kept.candidateId}`]);
   });
 
-  test("two estimates sent back to back: the first is cancelled before Ghostscript, only the second registers", async () => {
+  test("two estimates sent back to back: the earlier is cancelled before Ghostscript, only the latest registers", async () => {
     // Both requests pass discovery together, so neither has claimed the estimate yet.
     const engines = await discoverConversionEngines();
     let arrived = 0;
@@ -293,16 +293,26 @@ describe("Compression requests", () => {
       return result;
     };
     const { context, handlers, sourceId } = await setUp([], { discoverEngines, runWorker: counting });
-    const first = estimate(handlers, sourceId, "high");
-    const second = estimate(handlers, sourceId, "smallest");
-    await assert.rejects(first, { code: "CONVERSION_CANCELED" });
-    const kept = await second;
+    // Whichever reaches discovery last is the latest; the reading of the source decides that.
+    const settled = await Promise.allSettled([
+      estimate(handlers, sourceId, "high"),
+      estimate(handlers, sourceId, "smallest"),
+    ]);
+    const kept = settled.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+    const cancelled = settled.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
+    assert.equal(kept.length, 1, "only one estimate completes");
+    assert.deepEqual(
+      cancelled.map((error: { code?: string }) => error.code),
+      ["CONVERSION_CANCELED"],
+    );
     assert.equal(finished, 1, "Ghostscript ran to the end for the latest estimate only");
     assert.deepEqual(
       [...context.state.compressionCandidates.entries()].map(([id]) => id),
-      [kept.candidateId],
+      [kept[0].candidateId],
     );
-    assert.deepEqual(await candidateFolders(context.jobsRoot), [`compression-preview-${kept.candidateId}`]);
+    assert.deepEqual(await candidateFolders(context.jobsRoot), [
+      `compression-preview-${kept[0].candidateId}`,
+    ]);
     assert.equal(context.state.tasks.compressionEstimate, null);
   });
 
