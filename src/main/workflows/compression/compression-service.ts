@@ -86,6 +86,11 @@ export async function releaseCompressionSource(
   return { released: true };
 }
 
+/** An estimate aborted by a later one or a cancel ends as the cancelled process run does. */
+function throwIfSuperseded(task: EstimateTask): void {
+  if (task.controller.signal.aborted) throw codedError("CONVERSION_CANCELED", { variant: "conversion" });
+}
+
 export async function estimateCompression(
   context: HostContext,
   environment: CompressionEnvironment,
@@ -99,8 +104,9 @@ export async function estimateCompression(
   const { ghostscript } = await environment.discover();
   if (!ghostscript?.available || !ghostscript.path) throw codedError("GHOSTSCRIPT_UNAVAILABLE");
 
+  // The slot is claimed in the same turn as the old estimate is aborted: a request arriving
+  // during the wait below then aborts this one, so only the latest registers a candidate.
   context.state.tasks.compressionEstimate?.controller.abort();
-  await releaseCompressionCandidatesForSource(context.state, session.id);
   const task: EstimateTask = {
     estimateId: randomUUID(),
     sourceId: session.id,
@@ -108,6 +114,8 @@ export async function estimateCompression(
   };
   context.state.tasks.compressionEstimate = task;
   try {
+    await releaseCompressionCandidatesForSource(context.state, session.id);
+    throwIfSuperseded(task);
     const verificationToken = randomUUID();
     const candidate = await createGhostscriptCompressionCandidate({
       engine: ghostscript,
@@ -130,6 +138,7 @@ export async function estimateCompression(
       }
       // The page may have let the source go while Ghostscript ran.
       if (!context.state.sourceSessions.has(session.id)) throw sessionExpiredError();
+      throwIfSuperseded(task);
     } catch (error) {
       // Never registered, so no release would ever reach this folder.
       await removeCandidateFolder(candidate.jobDirectory);

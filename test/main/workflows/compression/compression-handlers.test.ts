@@ -272,6 +272,50 @@ describe("Compression requests", () => {
     assert.deepEqual(await candidateFolders(context.jobsRoot), [`compression-preview-${kept.candidateId}`]);
   });
 
+  test("two estimates sent back to back: the earlier is cancelled before Ghostscript, only the latest registers", async () => {
+    // Both requests pass discovery together, so neither has claimed the estimate yet.
+    const engines = await discoverConversionEngines();
+    let arrived = 0;
+    let releaseDiscovery: () => void = () => {};
+    const bothArrived = new Promise<void>((resolve) => {
+      releaseDiscovery = resolve;
+    });
+    const discoverEngines: DiscoverGhostscript = async () => {
+      arrived += 1;
+      if (arrived === 2) releaseDiscovery();
+      await bothArrived;
+      return engines;
+    };
+    let finished = 0;
+    const counting: RunWorker = async (executable, args, options) => {
+      const result = await runWorkerProcess(executable, args, options);
+      finished += 1;
+      return result;
+    };
+    const { context, handlers, sourceId } = await setUp([], { discoverEngines, runWorker: counting });
+    // Whichever reaches discovery last is the latest; the reading of the source decides that.
+    const settled = await Promise.allSettled([
+      estimate(handlers, sourceId, "high"),
+      estimate(handlers, sourceId, "smallest"),
+    ]);
+    const kept = settled.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : []));
+    const cancelled = settled.flatMap((outcome) => (outcome.status === "rejected" ? [outcome.reason] : []));
+    assert.equal(kept.length, 1, "only one estimate completes");
+    assert.deepEqual(
+      cancelled.map((error: { code?: string }) => error.code),
+      ["CONVERSION_CANCELED"],
+    );
+    assert.equal(finished, 1, "Ghostscript ran to the end for the latest estimate only");
+    assert.deepEqual(
+      [...context.state.compressionCandidates.entries()].map(([id]) => id),
+      [kept[0].candidateId],
+    );
+    assert.deepEqual(await candidateFolders(context.jobsRoot), [
+      `compression-preview-${kept[0].candidateId}`,
+    ]);
+    assert.equal(context.state.tasks.compressionEstimate, null);
+  });
+
   test("a cancel request ends the running estimate; with none it says so", async () => {
     const { context, handlers, sourceId } = await setUp();
     assert.deepEqual(await handlers.cancelCompressionEstimate(undefined), { canceled: false });
