@@ -29,8 +29,6 @@ export interface CommandContext extends CommandCondition {
   installedWorkflows: ReadonlySet<WorkflowDialog>;
 }
 
-export type { CommandRule };
-
 /** The context of a page that has nothing open, no dialog and every workflow installed. */
 export const NO_CONTEXT: CommandContext = {
   busy: false,
@@ -92,7 +90,11 @@ export function commandEnablement(context: CommandContext): Map<CommandId, boole
 
 /** Disabled flag of every control the commands show, by element id. */
 export function controlStates(context: CommandContext): Map<string, boolean> {
-  const disabled = commandEnablement(context);
+  return controlStatesOf(commandEnablement(context));
+}
+
+/** The controls' disabled flags from the commands' own. */
+export function controlStatesOf(disabled: ReadonlyMap<CommandId, boolean>): Map<string, boolean> {
   const states = new Map<string, boolean>();
   for (const [id, declaration] of allCommands()) {
     for (const control of declaration.controls ?? []) states.set(control, disabled.get(id) === true);

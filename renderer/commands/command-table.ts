@@ -172,9 +172,11 @@ export function commandDeclaration(id: CommandId): CommandDeclaration {
   return COMMANDS[id];
 }
 
+const COMMAND_LIST: readonly [CommandId, CommandDeclaration][] = Object.entries(COMMANDS).filter(
+  (entry): entry is [CommandId, CommandDeclaration] => isCommandId(entry[0]),
+);
+
 /** Every command with its declaration, in table order. */
-export function allCommands(): [CommandId, CommandDeclaration][] {
-  return Object.entries(COMMANDS).filter((entry): entry is [CommandId, CommandDeclaration] =>
-    isCommandId(entry[0]),
-  );
+export function allCommands(): readonly [CommandId, CommandDeclaration][] {
+  return COMMAND_LIST;
 }

@@ -22,7 +22,7 @@ export function isModalOpen(): boolean {
   return document.querySelector("dialog:modal") !== null;
 }
 
-export function readCommandContext(): CommandContext {
+export function readCommandContext(modalOpen = isModalOpen()): CommandContext {
   const workspace = currentWorkspace();
   const pages = workspace?.model.pages ?? [];
   return {
@@ -34,7 +34,7 @@ export function readCommandContext(): CommandContext {
     clipboardCount: clipboardPageCount(),
     hasWorkspace: workspace !== null,
     annotationSelected: selectedAnnotation() !== null,
-    modalOpen: isModalOpen(),
+    modalOpen,
     installedWorkflows: installedWorkflows(),
   };
 }

@@ -13,8 +13,3 @@ export function setWorkbenchBusy(value: boolean): void {
   busy = value;
   events.dispatch("busy-changed", value);
 }
-
-/** Calls `listener` with each change of the busy flag; returns a function that unsubscribes. */
-export function onBusyChanged(listener: (busy: boolean) => void): () => void {
-  return events.on("busy-changed", listener);
-}

@@ -27,8 +27,6 @@ const backend: RenderDocumentBackend = {
 const closed = new WeakSet<Workspace>();
 const openings = new WeakMap<Workspace, Map<string, Promise<PDFDocumentProxy>>>();
 
-export { SOURCE_GONE_MESSAGE };
-
 /**
  * Called when an opening starts: the renderer starts up while the host takes its snapshots, so
  * that the documents' reading begins as soon as the host answers. Never fails.

@@ -12,11 +12,11 @@
 import type { PDFDocumentProxy } from "pdfjs-dist";
 import type { DocumentModel, PageEntry, SourceDocument } from "../../src/core/document-model/index.ts";
 import { upkeepSelection } from "../commands/selection.ts";
-import { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy } from "./busy.ts";
+import { isWorkbenchBusy, setWorkbenchBusy } from "./busy.ts";
 import { events } from "./event-bus.ts";
 import { operationFailedStatus } from "./state-text.ts";
 
-export { isWorkbenchBusy, onBusyChanged, setWorkbenchBusy };
+export { isWorkbenchBusy };
 
 /** One tab. */
 export interface Workspace {
@@ -35,7 +35,6 @@ export interface Workspace {
   selectedAnnotationId: string | null;
 }
 
-/** What the workflow dialogs still read and write here: the busy holder's flag. */
 // ---- Workspaces ----------------------------------------------------------------------------
 
 /** Open workspaces in creation order: the tab order. */

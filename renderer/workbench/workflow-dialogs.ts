@@ -23,6 +23,11 @@ export function isWorkflowRunning(kind: WorkflowDialog): boolean {
   return runningChecks.get(kind)?.() === true;
 }
 
+/** Whether any workflow's task is under way. */
+export function isAnyWorkflowRunning(): boolean {
+  return [...runningChecks.values()].some((isRunning) => isRunning());
+}
+
 /** Opens a workflow dialog; until its module is installed this does nothing. */
 export async function openWorkflowDialog(kind: WorkflowDialog): Promise<void> {
   await openers.get(kind)?.();

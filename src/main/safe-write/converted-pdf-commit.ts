@@ -1,7 +1,7 @@
 // The commit of a PDF that an outside engine or the image builder wrote into a private job folder:
 // checked where it was generated, copied beside the target and checked again, published by a hard
 // link that cannot replace anything, checked once more, journalled as manifests 001 to 004.
-import { codedError } from "../../core/errors/index.ts";
+import { codedError, type MessageVariant } from "../../core/errors/index.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";
 import { checkSourcesAgainstTarget } from "./commit-checks.ts";
 import { assertDoesNotExist } from "./file-operations.ts";
@@ -46,6 +46,8 @@ export interface SafeConvertRequest {
   conversionOptions?: unknown;
   /** Largest accepted generated file, inclusive; 512 MiB by default. */
   maximumOutputBytes?: number;
+  /** The wording of a generated file out of bounds; the conversions' by default. */
+  outputSizeWording?: MessageVariant<"INVALID_OUTPUT_SIZE">;
   /** Decides how paths compare (letter case ignored on "win32"); this process's platform by default. */
   platform?: NodeJS.Platform;
   /** Replacements for the real link, unlink and folder flush, for tests. */
@@ -136,7 +138,7 @@ export async function safeConvertToPdf(request: SafeConvertRequest): Promise<Saf
     },
     journalValidatedCopy: true,
     assertTargetAbsent: assertDoesNotExist,
-    wording: { kind: "pdf", size: "conversion" },
+    wording: { kind: "pdf", size: request.outputSizeWording ?? "conversion" },
     result: (outcome): SafeConvertResult => ({
       jobId: outcome.jobId,
       outputPath: outcome.outputPath,

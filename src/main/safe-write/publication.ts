@@ -63,11 +63,3 @@ export function assertCommittedMeasureMatches(
   }
   return committed;
 }
-
-/** Fails with POST_COMMIT_MISMATCH unless the committed file has the verified size and hash. */
-export async function assertCommittedMatches(
-  targetPath: string,
-  expected: { size: number; sha256: string },
-): Promise<{ size: number; sha256: string }> {
-  return assertCommittedMeasureMatches(await measureFile(targetPath), expected);
-}

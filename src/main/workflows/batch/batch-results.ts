@@ -68,13 +68,17 @@ export function failedFileResult(id: string, name: string, error: unknown): Batc
   return { id, name, status: batchStatusOf(code), code, message: errorMessageOf(error) };
 }
 
-export function canceledFileResult(id: string, name: string): BatchFileFailure {
+export function canceledFileResult(
+  id: string,
+  name: string,
+  wording: MessageVariant<"CONVERSION_CANCELED"> = "conversion",
+): BatchFileFailure {
   return {
     id,
     name,
     status: "canceled",
     code: BATCH_CANCELED_CODE,
-    message: errorMessage("CONVERSION_CANCELED", {}, "conversion"),
+    message: errorMessage("CONVERSION_CANCELED", {}, wording),
   };
 }
 

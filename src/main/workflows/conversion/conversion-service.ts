@@ -106,10 +106,6 @@ export async function registerConversionSources(
   return accepted.map(publicSourceRecord);
 }
 
-export function releaseConversionSources(ids: unknown, registry: ConversionSourceRegistry): void {
-  registry.release(ids);
-}
-
 /** The granted folder, else the source's own, joined with the converted name; never varied. */
 export function resolveConversionTargetPath(
   source: ConversionSource,

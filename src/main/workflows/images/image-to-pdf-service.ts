@@ -24,19 +24,19 @@ import type { PublicImageFile } from "../../../core/public-source.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
 import { verifyOpenPdf } from "../../pdf/pdf-file-verification.ts";
 import {
-  CONVERSION_CANCELED_CODE,
   createSourceSnapshot,
   type SafeConvertResult,
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
-import { runBatchLoop } from "../batch/batch-loop.ts";
+import { FINISHED_PERCENT, runBatchLoop } from "../batch/batch-loop.ts";
 import {
   type BatchFileFailure,
   type BatchFileStatus,
   type BatchProgressRecord,
   batchStatusOf,
+  canceledFileResult,
   stageOfStatus,
 } from "../batch/batch-results.ts";
 import { selectionPaths } from "../batch/validation.ts";
@@ -54,7 +54,6 @@ export type { ImageSourceRecord, ImageSourceStore };
 
 export type PublicImageRecord = PublicImageFile;
 
-export const IMAGE_CANCELED_MESSAGE = "图片转 PDF 已取消。";
 export const MERGED_RESULT_ID = "merged";
 export const MERGED_PDF_FILE = "images.pdf";
 export const SINGLE_IMAGE_OPERATION = "image-to-pdf";
@@ -66,7 +65,6 @@ const loadImagePdfBuilder = loadedOnFirstUse(
 );
 
 const PREPARING_PERCENT = 2;
-const FINISHED_PERCENT = 100;
 
 export function publicImageRecord(record: ImageSourceRecord): PublicImageRecord {
   return {
@@ -117,10 +115,6 @@ export async function registerImageSources(
   for (const absolute of unique) records.push(await registerOne(absolute));
   sourceStore.addAll(records);
   return records.map(publicImageRecord);
-}
-
-export function releaseImageSources(ids: unknown, sourceStore: ImageSourceStore): void {
-  sourceStore.release(ids);
 }
 
 export function resolveSeparateImageTarget(
@@ -230,6 +224,7 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
       })),
       conversionOptions: conversionOptions(quality),
       maximumOutputBytes: MAXIMUM_IMAGE_PDF_BYTES,
+      outputSizeWording: "images",
       verifyPdfFile: inspectPdfFile,
       generatePdf: async ({ jobDirectory }) =>
         (await loadImagePdfBuilder()).buildImagePdf({
@@ -242,21 +237,8 @@ async function commitOutput(job: OutputJob): Promise<SafeConvertResult> {
         }),
     });
   } catch (error) {
-    // The commit measures the size first, in its own words; the user reads the image workflow's.
-    if ((error as { code?: unknown } | null)?.code === "INVALID_OUTPUT_SIZE")
-      throw codedError("INVALID_OUTPUT_SIZE", { variant: "images" });
     throw targetFolderError(error, job.targetPath);
   }
-}
-
-function canceledResult(record: ImageSourceRecord): BatchFileFailure {
-  return {
-    id: record.id,
-    name: record.name,
-    status: "canceled",
-    code: CONVERSION_CANCELED_CODE,
-    message: errorMessage("CONVERSION_CANCELED", {}, "images"),
-  };
 }
 
 async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult[]> {
@@ -336,7 +318,7 @@ function runSeparate(
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
     failure: failedResult,
-    canceled: canceledResult,
+    canceled: (record) => canceledFileResult(record.id, record.name, "images"),
     convertOne: async (record, report) => {
       try {
         await verifySourceSnapshot(record.snapshot);
