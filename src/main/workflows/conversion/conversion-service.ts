@@ -27,6 +27,7 @@ import {
   type BatchFileResult,
   type BatchProgressRecord,
   failedFileResult,
+  filePlaces,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
@@ -196,7 +197,12 @@ export async function runConversionBatch(request: ConversionBatchRequest): Promi
     preparingPercent: PREPARING_PERCENT,
     completedProgress: ({ outputPath, pageCount }) => ({ outputPath, pageCount }),
     failure: (source, error) =>
-      failedFileResult(source.id, source.name, normalizeConversionError(error, source.format)),
+      failedFileResult(
+        source.id,
+        source.name,
+        normalizeConversionError(error, source.format),
+        filePlaces(source, resolveConversionTargetPath(source, request.outputDirectory)),
+      ),
     convertOne: async (source, report) => {
       const engine = chooseEngineForFormat(source.format, request.engines);
       if (!engine) throw engineNotFoundError(source.format);

@@ -29,6 +29,7 @@ import {
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
+import { fileFailureMessage } from "../../shell/system-messages.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
 import { FINISHED_PERCENT, runBatchLoop } from "../batch/batch-loop.ts";
 import {
@@ -37,6 +38,8 @@ import {
   type BatchProgressRecord,
   batchStatusOf,
   canceledFileResult,
+  failedFileResult,
+  filePlaces,
   stageOfStatus,
 } from "../batch/batch-results.ts";
 import { selectionPaths } from "../batch/validation.ts";
@@ -286,13 +289,15 @@ async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult
       },
     ];
   } catch (error) {
-    const { code, message } = normalizeImageError(error);
+    const { code } = normalizeImageError(error);
+    const name = basename(targetPath);
+    const message = fileFailureMessage(error, { name, target: targetPath });
     const status = batchStatusOf(code);
     report(stageOfStatus(status) as ImageProgressStage, FINISHED_PERCENT, countName, { message });
     return [
       {
         id: MERGED_RESULT_ID,
-        name: basename(targetPath),
+        name,
         sourceCount: records.length,
         status,
         code,
@@ -302,9 +307,11 @@ async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult
   }
 }
 
-function failedResult(record: ImageSourceRecord, error: unknown): BatchFileFailure {
-  const { code, message } = normalizeImageError(error);
-  return { id: record.id, name: record.name, status: batchStatusOf(code), code, message };
+/** A failure with a code keeps it; any other is IMAGE_CONVERSION_FAILED, worded as every row is. */
+function failedResult(record: ImageSourceRecord, error: unknown, targetPath: string): BatchFileFailure {
+  const { code } = normalizeImageError(error);
+  const row = failedFileResult(record.id, record.name, error, filePlaces(record, targetPath));
+  return { ...row, status: batchStatusOf(code), code };
 }
 
 function runSeparate(
@@ -317,7 +324,8 @@ function runSeparate(
     signal: request.signal,
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
-    failure: failedResult,
+    failure: (record, error) =>
+      failedResult(record, error, resolveSeparateImageTarget(record, outputDirectory)),
     canceled: (record) => canceledFileResult(record.id, record.name, "images"),
     convertOne: async (record, report) => {
       try {

@@ -20,6 +20,7 @@ import {
   type BatchFileFailure,
   type BatchProgressRecord,
   failedFileResult,
+  filePlaces,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
@@ -253,7 +254,12 @@ export async function runCheckedPdfToWordBatch(
     onProgress: request.onProgress,
     preparingPercent: PROGRESS_PERCENT.preparing,
     failure: (source, error) => ({
-      ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPathOf(source))),
+      ...failedFileResult(
+        source.id,
+        source.name,
+        userFacingError(error, source, targetPathOf(source)),
+        filePlaces(source, targetPathOf(source)),
+      ),
       quality: (error as { details?: { quality?: UnavailableTextQuality } } | null)?.details?.quality ?? null,
     }),
     convertOne: async (source, report) => {
