@@ -2,7 +2,7 @@
 // on every page and to be strictly smaller, in a job folder of its own. A candidate that fails any
 // step leaves nothing behind.
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { codedError, errorCodeOf, UNKNOWN_ERROR_CODE } from "../../../core/errors/index.ts";
 import { assertCompressionEffective } from "../../../core/pdf-compression.ts";
@@ -79,6 +79,18 @@ async function proveCandidate(
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */
 export async function removeCandidateFolder(jobDirectory: string): Promise<void> {
   await rm(jobDirectory, { recursive: true, force: true }).catch(() => {});
+}
+
+/**
+ * At the host's start: removes the candidate folders an earlier run left (a crash skips their
+ * release); no candidate of this run exists yet. Only folders with the candidates' prefix go.
+ */
+export async function removeStaleCandidateFolders(jobsRoot: string): Promise<void> {
+  const entries = await readdir(jobsRoot, { withFileTypes: true }).catch(() => []);
+  const stale = entries.filter(
+    (entry) => entry.isDirectory() && entry.name.startsWith(CANDIDATE_FOLDER_PREFIX),
+  );
+  await Promise.all(stale.map((entry) => removeCandidateFolder(join(jobsRoot, entry.name))));
 }
 
 export async function createGhostscriptCompressionCandidate(

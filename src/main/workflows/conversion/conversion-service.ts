@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import {
   type ConversionOptions,
   defaultConvertedPdfName,
@@ -195,6 +196,7 @@ export async function runConversionBatch(request: ConversionBatchRequest): Promi
     signal: request.signal,
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.conversion },
     completedProgress: ({ outputPath, pageCount }) => ({ outputPath, pageCount }),
     failure: (source, error) =>
       failedFileResult(

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open, readFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import { codedError, errorMessage } from "../../../core/errors/index.ts";
 import {
   defaultImagePdfName,
@@ -324,6 +325,7 @@ function runSeparate(
     signal: request.signal,
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.images },
     failure: (record, error) =>
       failedResult(record, error, resolveSeparateImageTarget(record, outputDirectory)),
     canceled: (record) => canceledFileResult(record.id, record.name, "images"),

@@ -4,6 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import { basename, dirname, join } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import { defaultConvertedDocxName } from "../../../core/conversion-formats.ts";
 import { codedError, errorMessage } from "../../../core/errors/index.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
@@ -253,6 +254,7 @@ export async function runCheckedPdfToWordBatch(
     signal,
     onProgress: request.onProgress,
     preparingPercent: PROGRESS_PERCENT.preparing,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.pdfToWord },
     failure: (source, error) => ({
       ...failedFileResult(
         source.id,
