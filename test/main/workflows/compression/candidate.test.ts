@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
 import {
   type CandidateRequest,
   createGhostscriptCompressionCandidate,
@@ -184,7 +186,7 @@ describe("a candidate that cannot be proven", () => {
         .find((argument) => argument.startsWith("-sOutputFile="))
         ?.slice("-sOutputFile=".length);
       if (output !== null && target) await writeFile(target, output);
-      return { exitCode: 0, stdout: "", stderr: "" } as Awaited<ReturnType<RunWorker>>;
+      return { code: 0, stdout: "", stderr: "" };
     };
 
   test("a copy that is missing or no PDF is Ghostscript's fault in Chinese, and leaves no folder", async () => {
@@ -200,7 +202,9 @@ describe("a candidate that cannot be proven", () => {
 
   test("a source whose page text the reader cannot parse is refused by name, not in English", async () => {
     // A content stream that opens with an over-long token: the document opens, its page text does not.
-    const text = (await readFile(photos)).toString("latin1");
+    const expanded = join(folder, "expanded.pdf");
+    await promisify(execFile)("qpdf", ["--qdf", "--object-streams=disable", photos, expanded]);
+    const text = (await readFile(expanded)).toString("latin1");
     const damaged = join(folder, "damaged.pdf");
     const start = text.indexOf("stream\n") + "stream\n".length;
     await writeFile(
