@@ -75,7 +75,7 @@ export const BATCH_WORKFLOW_NAMES: Readonly<Record<BatchOperation, string>> = {
   [BATCH_OPERATIONS.images]: "图片转 PDF",
   [BATCH_OPERATIONS.pdfToWord]: "PDF 转 Word",
 };
-const BATCH_FALLBACK_NAME = "批量任务";
+const BATCH_FALLBACK_NAME = "";
 
 /** A batch cut short: where it stopped, and the files it did not convert ("等" when some are left out). */
 export function interruptedBatchHint(
