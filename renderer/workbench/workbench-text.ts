@@ -1,5 +1,6 @@
 // The workbench's own words: opening, merging and closing tabs, dropping files, quitting, the
 // status bar's notices and its note about unfinished jobs.
+import { BATCH_OPERATIONS, type BatchOperation } from "../../src/core/batch-operations.ts";
 
 export const UNNAMED_WORKSPACE = "未命名 PDF";
 
@@ -66,6 +67,25 @@ export const RECOVERY_TOOLTIP = "恢复清单位于 Vellora 用户数据目录�
 export function leftoversHint(count: number, shownNames: readonly string[]): string {
   const more = count > shownNames.length ? " 等" : "";
   return `有 ${count} 个未完成保存留下的临时文件在目标文件夹中，可以删除：${shownNames.join("、")}${more}。`;
+}
+
+/** What the page calls each batch workflow in the recovery hint. */
+export const BATCH_WORKFLOW_NAMES: Readonly<Record<BatchOperation, string>> = {
+  [BATCH_OPERATIONS.conversion]: "格式转换",
+  [BATCH_OPERATIONS.images]: "图片转 PDF",
+  [BATCH_OPERATIONS.pdfToWord]: "PDF 转 Word",
+};
+const BATCH_FALLBACK_NAME = "";
+
+/** A batch cut short: where it stopped, and the files it did not convert ("等" when some are left out). */
+export function interruptedBatchHint(
+  operation: unknown,
+  stop: { position: number; total: number; unfinished: number },
+  shownNames: readonly string[],
+): string {
+  const workflow = BATCH_WORKFLOW_NAMES[operation as BatchOperation] ?? BATCH_FALLBACK_NAME;
+  const more = stop.unfinished > shownNames.length ? " 等" : "";
+  return `${workflow}批次在第 ${stop.position}/${stop.total} 个文件处中断，未转换的 ${stop.unfinished} 个文件：${shownNames.join("、")}${more}。`;
 }
 
 export function unreadableJobsHint(count: number): string {

@@ -7,9 +7,11 @@ import type { HostContext } from "./host-context.ts";
 import { abortRunningTasks, createHostState, type HostState } from "./host-state.ts";
 import { registerIpcHandlers, workbenchHandlers } from "./ipc-handlers.ts";
 import { ABOUT_BOX, buildMenuTemplate, type UiCommand } from "./menu.ts";
+import { sweepJobArtifacts } from "./safe-write/index.ts";
 import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
 import { registerSourceProtocol } from "./source-sessions.ts";
 import { discoverConversionEngines } from "./workflows/batch/engine-discovery.ts";
+import { removeStaleCandidateFolders } from "./workflows/compression/candidate.ts";
 import { compressionHandlers } from "./workflows/compression/compression-handlers.ts";
 import { releaseAllCompressionCandidates } from "./workflows/compression/compression-registry.ts";
 import { defaultConversionEnvironment } from "./workflows/conversion/conversion-environment.ts";
@@ -107,6 +109,11 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     sendEvent: (name, payload) => started.sendEvent(name, payload),
     system: started.system,
   };
+
+  // No job of this run exists before the handlers are registered: what an earlier run left (a
+  // crash skips every clean-up) goes now, the records of its jobs kept for the recovery listing.
+  await removeStaleCandidateFolders(context.jobsRoot);
+  await sweepJobArtifacts(context.jobsRoot);
 
   registerSourceProtocol(shell, state.sourceSessions);
   installChineseMenu(shell);

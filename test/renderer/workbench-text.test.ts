@@ -21,3 +21,27 @@ test("the leftover-files hint names the files shown and says 等 only when some 
   for (const [name, count, shown, expected] of cases)
     assert.equal(leftoversHint(count, shown), expected, name);
 });
+
+test("an interrupted batch is named by its workflow, its stop and the files it did not convert", async () => {
+  const { recoveryHint } = await import("../../renderer/workbench/app-info.ts");
+  const unfinished = Array.from({ length: 43 }, (_, index) => `报告-${index + 8}.docx`);
+  const hint = recoveryHint([
+    {
+      jobId: "batch-1",
+      kind: "batch",
+      operation: "convert-batch",
+      batch: { position: 8, total: 50, unfinished },
+    },
+    { jobId: "job-2", status: "preparing", leftoverTempPath: null },
+  ]);
+  assert.match(
+    hint,
+    /格式转换批次在第 8\/50 个文件处中断，未转换的 43 个文件：报告-8\.docx、报告-9\.docx、.*报告-17\.docx 等。/,
+  );
+  assert.doesNotMatch(hint, /报告-18\.docx/);
+  // A batch of an operation the page does not know is still named, generically.
+  assert.match(
+    recoveryHint([{ operation: "other", batch: { position: 1, total: 1, unfinished: ["a.pdf"] } }]),
+    /^[^。]*。批次在第 1\/1 个文件处中断，未转换的 1 个文件：a\.pdf。/,
+  );
+});

@@ -443,6 +443,11 @@ export const ERROR_MESSAGES = {
   TOO_MANY_FILES: () => "一次最多打开 100 个 PDF 文件。",
   DROPPED_FILE_UNVERIFIED: () => "拖放的文件只能来自 Vellora 窗口，请改用“打开”菜单选择文件。",
   QUIT_REQUEST_INVALID: () => "退出确认请求无效：需要 1–1000 个文件名。",
+
+  // Failures without a wording of their own, and the working files of a job: the English
+  // original is kept in the job's journal, the user reads these.
+  FILE_FAILED: ({ fileName }) => `处理文件时出现意外错误：${fileName}。详细原因已记入任务记录。`,
+  COMPRESSION_OUTPUT_UNREADABLE: () => "Ghostscript 生成的压缩副本无法读取，没有保存任何内容。",
 } as const satisfies Record<string, Wording | WordingVariants>;
 
 /** Every code of a failure the host or the engine reports. */

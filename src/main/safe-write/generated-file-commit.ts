@@ -99,12 +99,12 @@ export async function copyToTemporary(
 }
 
 /**
- * Removes the generator's leftovers from the job folder after the commit; yields whether that
- * failed, which leaves the commit standing.
+ * Removes the generator's leftovers from the job folder after the commit (after a failure, its
+ * logs stay); yields whether that failed, which leaves the commit standing.
  */
-export async function removeJobArtifacts(jobDirectory: string): Promise<boolean> {
+export async function removeJobArtifacts(jobDirectory: string, keepLogs = false): Promise<boolean> {
   try {
-    await cleanupJobArtifacts(jobDirectory);
+    await cleanupJobArtifacts(jobDirectory, keepLogs);
     return false;
   } catch {
     return true;
@@ -118,7 +118,8 @@ export function completedStatus(artifactCleanupPending: boolean): string {
 
 /**
  * Journals a failed or cancelled job after removing its temporary copy, so that a failed commit
- * keeps no copy filling the volume beside the target; a copy that cannot be removed is named.
+ * keeps no copy filling the volume beside the target (a copy that cannot be removed is named),
+ * then clears the job folder down to its record.
  */
 export async function recordGeneratedFileFailure(
   job: GeneratedFileJob,
@@ -128,6 +129,8 @@ export async function recordGeneratedFileFailure(
   const status = errorCodeOf(error) === CONVERSION_CANCELED_CODE ? "canceled" : "failed";
   await removeTemporaryOutput(job.tempPath, job.tempCreated);
   await writeFailureManifest(job.jobDirectory, base, status, job.tempPath, error, job.fileSystem);
+  // An ended job keeps only its record: an engine's output and profile would stay for good.
+  await removeJobArtifacts(job.jobDirectory, true);
 }
 
 export function isSourceSnapshot(value: unknown): value is SourceSnapshot {

@@ -38,7 +38,7 @@ export {
   type GeneratedFileOutcome,
   isSourceSnapshot,
 } from "./generated-file-commit.ts";
-export { cleanupJobArtifacts } from "./job-cleanup.ts";
+export { cleanupJobArtifacts, isJobRecordName, sweepJobArtifacts } from "./job-cleanup.ts";
 export { MANIFEST_FILE_PATTERN, manifestFileName, writeManifest } from "./manifest-writer.ts";
 export {
   DEFAULT_WRITE_OPERATION,

@@ -1,8 +1,9 @@
 // The recovery journal: every job folder whose latest manifest is not "completed", so that the
 // interface can tell the user about interrupted and failed writes at the next start, with the
-// temporary files such jobs left beside their targets.
+// temporary files such jobs left beside their targets, and every batch a crash cut short.
 import { readdir, readFile } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { type InterruptedBatch, interruptedBatch } from "./batch-journal.ts";
 import { exists } from "./file-operations.ts";
 import { MANIFEST_FILE_PATTERN } from "./manifest-writer.ts";
 import { isTemporaryOutputName, temporaryOutputPath } from "./temporary-output.ts";
@@ -13,6 +14,8 @@ export type RecoveryJob = Record<string, unknown> & {
   jobId?: unknown;
   /** The job's temporary output, still on disk beside the target; null when there is none. */
   leftoverTempPath?: string | null;
+  /** For a batch's own journal: where it stopped and the files it did not convert. */
+  batch?: InterruptedBatch;
 };
 
 /** The status under which a job whose journal cannot be read is listed. */
@@ -70,6 +73,11 @@ export async function listRecoveryJobs(jobsRoot: string): Promise<RecoveryJob[]>
       continue;
     }
     if (manifest.status === "completed") continue;
+    const batch = interruptedBatch(manifest);
+    if (batch) {
+      jobs.push({ ...manifest, leftoverTempPath: null, batch });
+      continue;
+    }
     const candidate = temporaryCandidate(manifest);
     jobs.push({ ...manifest, leftoverTempPath: candidate && (await exists(candidate)) ? candidate : null });
   }

@@ -1,6 +1,7 @@
 // The Chinese wording of failures that would otherwise reach the user in the system's English,
 // with a host path in it. The code stays; only the message is replaced, naming at most the file.
-import { basename } from "node:path";
+import { basename, dirname, resolve } from "node:path";
+import { errorMessage } from "../../core/errors/index.ts";
 
 const SYSTEM_REASONS: Readonly<Record<string, string>> = {
   ENOSPC: "磁盘空间不足，文件未能写入",
@@ -84,25 +85,89 @@ function isSystemError(error: unknown): error is Error & SystemFailure {
   return error instanceof Error && typeof failure?.code === "string" && typeof failure.syscall === "string";
 }
 
+/** The user's own places a failure may be named by, instead of the path the system call had. */
+export interface FailurePlaces {
+  /** The source the work reads: its path, and the name the user knows it by. */
+  source?: { path: string; name: string };
+  /** The output the work writes; its hidden temporary copy sits beside it. */
+  target?: string;
+}
+
+/** Hidden working files beside an output (".vellora-<job>.tmp") never name themselves. */
+const HIDDEN_WORKING_FILE = /^\.vellora-.*\.tmp$/;
+
+/** How the working files of a job (its folder under the user data folder) are named. */
+export const WORKING_FOLDER_NAME = "Vellora 任务文件夹";
+
 /**
- * The message the user reads for a failure: a system error's in Chinese with the file's name,
- * a message without any Chinese (an internal error's English) as the generic sentence, any other
- * message unchanged.
+ * The name a system failure's path is shown by: the source's name for the source; the output's
+ * file name for the output and the hidden copy beside it, the folder's name for its folder; a
+ * hidden copy's folder when no output is known. Any other path of a work that names its places
+ * is one of its working files; without places, the path's own name is shown.
  */
-export function userMessage(error: unknown): string {
-  if (isSystemError(error)) {
-    const code = String(error.code);
-    const reason = SYSTEM_REASONS[code] ?? `系统操作失败（${code}）`;
-    const path =
-      typeof error.dest === "string" ? error.dest : typeof error.path === "string" ? error.path : "";
-    return path ? `${reason}：${basename(path)}` : `${reason}。`;
+function shownName(path: string, places: FailurePlaces): string {
+  const absolute = resolve(path);
+  const { source, target } = places;
+  if (source && absolute === resolve(source.path)) return source.name;
+  if (target) {
+    const output = resolve(target);
+    if (absolute === dirname(output)) return basename(absolute);
+    if (absolute === output || dirname(absolute) === dirname(output)) return basename(output);
   }
+  if (HIDDEN_WORKING_FILE.test(basename(absolute))) return basename(dirname(absolute));
+  return source || target ? WORKING_FOLDER_NAME : basename(absolute);
+}
+
+function systemFailureMessage(error: Error & SystemFailure, places: FailurePlaces): string {
+  const code = String(error.code);
+  const reason = SYSTEM_REASONS[code] ?? `系统操作失败（${code}）`;
+  const path =
+    typeof error.dest === "string" && error.dest !== ""
+      ? error.dest
+      : typeof error.path === "string"
+        ? error.path
+        : "";
+  const shown = path ? shownName(path, places) : "";
+  return shown ? `${reason}：${shown}` : `${reason}。`;
+}
+
+/** A message the user can read: one with Chinese in it (the catalog's, a placed failure's). */
+function readableMessage(error: unknown): string | null {
   const message =
     typeof error === "string"
       ? error
       : typeof (error as SystemFailure | null)?.message === "string"
         ? String((error as SystemFailure).message)
         : "";
-  if (message === "" || !CJK.test(message)) return GENERIC_FAILURE_MESSAGE;
-  return message;
+  return message !== "" && CJK.test(message) ? message : null;
+}
+
+/**
+ * The message the user reads for a failure: a system error's in Chinese, named by the user's
+ * file or folder (never a hidden or working file), a message without any Chinese (an internal
+ * error's English) as the generic sentence, any other message unchanged.
+ */
+export function userMessage(error: unknown, places: FailurePlaces = {}): string {
+  if (isSystemError(error)) return systemFailureMessage(error, places);
+  return readableMessage(error) ?? GENERIC_FAILURE_MESSAGE;
+}
+
+/**
+ * The message of one file's failure in a batch: as `userMessage`, with the generic sentence
+ * naming the file; the English original stays in the job's journal.
+ */
+export function fileFailureMessage(error: unknown, places: FailurePlaces & { name: string }): string {
+  if (isSystemError(error)) return systemFailureMessage(error, places);
+  return readableMessage(error) ?? errorMessage("FILE_FAILED", { fileName: places.name });
+}
+
+/**
+ * A system failure worded for the user's places, keeping its code and having the original as its
+ * cause, for failures that travel on before they reach the page; any other failure unchanged.
+ */
+export function placedFailure(error: unknown, places: FailurePlaces): unknown {
+  if (!isSystemError(error)) return error;
+  return Object.assign(new Error(systemFailureMessage(error, places), { cause: error }), {
+    code: String(error.code),
+  });
 }

@@ -1,7 +1,12 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import { codedError } from "../../../src/core/errors/index.ts";
-import { placedSystemFailure, userMessage } from "../../../src/main/shell/system-messages.ts";
+import {
+  fileFailureMessage,
+  placedFailure,
+  placedSystemFailure,
+  userMessage,
+} from "../../../src/main/shell/system-messages.ts";
 
 function systemError(code: string, fields: { syscall?: string; path?: string; dest?: string } = {}) {
   return Object.assign(new Error(`${code}: failed, '${fields.path ?? ""}'`), { code, ...fields });
@@ -52,5 +57,45 @@ describe("the page's wording of a failure", () => {
         assert.equal(placed.cause, original);
       }
     }
+  });
+
+  it("names the user's file or folder, never a hidden copy or a job's working file", () => {
+    const places = {
+      name: "报告.docx",
+      source: { path: "/home/u/报告.docx", name: "报告.docx" },
+      target: "/home/u/输出/报告.pdf",
+    };
+    const job = "/home/u/.config/Vellora/Jobs/0b7c2a4e/generated.pdf";
+    const hidden = "/home/u/输出/.vellora-0b7c2a4e.tmp";
+    const cases: [unknown, string][] = [
+      [
+        systemError("ENOSPC", { syscall: "copyfile", path: job, dest: hidden }),
+        "磁盘空间不足，文件未能写入：报告.pdf",
+      ],
+      [systemError("EROFS", { syscall: "open", path: hidden }), "该位置只读，无法写入：报告.pdf"],
+      [
+        systemError("ENOENT", { syscall: "open", path: "/home/u/报告.docx" }),
+        "文件或文件夹不存在：报告.docx",
+      ],
+      [systemError("ENOENT", { syscall: "mkdir", path: "/home/u/输出" }), "文件或文件夹不存在：输出"],
+      [
+        systemError("EMFILE", { syscall: "open", path: job }),
+        "同时打开的文件过多，请稍后再试：Vellora 任务文件夹",
+      ],
+      [systemError("EIO", { syscall: "read" }), "读写磁盘时出错。"],
+      [
+        new Error("Command token too long: 128"),
+        "处理文件时出现意外错误：报告.docx。详细原因已记入任务记录。",
+      ],
+      [codedError("PDF_EMPTY"), codedError("PDF_EMPTY").message],
+    ];
+    for (const [error, message] of cases) assert.equal(fileFailureMessage(error, places), message);
+    // Without places a hidden copy is named by its folder, and a request's failure reads the same.
+    const full = systemError("ENOSPC", { syscall: "copyfile", path: "/tmp/staged", dest: hidden });
+    assert.equal(userMessage(full), "磁盘空间不足，文件未能写入：输出");
+    const placed = placedFailure(full, places) as Error & { code: string };
+    assert.equal(placed.code, "ENOSPC");
+    assert.equal(placed.cause, full);
+    assert.equal(userMessage(placed), "磁盘空间不足，文件未能写入：报告.pdf");
   });
 });

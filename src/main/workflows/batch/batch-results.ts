@@ -3,15 +3,10 @@
 // remembered outputs that "open results" reads.
 import { randomUUID } from "node:crypto";
 import { type BatchFileStatus, countBatchResults } from "../../../core/batch-counts.ts";
-import {
-  codedError,
-  errorCodeOf,
-  errorMessage,
-  errorMessageOf,
-  type MessageVariant,
-} from "../../../core/errors/index.ts";
+import { codedError, errorCodeOf, errorMessage, type MessageVariant } from "../../../core/errors/index.ts";
 import { type BatchTask, type HostState, isAnyBatchRunning, releaseTaskSlot } from "../../host-state.ts";
 import { CONVERSION_CANCELED_CODE } from "../../safe-write/index.ts";
+import { type FailurePlaces, fileFailureMessage } from "../../shell/system-messages.ts";
 import type { BoundedRegistry } from "./bounded-registry.ts";
 
 export { type BatchFileStatus, countBatchResults };
@@ -63,9 +58,32 @@ export function batchStatusOf(code: string): BatchFileFailure["status"] {
   return "failed";
 }
 
-export function failedFileResult(id: string, name: string, error: unknown): BatchFileFailure {
+/** The places of one file's work: its source and, where it writes one, its output. */
+export function filePlaces(
+  source: { name: string; snapshot: { path: string } },
+  targetPath?: string,
+): FailurePlaces {
+  return { source: { path: source.snapshot.path, name: source.name }, target: targetPath };
+}
+
+/**
+ * The record of a failed file, its message worded as the page's failures are: in Chinese, naming
+ * the user's source, output or folder (`places`), never a job's working file.
+ */
+export function failedFileResult(
+  id: string,
+  name: string,
+  error: unknown,
+  places: FailurePlaces = {},
+): BatchFileFailure {
   const code = errorCodeOf(error);
-  return { id, name, status: batchStatusOf(code), code, message: errorMessageOf(error) };
+  return {
+    id,
+    name,
+    status: batchStatusOf(code),
+    code,
+    message: fileFailureMessage(error, { name, ...places }),
+  };
 }
 
 export function canceledFileResult(

@@ -2,13 +2,14 @@
 // on every page and to be strictly smaller, in a job folder of its own. A candidate that fails any
 // step leaves nothing behind.
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { codedError, errorCodeOf, UNKNOWN_ERROR_CODE } from "../../../core/errors/index.ts";
 import { assertCompressionEffective } from "../../../core/pdf-compression.ts";
 import { runWorkerProcess, type WorkerOptions, type WorkerResult } from "../batch/worker-runner.ts";
 import type { CompressionCandidate, RegisteredCompressionCandidate } from "./candidate-record.ts";
 import { type GhostscriptEngine, ghostscriptCommand } from "./ghostscript-args.ts";
-import { assertTextPreserved, extractPdfTextFingerprint } from "./text-fingerprint.ts";
+import { assertTextPreserved, extractPdfTextFingerprint, type TextFingerprint } from "./text-fingerprint.ts";
 import { stampVerification } from "./verification-stamp.ts";
 
 export type { CompressionCandidate, RegisteredCompressionCandidate };
@@ -37,9 +38,59 @@ export interface CandidateRequest {
   runWorker?: RunWorker;
 }
 
+/**
+ * A reader's failure without a code of its own (pdf.js's English) becomes the source's refusal as
+ * an unreadable PDF, with its name; the original is kept as the cause.
+ */
+function sourceProofFailure(error: unknown, sourcePath: string): unknown {
+  if (errorCodeOf(error) !== UNKNOWN_ERROR_CODE) return error;
+  return codedError("PDF_UNREADABLE", {
+    variant: "open",
+    values: { fileName: basename(sourcePath) },
+    cause: error,
+  });
+}
+
+/** Codes of Ghostscript's copy that mean it cannot be read: the copy, not the user's file, is at fault. */
+const UNREADABLE_OUTPUT_CODES: ReadonlySet<string> = new Set([
+  UNKNOWN_ERROR_CODE,
+  "PDF_UNREADABLE",
+  "ENOENT",
+]);
+
+function outputProofFailure(error: unknown): unknown {
+  if (!UNREADABLE_OUTPUT_CODES.has(errorCodeOf(error))) return error;
+  return codedError("COMPRESSION_OUTPUT_UNREADABLE", { cause: error });
+}
+
+/** Stamps Ghostscript's copy, writes it as the candidate and proves that it keeps every page's text. */
+async function proveCandidate(
+  rawOutputPath: string,
+  candidatePath: string,
+  sourceText: TextFingerprint,
+  verificationToken: string,
+): Promise<{ stamped: Uint8Array; preserved: ReturnType<typeof assertTextPreserved> }> {
+  const stamped = await stampVerification(new Uint8Array(await readFile(rawOutputPath)), verificationToken);
+  await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
+  const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath));
+  return { stamped, preserved };
+}
+
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */
 export async function removeCandidateFolder(jobDirectory: string): Promise<void> {
   await rm(jobDirectory, { recursive: true, force: true }).catch(() => {});
+}
+
+/**
+ * At the host's start: removes the candidate folders an earlier run left (a crash skips their
+ * release); no candidate of this run exists yet. Only folders with the candidates' prefix go.
+ */
+export async function removeStaleCandidateFolders(jobsRoot: string): Promise<void> {
+  const entries = await readdir(jobsRoot, { withFileTypes: true }).catch(() => []);
+  const stale = entries.filter(
+    (entry) => entry.isDirectory() && entry.name.startsWith(CANDIDATE_FOLDER_PREFIX),
+  );
+  await Promise.all(stale.map((entry) => removeCandidateFolder(join(jobsRoot, entry.name))));
 }
 
 export async function createGhostscriptCompressionCandidate(
@@ -53,7 +104,9 @@ export async function createGhostscriptCompressionCandidate(
   // A fresh folder of its own: candidates never share files.
   await mkdir(jobDirectory, { mode: 0o700 });
   try {
-    const sourceText = await extractPdfTextFingerprint(request.sourcePath);
+    const sourceText = await extractPdfTextFingerprint(request.sourcePath).catch((error: unknown) => {
+      throw sourceProofFailure(error, request.sourcePath);
+    });
     const command = ghostscriptCommand(request.engine, {
       sourcePath: request.sourcePath,
       outputPath: rawOutputPath,
@@ -66,13 +119,15 @@ export async function createGhostscriptCompressionCandidate(
       onOutput: request.onOutput,
     });
 
-    const stamped = await stampVerification(
-      new Uint8Array(await readFile(rawOutputPath)),
+    const { stamped, preserved } = await proveCandidate(
+      rawOutputPath,
+      candidatePath,
+      sourceText,
       request.verificationToken,
-    );
-    await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
+    ).catch((error: unknown) => {
+      throw outputProofFailure(error);
+    });
     const candidateSha256 = createHash("sha256").update(stamped).digest("hex");
-    const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath));
     const candidateSize = (await stat(candidatePath)).size;
     const savings = assertCompressionEffective(request.originalSize, candidateSize);
 

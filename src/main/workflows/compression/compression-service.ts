@@ -16,6 +16,7 @@ import type { HostContext } from "../../host-context.ts";
 import { type EstimateTask, releaseTaskSlot, type SourceSession } from "../../host-state.ts";
 import { loadPdfParser } from "../../pdf/pdf-objects.ts";
 import { type SafeWriteResult, safeWriteNewPdf, verifySourceSnapshot } from "../../safe-write/index.ts";
+import { placedFailure } from "../../shell/system-messages.ts";
 import {
   loadDocuments,
   readSourceBytes,
@@ -113,6 +114,7 @@ export async function estimateCompression(
     controller: new AbortController(),
   };
   context.state.tasks.compressionEstimate = task;
+  const places = { source: { path: session.path, name: fileName } };
   try {
     await releaseCompressionCandidatesForSource(context.state, session.id);
     throwIfSuperseded(task);
@@ -163,6 +165,9 @@ export async function estimateCompression(
       estimatedSavingsRatio: candidate.reductionRatio,
       exactCandidate: true,
     };
+  } catch (error) {
+    // A system failure in the candidate's folder names that folder, not a working file of it.
+    throw placedFailure(error, places);
   } finally {
     releaseTaskSlot(context.state, "compressionEstimate", task);
   }
@@ -235,7 +240,10 @@ export async function saveCompressedPdf(
     sourceSnapshots: [session.snapshot],
     operation: `${COMPRESSION_OPERATION_PREFIX}${request.quality}`,
   }).catch((error: unknown) => {
-    throw targetFolderError(error, target.outputPath);
+    throw placedFailure(targetFolderError(error, target.outputPath), {
+      source: { path: session.path, name: basename(session.path) },
+      target: target.outputPath,
+    });
   });
 
   context.state.compressionOutputTargets.delete(request.outputTargetId);

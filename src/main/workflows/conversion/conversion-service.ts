@@ -4,6 +4,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import {
   type ConversionOptions,
   defaultConvertedPdfName,
@@ -27,6 +28,7 @@ import {
   type BatchFileResult,
   type BatchProgressRecord,
   failedFileResult,
+  filePlaces,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
@@ -194,9 +196,15 @@ export async function runConversionBatch(request: ConversionBatchRequest): Promi
     signal: request.signal,
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.conversion },
     completedProgress: ({ outputPath, pageCount }) => ({ outputPath, pageCount }),
     failure: (source, error) =>
-      failedFileResult(source.id, source.name, normalizeConversionError(error, source.format)),
+      failedFileResult(
+        source.id,
+        source.name,
+        normalizeConversionError(error, source.format),
+        filePlaces(source, resolveConversionTargetPath(source, request.outputDirectory)),
+      ),
     convertOne: async (source, report) => {
       const engine = chooseEngineForFormat(source.format, request.engines);
       if (!engine) throw engineNotFoundError(source.format);

@@ -5,6 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { lstat, open, readFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import { codedError, errorMessage } from "../../../core/errors/index.ts";
 import {
   defaultImagePdfName,
@@ -29,6 +30,7 @@ import {
   safeConvertToPdf,
   verifySourceSnapshot,
 } from "../../safe-write/index.ts";
+import { fileFailureMessage } from "../../shell/system-messages.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
 import { FINISHED_PERCENT, runBatchLoop } from "../batch/batch-loop.ts";
 import {
@@ -37,6 +39,8 @@ import {
   type BatchProgressRecord,
   batchStatusOf,
   canceledFileResult,
+  failedFileResult,
+  filePlaces,
   stageOfStatus,
 } from "../batch/batch-results.ts";
 import { selectionPaths } from "../batch/validation.ts";
@@ -286,13 +290,15 @@ async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult
       },
     ];
   } catch (error) {
-    const { code, message } = normalizeImageError(error);
+    const { code } = normalizeImageError(error);
+    const name = basename(targetPath);
+    const message = fileFailureMessage(error, { name, target: targetPath });
     const status = batchStatusOf(code);
     report(stageOfStatus(status) as ImageProgressStage, FINISHED_PERCENT, countName, { message });
     return [
       {
         id: MERGED_RESULT_ID,
-        name: basename(targetPath),
+        name,
         sourceCount: records.length,
         status,
         code,
@@ -302,9 +308,11 @@ async function runMerged(request: CheckedImageBatchRequest): Promise<ImageResult
   }
 }
 
-function failedResult(record: ImageSourceRecord, error: unknown): BatchFileFailure {
-  const { code, message } = normalizeImageError(error);
-  return { id: record.id, name: record.name, status: batchStatusOf(code), code, message };
+/** A failure with a code keeps it; any other is IMAGE_CONVERSION_FAILED, worded as every row is. */
+function failedResult(record: ImageSourceRecord, error: unknown, targetPath: string): BatchFileFailure {
+  const { code } = normalizeImageError(error);
+  const row = failedFileResult(record.id, record.name, error, filePlaces(record, targetPath));
+  return { ...row, status: batchStatusOf(code), code };
 }
 
 function runSeparate(
@@ -317,7 +325,9 @@ function runSeparate(
     signal: request.signal,
     onProgress: request.onProgress,
     preparingPercent: PREPARING_PERCENT,
-    failure: failedResult,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.images },
+    failure: (record, error) =>
+      failedResult(record, error, resolveSeparateImageTarget(record, outputDirectory)),
     canceled: (record) => canceledFileResult(record.id, record.name, "images"),
     convertOne: async (record, report) => {
       try {

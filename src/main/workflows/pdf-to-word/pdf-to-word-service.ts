@@ -4,6 +4,7 @@
 
 import { randomUUID } from "node:crypto";
 import { basename, dirname, join } from "node:path";
+import { BATCH_OPERATIONS } from "../../../core/batch-operations.ts";
 import { defaultConvertedDocxName } from "../../../core/conversion-formats.ts";
 import { codedError, errorMessage } from "../../../core/errors/index.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
@@ -20,6 +21,7 @@ import {
   type BatchFileFailure,
   type BatchProgressRecord,
   failedFileResult,
+  filePlaces,
   MAXIMUM_BATCH_FILES,
   MAXIMUM_BATCH_INPUT_BYTES as MAXIMUM_INPUT_BYTES,
 } from "../batch/batch-results.ts";
@@ -252,8 +254,14 @@ export async function runCheckedPdfToWordBatch(
     signal,
     onProgress: request.onProgress,
     preparingPercent: PROGRESS_PERCENT.preparing,
+    journal: { jobsRoot: request.jobsRoot, operation: BATCH_OPERATIONS.pdfToWord },
     failure: (source, error) => ({
-      ...failedFileResult(source.id, source.name, userFacingError(error, source, targetPathOf(source))),
+      ...failedFileResult(
+        source.id,
+        source.name,
+        userFacingError(error, source, targetPathOf(source)),
+        filePlaces(source, targetPathOf(source)),
+      ),
       quality: (error as { details?: { quality?: UnavailableTextQuality } } | null)?.details?.quality ?? null,
     }),
     convertOne: async (source, report) => {

@@ -1,9 +1,11 @@
 import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { promisify } from "node:util";
 import {
   type CandidateRequest,
   createGhostscriptCompressionCandidate,
@@ -172,5 +174,47 @@ describe("Ghostscript candidate", () => {
     assert.ok(seen, "Ghostscript was running when the cancel came");
     assert.deepEqual(await ghostscriptProcesses(marker), []);
     assert.deepEqual(await folderEntries(call.jobsRoot), []);
+  });
+});
+
+describe("a candidate that cannot be proven", () => {
+  /** A runner that leaves `output` (or nothing) where Ghostscript's copy belongs. */
+  const leaving =
+    (output: string | null): RunWorker =>
+    async (_executable, args) => {
+      const target = args
+        .find((argument) => argument.startsWith("-sOutputFile="))
+        ?.slice("-sOutputFile=".length);
+      if (output !== null && target) await writeFile(target, output);
+      return { code: 0, stdout: "", stderr: "" };
+    };
+
+  test("a copy that is missing or no PDF is Ghostscript's fault in Chinese, and leaves no folder", async () => {
+    for (const output of [null, "garbage", "%PDF-1.4\n%%EOF\n"]) {
+      const call = request({ runWorker: leaving(output) });
+      await assert.rejects(createGhostscriptCompressionCandidate(call), {
+        code: "COMPRESSION_OUTPUT_UNREADABLE",
+        message: "Ghostscript 生成的压缩副本无法读取，没有保存任何内容。",
+      });
+      assert.deepEqual(await folderEntries(call.jobsRoot), [], String(output));
+    }
+  });
+
+  test("a source whose page text the reader cannot parse is refused by name, not in English", async () => {
+    // A content stream that opens with an over-long token: the document opens, its page text does not.
+    const expanded = join(folder, "expanded.pdf");
+    await promisify(execFile)("qpdf", ["--qdf", "--object-streams=disable", photos, expanded]);
+    const text = (await readFile(expanded)).toString("latin1");
+    const damaged = join(folder, "damaged.pdf");
+    const start = text.indexOf("stream\n") + "stream\n".length;
+    await writeFile(
+      damaged,
+      Buffer.from(text.slice(0, start) + "\xff".repeat(200) + text.slice(start + 200), "latin1"),
+    );
+    const call = request({ sourcePath: damaged, runWorker: leaving(null) });
+    await assert.rejects(createGhostscriptCompressionCandidate(call), {
+      code: "PDF_UNREADABLE",
+      message: "无法解析 PDF 文件，文件可能已损坏：damaged.pdf",
+    });
   });
 });
