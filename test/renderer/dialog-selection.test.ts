@@ -221,3 +221,101 @@ describe("a file choice of a batch dialog", TIMEOUT, () => {
     });
   }
 });
+
+describe("the other choices of the workflow dialogs", TIMEOUT, () => {
+  test("conversion center: a folder granted after the dialog closed is given back", TIMEOUT, async () => {
+    const files = makeTempDir("vellora-selection-");
+    try {
+      const book = await BATCH_DIALOGS[0].write(files);
+      const folder = join(files, "统一输出");
+      mkdirSync(folder);
+      await withBench([{ folder }, { open: [book] }], async (bench) => {
+        const { page } = bench;
+        await openDialog(page, BATCH_DIALOGS[0]);
+        const held = await holdReplies<{ id: string }>(page, "chooseOutputDirectory");
+        await page.locator("#chooseConversionOutputButton").click();
+        const grant = await held.reply;
+        for (const id of [
+          "chooseConversionOutputButton",
+          "chooseConversionFilesButton",
+          "startConversionButton",
+        ]) {
+          assert.equal(await isDisabled(page, id), true, id);
+        }
+        await page.locator("#closeConversionDialogButton").click();
+        await page.locator("#conversionDialog").waitFor({ state: "detached" });
+        const releasing = nextRequest(page, "releaseOutputDirectory");
+        held.release();
+        assert.equal(await releasing, grant.id);
+        await page.unroute("**/bridge/chooseOutputDirectory");
+
+        // The host refuses the grant: a batch naming it stops before anything starts.
+        const chosen = await page.evaluate(() =>
+          (
+            globalThis as unknown as {
+              vellora: { selectConversionFiles(): Promise<{ sources: { id: string }[] }> };
+            }
+          ).vellora.selectConversionFiles(),
+        );
+        const refusal = await callBridge(page, "startConversion", {
+          ids: chosen.sources.map((source) => source.id),
+          outputDirectoryId: grant.id,
+          options: { paperSize: "a4", marginPreset: "standard", pageNumbers: false, printableToc: false },
+        });
+        assert.equal(refusal.code, "OUTPUT_DIRECTORY_EXPIRED");
+
+        await openDialog(page, BATCH_DIALOGS[0]);
+        assert.equal(await page.locator("#conversionOutputPath").textContent(), "尚未选择目录");
+        assert.equal(await page.locator("#conversionOutputSourceDirectories").isChecked(), true);
+        assert.equal(await isDisabled(page, "chooseConversionOutputButton"), false);
+        assert.equal(held.count(), 1);
+      });
+    } finally {
+      rmSync(files, { recursive: true, force: true });
+    }
+  });
+
+  test(
+    "compression: one request for a double click, a PDF chosen after close is given back",
+    TIMEOUT,
+    async () => {
+      const files = makeTempDir("vellora-selection-");
+      try {
+        const pdf = await makePdf(join(files, "年报.pdf"), { pages: 1 });
+        await withBench([{ open: [pdf] }, { save: null }], async (bench) => {
+          const { page } = bench;
+          await page.locator("#emptyCompressPdfButton:not([disabled])").click();
+          await page.waitForSelector("#compressionDialog[open]");
+          const held = await holdReplies<{ source: { id: string } }>(page, "selectPdfToCompress");
+          await page.locator("#chooseCompressionFileButton").dblclick();
+          const { source } = await held.reply;
+          assert.equal(await isDisabled(page, "chooseCompressionFileButton"), true);
+          assert.equal(held.count(), 1);
+          // While the host holds the PDF its save dialog starts beside it.
+          const shown = bench.dialogLog().length;
+          assert.deepEqual(await callBridge(page, "chooseCompressionOutput", source.id), {});
+          assert.equal(dirname((await bench.waitForDialogs(shown + 1))[shown].defaultPath), files);
+
+          await page.locator("#closeCompressionButton").click();
+          await page.locator("#compressionDialog").waitFor({ state: "detached" });
+          const releasing = nextRequest(page, "releaseCompressionSource");
+          held.release();
+          assert.equal(await releasing, source.id);
+          assert.equal(
+            (await callBridge(page, "chooseCompressionOutput", source.id)).code,
+            "SOURCE_SESSION_EXPIRED",
+          );
+          await page.unroute("**/bridge/selectPdfToCompress");
+
+          await page.locator("#emptyCompressPdfButton:not([disabled])").click();
+          await page.waitForSelector("#compressionDialog[open]");
+          assert.equal(await page.locator("#compressionSelectionSummary").textContent(), "尚未选择文件");
+          assert.equal(await isDisabled(page, "chooseCompressionFileButton"), false);
+          assert.equal(held.count(), 1);
+        });
+      } finally {
+        rmSync(files, { recursive: true, force: true });
+      }
+    },
+  );
+});
