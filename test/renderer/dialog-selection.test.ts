@@ -11,7 +11,7 @@ import type { Page, Route } from "playwright-core";
 import { decodeMessage } from "../../src/core/bridge-codec.ts";
 import { sampleChapters, writeEpub } from "../main/support/conversion-fixtures.ts";
 import { pattern } from "../main/support/image-fixtures.ts";
-import { type DialogAnswer, makePdf, makeTempDir, startWorkbench, type Workbench } from "./harness.ts";
+import { makePdf, makeTempDir, type Workbench, withWorkbench } from "./harness.ts";
 
 const TIMEOUT = { timeout: 180_000 };
 const SCREENSHOTS = process.env.VELLORA_SCREENSHOTS;
@@ -140,19 +140,6 @@ const BATCH_DIALOGS: SourceDialog[] = [
   },
 ];
 
-async function withBench(answers: DialogAnswer[], body: (bench: Workbench) => Promise<void>): Promise<void> {
-  const bench = await startWorkbench({ answers });
-  try {
-    await body(bench);
-  } catch (error) {
-    const errors = bench.hostErrors();
-    if (errors) console.error(errors);
-    throw error;
-  } finally {
-    await bench.close();
-  }
-}
-
 /** Where the host's folder dialog starts for `sourceId`: beside the source only while it is registered. */
 async function folderDialogStart(bench: Workbench, kind: string, sourceId: string): Promise<string> {
   const shown = bench.dialogLog().length;
@@ -186,7 +173,7 @@ describe("a file choice of a batch dialog", TIMEOUT, () => {
         const file = await dialog.write(files);
         const fileName = basename(file);
         // One answer for the double-clicked choice, two for the folder-dialog probes.
-        await withBench([{ open: [file] }, { folder: null }, { folder: null }], async (bench) => {
+        await withWorkbench([{ open: [file] }, { folder: null }, { folder: null }], async (bench) => {
           const { page } = bench;
           await openDialog(page, dialog);
           const held = await holdReplies<{ sources: { id: string }[] }>(page, dialog.select);
@@ -229,7 +216,7 @@ describe("the other choices of the workflow dialogs", TIMEOUT, () => {
       const book = await BATCH_DIALOGS[0].write(files);
       const folder = join(files, "统一输出");
       mkdirSync(folder);
-      await withBench([{ folder }, { open: [book] }], async (bench) => {
+      await withWorkbench([{ folder }, { open: [book] }], async (bench) => {
         const { page } = bench;
         await openDialog(page, BATCH_DIALOGS[0]);
         const held = await holdReplies<{ id: string }>(page, "chooseOutputDirectory");
@@ -282,7 +269,7 @@ describe("the other choices of the workflow dialogs", TIMEOUT, () => {
       const files = makeTempDir("vellora-selection-");
       try {
         const pdf = await makePdf(join(files, "年报.pdf"), { pages: 1 });
-        await withBench([{ open: [pdf] }, { save: null }], async (bench) => {
+        await withWorkbench([{ open: [pdf] }, { save: null }], async (bench) => {
           const { page } = bench;
           await page.locator("#emptyCompressPdfButton:not([disabled])").click();
           await page.waitForSelector("#compressionDialog[open]");
