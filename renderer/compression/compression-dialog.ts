@@ -4,6 +4,7 @@
 // own; its frame, controls, progress line, click handling and busy hold are the batch dialogs'.
 import "../dialogs/workflow-dialog.css";
 import "./compression-dialog.css";
+import type { CompressionOutputReply } from "../../src/core/contract/index.ts";
 import type { SourceDocument } from "../../src/core/document-model/types.ts";
 import { formatBytes } from "../../src/core/format.ts";
 import {
@@ -19,6 +20,7 @@ import { CLOSE_TEXT, OPEN_IN_WORKBENCH_TEXT } from "../dialogs/batch/batch-text.
 import { button, element, onChange, onClick } from "../dialogs/elements.ts";
 import { createModal, type Modal } from "../dialogs/modal.ts";
 import { type ProgressPanel, progressPanel, showProgress } from "../dialogs/progress.ts";
+import { createSelectionGate } from "../dialogs/selection-gate.ts";
 import { workflowDialogMayOpen } from "../dialogs/workflow-open.ts";
 import { host } from "../state/host.ts";
 import { errorMessage, reportError, runExclusive, setStatus } from "../state/workbench-state.ts";
@@ -124,6 +126,8 @@ let parts: Parts | null = null;
 const canceledByUser = new WeakSet<AbortController>();
 /** Raised by every estimate request of the dialog; only the newest one may go on to the host. */
 let estimateGeneration = 0;
+/** The host's file or save dialog is up: the choosing and saving controls wait for it. */
+const selection = createSelectionGate(() => drawLocks());
 
 function fact([label, id]: readonly [string, string]): [HTMLDivElement, HTMLElement] {
   const row = element("div", { className: "compression-fact" });
@@ -346,15 +350,17 @@ function drawLocks(): void {
     source !== null &&
     candidate.sourceId === source.id &&
     candidate.quality === parts.quality.value;
+  const choosing = selection.pending();
   parts.start.disabled = !(
     !saving &&
+    !choosing &&
     state.capabilities?.available === true &&
     currentCandidate &&
     target !== null &&
     parts.confirmation.checked
   );
-  parts.chooseFile.disabled = saving;
-  parts.chooseOutput.disabled = saving || source === null;
+  parts.chooseFile.disabled = saving || choosing;
+  parts.chooseOutput.disabled = saving || choosing || source === null;
   parts.quality.disabled = saving;
   parts.confirmation.disabled = saving || source === null;
   parts.close.disabled = saving;
@@ -451,22 +457,31 @@ async function runEstimate(): Promise<void> {
 
 async function chooseFile(): Promise<void> {
   if (state.saving || !parts) return;
-  await releaseEverything();
-  state.lastJobId = null;
-  parts.result.hidden = true;
-  parts.openResult.hidden = true;
-  parts.confirmation.checked = false;
-  drawSource();
-  drawEstimate();
-  drawLocks();
-  setProgress(PROGRESS_TEXTS.choosing, 0);
+  const current = parts;
   try {
-    const reply = await compressionHost().selectPdfToCompress();
-    if (!reply || reply.canceled || !reply.source) {
+    const accepted = await selection.run(
+      async () => {
+        await releaseEverything();
+        state.lastJobId = null;
+        current.result.hidden = true;
+        current.openResult.hidden = true;
+        current.confirmation.checked = false;
+        drawSource();
+        drawEstimate();
+        setProgress(PROGRESS_TEXTS.choosing, 0);
+        return compressionHost().selectPdfToCompress();
+      },
+      (reply) => {
+        state.source = reply && !reply.canceled && reply.source ? reply.source : null;
+      },
+      // The dialog closed while the host's dialog was up: the PDF chosen there is given back.
+      (reply) => (reply?.source ? compressionHost().releaseCompressionSource(reply.source.id) : null),
+    );
+    if (!accepted) return;
+    if (!state.source) {
       setProgress(PROGRESS_TEXTS.idle, 0);
       return;
     }
-    state.source = reply.source;
     drawSource();
     drawOutput();
     drawLocks();
@@ -490,16 +505,30 @@ async function changeQuality(): Promise<void> {
 }
 
 async function chooseOutput(): Promise<void> {
-  if (state.saving || !state.source) return;
-  const previous = state.target;
-  state.target = null;
-  // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
-  state.outputNote = null;
-  if (previous) await ignore(compressionHost().releaseCompressionOutput(previous.id));
-  const reply = await compressionHost().chooseCompressionOutput(state.source.id);
-  if (reply && !reply.canceled && typeof reply.id === "string") {
-    state.target = { id: reply.id, displayPath: reply.displayPath ?? "" };
-  }
+  const source = state.source;
+  if (state.saving || !source) return;
+  const target = (reply: CompressionOutputReply) =>
+    reply && !reply.canceled && typeof reply.id === "string"
+      ? { id: reply.id, displayPath: reply.displayPath ?? "" }
+      : null;
+  const accepted = await selection.run(
+    async () => {
+      const previous = state.target;
+      state.target = null;
+      // The saved path stood in the line only until the next choice; a dismissed one leaves it empty.
+      state.outputNote = null;
+      if (previous) await ignore(compressionHost().releaseCompressionOutput(previous.id));
+      return compressionHost().chooseCompressionOutput(source.id);
+    },
+    (reply) => {
+      state.target = target(reply);
+    },
+    (reply) => {
+      const stale = target(reply);
+      return stale ? compressionHost().releaseCompressionOutput(stale.id) : null;
+    },
+  );
+  if (!accepted) return;
   drawOutput();
   drawLocks();
 }
@@ -591,6 +620,7 @@ export async function openCompressionDialog(): Promise<void> {
   refreshCapabilities().catch(reportError);
 
   await current.modal.open();
+  selection.close();
   if (parts === current) parts = null;
   if (!state.saving) await releaseEverything();
   state.lastJobId = null;

@@ -9,6 +9,7 @@ import { registerWorkflowDialog } from "../../workbench/workflow-dialogs.ts";
 import { button, element, onClick } from "../elements.ts";
 import { createModal, type Modal } from "../modal.ts";
 import { type ProgressPanel, type ProgressPanelOptions, progressPanel, showProgress } from "../progress.ts";
+import { createSelectionGate } from "../selection-gate.ts";
 import { workflowDialogMayOpen } from "../workflow-open.ts";
 import {
   type BatchCounts,
@@ -175,14 +176,15 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
      */
     awaitingReply: false,
     canceling: false,
-    /** The host's file dialog is up; a second click is ignored meanwhile. */
-    choosing: false,
     shown: false,
     lastBatchId: null as string | null,
   };
   let parts: Parts<Q> | null = null;
 
   const held = () => state.running || parts?.panel.busy?.() === true;
+  /** The host's file or folder dialog is up: the controls that ask or use a choice wait for it. */
+  const selection = createSelectionGate(() => drawLocks());
+  const choiceHeld = () => held() || selection.pending();
 
   const setProgress = (text: string, percent: unknown) => {
     if (parts) showProgress(parts.progress, text, percent);
@@ -192,11 +194,11 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
     if (!parts) return;
     const locked = held();
     parts.close.disabled = locked;
-    parts.choose.disabled = locked;
-    parts.start.disabled = locked || state.sources.length === 0;
+    parts.choose.disabled = choiceHeld();
+    parts.start.disabled = choiceHeld() || state.sources.length === 0;
     parts.cancel.hidden = !state.running;
     parts.cancel.disabled = !state.running || state.canceling;
-    parts.panel.folder?.draw(locked);
+    parts.panel.folder?.draw(choiceHeld());
     parts.panel.setLocked?.(locked);
   };
 
@@ -232,7 +234,7 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
       parts.panel.folder?.grant() != null,
       parts.panel.options(),
     );
-    parts.start.disabled = held() || state.sources.length === 0;
+    parts.start.disabled = choiceHeld() || state.sources.length === 0;
   };
 
   const hideResults = () => {
@@ -256,20 +258,36 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
     if (ids.length > 0) await host.release(ids);
   };
 
+  const showChoice = () => {
+    state.lastBatchId = null;
+    hideResults();
+    drawList();
+    setProgress(state.sources.length > 0 ? texts.checked : texts.idle, 0);
+  };
+
+  /** Whatever the reply, the choice before it is gone; an error leaves the list empty. */
   const chooseSources = async () => {
-    if (held() || state.choosing) return;
-    state.choosing = true;
+    if (held()) return;
     try {
-      await releaseSources();
-      drawList();
-      const reply = await host.select();
-      if (!reply.canceled && Array.isArray(reply.sources)) state.sources = [...reply.sources];
-    } finally {
-      state.choosing = false;
-      state.lastBatchId = null;
-      hideResults();
-      drawList();
-      setProgress(state.sources.length > 0 ? texts.checked : texts.idle, 0);
+      const accepted = await selection.run(
+        async () => {
+          await releaseSources();
+          drawList();
+          return host.select();
+        },
+        (reply) => {
+          if (!reply.canceled && Array.isArray(reply.sources)) state.sources = [...reply.sources];
+        },
+        // The dialog closed while the host's dialog was up: the files chosen there are given back.
+        (reply) => {
+          const ids = Array.isArray(reply.sources) ? reply.sources.map((source) => source.id) : [];
+          if (ids.length > 0) return host.release(ids);
+        },
+      );
+      if (accepted) showChoice();
+    } catch (error) {
+      showChoice();
+      throw error;
     }
   };
 
@@ -319,7 +337,7 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
   };
 
   const start = async () => {
-    if (held() || state.sources.length === 0) return;
+    if (choiceHeld() || state.sources.length === 0) return;
     // The workbench is busy for the whole batch: its commands wait, the dialog stays open.
     await runExclusive(runBatch);
   };
@@ -347,7 +365,8 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
   };
 
   const context: BatchDialogContext = {
-    locked: held,
+    locked: choiceHeld,
+    selection,
     firstSourceId: () => state.sources[0]?.id ?? null,
     changed: drawList,
     relock: drawLocks,
@@ -413,6 +432,7 @@ export function installBatchDialog<S extends BatchSource, R extends BatchResult,
   /** What closing leaves behind: nothing held at the host while the dialog is not shown. */
   const onClosed = () => {
     state.shown = false;
+    selection.close();
     if (held()) return;
     releaseSources().catch(() => {});
     parts?.panel.folder?.drop();

@@ -3,6 +3,7 @@
 
 import { button, element, onChange, onClick } from "../elements.ts";
 import { type OutputGrant, type OutputGrantHost, releaseOutputGrant } from "../output-grant.ts";
+import type { SelectionGate } from "../selection-gate.ts";
 import { CHOOSE_FOLDER_TEXT, NO_FOLDER_TEXT, RESET_FOLDER_TEXT } from "./batch-text.ts";
 
 /** The two choices, laid out by the workflow. */
@@ -31,7 +32,10 @@ export interface OutputFolderHost extends OutputGrantHost {
 
 /** What the folder choice asks of the dialog around it. */
 export interface OutputFolderContext {
+  /** Also while a selection is pending. */
   locked(): boolean;
+  /** The dialog's one host dialog at a time, shared with its file choice. */
+  selection: SelectionGate;
   firstSourceId(): string | null;
   /** The grant came or went. */
   changed(): void;
@@ -88,25 +92,39 @@ export function createOutputFolder(
     releaseOutputGrant(host, dropped);
   };
 
-  const choose = async () => {
-    if (context.locked()) return;
-    let reply: OutputFolderReply;
-    try {
-      reply = await host.choose(context.firstSourceId());
-    } catch (error) {
-      if (!grant) controls.sourceDirectories.checked = true;
-      throw error;
-    }
-    if (reply.canceled || typeof reply.id !== "string") {
+  const granted = (reply: OutputFolderReply): OutputGrant | null =>
+    !reply.canceled && typeof reply.id === "string"
+      ? { id: reply.id, displayPath: reply.displayPath ?? "" }
+      : null;
+
+  const accept = (reply: OutputFolderReply) => {
+    const chosen = granted(reply);
+    if (!chosen) {
       if (!grant) controls.sourceDirectories.checked = true;
       return;
     }
     const previous = grant;
-    grant = { id: reply.id, displayPath: reply.displayPath ?? "" };
+    grant = chosen;
     releaseOutputGrant(host, previous);
     controls.customDirectory.checked = true;
-    draw(context.locked());
-    context.changed();
+  };
+
+  const choose = async () => {
+    if (context.locked()) return;
+    try {
+      // A folder granted after the dialog closed is given back, not kept for the next opening.
+      await context.selection.run(
+        () => host.choose(context.firstSourceId()),
+        accept,
+        (reply) => releaseOutputGrant(host, granted(reply)),
+      );
+    } catch (error) {
+      if (!grant) controls.sourceDirectories.checked = true;
+      throw error;
+    } finally {
+      draw(context.locked());
+      context.changed();
+    }
   };
 
   const reset = () => {
