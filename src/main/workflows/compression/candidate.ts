@@ -53,7 +53,7 @@ export async function createGhostscriptCompressionCandidate(
   // A fresh folder of its own: candidates never share files.
   await mkdir(jobDirectory, { mode: 0o700 });
   try {
-    const sourceText = await extractPdfTextFingerprint(request.sourcePath);
+    const sourceText = await extractPdfTextFingerprint(request.sourcePath, request.signal);
     const command = ghostscriptCommand(request.engine, {
       sourcePath: request.sourcePath,
       outputPath: rawOutputPath,
@@ -72,7 +72,7 @@ export async function createGhostscriptCompressionCandidate(
     );
     await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
     const candidateSha256 = createHash("sha256").update(stamped).digest("hex");
-    const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath));
+    const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath, request.signal));
     const candidateSize = (await stat(candidatePath)).size;
     const savings = assertCompressionEffective(request.originalSize, candidateSize);
 
