@@ -42,7 +42,8 @@ const textReadErrors = {
   /** A document that keeps the thread longer than a step is too much work to read. */
   timedOut: (fileName?: string) => limitExceededError("operators", fileName),
   thread(error: Error, fileName?: string) {
-    if ((error as { code?: unknown }).code === OUT_OF_MEMORY) return limitExceededError("decoded", fileName, error);
+    if ((error as { code?: unknown }).code === OUT_OF_MEMORY)
+      return limitExceededError("decoded", fileName, error);
     return unreadablePdfError(fileName, error);
   },
 };
@@ -62,7 +63,9 @@ function startThread(options: WorkerOptions): Worker {
 /** The bytes in an array buffer of their own, which is handed to the thread without a copy. */
 function transferable(bytes: Uint8Array): Uint8Array {
   const whole =
-    bytes.buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    bytes.buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength;
   return whole ? bytes : bytes.slice();
 }
 

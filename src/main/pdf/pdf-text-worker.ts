@@ -3,8 +3,17 @@
 // text as soon as it is read. The host bounds its memory and time and ends it on a cancel.
 import { parentPort, workerData } from "node:worker_threads";
 import { isPdfEngineError } from "../../core/pdf-engine/errors.ts";
-import { limitExceededError, limitKindOf, PROCESSING_LIMITS } from "../../core/pdf-engine/processing-limits.ts";
-import type { PositionedTextItem, TextReadFailure, TextReadInput, TextReadMessage } from "./pdf-text-protocol.ts";
+import {
+  limitExceededError,
+  limitKindOf,
+  PROCESSING_LIMITS,
+} from "../../core/pdf-engine/processing-limits.ts";
+import type {
+  PositionedTextItem,
+  TextReadFailure,
+  TextReadInput,
+  TextReadMessage,
+} from "./pdf-text-protocol.ts";
 import { openPdfjsDocument } from "./pdfjs-host.ts";
 import { checkTextReadLimits } from "./text-read-limits.ts";
 
@@ -15,7 +24,8 @@ function send(message: TextReadMessage): void {
 }
 
 function failureOf(error: unknown): TextReadFailure {
-  if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED") return { kind: "limit", limit: limitKindOf(error) };
+  if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED")
+    return { kind: "limit", limit: limitKindOf(error) };
   if ((error as { name?: unknown } | null)?.name === "PasswordException") return { kind: "encrypted" };
   return { kind: "damaged", reason: String((error as { message?: unknown } | null)?.message ?? error) };
 }
@@ -31,7 +41,9 @@ function positionedItems(items: readonly unknown[]): PositionedTextItem[] {
     if (typeof raw.str !== "string") continue;
     kept.push({
       str: raw.str,
-      transform: Array.isArray(raw.transform) ? raw.transform.map((value) => numberOr(value, 0)) : IDENTITY_TRANSFORM,
+      transform: Array.isArray(raw.transform)
+        ? raw.transform.map((value) => numberOr(value, 0))
+        : IDENTITY_TRANSFORM,
       width: numberOr(raw.width, 0),
       height: numberOr(raw.height, 0),
       hasEOL: raw.hasEOL === true,
@@ -65,4 +77,6 @@ async function read({ bytes, fileName }: TextReadInput): Promise<void> {
   send({ type: "done" });
 }
 
-read(workerData as TextReadInput).catch((error: unknown) => send({ type: "failed", failure: failureOf(error) }));
+read(workerData as TextReadInput).catch((error: unknown) =>
+  send({ type: "failed", failure: failureOf(error) }),
+);

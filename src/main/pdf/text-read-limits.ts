@@ -3,8 +3,9 @@
 // bytes and content operators of what reading each page's text decodes (its content, the forms
 // and glyph procedures it draws, the fonts and character maps that give its text). pdf.js itself
 // walks a page tree or inflates a stream without bounds.
-import { isPdfEngineError } from "../../core/pdf-engine/errors.ts";
+
 import { contentBalance } from "../../core/pdf-engine/content-balance.ts";
+import { isPdfEngineError } from "../../core/pdf-engine/errors.ts";
 import { loadPdf } from "../../core/pdf-engine/load-pdf.ts";
 import { contentItems, decodedContent } from "../../core/pdf-engine/page-content.ts";
 import {

@@ -72,7 +72,10 @@ export async function createGhostscriptCompressionCandidate(
     );
     await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
     const candidateSha256 = createHash("sha256").update(stamped).digest("hex");
-    const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath, request.signal));
+    const preserved = assertTextPreserved(
+      sourceText,
+      await extractPdfTextFingerprint(candidatePath, request.signal),
+    );
     const candidateSize = (await stat(candidatePath)).size;
     const savings = assertCompressionEffective(request.originalSize, candidateSize);
 
