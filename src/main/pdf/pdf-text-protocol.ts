@@ -30,6 +30,8 @@ export type TextReadFailure =
   | { kind: "damaged"; reason: string };
 
 export type TextReadMessage =
+  /** The processing limits hold: the open with pdf.js follows. */
+  | { type: "checked" }
   | { type: "opened"; pageCount: number; encrypted: boolean }
   | { type: "page"; page: PageTextItems }
   | { type: "done" }

@@ -107,7 +107,8 @@ export function readPdfTextItems(bytes: Uint8Array, options: PdfTextReadOptions 
         read.encrypted = message.encrypted;
       } else if (message.type === "page") read.pages.push(message.page);
       else if (message.type === "done") finish(() => resolve(read));
-      else finish(() => reject(textReadErrors.failure(message.failure, fileName)));
+      else if (message.type === "failed")
+        finish(() => reject(textReadErrors.failure(message.failure, fileName)));
     });
     worker.on("error", (error) => finish(() => reject(textReadErrors.thread(error, fileName))));
     worker.on("exit", (code) =>

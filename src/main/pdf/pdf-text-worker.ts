@@ -54,6 +54,7 @@ function positionedItems(items: readonly unknown[]): PositionedTextItem[] {
 
 async function read({ bytes, fileName }: TextReadInput): Promise<void> {
   await checkTextReadLimits(bytes, fileName);
+  send({ type: "checked" });
   const document = await openPdfjsDocument(bytes);
   try {
     // The page count pdf.js goes by is the one the document declares, which the check above
