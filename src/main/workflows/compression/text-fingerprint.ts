@@ -1,6 +1,6 @@
-// The text of a PDF page by page, read with pdf.js in the host, and the proof that a rewritten
-// copy says exactly what its source says. Source and candidate go through the same reader, so
-// only their comparison matters, not how the reader merges its items.
+// The text of a PDF page by page, read with pdf.js on the host's text-reading thread, and the
+// proof that a rewritten copy says exactly what its source says. Source and candidate go through
+// the same reader, so only their comparison matters, not how the reader merges its items.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
