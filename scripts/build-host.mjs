@@ -59,7 +59,11 @@ const coreWithoutSideEffects = {
 
 rmSync(out, { recursive: true, force: true });
 const result = await build({
-  entryPoints: { main: join(root, "src", "main", "main.ts") },
+  entryPoints: {
+    main: join(root, "src", "main", "main.ts"),
+    // The thread that reads PDF text, started by the host from beside its chunks.
+    "pdf-text-worker": join(root, "src", "main", "pdf", "pdf-text-worker.ts"),
+  },
   outdir: out,
   outExtension: { ".js": ".mjs" },
   chunkNames: "[name]-[hash]",

@@ -80,7 +80,8 @@ export class MarkResources {
   }
 }
 
-function contentItems(page: PDFPage): PDFObject[] {
+/** The page's content streams in drawing order, as references where they have one. */
+export function contentItems(page: PDFPage): PDFObject[] {
   const context = page.doc.context;
   const entry = page.node.get(CONTENTS);
   if (entry === undefined) return [];
@@ -94,7 +95,8 @@ function contentItems(page: PDFPage): PDFObject[] {
 // ceiling is stopped after one piece past it, not after it filled memory.
 const DECODE_PIECE_BYTES = 1024 * 1024;
 
-function decodedContent(page: PDFPage, item: PDFObject, room: number): Uint8Array {
+/** The decoded bytes of one stream of the page's document; beyond `room` it is refused. */
+export function decodedContent(page: PDFPage, item: PDFObject, room: number): Uint8Array {
   const stream = page.doc.context.lookup(item);
   if (stream instanceof PDFContentStream) return stream.getUnencodedContents();
   if (!(stream instanceof PDFRawStream)) return new Uint8Array(0);

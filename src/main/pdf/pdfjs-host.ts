@@ -1,6 +1,7 @@
-// pdf.js inside the host, for reading positioned text page by page (PDF to Word, the text proof of
-// compressed candidates). The same library and version as the interface's renderer; the legacy
-// build runs on Node without a DOM. No code is ever compiled from document content.
+// pdf.js on the host's text-reading thread (pdf-text-worker.ts), for reading positioned text page
+// by page (PDF to Word, the text proof of compressed candidates). The same library and version as
+// the interface's renderer; the legacy build runs on Node without a DOM. No code is ever compiled
+// from document content.
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";

@@ -69,10 +69,11 @@ async function proveCandidate(
   candidatePath: string,
   sourceText: TextFingerprint,
   verificationToken: string,
+  signal: AbortSignal | undefined,
 ): Promise<{ stamped: Uint8Array; preserved: ReturnType<typeof assertTextPreserved> }> {
   const stamped = await stampVerification(new Uint8Array(await readFile(rawOutputPath)), verificationToken);
   await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
-  const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath));
+  const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath, signal));
   return { stamped, preserved };
 }
 
@@ -104,9 +105,11 @@ export async function createGhostscriptCompressionCandidate(
   // A fresh folder of its own: candidates never share files.
   await mkdir(jobDirectory, { mode: 0o700 });
   try {
-    const sourceText = await extractPdfTextFingerprint(request.sourcePath).catch((error: unknown) => {
-      throw sourceProofFailure(error, request.sourcePath);
-    });
+    const sourceText = await extractPdfTextFingerprint(request.sourcePath, request.signal).catch(
+      (error: unknown) => {
+        throw sourceProofFailure(error, request.sourcePath);
+      },
+    );
     const command = ghostscriptCommand(request.engine, {
       sourcePath: request.sourcePath,
       outputPath: rawOutputPath,
@@ -124,6 +127,7 @@ export async function createGhostscriptCompressionCandidate(
       candidatePath,
       sourceText,
       request.verificationToken,
+      request.signal,
     ).catch((error: unknown) => {
       throw outputProofFailure(error);
     });

@@ -1,13 +1,12 @@
-// The text of a PDF page by page, read with pdf.js in the host, and the proof that a rewritten
-// copy says exactly what its source says. Source and candidate go through the same reader, so
-// only their comparison matters, not how the reader merges its items.
+// The text of a PDF page by page, read with pdf.js on the host's text-reading thread, and the
+// proof that a rewritten copy says exactly what its source says. Source and candidate go through
+// the same reader, so only their comparison matters, not how the reader merges its items.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { codedError } from "../../../core/errors/index.ts";
 import { isWhiteSpace } from "../../../core/format.ts";
-import { encryptedPdfError, unreadablePdfError } from "../../../core/pdf-engine/errors.ts";
-import { openPdfjsDocument, type PDFDocumentProxy } from "../../pdf/pdfjs-host.ts";
+import { type PdfTextRead, readPdfTextItems } from "../../pdf/pdf-text-reader.ts";
 import { unreadableFileError } from "../../source-sessions.ts";
 
 /** At most this many changed page numbers are named in a refusal. */
@@ -51,43 +50,22 @@ export function fingerprintOfPageTexts(texts: readonly string[]): TextFingerprin
   return { pageCount: pageTexts.length, pageTexts, textPages, textCharacters, sha256 };
 }
 
-/** The reader's failures reach the user in Chinese with the file's name; their cause is kept. */
-async function openForText(filePath: string): Promise<PDFDocumentProxy> {
+/**
+ * Reads every page's text in order, on the reading thread; its failures reach the user in
+ * Chinese with the file's name, their cause kept.
+ */
+export async function extractPdfTextFingerprint(
+  filePath: string,
+  signal?: AbortSignal,
+): Promise<TextFingerprint> {
   const fileName = basename(filePath);
   const bytes = await readFile(filePath).catch((error: unknown) => {
     throw unreadableFileError(error, fileName);
   });
-  try {
-    // pdf.js takes the buffer over; nobody else holds it.
-    return await openPdfjsDocument(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-  } catch (error) {
-    if ((error as { name?: unknown })?.name === "PasswordException") throw encryptedPdfError(fileName, error);
-    throw unreadablePdfError(fileName, error);
-  }
-}
-
-/** Reads every page's text in order, releasing each page before the next and the document at the end. */
-export async function extractPdfTextFingerprint(filePath: string): Promise<TextFingerprint> {
-  const document = await openForText(filePath);
-  try {
-    const texts: string[] = [];
-    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
-      const page = await document.getPage(pageNumber);
-      try {
-        const content = await page.getTextContent();
-        let text = "";
-        for (const item of content.items) {
-          if ("str" in item && typeof item.str === "string") text += item.str;
-        }
-        texts.push(text);
-      } finally {
-        page.cleanup();
-      }
-    }
-    return fingerprintOfPageTexts(texts);
-  } finally {
-    await document.destroy().catch(() => {});
-  }
+  // The reading thread takes the buffer over; nobody else holds it.
+  const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const read: PdfTextRead = await readPdfTextItems(view, { fileName, signal });
+  return fingerprintOfPageTexts(read.pages.map((page) => page.items.map((item) => item.str).join("")));
 }
 
 /** Fails unless both documents have the same pages with exactly the same text. */

@@ -2,9 +2,8 @@
 // reading lines, with counts of what looks wrong and the lines that repeat across the document.
 // No character recognition: a page without a text layer yields no lines.
 
-import type { TextItem as PdfjsTextItem, TextContent } from "pdfjs-dist/types/src/display/api.js";
-import { type CodedError, codedError, errorMessageOf } from "../../../core/errors/index.ts";
-import { openPdfjsDocument } from "../../pdf/pdfjs-host.ts";
+import { codedError, isCodedError } from "../../../core/errors/index.ts";
+import { type PdfTextRead, type PositionedTextItem, readPdfTextItems } from "../../pdf/pdf-text-reader.ts";
 import { readFileBytes } from "../../safe-write/index.ts";
 import { groupIntoReadingLines } from "./column-order.ts";
 import { removeControlCharacters, removeOccurrences, removeSpacesBetweenCjk } from "./text-cleaning.ts";
@@ -29,8 +28,8 @@ export {
 /** Height given to an item whose size the text layer does not tell. */
 export const DEFAULT_ITEM_HEIGHT = 12;
 const REPLACEMENT_CHARACTER = "\ufffd";
-const IDENTITY_TRANSFORM = [1, 0, 0, 1, 0, 0];
-const ENCRYPTION_WORDS = /password|encrypted/i;
+/** What the text layer of a damaged file is refused with; the reader's own words are English. */
+const DAMAGED_FILE_DETAIL = "文件已损坏或不是有效的 PDF。";
 
 export interface ExtractionResult {
   pages: PageText[];
@@ -48,15 +47,20 @@ export interface ExtractionResult {
 export interface ExtractionOptions {
   /** Exact text removed from every piece; normally trimmed by the caller. */
   watermarkText?: unknown;
+  /** Ends the read at once. */
+  signal?: AbortSignal;
 }
 
 /**
- * An encrypted PDF is refused in the same words whether it opens without a password or not: the
- * reader's own words for a password request are English and tell the user nothing more.
+ * An encrypted PDF is refused in the same words whether it opens without a password or not, and
+ * a damaged one in words of the text layer; limits and a cancel keep their own.
  */
-function textExtractionError(readerMessage: string): CodedError<"PDF_ENCRYPTED" | "PDF_PARSE_FAILED"> {
-  if (ENCRYPTION_WORDS.test(readerMessage)) return codedError("PDF_ENCRYPTED", { variant: "textLayer" });
-  return codedError("PDF_PARSE_FAILED", { values: { detail: readerMessage } });
+function textExtractionError(error: unknown): unknown {
+  if (isCodedError(error, "PDF_ENCRYPTED")) return codedError("PDF_ENCRYPTED", { variant: "textLayer" });
+  if (isCodedError(error, "PDF_UNREADABLE")) {
+    return codedError("PDF_PARSE_FAILED", { values: { detail: DAMAGED_FILE_DETAIL }, cause: error });
+  }
+  return error;
 }
 
 function finiteOr(value: unknown, fallback: number): number {
@@ -84,8 +88,8 @@ interface Counters {
 }
 
 /** The reader's item as a kept item, or null when nothing of its text is left. */
-function keptItem(raw: Partial<PdfjsTextItem>, watermark: string, counters: Counters): TextItem | null {
-  if (typeof raw.str !== "string" || raw.str.length === 0) return null;
+function keptItem(raw: PositionedTextItem, watermark: string, counters: Counters): TextItem | null {
+  if (raw.str.length === 0) return null;
   const cleaned = removeControlCharacters(raw.str);
   counters.suspiciousControlCharacterCount += cleaned.removed;
   const text = removeOccurrences(cleaned.text, watermark);
@@ -93,14 +97,14 @@ function keptItem(raw: Partial<PdfjsTextItem>, watermark: string, counters: Coun
   const counted = countCodePoints(text);
   counters.extractedCharacters += counted.characters;
   counters.replacementCharacterCount += counted.replacements;
-  const transform = Array.isArray(raw.transform) ? raw.transform : IDENTITY_TRANSFORM;
+  const { transform } = raw;
   return {
     text,
     x: finiteOr(transform[4], 0),
     y: finiteOr(transform[5], 0),
     height: nonZeroMagnitude(raw.height) ?? nonZeroMagnitude(transform[3]) ?? DEFAULT_ITEM_HEIGHT,
     width: Math.abs(finiteOr(raw.width, 0)),
-    hasEOL: raw.hasEOL === true,
+    hasEOL: raw.hasEOL,
   };
 }
 
@@ -120,7 +124,7 @@ function buildWarnings(pagesWithoutText: readonly number[], counters: Counters):
   return warnings;
 }
 
-/** The reader wants a plain byte array that it may keep; a pooled buffer is copied out. */
+/** The reader takes the bytes over; a pooled buffer is copied out. */
 function ownBytes(buffer: Buffer): Uint8Array {
   const whole = buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength;
   return whole ? new Uint8Array(buffer.buffer, 0, buffer.byteLength) : Uint8Array.from(buffer);
@@ -132,12 +136,15 @@ export async function extractPdfText(
   options: ExtractionOptions = {},
 ): Promise<ExtractionResult> {
   const bytes = ownBytes(await readFileBytes(path));
-  let document: Awaited<ReturnType<typeof openPdfjsDocument>>;
+  let read: PdfTextRead;
   try {
-    document = await openPdfjsDocument(bytes);
+    read = await readPdfTextItems(bytes, { signal: options.signal });
   } catch (error) {
-    throw textExtractionError(errorMessageOf(error));
+    throw textExtractionError(error);
   }
+  // A PDF encrypted with an owner password only opens without one, but its author restricted
+  // it; it is refused like every other encrypted PDF rather than converted around that.
+  if (read.encrypted) throw codedError("PDF_ENCRYPTED", { variant: "textLayer" });
   const watermark = typeof options.watermarkText === "string" ? options.watermarkText : "";
   const counters: Counters = {
     extractedCharacters: 0,
@@ -145,33 +152,16 @@ export async function extractPdfText(
     suspiciousControlCharacterCount: 0,
   };
   const pages: PageText[] = [];
-  try {
-    // A PDF encrypted with an owner password only opens without one, but its author restricted
-    // it; it is refused like every other encrypted PDF rather than converted around that.
-    const { info } = await document.getMetadata();
-    if ((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName) {
-      throw codedError("PDF_ENCRYPTED", { variant: "textLayer" });
+  for (const { pageNumber, items: rawItems } of read.pages) {
+    const items: TextItem[] = [];
+    for (const raw of rawItems) {
+      const item = keptItem(raw, watermark, counters);
+      if (item) items.push(item);
     }
-    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
-      const page = await document.getPage(pageNumber);
-      let content: TextContent;
-      try {
-        content = await page.getTextContent();
-      } finally {
-        page.cleanup();
-      }
-      const items: TextItem[] = [];
-      for (const raw of content.items as Partial<PdfjsTextItem>[]) {
-        const item = keptItem(raw, watermark, counters);
-        if (item) items.push(item);
-      }
-      const lines = joinHyphenatedWords(
-        groupIntoReadingLines(items).map((line) => ({ ...line, text: removeSpacesBetweenCjk(line.text) })),
-      );
-      pages.push({ pageNumber, lines, itemCount: items.length });
-    }
-  } finally {
-    await document.destroy();
+    const lines = joinHyphenatedWords(
+      groupIntoReadingLines(items).map((line) => ({ ...line, text: removeSpacesBetweenCjk(line.text) })),
+    );
+    pages.push({ pageNumber, lines, itemCount: items.length });
   }
   const pagesWithoutText = pages.filter((page) => page.lines.length === 0).map((page) => page.pageNumber);
   return {

@@ -172,7 +172,7 @@ async function generateDocx(
 ): Promise<{ path: string; quality: PdfToWordQuality }> {
   if (signal?.aborted) throw canceledError();
   report("extracting", PROGRESS_PERCENT.extracting);
-  const extraction = await extractPdfText(source.snapshot.path, { watermarkText });
+  const extraction = await extractPdfText(source.snapshot.path, { watermarkText, signal });
   if (signal?.aborted) throw canceledError();
   if (extraction.pageCount === 0) throw codedError("PDF_EMPTY");
   if (!isTextBased(extraction)) {
