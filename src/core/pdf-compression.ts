@@ -136,4 +136,8 @@ export interface EstimateRecord {
   estimatedSavings: number;
   estimatedSavingsRatio: number;
   exactCandidate: true;
+  /** Pages kept in their original form because compressing them would change them, 1-based. */
+  sourceFormPages: number[];
+  /** Nothing was re-encoded: the file only shrank losslessly. */
+  lossless: boolean;
 }

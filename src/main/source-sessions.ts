@@ -7,7 +7,7 @@ import { basename, resolve } from "node:path";
 import { DeferredBytes } from "../core/bridge-codec.ts";
 import type { RiskFlags, SourceDocument } from "../core/document-model/types.ts";
 import { type CodedError, codedError } from "../core/errors/index.ts";
-import { scanPdfRisks } from "../core/pdf-engine/index.ts";
+import { scanPdfRisks } from "../core/pdf-engine/risk-scan.ts";
 import { blockReader, type RangeReader } from "./block-reader.ts";
 import type { SourceSession } from "./host-state.ts";
 import { HASH_THREAD_MIN_BYTES, prepareHashThread } from "./safe-write/hash-worker.ts";

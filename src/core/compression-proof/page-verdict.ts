@@ -8,6 +8,11 @@ export interface PageEvidence {
   runs: TextRun[];
   placements: PlacedBox[];
   raster: GreyRaster;
+  /**
+   * The page draws with a font the file does not carry (other than the standard 14): a rewrite
+   * would embed a stand-in of its own choosing, so the page keeps its source's form.
+   */
+  unembeddedFont: boolean;
 }
 
 export interface LookThresholds {
@@ -32,6 +37,8 @@ export interface PageVerdict {
   sameText: boolean;
   samePictures: boolean;
   sameLook: boolean;
+  /** The source page uses a font the file does not carry. */
+  unembeddedFont: boolean;
 }
 
 export function judgePage(
@@ -51,9 +58,10 @@ export function judgePage(
     sameText: sameGlyphs(glyphs),
     samePictures: missingPictures === 0,
     sameLook: similarity.mean >= look.page && similarity.worstRegion >= look.region,
+    unembeddedFont: source.unembeddedFont,
   };
 }
 
 export function pagePasses(verdict: PageVerdict): boolean {
-  return verdict.sameText && verdict.samePictures && verdict.sameLook;
+  return verdict.sameText && verdict.samePictures && verdict.sameLook && !verdict.unembeddedFont;
 }

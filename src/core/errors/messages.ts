@@ -231,6 +231,8 @@ export const ERROR_MESSAGES = {
     `压缩候选的文字内容发生变化（第 ${changedPages.join("、")} 页），已拒绝保存。`,
   INVALID_VERIFICATION_TOKEN: () => "压缩任务缺少有效的校验标识。",
   GHOSTSCRIPT_UNAVAILABLE: () => "PDF 图片压缩需要 Ghostscript。请先从官方页面安装 64 位版本，再重新检测。",
+  COMPRESSION_PAGES_CHANGED: ({ changedPages = [] }) =>
+    `压缩会改变第 ${changedPages.join("、")} 页的图片或外观，已拒绝保存。`,
   COMPRESSION_CANDIDATE_EXPIRED: () => "压缩候选已失效，请重新生成体积预估。",
   COMPRESSION_OUTPUT_EXPIRED: () => "压缩输出位置授权已失效，请重新选择输出文件。",
 

@@ -33,6 +33,8 @@ export interface BuildPdfRequest {
   sources: readonly BuildSource[];
   fontBytes?: ByteInput | null;
   verificationToken?: string | null;
+  /** Only these sources' outlines are carried; every used source's by default. */
+  outlineSourceIds?: readonly string[];
 }
 
 function isBlank(entry: PageEntry): boolean {
@@ -181,7 +183,9 @@ async function buildDocument(request: BuildPdfRequest): Promise<PDFDocument> {
   }
 
   // Outlines of the sources in the order they first appear in the output.
-  const order = [...new Set(pages.map((entry) => entry.sourceId).filter((id) => typeof id === "string"))];
+  const used = [...new Set(pages.map((entry) => entry.sourceId).filter((id) => typeof id === "string"))];
+  const chosen = request.outlineSourceIds;
+  const order = chosen ? used.filter((id) => chosen.includes(id as string)) : used;
   copyOutlines(
     output,
     order.flatMap((id) => {

@@ -9,7 +9,7 @@ import {
   validateSplitRequest,
 } from "../../core/contract/request-checks.ts";
 import { errorCodeOf, errorText } from "../../core/errors/index.ts";
-import { verifyPdfBytes } from "../../core/pdf-engine/index.ts";
+import { verifyPdfBytes } from "../../core/pdf-engine/verify.ts";
 import type { HostContext } from "../host-context.ts";
 import { sanitizeOutputName } from "../output-names.ts";
 import { type OutputBytes, safeWriteNewPdf } from "../safe-write/index.ts";

@@ -3,11 +3,8 @@
 // reading its contents, fonts and images into memory.
 import { readSync } from "node:fs";
 import type { FileHandle } from "node:fs/promises";
-import {
-  type PositionedBytes,
-  type VerificationResult,
-  verifyPositionedPdf,
-} from "../../core/pdf-engine/index.ts";
+import type { PositionedBytes } from "../../core/pdf-engine/positioned-bytes.ts";
+import { type VerificationResult, verifyPositionedPdf } from "../../core/pdf-engine/verify.ts";
 import { FILE_CHUNK_BYTES, openForReadingNoFollow } from "../safe-write/file-operations.ts";
 
 /**

@@ -6,3 +6,9 @@ export const loadPdfParser = loadedOnFirstUse(
   LIBRARY_LABELS.pdfObjects,
   () => import("../../core/pdf-engine/load-pdf.ts"),
 );
+
+/** The output builder, for the compressed copies that keep some of their source's own pages. */
+export const loadPdfBuilder = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("../../core/pdf-engine/build-pdf.ts"),
+);

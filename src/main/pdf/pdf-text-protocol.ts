@@ -1,6 +1,7 @@
 // What the text-reading thread and the host say to each other. The thread gets the file's bytes
 // at its start and answers with the document's facts, then one message per page, then the end;
 // a failure is told as what kind it is, so that the host words it in Chinese.
+import type { LookThresholds, PageVerdict } from "../../core/compression-proof/page-verdict.ts";
 import type { LimitKind } from "../../core/pdf-engine/processing-limits.ts";
 
 /** One piece of positioned text, as pdf.js gives it. */
@@ -19,20 +20,44 @@ export interface PageTextItems {
 }
 
 export interface TextReadInput {
+  task: "text";
   bytes: Uint8Array;
   fileName?: string;
+}
+
+/** A rewritten copy against its source, page by page: text, pictures and look. */
+export interface PageProofInput {
+  task: "proof";
+  source: Uint8Array;
+  candidate: Uint8Array;
+  /** Names the source in refusals. */
+  fileName?: string;
+  look: LookThresholds;
+}
+
+export type ReadingTask = TextReadInput | PageProofInput;
+
+/** One page of a proof: the verdict and the source page's text, as the text reader joins it. */
+export interface PageProofRecord {
+  verdict: PageVerdict;
+  sourceText: string;
 }
 
 export type TextReadFailure =
   | { kind: "limit"; limit: LimitKind }
   | { kind: "encrypted" }
   /** `reason` is the reader's own account, kept for the log, never shown. */
-  | { kind: "damaged"; reason: string };
+  | { kind: "damaged"; reason: string }
+  /** A proof's rewritten copy could not be read: the copy is at fault, not the user's file. */
+  | { kind: "rewrite"; reason: string };
 
 export type TextReadMessage =
   /** The processing limits hold: the open with pdf.js follows. */
   | { type: "checked" }
   | { type: "opened"; pageCount: number; encrypted: boolean }
   | { type: "page"; page: PageTextItems }
+  /** A proof's page counts, once both documents are open. */
+  | { type: "proof-opened"; sourcePageCount: number; candidatePageCount: number }
+  | { type: "proof-page"; page: PageProofRecord }
   | { type: "done" }
   | { type: "failed"; failure: TextReadFailure };

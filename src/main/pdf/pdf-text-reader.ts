@@ -3,12 +3,21 @@
 // within the processing limits, a bound on its heap and a bound on the time between two of its
 // answers; a cancel ends it at once. Every failure comes back as a coded error.
 import { Worker, type WorkerOptions } from "node:worker_threads";
+import type { LookThresholds } from "../../core/compression-proof/page-verdict.ts";
 import { codedError } from "../../core/errors/index.ts";
 import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/errors.ts";
 import { limitExceededError } from "../../core/pdf-engine/processing-limits.ts";
-import type { PageTextItems, TextReadFailure, TextReadInput, TextReadMessage } from "./pdf-text-protocol.ts";
+import type {
+  PageProofInput,
+  PageProofRecord,
+  PageTextItems,
+  ReadingTask,
+  TextReadFailure,
+  TextReadInput,
+  TextReadMessage,
+} from "./pdf-text-protocol.ts";
 
-export type { PageTextItems, PositionedTextItem } from "./pdf-text-protocol.ts";
+export type { PageProofRecord, PageTextItems, PositionedTextItem } from "./pdf-text-protocol.ts";
 
 /** Heap of one reading thread, in MiB; a document that needs more is refused. */
 export const TEXT_READ_HEAP_LIMIT_MB = 512;
@@ -37,6 +46,8 @@ const textReadErrors = {
   failure(failure: TextReadFailure, fileName?: string) {
     if (failure.kind === "limit") return limitExceededError(failure.limit, fileName);
     if (failure.kind === "encrypted") return encryptedPdfError(fileName);
+    if (failure.kind === "rewrite")
+      return codedError("COMPRESSION_OUTPUT_UNREADABLE", { cause: new Error(failure.reason) });
     return unreadablePdfError(fileName, new Error(failure.reason));
   },
   /** A document that keeps the thread longer than a step is too much work to read. */
@@ -69,21 +80,27 @@ function transferable(bytes: Uint8Array): Uint8Array {
   return whole ? bytes : bytes.slice();
 }
 
+/** What a thread's message means for the run: go on, or end it with a result. */
+type MessageOutcome<T> = { done: true; value: T } | { done: false };
+
 /**
- * Reads the text of every page. The bytes are handed over to the thread: the caller must not use
- * them afterwards.
+ * Runs one task on its own thread, handing it the given buffers, and ends with what `onMessage`
+ * decides or with the coded error of a failure, a cancel or a step that took too long.
  */
-export function readPdfTextItems(bytes: Uint8Array, options: PdfTextReadOptions = {}): Promise<PdfTextRead> {
+function runReadingThread<T>(
+  task: ReadingTask,
+  transferList: ArrayBuffer[],
+  options: PdfTextReadOptions,
+  onMessage: (message: TextReadMessage) => MessageOutcome<T>,
+): Promise<T> {
   const { fileName, signal, stepTimeoutMs = TEXT_READ_STEP_TIMEOUT_MS } = options;
   if (signal?.aborted) return Promise.reject(textReadErrors.canceled());
-  const input: TextReadInput = { bytes: transferable(bytes), fileName };
   const worker = startThread({
-    workerData: input,
-    transferList: [input.bytes.buffer as ArrayBuffer],
+    workerData: task,
+    transferList,
     resourceLimits: { maxOldGenerationSizeMb: TEXT_READ_HEAP_LIMIT_MB },
   });
-  return new Promise<PdfTextRead>((resolve, reject) => {
-    const read: PdfTextRead = { pageCount: 0, encrypted: false, pages: [] };
+  return new Promise<T>((resolve, reject) => {
     let timer: NodeJS.Timeout | undefined;
     let settled = false;
     const finish = (outcome: () => void) => {
@@ -102,18 +119,75 @@ export function readPdfTextItems(bytes: Uint8Array, options: PdfTextReadOptions 
     signal?.addEventListener("abort", onAbort, { once: true });
     worker.on("message", (message: TextReadMessage) => {
       restartTimer();
-      if (message.type === "opened") {
-        read.pageCount = message.pageCount;
-        read.encrypted = message.encrypted;
-      } else if (message.type === "page") read.pages.push(message.page);
-      else if (message.type === "done") finish(() => resolve(read));
-      else if (message.type === "failed")
+      if (message.type === "failed") {
         finish(() => reject(textReadErrors.failure(message.failure, fileName)));
+        return;
+      }
+      const outcome = onMessage(message);
+      if (outcome.done) finish(() => resolve(outcome.value));
     });
     worker.on("error", (error) => finish(() => reject(textReadErrors.thread(error, fileName))));
     worker.on("exit", (code) =>
       finish(() => reject(textReadErrors.thread(new Error(`text thread ended with ${code}`), fileName))),
     );
     restartTimer();
+  });
+}
+
+const GO_ON = { done: false } as const;
+
+/**
+ * Reads the text of every page. The bytes are handed over to the thread: the caller must not use
+ * them afterwards.
+ */
+export function readPdfTextItems(bytes: Uint8Array, options: PdfTextReadOptions = {}): Promise<PdfTextRead> {
+  const input: TextReadInput = { task: "text", bytes: transferable(bytes), fileName: options.fileName };
+  const read: PdfTextRead = { pageCount: 0, encrypted: false, pages: [] };
+  return runReadingThread(input, [input.bytes.buffer as ArrayBuffer], options, (message) => {
+    if (message.type === "opened") {
+      read.pageCount = message.pageCount;
+      read.encrypted = message.encrypted;
+    } else if (message.type === "page") read.pages.push(message.page);
+    else if (message.type === "done") return { done: true, value: read };
+    return GO_ON;
+  });
+}
+
+export interface PageProof {
+  sourcePageCount: number;
+  candidatePageCount: number;
+  /** One record per page, in order; none when the page counts differ. */
+  pages: PageProofRecord[];
+}
+
+export interface PageProofOptions extends PdfTextReadOptions {
+  look: LookThresholds;
+}
+
+/**
+ * Proves a rewritten copy against its source page by page: text, pictures and look. Both byte
+ * arrays are handed over to the thread.
+ */
+export function provePdfPages(
+  source: Uint8Array,
+  candidate: Uint8Array,
+  options: PageProofOptions,
+): Promise<PageProof> {
+  const input: PageProofInput = {
+    task: "proof",
+    source: transferable(source),
+    candidate: transferable(candidate),
+    fileName: options.fileName,
+    look: options.look,
+  };
+  const proof: PageProof = { sourcePageCount: 0, candidatePageCount: 0, pages: [] };
+  const buffers = [input.source.buffer as ArrayBuffer, input.candidate.buffer as ArrayBuffer];
+  return runReadingThread(input, buffers, options, (message) => {
+    if (message.type === "proof-opened") {
+      proof.sourcePageCount = message.sourcePageCount;
+      proof.candidatePageCount = message.candidatePageCount;
+    } else if (message.type === "proof-page") proof.pages.push(message.page);
+    else if (message.type === "done") return { done: true, value: proof };
+    return GO_ON;
   });
 }

@@ -2,28 +2,36 @@
 // loop: it checks the processing limits, opens the document with pdf.js and sends each page's
 // text as soon as it is read. The host bounds its memory and time and ends it on a cancel.
 import { parentPort, workerData } from "node:worker_threads";
+import { judgePage, type LookThresholds } from "../../core/compression-proof/page-verdict.ts";
 import { isPdfEngineError } from "../../core/pdf-engine/errors.ts";
 import {
   limitExceededError,
   limitKindOf,
   PROCESSING_LIMITS,
 } from "../../core/pdf-engine/processing-limits.ts";
+import { readPageEvidence } from "./page-evidence.ts";
 import type {
+  PageProofInput,
   PositionedTextItem,
+  ReadingTask,
   TextReadFailure,
   TextReadInput,
   TextReadMessage,
 } from "./pdf-text-protocol.ts";
-import { openPdfjsDocument } from "./pdfjs-host.ts";
+import { loadPdfjs, openPdfjsDocument, type PDFDocumentProxy } from "./pdfjs-host.ts";
 import { checkTextReadLimits } from "./text-read-limits.ts";
 
 const IDENTITY_TRANSFORM = [1, 0, 0, 1, 0, 0];
+
+/** A failure of the rewritten copy's reading, told apart from the source's. */
+class RewriteFailure extends Error {}
 
 function send(message: TextReadMessage): void {
   parentPort?.postMessage(message);
 }
 
 function failureOf(error: unknown): TextReadFailure {
+  if (error instanceof RewriteFailure) return { kind: "rewrite", reason: error.message };
   if (isPdfEngineError(error) && error.code === "PDF_LIMIT_EXCEEDED")
     return { kind: "limit", limit: limitKindOf(error) };
   if ((error as { name?: unknown } | null)?.name === "PasswordException") return { kind: "encrypted" };
@@ -78,6 +86,62 @@ async function read({ bytes, fileName }: TextReadInput): Promise<void> {
   send({ type: "done" });
 }
 
-read(workerData as TextReadInput).catch((error: unknown) =>
+/** Opens a document within the processing limits, refusing a declared page count beyond them. */
+async function openChecked(bytes: Uint8Array, fileName?: string): Promise<PDFDocumentProxy> {
+  await checkTextReadLimits(bytes, fileName);
+  const document = await openPdfjsDocument(bytes);
+  if (document.numPages > PROCESSING_LIMITS.documentPages) {
+    await document.destroy().catch(() => {});
+    throw limitExceededError("pages", fileName);
+  }
+  return document;
+}
+
+async function ofRewrite<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    throw new RewriteFailure(String((error as { message?: unknown } | null)?.message ?? error));
+  }
+}
+
+async function prove({ source, candidate, fileName, look }: PageProofInput): Promise<void> {
+  const { OPS } = await loadPdfjs();
+  const sourceDocument = await openChecked(source, fileName);
+  try {
+    const candidateDocument = await ofRewrite(openChecked(candidate, fileName));
+    try {
+      send({ type: "checked" });
+      const sourcePageCount = sourceDocument.numPages;
+      const candidatePageCount = candidateDocument.numPages;
+      send({ type: "proof-opened", sourcePageCount, candidatePageCount });
+      if (sourcePageCount === candidatePageCount)
+        await provePages(sourceDocument, candidateDocument, OPS, look);
+    } finally {
+      await candidateDocument.destroy().catch(() => {});
+    }
+  } finally {
+    await sourceDocument.destroy().catch(() => {});
+  }
+  send({ type: "done" });
+}
+
+async function provePages(
+  source: PDFDocumentProxy,
+  candidate: PDFDocumentProxy,
+  ops: Parameters<typeof readPageEvidence>[2],
+  look: LookThresholds,
+): Promise<void> {
+  for (let pageNumber = 1; pageNumber <= source.numPages; pageNumber += 1) {
+    const sourceEvidence = await readPageEvidence(source, pageNumber, ops);
+    const candidateEvidence = await ofRewrite(readPageEvidence(candidate, pageNumber, ops));
+    const verdict = judgePage(pageNumber, sourceEvidence, candidateEvidence, look);
+    const sourceText = sourceEvidence.runs.map((run) => run.text).join("");
+    send({ type: "proof-page", page: { verdict, sourceText } });
+  }
+}
+
+const task = workerData as ReadingTask;
+(task.task === "proof" ? prove(task) : read(task)).catch((error: unknown) =>
   send({ type: "failed", failure: failureOf(error) }),
 );

@@ -7,7 +7,7 @@ import { stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { WrittenPdf } from "../../core/contract/workbench.ts";
 import { codedError } from "../../core/errors/index.ts";
-import type { PositionedBytes } from "../../core/pdf-engine/index.ts";
+import type { PositionedBytes } from "../../core/pdf-engine/positioned-bytes.ts";
 import { positionedFile } from "../pdf/pdf-file-verification.ts";
 import { StagedBytes } from "../shell/index.ts";
 import { canonicalizeNewPdfTarget } from "./canonical-paths.ts";

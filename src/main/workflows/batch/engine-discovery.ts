@@ -104,13 +104,13 @@ function pathApi(platform: NodeJS.Platform) {
   return platform === "win32" ? win32 : posix;
 }
 
-function pathDirectories(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+export function pathDirectories(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   const value = env.PATH ?? env.Path ?? "";
   return value.split(platform === "win32" ? ";" : ":").filter((piece) => piece !== "");
 }
 
 /** Every name joined to every PATH directory, directory by directory. */
-function onPath(
+export function onPath(
   directories: readonly string[],
   names: readonly string[],
   platform: NodeJS.Platform,
@@ -119,7 +119,7 @@ function onPath(
   return directories.flatMap((directory) => names.map((name) => api.join(directory, name)));
 }
 
-function programRoots(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+export function programRoots(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform !== "win32") return [];
   const roots: string[] = [];
   for (const key of ["ProgramW6432", "ProgramFiles", "ProgramFiles(x86)"]) {

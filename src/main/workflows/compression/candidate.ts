@@ -2,20 +2,24 @@
 // on every page and to be strictly smaller, in a job folder of its own. A candidate that fails any
 // step leaves nothing behind.
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { LOSSLESS_LOOK, LOSSY_LOOK } from "../../../core/compression-proof/page-verdict.ts";
 import { codedError, errorCodeOf, UNKNOWN_ERROR_CODE } from "../../../core/errors/index.ts";
 import { assertCompressionEffective } from "../../../core/pdf-compression.ts";
 import { runWorkerProcess, type WorkerOptions, type WorkerResult } from "../batch/worker-runner.ts";
 import type { CompressionCandidate, RegisteredCompressionCandidate } from "./candidate-record.ts";
 import { type GhostscriptEngine, ghostscriptCommand } from "./ghostscript-args.ts";
-import { assertTextPreserved, extractPdfTextFingerprint, type TextFingerprint } from "./text-fingerprint.ts";
+import { losslessPassArguments } from "./lossless-pass.ts";
+import { chooseCandidate, type ProvenRewrite, proveRewrite } from "./rewrite-proof.ts";
+import { extractPdfTextFingerprint } from "./text-fingerprint.ts";
 import { stampVerification } from "./verification-stamp.ts";
 
 export type { CompressionCandidate, RegisteredCompressionCandidate };
 
 export const CANDIDATE_FOLDER_PREFIX = "compression-preview-";
 export const GHOSTSCRIPT_OUTPUT_NAME = "ghostscript-output.pdf";
+export const LOSSLESS_OUTPUT_NAME = "lossless-output.pdf";
 export const CANDIDATE_FILE_NAME = "candidate.pdf";
 export const PREVIEW_FILE_NAME = "preview.json";
 export const PREVIEW_SCHEMA_VERSION = 1;
@@ -36,6 +40,10 @@ export interface CandidateRequest {
   onOutput?: WorkerOptions["onOutput"];
   /** The process runner; the host's worker runner by default. */
   runWorker?: RunWorker;
+  /** qpdf for the lossless stage; without it the stage is left out. */
+  qpdfPath?: string | null;
+  /** The process runner of the lossless stage; the host's worker runner by default. */
+  runLosslessWorker?: RunWorker;
 }
 
 /**
@@ -63,18 +71,35 @@ function outputProofFailure(error: unknown): unknown {
   return codedError("COMPRESSION_OUTPUT_UNREADABLE", { cause: error });
 }
 
-/** Stamps Ghostscript's copy, writes it as the candidate and proves that it keeps every page's text. */
-async function proveCandidate(
-  rawOutputPath: string,
-  candidatePath: string,
-  sourceText: TextFingerprint,
-  verificationToken: string,
-  signal: AbortSignal | undefined,
-): Promise<{ stamped: Uint8Array; preserved: ReturnType<typeof assertTextPreserved> }> {
-  const stamped = await stampVerification(new Uint8Array(await readFile(rawOutputPath)), verificationToken);
-  await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
-  const preserved = assertTextPreserved(sourceText, await extractPdfTextFingerprint(candidatePath, signal));
-  return { stamped, preserved };
+/**
+ * The lossless stage's proven copy, or null where qpdf is missing, fails, or cannot beat a lossy
+ * copy that holds on every page. A cancel ends the whole candidate.
+ */
+async function losslessRewrite(
+  request: CandidateRequest,
+  outputPath: string,
+  jobDirectory: string,
+  lossy: ProvenRewrite,
+): Promise<ProvenRewrite | null> {
+  if (!request.qpdfPath) return null;
+  const run = request.runLosslessWorker ?? runWorkerProcess;
+  try {
+    await run(request.qpdfPath, losslessPassArguments(request.sourcePath, outputPath), {
+      cwd: jobDirectory,
+      signal: request.signal,
+    });
+  } catch (error) {
+    if (request.signal?.aborted) throw error;
+    return null;
+  }
+  const size = (await stat(outputPath)).size;
+  if (lossy.failedPages.length === 0 && lossy.bytes.byteLength <= size) return null;
+  return proveRewrite(request.sourcePath, outputPath, LOSSLESS_LOOK, request.signal).catch(
+    (error: unknown) => {
+      if (request.signal?.aborted) throw error;
+      return null;
+    },
+  );
 }
 
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */
@@ -100,12 +125,15 @@ export async function createGhostscriptCompressionCandidate(
   const candidateId = randomUUID();
   const jobDirectory = join(request.jobsRoot, `${CANDIDATE_FOLDER_PREFIX}${candidateId}`);
   const rawOutputPath = join(jobDirectory, GHOSTSCRIPT_OUTPUT_NAME);
+  const losslessPath = join(jobDirectory, LOSSLESS_OUTPUT_NAME);
   const candidatePath = join(jobDirectory, CANDIDATE_FILE_NAME);
   await mkdir(request.jobsRoot, { recursive: true });
   // A fresh folder of its own: candidates never share files.
   await mkdir(jobDirectory, { mode: 0o700 });
   try {
-    const sourceText = await extractPdfTextFingerprint(request.sourcePath, request.signal).catch(
+    // The source's text is read first: a source that cannot be read is refused by its name
+    // before any engine runs.
+    const text = await extractPdfTextFingerprint(request.sourcePath, request.signal).catch(
       (error: unknown) => {
         throw sourceProofFailure(error, request.sourcePath);
       },
@@ -121,18 +149,21 @@ export async function createGhostscriptCompressionCandidate(
       signal: request.signal,
       onOutput: request.onOutput,
     });
-
-    const { stamped, preserved } = await proveCandidate(
-      rawOutputPath,
-      candidatePath,
-      sourceText,
-      request.verificationToken,
-      request.signal,
-    ).catch((error: unknown) => {
-      throw outputProofFailure(error);
-    });
+    const lossy = await proveRewrite(request.sourcePath, rawOutputPath, LOSSY_LOOK, request.signal).catch(
+      (error: unknown) => {
+        throw sourceProofFailure(error, request.sourcePath);
+      },
+    );
+    const lossless = await losslessRewrite(request, losslessPath, jobDirectory, lossy);
+    const chosen = await chooseCandidate(request.sourcePath, lossy, lossless);
+    const stamped = await stampVerification(chosen.bytes, request.verificationToken).catch(
+      (error: unknown) => {
+        throw outputProofFailure(error);
+      },
+    );
+    await writeFile(candidatePath, stamped, { flag: "wx", mode: PRIVATE_FILE_MODE });
     const candidateSha256 = createHash("sha256").update(stamped).digest("hex");
-    const candidateSize = (await stat(candidatePath)).size;
+    const candidateSize = stamped.byteLength;
     const savings = assertCompressionEffective(request.originalSize, candidateSize);
 
     const preview = {
@@ -143,24 +174,26 @@ export async function createGhostscriptCompressionCandidate(
       candidatePath,
       originalSize: request.originalSize,
       candidateSize,
-      pageCount: preserved.pageCount,
-      textPages: preserved.textPages,
-      textSha256: preserved.textSha256,
+      pageCount: text.pageCount,
+      textPages: text.textPages,
+      textSha256: text.sha256,
     };
     await writeFile(join(jobDirectory, PREVIEW_FILE_NAME), JSON.stringify(preview, null, 2), {
       flag: "wx",
       mode: PRIVATE_FILE_MODE,
     });
-    await rm(rawOutputPath, { force: true });
+    await Promise.all([rm(rawOutputPath, { force: true }), rm(losslessPath, { force: true })]);
     return {
       candidateId,
       jobDirectory,
       candidatePath,
-      pageCount: preserved.pageCount,
-      textPages: preserved.textPages,
-      textCharacters: sourceText.textCharacters,
+      pageCount: text.pageCount,
+      textPages: text.textPages,
+      textCharacters: text.textCharacters,
       candidateSize,
       candidateSha256,
+      sourceFormPages: chosen.sourceFormPages,
+      lossless: chosen.lossless,
       ...savings,
     };
   } catch (error) {

@@ -4,6 +4,7 @@ import type { CompressionCapabilities } from "../../../core/pdf-compression.ts";
 import type { HostContext } from "../../host-context.ts";
 import { type DiscoveredEngines, discoverConversionEngines } from "../batch/engine-discovery.ts";
 import type { RunWorker } from "./candidate.ts";
+import { discoverQpdf } from "./lossless-pass.ts";
 
 /** The Ghostscript project's official download page, also opened by the download-page request. */
 export const GHOSTSCRIPT_OFFICIAL_PAGE = "https://ghostscript.com/releases/gsdnld.html";
@@ -19,6 +20,8 @@ export interface CompressionServiceOptions {
   officialPage?: string;
   /** The process runner for Ghostscript; the host's worker runner by default. */
   runWorker?: RunWorker;
+  /** Finds qpdf for the lossless stage; the machine's by default, null leaves the stage out. */
+  discoverLossless?: () => Promise<string | null>;
 }
 
 export interface CompressionEnvironment {
@@ -26,6 +29,7 @@ export interface CompressionEnvironment {
   openExternal: (url: string) => Promise<void>;
   officialPage: string;
   runWorker: RunWorker | undefined;
+  discoverLossless: () => Promise<string | null>;
 }
 
 export function compressionEnvironment(
@@ -37,6 +41,7 @@ export function compressionEnvironment(
     openExternal: options.openExternal ?? ((url) => context.system.openExternal(url)),
     officialPage: options.officialPage ?? GHOSTSCRIPT_OFFICIAL_PAGE,
     runWorker: options.runWorker,
+    discoverLossless: options.discoverLossless ?? (() => discoverQpdf()),
   };
 }
 

@@ -9,7 +9,7 @@ import type { CompressionSaveRequest } from "../../../core/contract/request-chec
 import type { SourceDocument } from "../../../core/document-model/types.ts";
 import { codedError } from "../../../core/errors/index.ts";
 import { assertCompressionEffective, type EstimateRecord } from "../../../core/pdf-compression.ts";
-import { verifyPdfBytes } from "../../../core/pdf-engine/index.ts";
+import { verifyPdfBytes } from "../../../core/pdf-engine/verify.ts";
 import { targetFolderError } from "../../handlers/output-handlers.ts";
 import { PDF_FILTERS } from "../../handlers/source-handlers.ts";
 import type { HostContext } from "../../host-context.ts";
@@ -128,6 +128,7 @@ export async function estimateCompression(
       verificationToken,
       signal: task.controller.signal,
       runWorker: environment.runWorker,
+      qpdfPath: await environment.discoverLossless(),
     });
     try {
       await verifySourceSnapshot(session.snapshot).catch((error: unknown) => {
@@ -164,6 +165,8 @@ export async function estimateCompression(
       estimatedSavings: candidate.reductionBytes,
       estimatedSavingsRatio: candidate.reductionRatio,
       exactCandidate: true,
+      sourceFormPages: candidate.sourceFormPages,
+      lossless: candidate.lossless,
     };
   } catch (error) {
     // A system failure in the candidate's folder names that folder, not a working file of it.

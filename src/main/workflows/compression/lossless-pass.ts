@@ -1,18 +1,36 @@
 // The lossless stage of every compression: qpdf rewrites the source with its Flate streams
 // recompressed at the highest level, its objects packed into object streams and unreferenced
-// resources dropped. Nothing is decoded into another form, so every page keeps exactly its look;
-// the proof still checks it.
-import type { WorkerOptions, WorkerResult } from "../batch/worker-runner.ts";
+// resources dropped. Nothing is decoded into another form, so every page keeps its look; the
+// proof still checks it. qpdf is found like the other engines, on the PATH or in its standard
+// Windows folders; without it the stage is left out.
+import { win32 } from "node:path";
+import { firstExecutable, onPath, pathDirectories, programRoots } from "../batch/engine-discovery.ts";
 
-export type RunWorker = (executable: string, args: string[], options: WorkerOptions) => Promise<WorkerResult>;
+/** qpdf releases looked for in the standard Windows folders ("qpdf 12.2.0\bin"), newest first. */
+export const PINNED_QPDF_VERSIONS: readonly string[] = Object.freeze([
+  "12.2.0",
+  "12.1.0",
+  "12.0.0",
+  "11.10.1",
+  "11.9.1",
+]);
 
-export interface LosslessPassRequest {
-  qpdfPath: string;
-  sourcePath: string;
-  outputPath: string;
-  cwd: string;
-  signal?: AbortSignal;
-  runWorker: RunWorker;
+/** Where qpdf may be, in probing order. */
+export function qpdfCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
+  const directories = pathDirectories(platform, env);
+  if (platform !== "win32") return onPath(directories, ["qpdf"], platform);
+  const inRoots = programRoots(platform, env).flatMap((root) =>
+    PINNED_QPDF_VERSIONS.map((version) => win32.join(root, `qpdf ${version}`, "bin", "qpdf.exe")),
+  );
+  return [...onPath(directories, ["qpdf.exe"], platform), ...inRoots];
+}
+
+/** The qpdf program of this machine, or null. */
+export function discoverQpdf(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string | null> {
+  return firstExecutable(qpdfCandidates(platform, env), { platform });
 }
 
 /** qpdf's arguments: the input, the output last, never a page selection or a password. */
@@ -29,11 +47,4 @@ export function losslessPassArguments(sourcePath: string, outputPath: string): s
     sourcePath,
     outputPath,
   ];
-}
-
-export async function runLosslessPass(request: LosslessPassRequest): Promise<void> {
-  await request.runWorker(request.qpdfPath, losslessPassArguments(request.sourcePath, request.outputPath), {
-    cwd: request.cwd,
-    signal: request.signal,
-  });
 }

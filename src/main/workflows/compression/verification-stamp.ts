@@ -3,7 +3,8 @@
 
 import { codedError } from "../../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../../core/format.ts";
-import { OUTPUT_PRODUCER, verificationKeyword } from "../../../core/pdf-engine/index.ts";
+import { OUTPUT_PRODUCER } from "../../../core/pdf-engine/document-identity.ts";
+import { verificationKeyword } from "../../../core/pdf-engine/verification-marker.ts";
 import { loadPdfParser } from "../../pdf/pdf-objects.ts";
 
 export const COMPRESSION_CREATOR = "Vellora";

@@ -5,13 +5,10 @@ import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 
 type RenderParameters = Parameters<PDFPageProxy["render"]>[0];
 
-import type { TextRun } from "../../../core/compression-proof/glyph-comparison.ts";
-import {
-  imagePlacements,
-  type PlacementOperators,
-} from "../../../core/compression-proof/image-placements.ts";
-import type { GreyRaster } from "../../../core/compression-proof/page-similarity.ts";
-import type { PageEvidence } from "../../../core/compression-proof/page-verdict.ts";
+import type { TextRun } from "../../core/compression-proof/glyph-comparison.ts";
+import { imagePlacements, type PlacementOperators } from "../../core/compression-proof/image-placements.ts";
+import type { GreyRaster } from "../../core/compression-proof/page-similarity.ts";
+import type { PageEvidence } from "../../core/compression-proof/page-verdict.ts";
 
 /** Resolution of the proof's renderings: enough to see a lost picture or line, cheap per page. */
 export const PROOF_RENDER_DPI = 40;
@@ -57,6 +54,47 @@ function textRuns(items: readonly unknown[]): TextRun[] {
   return runs;
 }
 
+// The fonts every reader has: a file may name them without carrying them.
+const STANDARD_FONTS = new Set([
+  "Courier",
+  "Courier-Bold",
+  "Courier-BoldOblique",
+  "Courier-Oblique",
+  "Helvetica",
+  "Helvetica-Bold",
+  "Helvetica-BoldOblique",
+  "Helvetica-Oblique",
+  "Symbol",
+  "Times-Bold",
+  "Times-BoldItalic",
+  "Times-Italic",
+  "Times-Roman",
+  "ZapfDingbats",
+]);
+const SUBSET_PREFIX = /^[A-Z]{6}\+/;
+
+/** Whether a font the page sets is neither carried by the file nor one of the standard 14. */
+function drawsUnembeddedFont(
+  page: PDFPageProxy,
+  fnArray: number[],
+  argsArray: unknown[],
+  setFont: number,
+): boolean {
+  const names = new Set<string>();
+  fnArray.forEach((op, index) => {
+    const args = argsArray[index];
+    if (op === setFont && Array.isArray(args) && typeof args[0] === "string") names.add(args[0]);
+  });
+  for (const loadedName of names) {
+    if (!page.commonObjs.has(loadedName)) continue;
+    const font = page.commonObjs.get(loadedName) as { missingFile?: unknown; name?: unknown } | null;
+    if (font?.missingFile !== true) continue;
+    const name = typeof font.name === "string" ? font.name.replace(SUBSET_PREFIX, "") : "";
+    if (!STANDARD_FONTS.has(name)) return true;
+  }
+  return false;
+}
+
 /** Luminance of RGBA pixels laid over white paper. */
 function greyOf(rgba: Uint8ClampedArray, width: number, height: number): GreyRaster {
   const pixels = new Uint8Array(width * height);
@@ -72,7 +110,7 @@ function greyOf(rgba: Uint8ClampedArray, width: number, height: number): GreyRas
 export async function readPageEvidence(
   document: PDFDocumentProxy,
   pageNumber: number,
-  ops: PlacementOperators,
+  ops: PlacementOperators & { setFont: number },
 ): Promise<PageEvidence> {
   const page = await document.getPage(pageNumber);
   try {
@@ -95,7 +133,8 @@ export async function readPageEvidence(
       const canvasContext = target.context as RenderParameters["canvasContext"];
       await page.render({ canvasContext, canvas: null, viewport }).promise;
       const raster = greyOf(target.context.getImageData(0, 0, width, height).data, width, height);
-      return { runs: textRuns(content.items), placements, raster };
+      const unembeddedFont = drawsUnembeddedFont(page, operators.fnArray, operators.argsArray, ops.setFont);
+      return { runs: textRuns(content.items), placements, raster, unembeddedFont };
     } finally {
       factory.destroy(target);
     }
