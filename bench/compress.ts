@@ -56,6 +56,11 @@ function formatSize(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
 
+/** Exact, for the order checks: presets a few bytes apart are still out of order. */
+function bytes(count: number): string {
+  return `${count.toLocaleString("en-US")} B`;
+}
+
 /** Columns of a monospaced terminal: a CJK character takes two. */
 function displayWidth(text: string): number {
   let width = 0;
@@ -178,7 +183,9 @@ function printFixture(result: FixtureResult): void {
   const { fixture, sourceSize, pageCount } = result;
   const ebook = result.peers.get("gs /ebook")?.size;
   const qpdf = result.peers.get("qpdf lossless")?.size;
-  console.log(`\n${fixture.title}: ${pageCount} pages, ${formatSize(sourceSize)} (${fixture.origin})`);
+  console.log(
+    `\n${fixture.title}: ${pageCount} ${pageCount === 1 ? "page" : "pages"}, ${formatSize(sourceSize)} (${fixture.origin})`,
+  );
   const header = [
     pad("output", 20),
     pad("size", 10, true),
@@ -232,15 +239,15 @@ function checks(result: FixtureResult): string[] {
   const ordered = effective.every((size, index) => index === 0 || effective[index - 1] >= size);
   const refused = COMPRESSION_QUALITIES.filter((quality) => result.host.get(quality)?.size === null);
   lines.push(
-    `presets in size order (high ≥ standard ≥ compact ≥ smallest): ${ordered ? "yes" : "NO"} (${effective.map(formatSize).join(" ≥ ")}${refused.length ? `; refused: ${refused.join(", ")} counted at the source's size` : ""})`,
+    `presets in size order (high ≥ standard ≥ compact ≥ smallest): ${ordered ? "yes" : "NO"} (${effective.map(bytes).join(" ≥ ")}${refused.length ? `; refused: ${refused.join(", ")} counted at the source's size` : ""})`,
   );
   const bar = (quality: CompressionQuality, peer: string) => {
     const own = result.host.get(quality)?.size ?? null;
     const theirs = result.peers.get(peer)?.size ?? null;
     const name = PDF_COMPRESSION_PROFILES[quality].label;
     if (theirs === null) return `"${name}" ≤ ${peer}: not judged (${peer} gave no file)`;
-    if (own === null) return `"${name}" ≤ ${peer}: NO (refused; ${peer} ${formatSize(theirs)})`;
-    return `"${name}" ≤ ${peer}: ${own <= theirs ? "yes" : "NO"} (${formatSize(own)} vs ${formatSize(theirs)})`;
+    if (own === null) return `"${name}" ≤ ${peer}: NO (refused; ${peer} ${bytes(theirs)})`;
+    return `"${name}" ≤ ${peer}: ${own <= theirs ? "yes" : "NO"} (${bytes(own)} vs ${bytes(theirs)})`;
   };
   if (result.fixture.kind === "photo" || result.fixture.kind === "scan")
     lines.push(bar("standard", "gs /ebook"));

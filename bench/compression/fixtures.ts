@@ -17,6 +17,7 @@ import { gunzipSync } from "node:zlib";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
+import { FONT_PATH } from "../../test/core/pdf-engine/fixtures.ts";
 import { FIXTURE_DIR, run } from "../fixture-pdfs.ts";
 
 /** What a file is, for the peers' bars: "标准" against gs /ebook on photos and scans, "高质量" against qpdf on text. */
@@ -32,15 +33,6 @@ export interface CompressionFixture {
 
 export type FixtureOutcome = CompressionFixture | { title: string; skipped: string };
 
-const FONT_PATH = join(
-  import.meta.dirname,
-  "..",
-  "..",
-  "assets",
-  "renderer-public",
-  "fonts",
-  "NotoSansSC.ttf",
-);
 const PHOTO_WIDTH = 4000;
 const PHOTO_HEIGHT = 3000;
 /** A4 at 300 dpi, the usual office scanner setting. */
