@@ -209,10 +209,16 @@ function printFixture(result: FixtureResult): void {
       continue;
     }
     const { comparison } = output;
-    const text =
-      comparison.textDiffers.length === 0
-        ? `equal ${comparison.pagesCompared}/${comparison.pagesCompared}`
-        : `differs on ${comparison.textDiffers.length} (p. ${comparison.textDiffers.slice(0, 6).join(", ")}${comparison.textDiffers.length > 6 ? ", …" : ""})`;
+    const { textDiffers, textReordered } = comparison;
+    const changed = textDiffers.filter((page) => !textReordered.includes(page));
+    const pages = (list: number[]) => `p. ${list.slice(0, 6).join(", ")}${list.length > 6 ? ", …" : ""}`;
+    const text = [
+      textDiffers.length === 0 ? `equal ${comparison.pagesCompared}/${comparison.pagesCompared}` : "",
+      textReordered.length > 0 ? `reordered on ${textReordered.length} (${pages(textReordered)})` : "",
+      changed.length > 0 ? `CHANGED on ${changed.length} (${pages(changed)})` : "",
+    ]
+      .filter(Boolean)
+      .join("; ");
     const cells = [
       pad(output.label, 20),
       pad(formatSize(output.size), 10, true),
@@ -272,7 +278,7 @@ console.log(
   `bench/compress: each preset of the host (estimate, output dialog, save) against gs -dPDFSETTINGS and qpdf ${QPDF_LOSSLESS.join(" ")}`,
 );
 console.log(
-  "  similarity: pdftoppm -r 50 -gray, SSIM of each page (a missing or resized page is 0); text: pdftotext per page, white space ignored",
+  "  similarity: pdftoppm -r 50 -gray, SSIM of each page (a missing or resized page is 0); text: pdftotext per page, white space ignored (reordered: the same characters in another order)",
 );
 for (const outcome of await compressionFixtures(PHOTO_PAGES)) {
   if ("skipped" in outcome) {

@@ -23,6 +23,8 @@ export interface PageComparison {
   pagesCompared: number;
   /** Pages (from 1) whose text differs beyond white space. */
   textDiffers: number[];
+  /** Of those, the pages with the same characters in another reading order. */
+  textReordered: number[];
 }
 
 /** A binary PGM (P5) with 8-bit samples, as pdftoppm -gray writes it. */
@@ -69,17 +71,23 @@ export function renderPages(pdf: string, scratch: string): PageRendering {
 }
 
 const withoutSpace = (text: string | undefined) => (text ?? "").replace(/\s+/gu, "");
+const characterMultiset = (text: string) => [...text].sort().join("");
 
 export function comparePages(source: PageRendering, output: PageRendering): PageComparison {
   const scores: number[] = [];
   let worstRegion = 1;
   const textDiffers: number[] = [];
+  const textReordered: number[] = [];
   for (let index = 0; index < source.pages.length; index += 1) {
     const page = output.pages[index];
     const similarity = page ? pageSimilarity(source.pages[index], page) : { mean: 0, worstRegion: 0 };
     scores.push(similarity.mean);
     worstRegion = Math.min(worstRegion, similarity.worstRegion);
-    if (withoutSpace(source.texts[index]) !== withoutSpace(output.texts[index])) textDiffers.push(index + 1);
+    const [before, after] = [withoutSpace(source.texts[index]), withoutSpace(output.texts[index])];
+    if (before !== after) {
+      textDiffers.push(index + 1);
+      if (characterMultiset(before) === characterMultiset(after)) textReordered.push(index + 1);
+    }
   }
   // Pages the output has beyond the source's are differences too.
   for (let index = source.pages.length; index < output.pages.length; index += 1) {
@@ -101,5 +109,6 @@ export function comparePages(source: PageRendering, output: PageRendering): Page
     worstRegion,
     pagesCompared: scores.length,
     textDiffers,
+    textReordered,
   };
 }
