@@ -153,6 +153,11 @@ function dropUnreachable(context: PDFContext, orphans: readonly PDFRef[]): void 
   for (const ref of orphans) if (!reached.has(ref.tag)) context.delete(ref);
 }
 
+/**
+ * The pixels as a baseline JPEG of as many components as the image has: a grey image must stay
+ * one component, which the encoder only writes when told the pixels are grey. Chroma is
+ * subsampled below quality 90 as Ghostscript's own presets do.
+ */
 async function jpegOf(
   pixels: ReturnType<typeof flateImagePixels>,
   quality: number,
@@ -160,7 +165,8 @@ async function jpegOf(
   if (!pixels) return null;
   const { width, height, channels, data } = pixels;
   try {
-    return await sharp(data, { raw: { width, height, channels } })
+    const image = sharp(data, { raw: { width, height, channels } });
+    return await (channels === 1 ? image.toColourspace("b-w") : image)
       .jpeg({ quality, mozjpeg: true })
       .toBuffer();
   } catch {
