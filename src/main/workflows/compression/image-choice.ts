@@ -102,6 +102,12 @@ function pairImages(source: PDFDocument, candidate: PDFDocument): Map<string, Pa
     if (!from || !to || from.length !== to.length) return;
     to.forEach((image, position) => {
       const original = from[position];
+      // An inline image has nothing to put in its place, nor a place to put another.
+      if (image === null) return;
+      if (original === null) {
+        conflicts.add(image.ref.tag);
+        return;
+      }
       const known = pairs.get(image.ref.tag);
       if (known && known.ref.tag !== original.ref.tag) conflicts.add(image.ref.tag);
       else if (!pairable(original, source.context, image, candidate.context)) conflicts.add(image.ref.tag);
@@ -117,7 +123,7 @@ function candidateImages(candidate: PDFDocument): PaintedImage[] {
   const images = new Map<string, PaintedImage>();
   const reader = new PaintedImages(candidate.context);
   for (const page of candidate.getPages()) {
-    for (const image of reader.ofPage(page) ?? []) images.set(image.ref.tag, image);
+    for (const image of reader.ofPage(page) ?? []) if (image) images.set(image.ref.tag, image);
   }
   return [...images.values()];
 }

@@ -57,6 +57,9 @@ export interface PaintedImage {
   stream: PDFRawStream;
 }
 
+/** An image painted by a page, null for an inline one. */
+export type PaintedEntry = PaintedImage | null;
+
 function lookup(context: PDFContext, value: PDFObject | undefined): PDFObject | undefined {
   return value === undefined ? undefined : context.lookup(value);
 }
@@ -131,9 +134,13 @@ function skipInlineImage(bytes: Uint8Array, start: number): number {
   return bytes.length;
 }
 
-/** The operand names of every Do in the content, in the order the content paints them. */
-export function paintedNames(bytes: Uint8Array): string[] {
-  const names: string[] = [];
+/**
+ * The operand names of every Do in the content, in the order the content paints them, with null
+ * where it paints an inline image: Ghostscript writes small images inline, and the others keep
+ * their places in the order.
+ */
+export function paintedNames(bytes: Uint8Array): (string | null)[] {
+  const names: (string | null)[] = [];
   let lastName: string | null = null;
   let index = 0;
   while (index < bytes.length) {
@@ -164,8 +171,10 @@ export function paintedNames(bytes: Uint8Array): string[] {
       const word = end - index === 2 ? String.fromCharCode(byte, bytes[index + 1]) : "";
       if (word === "Do" && lastName !== null) names.push(lastName);
       // The inline image's dictionary holds names too; its data is skipped whole.
-      if (word === "ID") index = skipInlineImage(bytes, end + 1);
-      else index = end;
+      if (word === "ID") {
+        names.push(null);
+        index = skipInlineImage(bytes, end + 1);
+      } else index = end;
     }
     lastName = null;
   }
@@ -175,12 +184,12 @@ export function paintedNames(bytes: Uint8Array): string[] {
 /** The images a document's pages paint, each page read within one budget for the document. */
 export class PaintedImages {
   private readonly budget = new ContentBudget();
-  private readonly forms = new Map<string, PaintedImage[] | null>();
+  private readonly forms = new Map<string, PaintedEntry[] | null>();
 
   constructor(private readonly context: PDFContext) {}
 
   /** The images the page paints in order, or null when its content cannot be read with certainty. */
-  ofPage(page: PDFPage): PaintedImage[] | null {
+  ofPage(page: PDFPage): PaintedEntry[] | null {
     const contents = lookup(this.context, page.node.get(NAME.Contents));
     const items =
       contents instanceof PDFArray ? contents.asArray() : contents === undefined ? [] : [contents];
@@ -214,10 +223,14 @@ export class PaintedImages {
     content: Uint8Array,
     resources: PDFDict | undefined,
     forms: string[],
-  ): PaintedImage[] | null {
+  ): PaintedEntry[] | null {
     const xobjects = lookup(this.context, resources?.get(NAME.XObject));
-    const images: PaintedImage[] = [];
+    const images: PaintedEntry[] = [];
     for (const name of paintedNames(content)) {
+      if (name === null) {
+        images.push(null);
+        continue;
+      }
       const ref = xobjects instanceof PDFDict ? xobjects.get(PDFName.of(name)) : undefined;
       if (!(ref instanceof PDFRef)) continue;
       const stream = this.context.lookup(ref);
@@ -238,7 +251,7 @@ export class PaintedImages {
     stream: PDFRawStream,
     inherited: PDFDict | undefined,
     forms: string[],
-  ): PaintedImage[] | null {
+  ): PaintedEntry[] | null {
     if (forms.includes(ref.tag) || forms.length >= MAXIMUM_FORM_DEPTH) return null;
     const own = lookup(this.context, stream.dict.get(NAME.Resources));
     // A form without resources of its own uses its painter's, so only one with its own is kept.

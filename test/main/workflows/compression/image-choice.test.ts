@@ -484,10 +484,10 @@ test("a cancelled choice stops with the cancellation", async () => {
 });
 
 test("the names a content stream paints, past strings, comments and inline images", () => {
-  const cases: [string, string[]][] = [
+  const cases: [string, (string | null)[]][] = [
     ["q /Im0 Do Q /Im1 Do", ["Im0", "Im1"]],
     ["(/Fake Do) Tj <2f46616b65> Tj /A#20B Do", ["A B"]],
-    ["BI /W 4 /H 1 /CS /G /BPC 8 ID \x00/X Do EI /Real Do", ["Real"]],
+    ["BI /W 4 /H 1 /CS /G /BPC 8 ID \x00/X Do EI /Real Do", [null, "Real"]],
     ["% /Comment Do\n/Used Do", ["Used"]],
     ["/Tag <</MCID 0>> BDC /Marked Do EMC", ["Marked"]],
     ["/NotPainted /Painted Do 5 Do", ["Painted"]],
