@@ -289,13 +289,14 @@ export const ERROR_MESSAGES = {
   EBOOK_ARCHIVE_EXPANDED_TOO_LARGE: ({ label }) => `${label} 解压后总体积超过安全上限。`,
   EBOOK_ARCHIVE_COMPRESSION_RATIO: ({ label }) => `${label} 包含异常压缩比条目，疑似 ZIP Bomb。`,
   EBOOK_ARCHIVE_EMPTY: ({ label }) => `${label} 容器中没有可转换的文件。`,
+  // The reader's own account of these failures stays in `details`; the message names the file.
   EBOOK_ARCHIVE_INVALID: {
-    structure: ({ label, detail }) => `容器结构无效 ${label} 容器：${detail}`,
-    unreadable: ({ label, detail }) => `无法读取 ${label} 容器：${detail}`,
+    structure: ({ label, fileName }) => `${label} 容器结构无效，文件可能已损坏：${fileName}`,
+    unreadable: ({ label, fileName }) => `无法读取 ${label} 容器：${fileName}`,
   },
   EPUB_ZIP_INVALID: {
-    structure: ({ detail }) => `EPUB ZIP结构无效：${detail}`,
-    unreadable: ({ detail }) => `无法读取 EPUB：${detail}`,
+    structure: ({ fileName }) => `EPUB ZIP结构无效：${fileName}`,
+    unreadable: ({ fileName }) => `无法读取 EPUB：${fileName}`,
   },
   EPUB_PATH_TRAVERSAL: () => "EPUB 包含不安全的内部路径。",
   EPUB_NAME_MISMATCH: () => "EPUB 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。",
@@ -311,7 +312,16 @@ export const ERROR_MESSAGES = {
   EPUB_SPINE_EMPTY: () => "EPUB 没有可转换的阅读顺序。",
   EPUB_DRM_UNSUPPORTED: () => "检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过。",
   EPUB_METADATA_TOO_LARGE: () => "EPUB 元数据文件超过安全上限。",
-  EPUB_ENTRY_READ_FAILED: ({ detail }) => `无法读取 EPUB 元数据：${detail}`,
+  EPUB_ENTRY_READ_FAILED: ({ fileName }) => `无法读取 EPUB 元数据：${fileName}`,
+
+  // Archive contents whose inflated data, counted while it inflates, is not what the directory says.
+  EBOOK_ARCHIVE_SIZE_MISMATCH: ({ label, fileName }) =>
+    `${label} 内部文件解压后的实际大小与声明不符，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EBOOK_ARCHIVE_METHOD_UNSUPPORTED: ({ label, fileName }) =>
+    `${label} 内部文件使用了无法检查的压缩方式，已拒绝转换：${fileName}`,
+  EPUB_SIZE_MISMATCH: ({ fileName }) =>
+    `EPUB 内部文件解压后的实际大小与声明不符，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EPUB_METHOD_UNSUPPORTED: ({ fileName }) => `EPUB 内部文件使用了无法检查的压缩方式，已拒绝转换：${fileName}`,
 
   // Output folders chosen for a batch.
   INVALID_OUTPUT_DIRECTORY: {

@@ -4,6 +4,11 @@ import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { preflightArchiveEbook } from "../../../../src/main/workflows/conversion/archive-preflight.ts";
 import {
+  checkListedEntry,
+  emptyTotals,
+  preflightLimits,
+} from "../../../../src/main/workflows/conversion/zip-reader.ts";
+import {
   addUnicodePath,
   buildZip,
   forgeDeclaredSizes,
@@ -12,6 +17,7 @@ import {
 import { makeTempDir } from "../../support/fixtures.ts";
 
 const PICTURE = Buffer.from("picture bytes, not compressible enough to matter");
+const LISTED_PICTURE = { name: "p.jpg", headerName: "p.jpg", nameMismatch: false, externalFileAttributes: 0 };
 
 async function openDescriptors(): Promise<number> {
   return (await readdir("/proc/self/fd")).length;
@@ -142,11 +148,16 @@ describe("archive e-book preflight", () => {
     const deflated = async (name: string, sizes: { compressedSize: number; uncompressedSize: number }) =>
       forgeDeclaredSizes(await buildZip([{ name, data: PICTURE }]), name, sizes);
     const limits = { maximumTotalBytes: 3000, maximumEntryBytes: 2000 };
-    const accepted = await preflightArchiveEbook(
-      await archive(await deflated("p.jpg", { compressedSize: 0, uncompressedSize: 1000 })),
-      { format: "cbz" },
-    );
-    assert.equal(accepted.compressionRatio, 1000);
+    // The declared ratio is bounded inclusively; the data of such a forged entry is then refused
+    // for not inflating to its declared size.
+    const listed = (compressedSize: number, uncompressedSize: number) =>
+      checkListedEntry(
+        { ...LISTED_PICTURE, compressedSize, uncompressedSize },
+        emptyTotals(),
+        preflightLimits(),
+      );
+    assert.equal(listed(0, 1000), null);
+    assert.equal(listed(1, 1001), "COMPRESSION_RATIO");
     const cases: [Buffer, Record<string, number>, string, string][] = [
       [
         await deflated("p.jpg", { compressedSize: 1, uncompressedSize: 1001 }),

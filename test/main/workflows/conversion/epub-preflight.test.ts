@@ -195,10 +195,14 @@ describe("EPUB preflight", () => {
       ],
       [
         book({ add: [{ name: "../evil.xhtml", data: "x" }] }),
-        "EPUB_ZIP_INVALID",
-        /^EPUB ZIP结构无效：.*\.\.\/evil/,
+        "EPUB_PATH_TRAVERSAL",
+        "EPUB 包含不安全的内部路径。",
       ],
-      [book({ add: [{ name: "OEBPS\\evil.xhtml", data: "x" }] }), "EPUB_ZIP_INVALID", /^EPUB ZIP结构无效：/],
+      [
+        book({ add: [{ name: "OEBPS\\evil.xhtml", data: "x" }] }),
+        "EPUB_PATH_TRAVERSAL",
+        "EPUB 包含不安全的内部路径。",
+      ],
       [
         book({ add: [{ name: "zeros.bin", data: Buffer.alloc(4 * 1024 * 1024) }] }),
         "EPUB_COMPRESSION_RATIO",
