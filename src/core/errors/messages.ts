@@ -322,6 +322,10 @@ export const ERROR_MESSAGES = {
   EPUB_SIZE_MISMATCH: ({ fileName }) =>
     `EPUB 内部文件解压后的实际大小与声明不符，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
   EPUB_METHOD_UNSUPPORTED: ({ fileName }) => `EPUB 内部文件使用了无法检查的压缩方式，已拒绝转换：${fileName}`,
+  EBOOK_ARCHIVE_PACKAGE_RATIO: ({ label, fileName }) =>
+    `${label} 解压后的实际体积远超文件本身，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EPUB_PACKAGE_RATIO: ({ fileName }) =>
+    `EPUB 解压后的实际体积远超文件本身，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
 
   // Output folders chosen for a batch.
   INVALID_OUTPUT_DIRECTORY: {

@@ -295,8 +295,7 @@ export async function readEntryPrefix(reader: ZipReader, entry: ZipEntryInfo, ca
   return Buffer.concat(chunks).subarray(0, cap);
 }
 
-export type InflationRefusal =
-  "ENTRY_TOO_LARGE" | "EXPANDED_TOO_LARGE" | "COMPRESSION_RATIO" | "SIZE_MISMATCH" | "METHOD_UNSUPPORTED";
+export type InflationRefusal = "SIZE_MISMATCH" | "PACKAGE_RATIO" | "METHOD_UNSUPPORTED";
 
 const STORED = 0;
 const DEFLATED = 8;
@@ -325,9 +324,9 @@ async function inflatedLength(raw: Readable, cap: number): Promise<number> {
 
 /**
  * Inflates every listed entry and counts the bytes that really come out, whatever the directory
- * declares, stopping at the first bound passed; nothing is kept, so memory stays at one chunk.
- * Each entry's real size must equal its declared size (the listing has bounded those), and the
- * real total is bounded against the archive's own size too, since entries may share their data.
+ * declares; nothing is kept, so memory stays at one chunk. An entry must inflate to exactly its
+ * declared size, which the listing has bounded, so each is read no further than that; and since
+ * entries may share their data, the real total is bounded against the archive's own size too.
  * Stored entries yield exactly their stored bytes; encrypted ones cannot be inflated by any engine
  * and count as stored. Reader and inflater failures are thrown as they are.
  */
@@ -337,7 +336,6 @@ export async function checkInflatedEntries(
   limits: PreflightLimits,
 ): Promise<InflationRefusal | null> {
   const packageBound = limits.maximumPackageRatio * Math.max(1, reader.fileBytes);
-  const totalBound = Math.min(limits.maximumTotalBytes, packageBound);
   let total = 0;
   for (const entry of entries) {
     const encrypted = (entry.raw.generalPurposeBitFlag & ENCRYPTED_FLAG) !== 0;
@@ -348,23 +346,13 @@ export async function checkInflatedEntries(
       // The reader has refused a stored entry whose two sizes differ.
       size = entry.compressedSize;
     } else if (entry.compressionMethod === DEFLATED) {
-      const cap = Math.min(
-        entry.uncompressedSize,
-        limits.maximumEntryBytes,
-        limits.maximumCompressionRatio * Math.max(1, entry.compressedSize),
-        totalBound - total,
-      );
-      size = await inflatedLength(await reader.openRawStream(entry), Math.max(0, cap));
+      const cap = Math.max(0, Math.min(entry.uncompressedSize, packageBound - total));
+      size = await inflatedLength(await reader.openRawStream(entry), cap);
     } else {
       return "METHOD_UNSUPPORTED";
     }
     total += size;
-    if (size > limits.maximumEntryBytes) return "ENTRY_TOO_LARGE";
-    if (compressionRatio(size, entry.compressedSize) > limits.maximumCompressionRatio) {
-      return "COMPRESSION_RATIO";
-    }
-    if (total > limits.maximumTotalBytes) return "EXPANDED_TOO_LARGE";
-    if (total > packageBound) return "COMPRESSION_RATIO";
+    if (total > packageBound) return "PACKAGE_RATIO";
     if (!encrypted && size !== entry.uncompressedSize) return "SIZE_MISMATCH";
   }
   return null;
