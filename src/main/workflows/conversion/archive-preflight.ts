@@ -35,7 +35,8 @@ export interface ArchivePreflightOptions {
 
 /** A reader failure: unsafe names as such, anything else as an unreadable container. */
 function readerFailure(error: unknown, label: string, fileName: string, whileListing: boolean): CodedError {
-  if (isUnsafeNameError(error)) return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+  if (isUnsafeNameError(error))
+    return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label, fileName } });
   return codedError("EBOOK_ARCHIVE_INVALID", {
     variant: whileListing ? "structure" : "unreadable",
     values: { label, fileName },
@@ -69,11 +70,11 @@ export async function preflightArchiveEbook(
       }
       if (entry === null) break;
       const refusal: EntryRefusal | null = checkListedEntry(entry, totals, limits);
-      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label, fileName } });
       listed.push(entry);
       if (!entry.name.endsWith("/")) files += 1;
     }
-    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label } });
+    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label, fileName } });
     let inflation: Awaited<ReturnType<typeof checkInflatedEntries>>;
     try {
       inflation = await checkInflatedEntries(reader, listed, limits);

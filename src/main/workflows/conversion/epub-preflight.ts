@@ -94,7 +94,7 @@ function tocKindOf(packageXml: string): EpubRecord["tocKind"] {
 
 /** A reader failure: unsafe names as such, anything else as a broken or unreadable book. */
 function readerFailure(error: unknown, fileName: string, variant: "structure" | "unreadable"): CodedError {
-  if (isUnsafeNameError(error)) return codedError("EPUB_PATH_TRAVERSAL");
+  if (isUnsafeNameError(error)) return codedError("EPUB_PATH_TRAVERSAL", { values: { fileName } });
   return codedError("EPUB_ZIP_INVALID", {
     variant,
     values: { fileName },
@@ -112,7 +112,7 @@ async function readEntryText(
   cap: number,
   fileName: string,
 ): Promise<string> {
-  if (entry.uncompressedSize > cap) throw codedError("EPUB_METADATA_TOO_LARGE");
+  if (entry.uncompressedSize > cap) throw codedError("EPUB_METADATA_TOO_LARGE", { values: { fileName } });
   let stream: Awaited<ReturnType<ZipReader["openEntryStream"]>>;
   try {
     stream = await reader.openEntryStream(entry);
@@ -127,7 +127,7 @@ async function readEntryText(
   try {
     for await (const chunk of stream as AsyncIterable<Buffer>) {
       size += chunk.length;
-      if (size > cap) throw codedError("EPUB_METADATA_TOO_LARGE");
+      if (size > cap) throw codedError("EPUB_METADATA_TOO_LARGE", { values: { fileName } });
       chunks.push(chunk);
     }
   } catch (error) {
@@ -166,33 +166,33 @@ export async function preflightEpub(
       }
       if (entry === null) break;
       const refusal = checkListedEntry(entry, totals, policy);
-      if (refusal) throw codedError(`EPUB_${refusal}`);
+      if (refusal) throw codedError(`EPUB_${refusal}`, { values: { fileName } });
       firstName ??= entry.name;
       entries.set(entry.name, entry);
       listed.push(entry);
     }
 
     const mimetype = entries.get("mimetype");
-    if (!mimetype) throw codedError("EPUB_MIMETYPE_MISSING");
+    if (!mimetype) throw codedError("EPUB_MIMETYPE_MISSING", { values: { fileName } });
     if (
       trimWhiteSpace(await readEntryText(reader, mimetype, MIMETYPE_READ_CAP, fileName)) !== EPUB_MIMETYPE
     ) {
-      throw codedError("EPUB_MIMETYPE_INVALID");
+      throw codedError("EPUB_MIMETYPE_INVALID", { values: { fileName } });
     }
 
     const container = entries.get(CONTAINER_PATH);
-    if (!container) throw codedError("EPUB_CONTAINER_MISSING");
+    if (!container) throw codedError("EPUB_CONTAINER_MISSING", { values: { fileName } });
     const containerXml = await readEntryText(reader, container, policy.maximumMetadataBytes, fileName);
     const rootPath = decodeXmlAttribute(firstElementAttribute(containerXml, "rootfile", "full-path") ?? "");
-    if (!isSafeEntryName(rootPath)) throw codedError("EPUB_PATH_TRAVERSAL");
+    if (!isSafeEntryName(rootPath)) throw codedError("EPUB_PATH_TRAVERSAL", { values: { fileName } });
     const packageEntry = entries.get(rootPath);
-    if (!packageEntry) throw codedError("EPUB_PACKAGE_MISSING");
+    if (!packageEntry) throw codedError("EPUB_PACKAGE_MISSING", { values: { fileName } });
     const packageXml = await readEntryText(reader, packageEntry, policy.maximumMetadataBytes, fileName);
 
     const packageVersion = firstElementAttribute(packageXml, "package", "version");
     const spineItems = countMatches(packageXml, /<itemref\b/gi);
     const manifestItems = countMatches(packageXml, /<item\b/gi);
-    if (spineItems < 1) throw codedError("EPUB_SPINE_EMPTY");
+    if (spineItems < 1) throw codedError("EPUB_SPINE_EMPTY", { values: { fileName } });
 
     let fontObfuscation = false;
     const encryption = entries.get(ENCRYPTION_PATH);
@@ -201,7 +201,7 @@ export async function preflightEpub(
         await readEntryText(reader, encryption, policy.maximumMetadataBytes, fileName),
       );
       if (algorithms.some((algorithm) => !FONT_OBFUSCATION_ALGORITHMS.includes(algorithm))) {
-        throw codedError("EPUB_DRM_UNSUPPORTED");
+        throw codedError("EPUB_DRM_UNSUPPORTED", { values: { fileName } });
       }
       fontObfuscation = algorithms.length > 0;
     }

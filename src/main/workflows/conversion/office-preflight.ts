@@ -123,12 +123,13 @@ async function checkPackage(
       try {
         entry = await reader.nextEntry();
       } catch (error) {
-        if (isUnsafeNameError(error)) throw codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+        if (isUnsafeNameError(error))
+          throw codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label, fileName } });
         throw fail();
       }
       if (entry === null) break;
       const refusal = checkListedEntry(entry, totals, limits);
-      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label, fileName } });
       first ??= entry;
       names.add(entry.name.toLowerCase());
       listed.push(entry);
