@@ -15,7 +15,12 @@ import {
   registerConversionSources,
 } from "../../../../src/main/workflows/conversion/conversion-service.ts";
 import { preflightOffice } from "../../../../src/main/workflows/conversion/office-preflight.ts";
-import { buildZip, CONTAINER_XML, type ZipEntry } from "../../support/conversion-fixtures.ts";
+import {
+  buildZip,
+  CONTAINER_XML,
+  forgeDeclaredSizes,
+  type ZipEntry,
+} from "../../support/conversion-fixtures.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
 
 const MEBIBYTE = 1024 * 1024;
@@ -41,21 +46,9 @@ function centralHeaders(zip: Buffer): number[] {
   return found;
 }
 
-/**
- * Marks a stored entry as deflated and has the directory declare `uncompressedSize` for it: its
- * stored bytes are then read as deflate data, whatever they inflate to.
- */
-function asDeflated(zip: Buffer, name: string, uncompressedSize: number, method = 8): Buffer {
-  const wanted = Buffer.from(name, "utf8");
-  for (const at of centralHeaders(zip)) {
-    const nameLength = zip.readUInt16LE(at + 28);
-    if (!zip.subarray(at + 46, at + 46 + nameLength).equals(wanted)) continue;
-    zip.writeUInt16LE(method, at + 10);
-    zip.writeUInt32LE(uncompressedSize, at + 24);
-    zip.writeUInt16LE(method, zip.readUInt32LE(at + 42) + 8);
-    return zip;
-  }
-  throw new Error(`no central entry named ${name}`);
+/** A stored entry's bytes declared as deflate data of `uncompressedSize` bytes. */
+function asDeflated(zip: Buffer, name: string, uncompressedSize: number, compressionMethod = 8): Buffer {
+  return forgeDeclaredSizes(zip, name, { uncompressedSize, compressionMethod });
 }
 
 /** Has every entry of the directory point at the first entry's data, as overlapping bombs do. */
