@@ -342,8 +342,8 @@ export async function checkInflatedEntries(
     let size: number;
     if (encrypted) {
       size = entry.compressedSize;
-    } else if (entry.compressionMethod === STORED) {
-      // The reader has refused a stored entry whose two sizes differ.
+    } else if (entry.compressionMethod === STORED || entry.compressedSize === 0) {
+      // The reader has refused a stored entry whose two sizes differ; no data inflates to nothing.
       size = entry.compressedSize;
     } else if (entry.compressionMethod === DEFLATED) {
       const cap = Math.max(0, Math.min(entry.uncompressedSize, packageBound - total));
