@@ -72,7 +72,10 @@ export async function pngPlanes(
   const channels = hasAlpha ? 4 : 3;
   const colourChannels: 1 | 3 = grey ? 1 : 3;
   const sampleBytes = wide ? 2 : 1;
-  const stripRows = Math.max(1, Math.floor(stripBytes / (width * channels * sampleBytes)));
+  const stripRows = Math.min(height, Math.max(1, Math.floor(stripBytes / (width * channels * sampleBytes))));
+  // One buffer of each plane serves every strip: a strip is deflated before the next is decoded.
+  const colourStrip = Buffer.allocUnsafe(width * stripRows * colourChannels * sampleBytes);
+  const alphaStrip = hasAlpha ? Buffer.allocUnsafe(width * stripRows * sampleBytes) : null;
   const colourPlane = deflatedPlane();
   const alphaPlane = hasAlpha ? deflatedPlane() : null;
   const opaque = wide ? 0xffff : 0xff;
@@ -101,8 +104,8 @@ export async function pngPlanes(
     }
     const pixels = width * rows;
     const samples = wide ? new Uint16Array(data.buffer, data.byteOffset, data.byteLength / 2) : data;
-    const colour = Buffer.allocUnsafe(pixels * colourChannels * sampleBytes);
-    const alpha = alphaPlane ? Buffer.allocUnsafe(pixels * sampleBytes) : null;
+    const colour = colourStrip.subarray(0, pixels * colourChannels * sampleBytes);
+    const alpha = alphaStrip ? alphaStrip.subarray(0, pixels * sampleBytes) : null;
     let colourOffset = 0;
     let alphaOffset = 0;
     for (let pixel = 0; pixel < pixels; pixel += 1) {
