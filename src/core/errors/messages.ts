@@ -281,39 +281,62 @@ export const ERROR_MESSAGES = {
   WORKER_FAILED: ({ exitCode, detail }) =>
     detail ? `转换引擎执行失败（退出码 ${exitCode}）：${detail}` : `转换引擎执行失败（退出码 ${exitCode}）。`,
 
-  // E-book containers: `label` is the container's format in capitals.
-  EBOOK_ARCHIVE_PATH_TRAVERSAL: ({ label }) => `${label} 包含不安全的内部路径。`,
-  EBOOK_ARCHIVE_NAME_MISMATCH: ({ label }) =>
-    `${label} 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。`,
-  EBOOK_ARCHIVE_SYMLINK_BLOCKED: ({ label }) => `${label} 包含符号链接，已拒绝转换。`,
-  EBOOK_ARCHIVE_TOO_MANY_ENTRIES: ({ label }) => `${label} 内部文件数量超过安全上限。`,
-  EBOOK_ARCHIVE_ENTRY_TOO_LARGE: ({ label }) => `${label} 单个内部文件超过安全上限。`,
-  EBOOK_ARCHIVE_EXPANDED_TOO_LARGE: ({ label }) => `${label} 解压后总体积超过安全上限。`,
-  EBOOK_ARCHIVE_COMPRESSION_RATIO: ({ label }) => `${label} 包含异常压缩比条目，疑似 ZIP Bomb。`,
-  EBOOK_ARCHIVE_EMPTY: ({ label }) => `${label} 容器中没有可转换的文件。`,
+  // E-book containers: `label` is the container's format in capitals, `fileName` the user's file.
+  EBOOK_ARCHIVE_PATH_TRAVERSAL: ({ label, fileName }) =>
+    `${label} 包含不安全的内部路径${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_NAME_MISMATCH: ({ label, fileName }) =>
+    `${label} 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_SYMLINK_BLOCKED: ({ label, fileName }) =>
+    `${label} 包含符号链接，已拒绝转换${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_TOO_MANY_ENTRIES: ({ label, fileName }) =>
+    `${label} 内部文件数量超过安全上限${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_ENTRY_TOO_LARGE: ({ label, fileName }) =>
+    `${label} 单个内部文件超过安全上限${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_EXPANDED_TOO_LARGE: ({ label, fileName }) =>
+    `${label} 解压后总体积超过安全上限${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_COMPRESSION_RATIO: ({ label, fileName }) =>
+    `${label} 包含异常压缩比条目，疑似 ZIP Bomb${fileSuffix({ fileName })}`,
+  EBOOK_ARCHIVE_EMPTY: ({ label, fileName }) => `${label} 容器中没有可转换的文件${fileSuffix({ fileName })}`,
+  // The reader's own account of these failures stays in `details`; the message names the file.
   EBOOK_ARCHIVE_INVALID: {
-    structure: ({ label, detail }) => `容器结构无效 ${label} 容器：${detail}`,
-    unreadable: ({ label, detail }) => `无法读取 ${label} 容器：${detail}`,
+    structure: ({ label, fileName }) => `${label} 容器结构无效，文件可能已损坏：${fileName}`,
+    unreadable: ({ label, fileName }) => `无法读取 ${label} 容器：${fileName}`,
   },
   EPUB_ZIP_INVALID: {
-    structure: ({ detail }) => `EPUB ZIP结构无效：${detail}`,
-    unreadable: ({ detail }) => `无法读取 EPUB：${detail}`,
+    structure: ({ fileName }) => `EPUB ZIP结构无效：${fileName}`,
+    unreadable: ({ fileName }) => `无法读取 EPUB：${fileName}`,
   },
-  EPUB_PATH_TRAVERSAL: () => "EPUB 包含不安全的内部路径。",
-  EPUB_NAME_MISMATCH: () => "EPUB 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换。",
-  EPUB_SYMLINK_BLOCKED: () => "EPUB 包含符号链接，已拒绝转换。",
-  EPUB_TOO_MANY_ENTRIES: () => "EPUB 内部文件数量超过安全上限。",
-  EPUB_ENTRY_TOO_LARGE: () => "EPUB 单个内部文件超过安全上限。",
-  EPUB_EXPANDED_TOO_LARGE: () => "EPUB 解压后总体积超过安全上限。",
-  EPUB_COMPRESSION_RATIO: () => "EPUB 包含异常压缩比条目，疑似ZIP Bomb。",
-  EPUB_MIMETYPE_MISSING: () => "EPUB 缺少 mimetype 文件。",
-  EPUB_MIMETYPE_INVALID: () => "文件不是有效的 EPUB 容器。",
-  EPUB_CONTAINER_MISSING: () => "EPUB 缺少 META-INF/container.xml。",
-  EPUB_PACKAGE_MISSING: () => "EPUB 包文档不存在。",
-  EPUB_SPINE_EMPTY: () => "EPUB 没有可转换的阅读顺序。",
-  EPUB_DRM_UNSUPPORTED: () => "检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过。",
-  EPUB_METADATA_TOO_LARGE: () => "EPUB 元数据文件超过安全上限。",
-  EPUB_ENTRY_READ_FAILED: ({ detail }) => `无法读取 EPUB 元数据：${detail}`,
+  EPUB_PATH_TRAVERSAL: ({ fileName }) => `EPUB 包含不安全的内部路径${fileSuffix({ fileName })}`,
+  EPUB_NAME_MISMATCH: ({ fileName }) =>
+    `EPUB 中有内部文件的两处名称记录不一致，疑似伪装，已拒绝转换${fileSuffix({ fileName })}`,
+  EPUB_SYMLINK_BLOCKED: ({ fileName }) => `EPUB 包含符号链接，已拒绝转换${fileSuffix({ fileName })}`,
+  EPUB_TOO_MANY_ENTRIES: ({ fileName }) => `EPUB 内部文件数量超过安全上限${fileSuffix({ fileName })}`,
+  EPUB_ENTRY_TOO_LARGE: ({ fileName }) => `EPUB 单个内部文件超过安全上限${fileSuffix({ fileName })}`,
+  EPUB_EXPANDED_TOO_LARGE: ({ fileName }) => `EPUB 解压后总体积超过安全上限${fileSuffix({ fileName })}`,
+  EPUB_COMPRESSION_RATIO: ({ fileName }) =>
+    `EPUB 包含异常压缩比条目，疑似ZIP Bomb${fileSuffix({ fileName })}`,
+  EPUB_MIMETYPE_MISSING: ({ fileName }) => `EPUB 缺少 mimetype 文件${fileSuffix({ fileName })}`,
+  EPUB_MIMETYPE_INVALID: ({ fileName }) => `文件不是有效的 EPUB 容器${fileSuffix({ fileName })}`,
+  EPUB_CONTAINER_MISSING: ({ fileName }) => `EPUB 缺少 META-INF/container.xml${fileSuffix({ fileName })}`,
+  EPUB_PACKAGE_MISSING: ({ fileName }) => `EPUB 包文档不存在${fileSuffix({ fileName })}`,
+  EPUB_SPINE_EMPTY: ({ fileName }) => `EPUB 没有可转换的阅读顺序${fileSuffix({ fileName })}`,
+  EPUB_DRM_UNSUPPORTED: ({ fileName }) =>
+    `检测到不支持的 EPUB 加密或 DRM，Vellora 不会尝试绕过${fileSuffix({ fileName })}`,
+  EPUB_METADATA_TOO_LARGE: ({ fileName }) => `EPUB 元数据文件超过安全上限${fileSuffix({ fileName })}`,
+  EPUB_ENTRY_READ_FAILED: ({ fileName }) => `无法读取 EPUB 元数据：${fileName}`,
+
+  // Archive contents whose inflated data, counted while it inflates, is not what the directory says.
+  EBOOK_ARCHIVE_SIZE_MISMATCH: ({ label, fileName }) =>
+    `${label} 内部文件解压后的实际大小与声明不符，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EBOOK_ARCHIVE_METHOD_UNSUPPORTED: ({ label, fileName }) =>
+    `${label} 内部文件使用了无法检查的压缩方式，已拒绝转换：${fileName}`,
+  EPUB_SIZE_MISMATCH: ({ fileName }) =>
+    `EPUB 内部文件解压后的实际大小与声明不符，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EPUB_METHOD_UNSUPPORTED: ({ fileName }) => `EPUB 内部文件使用了无法检查的压缩方式，已拒绝转换：${fileName}`,
+  EBOOK_ARCHIVE_PACKAGE_RATIO: ({ label, fileName }) =>
+    `${label} 解压后的实际体积远超文件本身，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
+  EPUB_PACKAGE_RATIO: ({ fileName }) =>
+    `EPUB 解压后的实际体积远超文件本身，疑似 ZIP Bomb，已拒绝转换：${fileName}`,
 
   // Output folders chosen for a batch.
   INVALID_OUTPUT_DIRECTORY: {

@@ -67,11 +67,15 @@ export async function buildZip(entries: readonly ZipEntry[]): Promise<Buffer> {
 
 const CENTRAL_HEADER = 0x02014b50;
 
-/** Rewrites the sizes that the central directory declares for one entry (its data stays as it is). */
+/**
+ * Rewrites the sizes that the central directory declares for one entry (its data stays as it is),
+ * and its compression method in both headers: a stored entry marked deflated has its bytes read
+ * as deflate data, whatever they inflate to.
+ */
 export function forgeDeclaredSizes(
   zip: Buffer,
   name: string,
-  sizes: { compressedSize?: number; uncompressedSize?: number },
+  sizes: { compressedSize?: number; uncompressedSize?: number; compressionMethod?: number },
 ): Buffer {
   const wanted = Buffer.from(name, "utf8");
   for (let at = 0; at + 46 <= zip.length; at += 1) {
@@ -80,6 +84,10 @@ export function forgeDeclaredSizes(
     if (!zip.subarray(at + 46, at + 46 + nameLength).equals(wanted)) continue;
     if (sizes.compressedSize !== undefined) zip.writeUInt32LE(sizes.compressedSize, at + 20);
     if (sizes.uncompressedSize !== undefined) zip.writeUInt32LE(sizes.uncompressedSize, at + 24);
+    if (sizes.compressionMethod !== undefined) {
+      zip.writeUInt16LE(sizes.compressionMethod, at + 10);
+      zip.writeUInt16LE(sizes.compressionMethod, zip.readUInt32LE(at + 42) + 8);
+    }
     return zip;
   }
   throw new Error(`no central entry named ${name}`);

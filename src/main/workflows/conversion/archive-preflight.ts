@@ -1,8 +1,12 @@
 // The preflight of e-books that are ZIP containers (CBZ, FBZ, HTMLZ and the like): the container is
-// listed from its central directory, never extracted, and refused for unsafe names, symbolic links,
-// too many entries, oversized or over-compressed entries, or when it holds no file at all.
+// listed from its central directory and refused for unsafe names, symbolic links, too many entries,
+// oversized or over-compressed entries, or when it holds no file at all; then every entry is
+// inflated and counted, never written, and refused when its real size passes a bound or differs
+// from the declared one.
+import { basename } from "node:path";
 import { type CodedError, codedError, errorText } from "../../../core/errors/index.ts";
 import {
+  checkInflatedEntries,
   checkListedEntry,
   type EntryRefusal,
   emptyTotals,
@@ -11,6 +15,7 @@ import {
   type PreflightLimits,
   preflightLimits,
   roundRatio,
+  type ZipEntryInfo,
   type ZipReader,
 } from "./zip-reader.ts";
 
@@ -29,11 +34,13 @@ export interface ArchivePreflightOptions {
 }
 
 /** A reader failure: unsafe names as such, anything else as an unreadable container. */
-function readerFailure(error: unknown, label: string, whileListing: boolean): CodedError {
-  if (isUnsafeNameError(error)) return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+function readerFailure(error: unknown, label: string, fileName: string, whileListing: boolean): CodedError {
+  if (isUnsafeNameError(error))
+    return codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label, fileName } });
   return codedError("EBOOK_ARCHIVE_INVALID", {
     variant: whileListing ? "structure" : "unreadable",
-    values: { label, detail: errorText(error) },
+    values: { label, fileName },
+    details: { reason: errorText(error) },
   });
 }
 
@@ -42,29 +49,39 @@ export async function preflightArchiveEbook(
   options: ArchivePreflightOptions = {},
 ): Promise<ArchiveRecord> {
   const label = (options.format || "zip").toUpperCase();
+  const fileName = basename(filePath);
   const limits = preflightLimits(options.limits);
   let reader: ZipReader;
   try {
     reader = await openZipReader(filePath);
   } catch (error) {
-    throw readerFailure(error, label, false);
+    throw readerFailure(error, label, fileName, false);
   }
   try {
     const totals = emptyTotals();
+    const listed: ZipEntryInfo[] = [];
     let files = 0;
     for (;;) {
       let entry: Awaited<ReturnType<ZipReader["nextEntry"]>>;
       try {
         entry = await reader.nextEntry();
       } catch (error) {
-        throw readerFailure(error, label, true);
+        throw readerFailure(error, label, fileName, true);
       }
       if (entry === null) break;
       const refusal: EntryRefusal | null = checkListedEntry(entry, totals, limits);
-      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label, fileName } });
+      listed.push(entry);
       if (!entry.name.endsWith("/")) files += 1;
     }
-    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label } });
+    if (files === 0) throw codedError("EBOOK_ARCHIVE_EMPTY", { values: { label, fileName } });
+    let inflation: Awaited<ReturnType<typeof checkInflatedEntries>>;
+    try {
+      inflation = await checkInflatedEntries(reader, listed, limits);
+    } catch (error) {
+      throw readerFailure(error, label, fileName, true);
+    }
+    if (inflation) throw codedError(`EBOOK_ARCHIVE_${inflation}`, { values: { label, fileName } });
     return {
       archiveEntries: totals.entries,
       archiveFiles: files,

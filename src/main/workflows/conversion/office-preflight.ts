@@ -2,11 +2,13 @@
 // sees it. An Office Open XML package must hold its content types and the main part of its kind, a
 // legacy binary document must be a compound document, an OpenDocument package must name its own
 // type in its first entry, and an RTF document must open as one. Packages are listed from their
-// central directory under the archive bounds, never extracted; of the rest only a few bytes are read.
+// central directory under the archive bounds, then every part is inflated and counted, never
+// written, under the tighter bounds of an Office package; of the rest only a few bytes are read.
 import type { FormatDefinition } from "../../../core/conversion-formats.ts";
 import { codedError } from "../../../core/errors/index.ts";
 import { readPrefix } from "../../source-sessions.ts";
 import {
+  checkInflatedEntries,
   checkListedEntry,
   emptyTotals,
   isUnsafeNameError,
@@ -35,6 +37,16 @@ export const RTF_SIGNATURE: Readonly<Buffer> = Buffer.from("{\\rtf", "latin1");
 export const CONTENT_TYPES_PART = "[content_types].xml";
 /** Most bytes read of an OpenDocument `mimetype` entry; the longest type is well below it. */
 export const OPENDOCUMENT_MIMETYPE_READ_CAP = 128;
+
+/**
+ * What an Office package may really inflate to: an engine's memory grows with its parts' XML many
+ * times over, so a package is held well below the bounds of an e-book container.
+ */
+export const OFFICE_PACKAGE_LIMITS: Readonly<Partial<PreflightLimits>> = Object.freeze({
+  maximumEntryBytes: 256 * 1024 * 1024,
+  maximumTotalBytes: 1024 * 1024 * 1024,
+  maximumPackageRatio: 100,
+});
 
 const WORD_PART = "word/document.xml";
 const WORKBOOK_PART = "xl/workbook.xml";
@@ -93,6 +105,7 @@ async function checkPackage(
   fail: () => Error,
   limits: PreflightLimits,
   label: string,
+  fileName: string,
 ): Promise<void> {
   let reader: ZipReader;
   try {
@@ -103,35 +116,46 @@ async function checkPackage(
   try {
     const totals = emptyTotals();
     const names = new Set<string>();
+    const listed: ZipEntryInfo[] = [];
     let first: ZipEntryInfo | null = null;
     for (;;) {
       let entry: ZipEntryInfo | null;
       try {
         entry = await reader.nextEntry();
       } catch (error) {
-        if (isUnsafeNameError(error)) throw codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label } });
+        if (isUnsafeNameError(error))
+          throw codedError("EBOOK_ARCHIVE_PATH_TRAVERSAL", { values: { label, fileName } });
         throw fail();
       }
       if (entry === null) break;
       const refusal = checkListedEntry(entry, totals, limits);
-      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label } });
+      if (refusal) throw codedError(`EBOOK_ARCHIVE_${refusal}`, { values: { label, fileName } });
       first ??= entry;
       names.add(entry.name.toLowerCase());
+      listed.push(entry);
     }
     if (signature.container === "ooxml") {
       if (!names.has(CONTENT_TYPES_PART) || !signature.mainPart || !names.has(signature.mainPart)) {
         throw fail();
       }
-      return;
+    } else {
+      if (first?.name !== "mimetype") throw fail();
+      let named: Buffer;
+      try {
+        named = await readEntryPrefix(reader, first, OPENDOCUMENT_MIMETYPE_READ_CAP);
+      } catch {
+        throw fail();
+      }
+      if (named.toString("utf8").trim() !== signature.mimetype) throw fail();
     }
-    if (first?.name !== "mimetype") throw fail();
-    let named: Buffer;
+    let inflation: Awaited<ReturnType<typeof checkInflatedEntries>>;
     try {
-      named = await readEntryPrefix(reader, first, OPENDOCUMENT_MIMETYPE_READ_CAP);
+      inflation = await checkInflatedEntries(reader, listed, limits);
     } catch {
+      // A part that does not inflate: the package is damaged or no package at all.
       throw fail();
     }
-    if (named.toString("utf8").trim() !== signature.mimetype) throw fail();
+    if (inflation) throw codedError(`EBOOK_ARCHIVE_${inflation}`, { values: { label, fileName } });
   } finally {
     reader.close();
   }
@@ -158,7 +182,14 @@ export async function preflightOffice(
       break;
     case "ooxml":
     case "opendocument":
-      await checkPackage(filePath, signature, fail, preflightLimits(limits), format.extension.toUpperCase());
+      await checkPackage(
+        filePath,
+        signature,
+        fail,
+        preflightLimits({ ...OFFICE_PACKAGE_LIMITS, ...limits }),
+        format.extension.toUpperCase(),
+        fileName,
+      );
       break;
     case "text":
       break;

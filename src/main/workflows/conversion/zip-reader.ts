@@ -1,11 +1,13 @@
 // The ZIP reader behind the archive preflights: entries listed one at a time from the central
 // directory, on request, without reading their data; unsafe names refused by the reader itself
 // (backslashes included, never silently turned into slashes); declared sizes checked while an
-// entry streams. An entry's header name is kept beside the name the reader reports (a Unicode Path
+// entry streams; the data of every entry can be inflated and counted without trusting any declared
+// size. An entry's header name is kept beside the name the reader reports (a Unicode Path
 // extra field may rename it), since a tool that ignores the field extracts it under the header name.
 // The reader stays open until `close` is called.
 
 import type { Readable } from "node:stream";
+import { createInflateRaw } from "node:zlib";
 import yauzl from "yauzl";
 import { errorText } from "../../../core/errors/index.ts";
 
@@ -28,6 +30,10 @@ export interface ZipReader {
   nextEntry(): Promise<ZipEntryInfo | null>;
   /** The inflated data of one entry; fails when it does not match the declared size. */
   openEntryStream(entry: ZipEntryInfo): Promise<Readable>;
+  /** The entry's data as it is stored, still compressed. */
+  openRawStream(entry: ZipEntryInfo): Promise<Readable>;
+  /** Bytes of the whole archive file. */
+  readonly fileBytes: number;
   close(): void;
 }
 
@@ -128,7 +134,16 @@ function wrap(zipfile: yauzl.ZipFile): ZipReader {
     waiter?.reject(error);
   });
 
+  const open = (entry: ZipEntryInfo, options: yauzl.ZipFileOptions) =>
+    new Promise<Readable>((resolve, reject) => {
+      zipfile.openReadStream(entry.raw, options, (error, stream) => {
+        if (error || !stream) reject(error ?? new Error("unreadable entry"));
+        else resolve(stream);
+      });
+    });
+
   return {
+    fileBytes: zipfile.fileSize,
     nextEntry() {
       if (failure) return Promise.reject(failure);
       if (ended) return Promise.resolve(null);
@@ -138,12 +153,10 @@ function wrap(zipfile: yauzl.ZipFile): ZipReader {
       });
     },
     openEntryStream(entry) {
-      return new Promise((resolve, reject) => {
-        zipfile.openReadStream(entry.raw, (error, stream) => {
-          if (error || !stream) reject(error ?? new Error("unreadable entry"));
-          else resolve(stream);
-        });
-      });
+      return open(entry, {});
+    },
+    openRawStream(entry) {
+      return open(entry, { decodeFileData: false });
     },
     close() {
       try {
@@ -189,6 +202,8 @@ export interface PreflightLimits {
   maximumEntryBytes: number;
   maximumCompressionRatio: number;
   maximumMetadataBytes: number;
+  /** Bytes really inflated from all entries together per byte of the archive file. */
+  maximumPackageRatio: number;
 }
 
 export const DEFAULT_PREFLIGHT_LIMITS: Readonly<PreflightLimits> = Object.freeze({
@@ -197,6 +212,7 @@ export const DEFAULT_PREFLIGHT_LIMITS: Readonly<PreflightLimits> = Object.freeze
   maximumEntryBytes: 512 * 1024 * 1024,
   maximumCompressionRatio: 1000,
   maximumMetadataBytes: 8 * 1024 * 1024,
+  maximumPackageRatio: 200,
 });
 
 export function preflightLimits(overrides?: Partial<PreflightLimits> | null): PreflightLimits {
@@ -277,4 +293,67 @@ export async function readEntryPrefix(reader: ZipReader, entry: ZipEntryInfo, ca
     stream.destroy();
   }
   return Buffer.concat(chunks).subarray(0, cap);
+}
+
+export type InflationRefusal = "SIZE_MISMATCH" | "PACKAGE_RATIO" | "METHOD_UNSUPPORTED";
+
+const STORED = 0;
+const DEFLATED = 8;
+const ENCRYPTED_FLAG = 0x1;
+/** Output chunk of the counting inflater: large enough to keep the loop cheap, small in memory. */
+const INFLATE_CHUNK_BYTES = 64 * 1024;
+
+/** Inflates raw deflate data, counting its bytes and stopping as soon as they pass `cap`. */
+async function inflatedLength(raw: Readable, cap: number): Promise<number> {
+  const inflater = createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES });
+  raw.on("error", (error) => inflater.destroy(error));
+  raw.pipe(inflater);
+  let size = 0;
+  try {
+    for await (const chunk of inflater as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > cap) break;
+    }
+  } finally {
+    raw.unpipe(inflater);
+    raw.destroy();
+    inflater.destroy();
+  }
+  return size;
+}
+
+/**
+ * Inflates every listed entry and counts the bytes that really come out, whatever the directory
+ * declares; nothing is kept, so memory stays at one chunk. An entry must inflate to exactly its
+ * declared size, which the listing has bounded, so each is read no further than that; and since
+ * entries may share their data, the real total is bounded against the archive's own size too.
+ * Stored entries yield exactly their stored bytes; encrypted ones cannot be inflated by any engine
+ * and count as stored. Reader and inflater failures are thrown as they are.
+ */
+export async function checkInflatedEntries(
+  reader: ZipReader,
+  entries: readonly ZipEntryInfo[],
+  limits: PreflightLimits,
+): Promise<InflationRefusal | null> {
+  const packageBound = limits.maximumPackageRatio * Math.max(1, reader.fileBytes);
+  let total = 0;
+  for (const entry of entries) {
+    const encrypted = (entry.raw.generalPurposeBitFlag & ENCRYPTED_FLAG) !== 0;
+    let size: number;
+    if (encrypted) {
+      size = entry.compressedSize;
+    } else if (entry.compressionMethod === STORED || entry.compressedSize === 0) {
+      // The reader has refused a stored entry whose two sizes differ; no data inflates to nothing.
+      size = entry.compressedSize;
+    } else if (entry.compressionMethod === DEFLATED) {
+      const cap = Math.max(0, Math.min(entry.uncompressedSize, packageBound - total));
+      size = await inflatedLength(await reader.openRawStream(entry), cap);
+    } else {
+      return "METHOD_UNSUPPORTED";
+    }
+    total += size;
+    if (total > packageBound) return "PACKAGE_RATIO";
+    if (!encrypted && size !== entry.uncompressedSize) return "SIZE_MISMATCH";
+  }
+  return null;
 }

@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
 import { readdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { preflightArchiveEbook } from "../../../../src/main/workflows/conversion/archive-preflight.ts";
+import {
+  checkListedEntry,
+  emptyTotals,
+  preflightLimits,
+} from "../../../../src/main/workflows/conversion/zip-reader.ts";
 import {
   addUnicodePath,
   buildZip,
@@ -12,6 +17,12 @@ import {
 import { makeTempDir } from "../../support/fixtures.ts";
 
 const PICTURE = Buffer.from("picture bytes, not compressible enough to matter");
+const LISTED_PICTURE = { name: "p.jpg", headerName: "p.jpg", nameMismatch: false, externalFileAttributes: 0 };
+
+/** A refusal's wording for one file: the message names the file where it ended with a full stop. */
+function naming(message: string, path: string): string {
+  return message.replace(/。$/, `：${basename(path)}`);
+}
 
 async function openDescriptors(): Promise<number> {
   return (await readdir("/proc/self/fd")).length;
@@ -94,9 +105,10 @@ describe("archive e-book preflight", () => {
     ];
     const before = await openDescriptors();
     for (const [entries, format, code, message] of cases) {
+      const path = await archive(entries, format);
       await assert.rejects(
-        preflightArchiveEbook(await archive(entries, format), { format }),
-        { code, message },
+        preflightArchiveEbook(path, { format }),
+        { code, message: naming(message, path) },
         code,
       );
     }
@@ -131,7 +143,11 @@ describe("archive e-book preflight", () => {
         { name: headerName, data: PICTURE },
       ]);
       const path = await archive(addUnicodePath(zip, headerName, "safe.jpg"));
-      await assert.rejects(preflightArchiveEbook(path, { format: "cbz" }), { code, message }, headerName);
+      await assert.rejects(
+        preflightArchiveEbook(path, { format: "cbz" }),
+        { code, message: naming(message, path) },
+        headerName,
+      );
     }
     // A field that repeats the header name changes nothing.
     const same = addUnicodePath(await buildZip([{ name: "001.jpg", data: PICTURE }]), "001.jpg", "001.jpg");
@@ -142,11 +158,16 @@ describe("archive e-book preflight", () => {
     const deflated = async (name: string, sizes: { compressedSize: number; uncompressedSize: number }) =>
       forgeDeclaredSizes(await buildZip([{ name, data: PICTURE }]), name, sizes);
     const limits = { maximumTotalBytes: 3000, maximumEntryBytes: 2000 };
-    const accepted = await preflightArchiveEbook(
-      await archive(await deflated("p.jpg", { compressedSize: 0, uncompressedSize: 1000 })),
-      { format: "cbz" },
-    );
-    assert.equal(accepted.compressionRatio, 1000);
+    // The declared ratio is bounded inclusively; the data of such a forged entry is then refused
+    // for not inflating to its declared size.
+    const listed = (compressedSize: number, uncompressedSize: number) =>
+      checkListedEntry(
+        { ...LISTED_PICTURE, compressedSize, uncompressedSize },
+        emptyTotals(),
+        preflightLimits(),
+      );
+    assert.equal(listed(0, 1000), null);
+    assert.equal(listed(1, 1001), "COMPRESSION_RATIO");
     const cases: [Buffer, Record<string, number>, string, string][] = [
       [
         await deflated("p.jpg", { compressedSize: 1, uncompressedSize: 1001 }),
@@ -182,13 +203,11 @@ describe("archive e-book preflight", () => {
       ],
     ];
     for (const [bytes, overrides, code, message] of cases) {
-      await assert.rejects(
-        preflightArchiveEbook(await archive(bytes), { format: "cbz", limits: overrides }),
-        {
-          code,
-          message,
-        },
-      );
+      const path = await archive(bytes);
+      await assert.rejects(preflightArchiveEbook(path, { format: "cbz", limits: overrides }), {
+        code,
+        message: naming(message, path),
+      });
     }
   });
 
@@ -204,16 +223,15 @@ describe("archive e-book preflight", () => {
       Array.from({ length: n }, (_, i) => ({ name: `p/${i}.txt`, data: "x", store: true }));
     const three = await archive(entries(3));
     assert.equal((await preflightArchiveEbook(three, { limits: { maximumEntries: 3 } })).archiveEntries, 3);
-    await assert.rejects(
-      preflightArchiveEbook(await archive(entries(4)), { limits: { maximumEntries: 3 } }),
-      {
-        code: "EBOOK_ARCHIVE_TOO_MANY_ENTRIES",
-        message: "ZIP 内部文件数量超过安全上限。",
-      },
-    );
-    await assert.rejects(preflightArchiveEbook(await archive(entries(20_001)), { format: "cbz" }), {
+    const four = await archive(entries(4));
+    await assert.rejects(preflightArchiveEbook(four, { limits: { maximumEntries: 3 } }), {
       code: "EBOOK_ARCHIVE_TOO_MANY_ENTRIES",
-      message: "CBZ 内部文件数量超过安全上限。",
+      message: naming("ZIP 内部文件数量超过安全上限。", four),
+    });
+    const many = await archive(entries(20_001));
+    await assert.rejects(preflightArchiveEbook(many, { format: "cbz" }), {
+      code: "EBOOK_ARCHIVE_TOO_MANY_ENTRIES",
+      message: naming("CBZ 内部文件数量超过安全上限。", many),
     });
   });
 });

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { readdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { preflightEpub } from "../../../../src/main/workflows/conversion/epub-preflight.ts";
 import {
@@ -27,6 +27,11 @@ const encryption = (...algorithms: string[]) =>
 
 const container = (fullPath: string) =>
   `<container><rootfiles><rootfile media-type="application/oebps-package+xml" full-path = '${fullPath}'/></rootfiles></container>`;
+
+/** A refusal's wording for one file: the message names the file where it ended with a full stop. */
+function naming(message: string | RegExp, path: string): string | RegExp {
+  return typeof message === "string" ? message.replace(/。$/, `：${basename(path)}`) : message;
+}
 
 /** A small EPUB: the required entries, with any of them replaced or dropped. */
 function book(
@@ -195,10 +200,14 @@ describe("EPUB preflight", () => {
       ],
       [
         book({ add: [{ name: "../evil.xhtml", data: "x" }] }),
-        "EPUB_ZIP_INVALID",
-        /^EPUB ZIP结构无效：.*\.\.\/evil/,
+        "EPUB_PATH_TRAVERSAL",
+        "EPUB 包含不安全的内部路径。",
       ],
-      [book({ add: [{ name: "OEBPS\\evil.xhtml", data: "x" }] }), "EPUB_ZIP_INVALID", /^EPUB ZIP结构无效：/],
+      [
+        book({ add: [{ name: "OEBPS\\evil.xhtml", data: "x" }] }),
+        "EPUB_PATH_TRAVERSAL",
+        "EPUB 包含不安全的内部路径。",
+      ],
       [
         book({ add: [{ name: "zeros.bin", data: Buffer.alloc(4 * 1024 * 1024) }] }),
         "EPUB_COMPRESSION_RATIO",
@@ -207,7 +216,8 @@ describe("EPUB preflight", () => {
     ];
     const descriptors = (await readdir("/proc/self/fd")).length;
     for (const [entries, code, message] of cases) {
-      await assert.rejects(preflightEpub(await epub(entries)), { code, message }, code);
+      const path = await epub(entries);
+      await assert.rejects(preflightEpub(path), { code, message: naming(message, path) }, code);
     }
     await assert.rejects(preflightEpub(await epub(Buffer.from("PK not really"))), {
       code: "EPUB_ZIP_INVALID",
@@ -235,7 +245,8 @@ describe("EPUB preflight", () => {
     ];
     for (const [headerName, entry, code, message] of cases) {
       const zip = addUnicodePath(await buildZip(book({ add: [entry] })), headerName, "OEBPS/safe.txt");
-      await assert.rejects(preflightEpub(await epub(zip)), { code, message }, headerName);
+      const path = await epub(zip);
+      await assert.rejects(preflightEpub(path), { code, message: naming(message, path) }, headerName);
     }
   });
 

@@ -144,12 +144,12 @@ describe("Office preflight", () => {
       uncompressedSize: 3 * 1024 * 1024 * 1024,
     });
     const cases: [string, Buffer, string, string][] = [
-      ["bomb.docx", bomb, "EBOOK_ARCHIVE_ENTRY_TOO_LARGE", "DOCX 单个内部文件超过安全上限。"],
+      ["bomb.docx", bomb, "EBOOK_ARCHIVE_ENTRY_TOO_LARGE", "DOCX 单个内部文件超过安全上限：bomb.docx"],
       [
         "traversal.docx",
         await buildZip([...entries, { name: "../outside.xml", data: "<x/>" }]),
         "EBOOK_ARCHIVE_PATH_TRAVERSAL",
-        "DOCX 包含不安全的内部路径。",
+        "DOCX 包含不安全的内部路径：traversal.docx",
       ],
     ];
     for (const [name, bytes, code, message] of cases) {
