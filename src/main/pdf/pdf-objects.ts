@@ -12,3 +12,9 @@ export const loadPdfBuilder = loadedOnFirstUse(
   LIBRARY_LABELS.pdfObjects,
   () => import("../../core/pdf-engine/build-pdf.ts"),
 );
+
+/** The repair of stream lengths that a re-save of Ghostscript's output needs. */
+export const loadStreamLengths = loadedOnFirstUse(
+  LIBRARY_LABELS.pdfObjects,
+  () => import("../../core/pdf-engine/stream-lengths.ts"),
+);

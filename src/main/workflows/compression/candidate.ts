@@ -2,11 +2,12 @@
 // on every page and to be strictly smaller, in a job folder of its own. A candidate that fails any
 // step leaves nothing behind.
 import { createHash, randomUUID } from "node:crypto";
-import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { LOSSLESS_LOOK, LOSSY_LOOK } from "../../../core/compression-proof/page-verdict.ts";
 import { codedError, errorCodeOf, UNKNOWN_ERROR_CODE } from "../../../core/errors/index.ts";
-import { assertCompressionEffective } from "../../../core/pdf-compression.ts";
+import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
+import { assertCompressionEffective, getPdfCompressionProfile } from "../../../core/pdf-compression.ts";
 import { runWorkerProcess, type WorkerOptions, type WorkerResult } from "../batch/worker-runner.ts";
 import type { CompressionCandidate, RegisteredCompressionCandidate } from "./candidate-record.ts";
 import { type GhostscriptEngine, ghostscriptCommand } from "./ghostscript-args.ts";
@@ -102,6 +103,29 @@ async function losslessRewrite(
   );
 }
 
+const loadImageChoice = loadedOnFirstUse(LIBRARY_LABELS.imageCodec, () => import("./image-choice.ts"));
+
+/**
+ * Gives Ghostscript's copy, image by image, the smaller of its own image, the source's and a JPEG
+ * of a losslessly stored one, so that no preset stores an image larger than the source does.
+ */
+async function keepSmallerImagesIn(request: CandidateRequest, rawOutputPath: string): Promise<void> {
+  const { keepSmallerImages, jpegQualityOfQFactor } = await loadImageChoice();
+  const [sourceBytes, candidateBytes] = await Promise.all([
+    readFile(request.sourcePath),
+    readFile(rawOutputPath).catch((error: unknown) => {
+      throw codedError("COMPRESSION_OUTPUT_UNREADABLE", { cause: error });
+    }),
+  ]);
+  const choice = await keepSmallerImages({
+    sourceBytes: new Uint8Array(sourceBytes),
+    candidateBytes: new Uint8Array(candidateBytes),
+    jpegQuality: jpegQualityOfQFactor(getPdfCompressionProfile(request.quality).jpegQFactor),
+    signal: request.signal,
+  });
+  if (choice.restoredImages + choice.reencodedImages > 0) await writeFile(rawOutputPath, choice.bytes);
+}
+
 /** Removes a candidate's folder with everything in it; a failed removal is not an error. */
 export async function removeCandidateFolder(jobDirectory: string): Promise<void> {
   await rm(jobDirectory, { recursive: true, force: true }).catch(() => {});
@@ -149,6 +173,7 @@ export async function createGhostscriptCompressionCandidate(
       signal: request.signal,
       onOutput: request.onOutput,
     });
+    await keepSmallerImagesIn(request, rawOutputPath);
     const lossy = await proveRewrite(request.sourcePath, rawOutputPath, LOSSY_LOOK, request.signal).catch(
       (error: unknown) => {
         throw sourceProofFailure(error, request.sourcePath);

@@ -18,6 +18,7 @@ import {
   PDFRawStream,
   PDFRef,
 } from "../../../core/pdf-engine/pdf-library.ts";
+import { keepDeclaredLengths } from "../../../core/pdf-engine/stream-lengths.ts";
 import {
   asJpegStream,
   flateImagePixels,
@@ -26,7 +27,6 @@ import {
   type PaintedImage,
   PaintedImages,
 } from "./image-streams.ts";
-import { keepDeclaredLengths } from "./stream-lengths.ts";
 
 /**
  * Two images show the same picture only if their aspect ratios agree within the rounding of a

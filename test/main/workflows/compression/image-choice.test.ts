@@ -20,13 +20,13 @@ import {
   PDFRawStream,
   type PDFRef,
 } from "../../../../src/core/pdf-engine/pdf-library.ts";
+import { keepDeclaredLengths } from "../../../../src/core/pdf-engine/stream-lengths.ts";
 import { buildGhostscriptCompressionArgs } from "../../../../src/main/workflows/compression/ghostscript-args.ts";
 import {
   jpegQualityOfQFactor,
   keepSmallerImages,
 } from "../../../../src/main/workflows/compression/image-choice.ts";
 import { paintedNames } from "../../../../src/main/workflows/compression/image-streams.ts";
-import { keepDeclaredLengths } from "../../../../src/main/workflows/compression/stream-lengths.ts";
 
 const run = promisify(execFile);
 let folder: string;

@@ -3,13 +3,7 @@
 // ends in CR or LF loses that byte: a Flate stream its checksum, other data its last byte. Before
 // a parsed file is written again, each such stream gets back the bytes its Length declares, and
 // its Length is written directly so that the old length objects are no longer needed.
-import {
-  type PDFContext,
-  PDFName,
-  PDFNumber,
-  PDFRawStream,
-  PDFRef,
-} from "../../../core/pdf-engine/pdf-library.ts";
+import { type PDFContext, PDFName, PDFNumber, PDFRawStream, PDFRef } from "./pdf-library.ts";
 
 const LENGTH = PDFName.of("Length");
 const END_STREAM = new TextEncoder().encode("endstream");
