@@ -3,10 +3,26 @@
 // stops everything the program started. On Linux and macOS each program leads its own process group,
 // because engines such as LibreOffice hand the work to a child process that outlives a signal sent
 // to the program alone; the whole group is signalled, and the call ends only once the group is gone.
+// A run for a job (an engine converting a user's file) is also confined to its job folder: see
+// `EngineJob` for what it gets there and which bounds it is held to.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
-import { win32 } from "node:path";
-import { codedError, errorText } from "../../../core/errors/index.ts";
+import { createWriteStream, type WriteStream } from "node:fs";
+import { basename, join, win32 } from "node:path";
+import { codedError, errorMessage, errorText } from "../../../core/errors/index.ts";
+import {
+  createEngineFolders,
+  defaultDiskLimit,
+  ENGINE_MEMORY_LIMIT_BYTES,
+  ENGINE_WATCH_INTERVAL_MS,
+  type EngineJob,
+  engineEnvironment,
+  folderBytes,
+} from "./engine-job.ts";
+import { groupMembers, groupResidentBytes } from "./engine-processes.ts";
+import { removeEngineRecord, writeEngineRecord } from "./engine-record.ts";
+import { installationFolder, sandboxAvailability, sandboxedCommand } from "./engine-sandbox.ts";
+
+export type { EngineJob } from "./engine-job.ts";
 
 /** Default time limit of one program run (30 minutes). */
 export const DEFAULT_WORKER_TIMEOUT_MS = 30 * 60 * 1000;
@@ -43,6 +59,8 @@ export interface WorkerOptions {
   platform?: NodeJS.Platform;
   /** The tree-kill program on Windows; `taskkill.exe` in the system folder by default. */
   taskkillPath?: string;
+  /** The job the program works for: its folder, inputs, log and bounds; a plain run without one. */
+  job?: EngineJob;
 }
 
 export interface WorkerResult {
@@ -90,10 +108,30 @@ function exitLabel(code: number | null, signal: NodeJS.Signals | null): string {
   return signal ?? "unknown";
 }
 
-function failureError(code: number | null, signal: NodeJS.Signals | null, stdout: string, stderr: string) {
+/**
+ * A failed run: with a log, the message says where the whole output is rather than quoting it (an
+ * engine's output is English, long, and names installation paths); without one, its last words.
+ */
+function failureError(
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  stdout: string,
+  stderr: string,
+  log: { path: string; jobName: string; fileName: string } | null,
+) {
   const exitCode = exitLabel(code, signal);
-  const detail = cleanWorkerMessage(stderr) || cleanWorkerMessage(stdout);
-  return codedError("WORKER_FAILED", { values: { exitCode, detail }, details: { exitCode, stdout, stderr } });
+  const detail = log
+    ? errorMessage("ENGINE_LOG_SAVED", { label: log.jobName, fileName: log.fileName })
+    : cleanWorkerMessage(stderr) || cleanWorkerMessage(stdout);
+  const details = { exitCode, stdout, stderr, ...(log ? { logPath: log.path } : {}) };
+  return codedError("WORKER_FAILED", { values: { exitCode, detail }, details });
+}
+
+/** A byte count as the bound messages name it: whole MiB or GiB. */
+export function formatBytes(bytes: number): string {
+  const gib = bytes / 1024 ** 3;
+  if (gib >= 1 && Number.isInteger(gib)) return `${gib} GiB`;
+  return `${Math.round(bytes / 1024 ** 2)} MiB`;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -118,27 +156,7 @@ function signalGroup(groupId: number, signal: NodeJS.Signals | 0): boolean {
 async function groupHasLiveMembers(groupId: number): Promise<boolean> {
   if (!signalGroup(groupId, 0)) return false;
   if (process.platform !== "linux") return true;
-  let names: string[];
-  try {
-    names = await readdir("/proc");
-  } catch {
-    return true;
-  }
-  const states = await Promise.all(
-    names
-      .filter((name) => /^\d+$/.test(name))
-      .map((name) =>
-        readFile(`/proc/${name}/stat`, "utf8").then(
-          (text) => text,
-          () => "",
-        ),
-      ),
-  );
-  return states.some((text) => {
-    // "pid (command) state ppid pgrp ...": the command may hold spaces and parentheses.
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    return Number(fields[2]) === groupId && fields[0] !== "Z" && fields[0] !== "X";
-  });
+  return (await groupMembers(groupId)).length > 0;
 }
 
 /**
@@ -187,30 +205,96 @@ function isValidPid(pid: unknown): pid is number {
   return typeof pid === "number" && Number.isInteger(pid) && pid > 0;
 }
 
+/** What is started, with what environment, after a job's preparation. */
+interface Launch {
+  executable: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  cwd: string | undefined;
+  job: PreparedJob | null;
+}
+
+interface PreparedJob {
+  directory: string;
+  memoryLimitBytes: number;
+  diskLimitBytes: number;
+  log: { path: string; jobName: string; fileName: string } | null;
+}
+
+type StopReason = "cancel" | "timeout" | "memory" | "disk";
+
+/**
+ * Makes a job's folders, works out its bounds and, on Linux, wraps the program in the sandbox. A
+ * Linux system where the sandbox cannot be made refuses the run: the confinement is what keeps a
+ * crafted document from reading the user's files or reaching the network, so it is never dropped
+ * silently.
+ */
+async function prepareLaunch(
+  executable: string,
+  args: readonly string[],
+  options: WorkerOptions,
+  platform: NodeJS.Platform,
+): Promise<Launch> {
+  const env = options.env ?? process.env;
+  const job = options.job;
+  if (!job) return { executable, args: [...args], env, cwd: options.cwd, job: null };
+  const folders = await createEngineFolders(job.directory);
+  const prepared: PreparedJob = {
+    directory: job.directory,
+    memoryLimitBytes: job.memoryLimitBytes ?? ENGINE_MEMORY_LIMIT_BYTES,
+    diskLimitBytes: job.diskLimitBytes ?? (await defaultDiskLimit(job.inputs)),
+    log: job.logName
+      ? { path: join(job.directory, job.logName), jobName: basename(job.directory), fileName: job.logName }
+      : null,
+  };
+  const launchEnv = engineEnvironment(env, folders, platform);
+  const cwd = options.cwd ?? job.directory;
+  if (platform !== "linux" || job.sandbox === false) {
+    return { executable, args: [...args], env: launchEnv, cwd, job: prepared };
+  }
+  const availability = await sandboxAvailability();
+  if (!availability.available) throw codedError("ENGINE_SANDBOX_UNAVAILABLE", { variant: availability.reason });
+  const installation = await installationFolder(executable);
+  const command = await sandboxedCommand({
+    executable,
+    args,
+    jobDirectory: job.directory,
+    readOnly: [...job.inputs, ...(installation ? [installation] : [])],
+  });
+  return { ...command, env: launchEnv, cwd, job: prepared };
+}
+
 /**
  * Runs `executable` with `args` and yields its output when it exits with code 0; fails with a coded
- * error on a start failure, a non-zero exit, a cancel or a time-out, always after the program and
- * everything it started have ended.
+ * error on a start failure, a non-zero exit, a cancel, a time-out or a job's bound, always after the
+ * program and everything it started have ended.
  */
-export function runWorkerProcess(
+export async function runWorkerProcess(
   executable: string,
   args: readonly string[],
   options: WorkerOptions = {},
 ): Promise<WorkerResult> {
   if (typeof executable !== "string" || executable === "" || !Array.isArray(args)) {
-    return Promise.reject(codedError("INVALID_WORKER"));
+    throw codedError("INVALID_WORKER");
   }
   if (args.some((arg) => typeof arg !== "string" || arg.includes("\u0000"))) {
-    return Promise.reject(codedError("INVALID_WORKER"));
+    throw codedError("INVALID_WORKER");
   }
-  const { signal, onOutput } = options;
-  if (signal?.aborted) {
-    return Promise.reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
-  }
+  if (options.signal?.aborted) throw cancelledError();
   const platform = options.platform ?? process.platform;
+  const launch = await prepareLaunch(executable, args, options, platform);
+  if (options.signal?.aborted) throw cancelledError();
+  return runLaunch(launch, options, platform);
+}
+
+function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Platform): Promise<WorkerResult> {
+  const { signal, onOutput } = options;
   const env = options.env ?? process.env;
   const timeoutMs = options.timeoutMs ?? DEFAULT_WORKER_TIMEOUT_MS;
   const ownGroup = platform !== "win32";
+  const job = launch.job;
+  // Only a group of its own can be recorded and measured, and only Linux's table measures it.
+  const groupWatched = ownGroup && process.platform === "linux";
 
   return new Promise<WorkerResult>((resolve, reject) => {
     let child: ChildProcess;
@@ -219,9 +303,12 @@ export function runWorkerProcess(
     let decided = false;
     let started = false;
     let exited = false;
-    let stopReason: "cancel" | "timeout" | null = null;
+    let stopReason: StopReason | null = null;
     let stopping: Promise<void> | null = null;
     let timer: NodeJS.Timeout | undefined;
+    let watchdog: NodeJS.Timeout | undefined;
+    let recorded: Promise<boolean> = Promise.resolve(false);
+    let log: WriteStream | null = null;
 
     const onAbort = () => requestStop("cancel");
 
@@ -229,6 +316,7 @@ export function runWorkerProcess(
       if (decided) return;
       decided = true;
       if (timer) clearTimeout(timer);
+      if (watchdog) clearInterval(watchdog);
       signal?.removeEventListener("abort", onAbort);
       settle();
     };
@@ -240,29 +328,45 @@ export function runWorkerProcess(
       return taskkillTree(pid, options.taskkillPath ?? defaultTaskkillPath(env));
     };
 
-    function requestStop(reason: "cancel" | "timeout") {
+    function requestStop(reason: StopReason) {
       if (decided || exited || stopReason !== null) return;
       stopReason = reason;
       stopping = stopTree();
     }
 
+    if (job?.log) {
+      log = createWriteStream(job.log.path, { flags: "a", mode: 0o600 });
+      // A log that cannot be written must not end the run; the capture still holds the output.
+      log.on("error", () => {
+        log = null;
+      });
+    }
+    const closeLog = (): Promise<void> =>
+      new Promise((resolveClosed) => {
+        if (!log) return resolveClosed();
+        log.end(() => resolveClosed());
+      });
+
     try {
-      child = spawn(executable, [...args], {
-        cwd: options.cwd,
-        env,
+      child = spawn(launch.executable, launch.args, {
+        cwd: launch.cwd,
+        env: launch.env,
         stdio: ["ignore", "pipe", "pipe"],
         shell: false,
         windowsHide: true,
         detached: ownGroup,
       });
     } catch (error) {
-      reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }));
+      void closeLog().then(() =>
+        reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })),
+      );
       return;
     }
 
     const deliver = (stream: WorkerStream, text: string) => {
       if (stream === "stdout") stdout = appendBounded(stdout, text);
       else stderr = appendBounded(stderr, text);
+      log?.write(text);
       if (!onOutput) return;
       try {
         onOutput({ stream, text });
@@ -283,12 +387,33 @@ export function runWorkerProcess(
       }),
     );
 
+    // One measurement at a time; a bound reached stops the group like a cancel, with its own error.
+    let measuring = false;
+    const measure = async () => {
+      if (!job || measuring || decided || exited || stopReason !== null) return;
+      measuring = true;
+      try {
+        const groupId = child.pid;
+        if (groupWatched && isValidPid(groupId)) {
+          if ((await groupResidentBytes(groupId)) > job.memoryLimitBytes) return requestStop("memory");
+        }
+        if ((await folderBytes(job.directory)) > job.diskLimitBytes) requestStop("disk");
+      } finally {
+        measuring = false;
+      }
+    };
+
     child.once("spawn", () => {
       started = true;
+      if (!job) return;
+      if (groupWatched && isValidPid(child.pid)) recorded = writeEngineRecord(job.directory, child.pid);
+      watchdog = setInterval(() => void measure(), ENGINE_WATCH_INTERVAL_MS);
     });
     child.once("error", (error) => {
       if (started) return;
-      decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })));
+      void closeLog().then(() =>
+        decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }))),
+      );
     });
 
     child.once("exit", (code, exitSignal) => {
@@ -301,20 +426,27 @@ export function runWorkerProcess(
         } else if (stopping) {
           await stopping;
         }
+        if (job && (await recorded)) await removeEngineRecord(job.directory);
         if (!streamsClosed) await Promise.race([closed, sleep(OUTPUT_DRAIN_MS)]);
         if (!streamsClosed) {
           child.stdout?.destroy();
           child.stderr?.destroy();
         }
+        await closeLog();
         decide(() => {
+          const limitLabel = (bytes: number) => ({ values: { label: formatBytes(bytes) } });
           if (stopReason === "cancel") {
-            reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
+            reject(cancelledError());
           } else if (stopReason === "timeout") {
             reject(codedError("CONVERSION_TIMEOUT", { values: { timeoutMs } }));
+          } else if (stopReason === "memory" && job) {
+            reject(codedError("ENGINE_MEMORY_LIMIT", limitLabel(job.memoryLimitBytes)));
+          } else if (stopReason === "disk" && job) {
+            reject(codedError("ENGINE_DISK_LIMIT", limitLabel(job.diskLimitBytes)));
           } else if (code === 0) {
             resolve({ code, stdout, stderr });
           } else {
-            reject(failureError(code, exitSignal, stdout, stderr));
+            reject(failureError(code, exitSignal, stdout, stderr, job?.log ?? null));
           }
         });
       })();
@@ -323,4 +455,8 @@ export function runWorkerProcess(
     timer = setTimeout(() => requestStop("timeout"), timeoutMs);
     signal?.addEventListener("abort", onAbort, { once: true });
   });
+}
+
+function cancelledError() {
+  return codedError("CONVERSION_CANCELED", { variant: "conversion" });
 }
