@@ -1,7 +1,7 @@
 // What an engine gets from its job folder: its home and temporary folders there (so nothing it
 // writes lands in the system's temporary folder, and everything counts against the job's disk
 // bound), the bounds of its memory and disk use, and the measuring of that disk use.
-import { lstat, mkdir, readdir, stat } from "node:fs/promises";
+import { lstat, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 
 /** Most resident memory an engine's process group may hold, inclusive (1 GiB). */
@@ -46,6 +46,13 @@ export async function createEngineFolders(jobDirectory: string): Promise<EngineF
   return { home, temp };
 }
 
+/** Removes the scratch folders once the engine's group is gone; what is left there is of no use. */
+export async function removeEngineFolders(folders: EngineFolders): Promise<void> {
+  await Promise.all(
+    [folders.home, folders.temp].map((path) => rm(path, { recursive: true, force: true }).catch(() => {})),
+  );
+}
+
 /**
  * The engine's environment: its home and temporary folders in the job folder under every name the
  * engines read (on Windows only the temporary ones: Office's automation needs the user's profile).
@@ -70,7 +77,14 @@ export function engineEnvironment(
 
 /** The disk bound of a job: the allowance plus the factor times the inputs' sizes. */
 export async function defaultDiskLimit(inputs: readonly string[]): Promise<number> {
-  const sizes = await Promise.all(inputs.map((path) => stat(path).then((info) => info.size, () => 0)));
+  const sizes = await Promise.all(
+    inputs.map((path) =>
+      stat(path).then(
+        (info) => info.size,
+        () => 0,
+      ),
+    ),
+  );
   return ENGINE_DISK_ALLOWANCE_BYTES + ENGINE_DISK_INPUT_FACTOR * sizes.reduce((sum, size) => sum + size, 0);
 }
 

@@ -26,6 +26,7 @@ export const SANDBOX_SYSTEM_PATHS: readonly string[] = Object.freeze([
   "/etc/ghostscript",
   "/etc/papersize",
   "/etc/localtime",
+  "/var/lib/ghostscript",
 ]);
 /** Top-level folders that merged-/usr systems keep as links into /usr. */
 const TOP_LEVEL_PROGRAM_FOLDERS = ["/bin", "/sbin", "/lib", "/lib32", "/lib64"];
@@ -57,7 +58,11 @@ async function probe(bubblewrap: string): Promise<SandboxAvailability> {
       { timeout: PROBE_TIMEOUT_MS, windowsHide: true },
       (error) => {
         if (!error) resolveProbe({ available: true });
-        else resolveProbe({ available: false, reason: (error as { code?: unknown }).code === "ENOENT" ? "missing" : "denied" });
+        else
+          resolveProbe({
+            available: false,
+            reason: (error as { code?: unknown }).code === "ENOENT" ? "missing" : "denied",
+          });
       },
     );
   });
@@ -121,6 +126,9 @@ export async function sandboxArguments(plan: SandboxPlan): Promise<string[]> {
 }
 
 /** The command that runs a plan's program inside the sandbox. */
-export async function sandboxedCommand(plan: SandboxPlan, bubblewrap = BUBBLEWRAP_PATH): Promise<SandboxCommand> {
+export async function sandboxedCommand(
+  plan: SandboxPlan,
+  bubblewrap = BUBBLEWRAP_PATH,
+): Promise<SandboxCommand> {
   return { executable: bubblewrap, args: await sandboxArguments(plan) };
 }

@@ -14,9 +14,11 @@ import {
   defaultDiskLimit,
   ENGINE_MEMORY_LIMIT_BYTES,
   ENGINE_WATCH_INTERVAL_MS,
+  type EngineFolders,
   type EngineJob,
   engineEnvironment,
   folderBytes,
+  removeEngineFolders,
 } from "./engine-job.ts";
 import { groupMembers, groupResidentBytes } from "./engine-processes.ts";
 import { removeEngineRecord, writeEngineRecord } from "./engine-record.ts";
@@ -216,6 +218,7 @@ interface Launch {
 
 interface PreparedJob {
   directory: string;
+  folders: EngineFolders;
   memoryLimitBytes: number;
   diskLimitBytes: number;
   log: { path: string; jobName: string; fileName: string } | null;
@@ -238,9 +241,16 @@ async function prepareLaunch(
   const env = options.env ?? process.env;
   const job = options.job;
   if (!job) return { executable, args: [...args], env, cwd: options.cwd, job: null };
+  const confined = platform === "linux" && job.sandbox !== false;
+  if (confined) {
+    const availability = await sandboxAvailability();
+    if (!availability.available)
+      throw codedError("ENGINE_SANDBOX_UNAVAILABLE", { variant: availability.reason });
+  }
   const folders = await createEngineFolders(job.directory);
   const prepared: PreparedJob = {
     directory: job.directory,
+    folders,
     memoryLimitBytes: job.memoryLimitBytes ?? ENGINE_MEMORY_LIMIT_BYTES,
     diskLimitBytes: job.diskLimitBytes ?? (await defaultDiskLimit(job.inputs)),
     log: job.logName
@@ -249,11 +259,7 @@ async function prepareLaunch(
   };
   const launchEnv = engineEnvironment(env, folders, platform);
   const cwd = options.cwd ?? job.directory;
-  if (platform !== "linux" || job.sandbox === false) {
-    return { executable, args: [...args], env: launchEnv, cwd, job: prepared };
-  }
-  const availability = await sandboxAvailability();
-  if (!availability.available) throw codedError("ENGINE_SANDBOX_UNAVAILABLE", { variant: availability.reason });
+  if (!confined) return { executable, args: [...args], env: launchEnv, cwd, job: prepared };
   const installation = await installationFolder(executable);
   const command = await sandboxedCommand({
     executable,
@@ -341,11 +347,12 @@ function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Plat
         log = null;
       });
     }
-    const closeLog = (): Promise<void> =>
-      new Promise((resolveClosed) => {
-        if (!log) return resolveClosed();
-        log.end(() => resolveClosed());
-      });
+    // The log is complete and the scratch folders go once the program and its group are gone.
+    const release = async (): Promise<void> => {
+      const open = log;
+      if (open) await new Promise<void>((resolveClosed) => open.end(() => resolveClosed()));
+      if (job) await removeEngineFolders(job.folders);
+    };
 
     try {
       child = spawn(launch.executable, launch.args, {
@@ -357,7 +364,7 @@ function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Plat
         detached: ownGroup,
       });
     } catch (error) {
-      void closeLog().then(() =>
+      void release().then(() =>
         reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })),
       );
       return;
@@ -411,7 +418,7 @@ function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Plat
     });
     child.once("error", (error) => {
       if (started) return;
-      void closeLog().then(() =>
+      void release().then(() =>
         decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }))),
       );
     });
@@ -432,7 +439,7 @@ function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Plat
           child.stdout?.destroy();
           child.stderr?.destroy();
         }
-        await closeLog();
+        await release();
         decide(() => {
           const limitLabel = (bytes: number) => ({ values: { label: formatBytes(bytes) } });
           if (stopReason === "cancel") {

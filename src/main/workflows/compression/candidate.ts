@@ -64,6 +64,7 @@ export async function createGhostscriptCompressionCandidate(
       cwd: jobDirectory,
       signal: request.signal,
       onOutput: request.onOutput,
+      job: { directory: jobDirectory, inputs: [request.sourcePath] },
     });
 
     const stamped = await stampVerification(

@@ -160,11 +160,17 @@ export const LIBREOFFICE_PROFILE_SETTINGS: readonly ProfileSetting[] = Object.fr
 ]);
 
 function xmlAttribute(text: string): string {
-  return text.replaceAll("&", "&amp;").replaceAll('"', "&quot;").replaceAll("<", "&lt;").replaceAll("'", "&apos;");
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("<", "&lt;")
+    .replaceAll("'", "&apos;");
 }
 
 /** The profile's registrymodifications.xcu holding the settings above. */
-export function libreOfficeProfileXml(settings: readonly ProfileSetting[] = LIBREOFFICE_PROFILE_SETTINGS): string {
+export function libreOfficeProfileXml(
+  settings: readonly ProfileSetting[] = LIBREOFFICE_PROFILE_SETTINGS,
+): string {
   const items = settings.map(
     ({ path, property, value }) =>
       `<item oor:path="${xmlAttribute(path)}"><prop oor:name="${property}" oor:op="fuse"><value>${String(value)}</value></prop></item>`,

@@ -1,0 +1,121 @@
+// Documents that try to reach outside their job, converted by the real engines: nothing of a local
+// file may appear in the output, and a loopback listener named by the document must receive nothing.
+import assert from "node:assert/strict";
+import { execFile } from "node:child_process";
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { after, before, describe, it } from "node:test";
+import { pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import sharp from "sharp";
+import { getConversionFormat } from "../../../../src/core/conversion-formats.ts";
+import {
+  chooseEngineForFormat,
+  type DiscoveredEngines,
+  discoverConversionEngines,
+} from "../../../../src/main/workflows/batch/engine-discovery.ts";
+import { runConversionAdapter } from "../../../../src/main/workflows/conversion/adapters.ts";
+import { pdfText } from "../../support/conversion-fixtures.ts";
+import { makeTempDir } from "../../support/fixtures.ts";
+import {
+  includePictureRtf,
+  type Listener,
+  linkedPictureDocx,
+  reachingEpub,
+  startListener,
+} from "../../support/reaching-documents.ts";
+
+const run = promisify(execFile);
+
+// The local picture has a size no picture of the engines' own has, so the image list shows it.
+const SECRET_WIDTH = 37;
+const SECRET_HEIGHT = 23;
+
+/** Width and height of every image in a PDF, as "WxH". */
+async function imageSizes(path: string): Promise<string[]> {
+  const { stdout } = await run("pdfimages", ["-list", path]);
+  return stdout
+    .split("\n")
+    .slice(2)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => fields.length > 4)
+    .map((fields) => `${fields[3]}x${fields[4]}`);
+}
+
+describe("conversions that try to reach outside their job", { skip: process.platform !== "linux" }, () => {
+  let folder: { path: string; remove: () => Promise<void> };
+  let engines: DiscoveredEngines;
+  let listener: Listener;
+  let secretPath: string;
+  let jobs = 0;
+
+  before(async () => {
+    folder = await makeTempDir("reach");
+    engines = await discoverConversionEngines();
+    const secret = await sharp({
+      create: {
+        width: SECRET_WIDTH,
+        height: SECRET_HEIGHT,
+        channels: 3,
+        background: { r: 200, g: 10, b: 10 },
+      },
+    })
+      .png()
+      .toBuffer();
+    secretPath = join(folder.path, "secret.png");
+    await writeFile(secretPath, secret);
+    listener = await startListener(secret);
+  });
+  after(async () => {
+    await listener.close();
+    await folder.remove();
+  });
+
+  async function convert(name: string, bytes: Buffer): Promise<string> {
+    const inputPath = join(folder.path, name);
+    await writeFile(inputPath, bytes);
+    const format = getConversionFormat(name);
+    assert.ok(format);
+    const engine = chooseEngineForFormat(format, engines);
+    assert.ok(engine, `no engine for ${name}`);
+    jobs += 1;
+    const jobDirectory = join(folder.path, `job-${jobs}`);
+    await mkdir(jobDirectory);
+    return (await runConversionAdapter({ engine, format, inputPath, jobDirectory })).path;
+  }
+
+  it("converts linked and included pictures without the local file and without a request", async () => {
+    const fileUrl = pathToFileURL(secretPath).href;
+    const cases: [string, string, () => Buffer | Promise<Buffer>, boolean][] = [
+      ["文件链接.docx", "LINKEDFILE", () => linkedPictureDocx("LINKEDFILE", fileUrl), true],
+      [
+        "网络链接.docx",
+        "LINKEDHTTP",
+        () => linkedPictureDocx("LINKEDHTTP", `${listener.url}/docx.png`),
+        true,
+      ],
+      ["文件包含.rtf", "INCLUDEFILE", () => includePictureRtf("INCLUDEFILE", secretPath), true],
+      [
+        "网络包含.rtf",
+        "INCLUDEHTTP",
+        () => includePictureRtf("INCLUDEHTTP", `${listener.url}/rtf.png`),
+        true,
+      ],
+      // The book has a picture of its own, which must stay; only the reaching ones must be absent.
+      [
+        "远程图片.epub",
+        "REACHBOOK",
+        () => reachingEpub("REACHBOOK", [`${listener.url}/epub.png`, fileUrl]),
+        false,
+      ],
+    ];
+    for (const [name, marker, build, imageless] of cases) {
+      const output = await convert(name, await build());
+      assert.ok((await pdfText(output)).includes(marker), `${name}: the document's own text is missing`);
+      const sizes = await imageSizes(output);
+      assert.ok(!sizes.includes(`${SECRET_WIDTH}x${SECRET_HEIGHT}`), `${name}: the local picture was read`);
+      if (imageless) assert.deepEqual(sizes, [], `${name}: a picture came from outside`);
+    }
+    assert.deepEqual(listener.requests, []);
+  });
+});
