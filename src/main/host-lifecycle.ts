@@ -10,6 +10,7 @@ import { ABOUT_BOX, buildMenuTemplate, type UiCommand } from "./menu.ts";
 import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
 import { registerSourceProtocol } from "./source-sessions.ts";
 import { discoverConversionEngines } from "./workflows/batch/engine-discovery.ts";
+import { sweepOrphanEngines } from "./workflows/batch/engine-record.ts";
 import { compressionHandlers } from "./workflows/compression/compression-handlers.ts";
 import { releaseAllCompressionCandidates } from "./workflows/compression/compression-registry.ts";
 import { defaultConversionEnvironment } from "./workflows/conversion/conversion-environment.ts";
@@ -108,6 +109,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     system: started.system,
   };
 
+  // Engines a killed predecessor left running end before any new work can start.
+  await sweepOrphanEngines(context.jobsRoot).catch(() => 0);
   registerSourceProtocol(shell, state.sourceSessions);
   installChineseMenu(shell);
   state.dependencyService = new DependencyService({

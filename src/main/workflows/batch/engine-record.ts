@@ -1,7 +1,9 @@
 // The record of a running engine in its job folder: its process group and the start time of the
-// group's leader. It exists exactly while the group may have members; a host that was killed leaves
-// it behind, and the next start ends what it names, provided the process under that id is still the
-// same one (its start time matches), so that an unrelated process given a reused id is never hit.
+// group's leader, and the host that started it. It exists exactly while the group may have members;
+// a host that was killed leaves it behind, and the next start ends what it names, provided the
+// process under that id is still the same one (its start time matches), so that an unrelated process
+// given a reused id is never hit, and provided the host that wrote it is gone (another host sharing
+// the data folder keeps its engines).
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { groupMembers, readProcess } from "./engine-processes.ts";
@@ -16,6 +18,8 @@ export interface EngineRecord {
   schemaVersion: number;
   processGroup: number;
   startTime: string;
+  hostPid: number;
+  hostStartTime: string;
 }
 
 function isEngineRecord(value: unknown): value is EngineRecord {
@@ -27,18 +31,28 @@ function isEngineRecord(value: unknown): value is EngineRecord {
     Number.isInteger(record.processGroup) &&
     (record.processGroup ?? 0) > 1 &&
     typeof record.startTime === "string" &&
-    /^\d+$/.test(record.startTime)
+    /^\d+$/.test(record.startTime) &&
+    Number.isInteger(record.hostPid) &&
+    typeof record.hostStartTime === "string"
   );
+}
+
+/** Whether the host that wrote a record still runs. */
+async function hostAlive(record: EngineRecord): Promise<boolean> {
+  const host = await readProcess(record.hostPid);
+  return host !== null && host.startTime === record.hostStartTime;
 }
 
 /** Writes the record of a group whose leader has just started; false where none could be made. */
 export async function writeEngineRecord(jobDirectory: string, groupId: number): Promise<boolean> {
-  const leader = await readProcess(groupId);
-  if (!leader) return false;
+  const [leader, host] = await Promise.all([readProcess(groupId), readProcess(process.pid)]);
+  if (!leader || !host) return false;
   const record: EngineRecord = {
     schemaVersion: RECORD_SCHEMA_VERSION,
     processGroup: groupId,
     startTime: leader.startTime,
+    hostPid: process.pid,
+    hostStartTime: host.startTime,
   };
   try {
     await writeFile(join(jobDirectory, ENGINE_RECORD_NAME), JSON.stringify(record), { mode: 0o600 });
@@ -80,6 +94,7 @@ async function sweepRecord(jobDirectory: string): Promise<boolean> {
     return false;
   }
   let ended = false;
+  if (isEngineRecord(record) && (await hostAlive(record))) return false;
   if (isEngineRecord(record)) {
     const deadline = Date.now() + SWEEP_WAIT_MS;
     for (;;) {
