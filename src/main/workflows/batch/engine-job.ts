@@ -4,8 +4,12 @@
 import { lstat, mkdir, readdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 
-/** Most resident memory an engine's process group may hold, inclusive (1 GiB). */
-export const ENGINE_MEMORY_LIMIT_BYTES = 1024 * 1024 * 1024;
+/**
+ * Most memory an engine's process group may hold, inclusive (896 MiB), counted as the members'
+ * proportional shares. LibreOffice converts a long document within about 200 MiB; a document
+ * that drives it far beyond is a bomb, stopped before the machine's memory is in danger.
+ */
+export const ENGINE_MEMORY_LIMIT_BYTES = 896 * 1024 * 1024;
 /** Disk an engine may fill in its job folder whatever its input, inclusive (512 MiB)… */
 export const ENGINE_DISK_ALLOWANCE_BYTES = 512 * 1024 * 1024;
 /** …plus this many times the bytes of its inputs. */

@@ -58,18 +58,24 @@ export async function groupMembers(groupId: number): Promise<ProcessEntry[]> {
   return (await listProcesses()).filter((entry) => entry.group === groupId && isLive(entry));
 }
 
-/** Resident memory of one process in bytes; 0 once it is gone. */
+/**
+ * Memory of one process in bytes, 0 once it is gone: its proportional share (PSS), which splits
+ * pages shared between the members (an engine's libraries, mapped by each of its processes) among
+ * them instead of counting them once per process; its resident size where no share is reported.
+ */
 async function residentBytes(pid: number): Promise<number> {
-  try {
-    const status = await readFile(`/proc/${pid}/status`, "utf8");
-    const match = /^VmRSS:\s+(\d+)\s+kB$/m.exec(status);
-    return match ? Number(match[1]) * 1024 : 0;
-  } catch {
-    return 0;
-  }
+  const kilobytes = async (file: string, field: string): Promise<number | null> => {
+    try {
+      const match = new RegExp(`^${field}:\\s+(\\d+)\\s+kB$`, "m").exec(await readFile(`/proc/${pid}/${file}`, "utf8"));
+      return match ? Number(match[1]) * 1024 : null;
+    } catch {
+      return null;
+    }
+  };
+  return (await kilobytes("smaps_rollup", "Pss")) ?? (await kilobytes("status", "VmRSS")) ?? 0;
 }
 
-/** The resident memory of all live members of a group, in bytes. */
+/** The memory of all live members of a group, in bytes. */
 export async function groupResidentBytes(groupId: number): Promise<number> {
   const sizes = await Promise.all((await groupMembers(groupId)).map((entry) => residentBytes(entry.pid)));
   return sizes.reduce((sum, size) => sum + size, 0);

@@ -18,6 +18,11 @@ import {
 /** Time limit of a Microsoft Office run (20 minutes); the other engines have the runner's default. */
 export const OFFICE_TIMEOUT_MS = 20 * 60 * 1000;
 export const ENGINE_TIMEOUT_MS = DEFAULT_WORKER_TIMEOUT_MS;
+/**
+ * Calibre's memory bound, inclusive (2 GiB): its web engine renders the book in several processes
+ * and takes about 600 MiB for a book of 40 illustrated chapters, far more than the runner's default.
+ */
+export const CALIBRE_MEMORY_LIMIT_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** Page margins of the e-book layout, in points. */
 export const MARGIN_POINTS: Readonly<Record<MarginPreset, number>> = Object.freeze({
@@ -261,6 +266,7 @@ function engineRunOptions(
   timeoutMs: number,
   onOutput: (chunk: WorkerOutputChunk) => void,
   env: NodeJS.ProcessEnv = call.env ?? process.env,
+  memoryLimitBytes?: number,
 ): WorkerOptions {
   return {
     cwd: call.jobDirectory,
@@ -270,7 +276,7 @@ function engineRunOptions(
     platform: call.platform ?? process.platform,
     taskkillPath: call.taskkillPath,
     onOutput,
-    job: { directory: call.jobDirectory, inputs: [call.inputPath], logName: ENGINE_LOG_NAME },
+    job: { directory: call.jobDirectory, inputs: [call.inputPath], logName: ENGINE_LOG_NAME, memoryLimitBytes },
   };
 }
 
@@ -289,6 +295,7 @@ async function runCalibre(call: AdapterCall): Promise<AdapterResult> {
         if (percent !== null) report(percent);
       },
       calibreEnvironment(platform, call.env ?? process.env, isRoot(call)),
+      CALIBRE_MEMORY_LIMIT_BYTES,
     ),
   );
   return { path: outputPath, engine: { id: "calibre", label: "Calibre ebook-convert" } };

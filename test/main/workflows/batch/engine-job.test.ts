@@ -13,7 +13,7 @@ import {
 } from "../../../../src/main/workflows/batch/engine-record.ts";
 import { runWorkerProcess } from "../../../../src/main/workflows/batch/worker-runner.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
-import { startListener } from "../../support/reaching-documents.ts";
+import { startListener } from "../../support/hostile-documents.ts";
 
 const node = process.execPath;
 const ROOT = join(import.meta.dirname, "..", "..", "..", "..");

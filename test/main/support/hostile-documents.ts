@@ -1,9 +1,10 @@
-// Documents that try to reach outside their conversion: a Word file with an externally linked
-// picture, an RTF with an INCLUDEPICTURE field, an EPUB with a remote picture; and a loopback
-// listener that records every request it receives.
+// Documents that try to reach outside their conversion (a Word file with an externally linked
+// picture, an RTF with an INCLUDEPICTURE field, an EPUB with a remote picture) or to exhaust the
+// engine (a small Word file of a million paragraphs); and a loopback listener that records every
+// request it receives.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { buildZip, epubEntries } from "./conversion-fixtures.ts";
+import { buildZip, epubEntries, type ZipEntry } from "./conversion-fixtures.ts";
 
 export interface Listener {
   url: string;
@@ -39,6 +40,20 @@ function xmlText(text: string): string {
   return text.replaceAll("&", "&amp;").replaceAll("<", "&lt;").replaceAll('"', "&quot;");
 }
 
+/** The parts every Word package here has besides its document and the document's links. */
+function packageParts(): ZipEntry[] {
+  return [
+    {
+      name: "[Content_Types].xml",
+      data: `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
+    },
+    {
+      name: "_rels/.rels",
+      data: `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${R}/officeDocument" Target="word/document.xml"/></Relationships>`,
+    },
+  ];
+}
+
 /** A .docx whose one picture is not in the package but linked: `target` is a file: or http: address. */
 export function linkedPictureDocx(marker: string, target: string): Promise<Buffer> {
   const picture = `<w:drawing><wp:inline><wp:extent cx="${EMU}" cy="${EMU}"/><wp:docPr id="1" name="p"/>
@@ -50,14 +65,7 @@ export function linkedPictureDocx(marker: string, target: string): Promise<Buffe
 <w:document xmlns:w="${W}" xmlns:r="${R}" xmlns:wp="${WP}" xmlns:a="${A}" xmlns:pic="${PIC}"><w:body>
 <w:p><w:r><w:t>${xmlText(marker)}</w:t></w:r></w:p><w:p><w:r>${picture}</w:r></w:p></w:body></w:document>`;
   return buildZip([
-    {
-      name: "[Content_Types].xml",
-      data: `<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
-    },
-    {
-      name: "_rels/.rels",
-      data: `<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="${R}/officeDocument" Target="word/document.xml"/></Relationships>`,
-    },
+    ...packageParts(),
     { name: "word/document.xml", data: document },
     {
       name: "word/_rels/document.xml.rels",
@@ -89,4 +97,10 @@ export async function reachingEpub(marker: string, targets: readonly string[]): 
         : entry,
     ),
   );
+}
+
+/** A .docx of `paragraphs` one-word paragraphs: small packed, huge for the engine once loaded. */
+export function paragraphBombDocx(paragraphs: number): Promise<Buffer> {
+  const document = `<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="${W}"><w:body>${"<w:p><w:r><w:t>bomb</w:t></w:r></w:p>".repeat(paragraphs)}</w:body></w:document>`;
+  return buildZip([...packageParts(), { name: "word/document.xml", data: document }]);
 }

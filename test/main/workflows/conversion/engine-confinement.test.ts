@@ -1,5 +1,6 @@
-// Documents that try to reach outside their job, converted by the real engines: nothing of a local
-// file may appear in the output, and a loopback listener named by the document must receive nothing.
+// Hostile documents converted by the real engines. Those that try to reach outside their job: nothing
+// of a local file may appear in the output, and a loopback listener named by the document must
+// receive nothing. One that exhausts the engine's memory: stopped at the bound, nothing left running.
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
@@ -14,6 +15,7 @@ import {
   type DiscoveredEngines,
   discoverConversionEngines,
 } from "../../../../src/main/workflows/batch/engine-discovery.ts";
+import { ENGINE_MEMORY_LIMIT_BYTES } from "../../../../src/main/workflows/batch/engine-job.ts";
 import { runConversionAdapter } from "../../../../src/main/workflows/conversion/adapters.ts";
 import { pdfText } from "../../support/conversion-fixtures.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
@@ -21,9 +23,10 @@ import {
   includePictureRtf,
   type Listener,
   linkedPictureDocx,
+  paragraphBombDocx,
   reachingEpub,
   startListener,
-} from "../../support/reaching-documents.ts";
+} from "../../support/hostile-documents.ts";
 
 const run = promisify(execFile);
 
@@ -42,7 +45,7 @@ async function imageSizes(path: string): Promise<string[]> {
     .map((fields) => `${fields[3]}x${fields[4]}`);
 }
 
-describe("conversions that try to reach outside their job", { skip: process.platform !== "linux" }, () => {
+describe("hostile documents in the real engines", { skip: process.platform !== "linux" }, () => {
   let folder: { path: string; remove: () => Promise<void> };
   let engines: DiscoveredEngines;
   let listener: Listener;
@@ -71,17 +74,22 @@ describe("conversions that try to reach outside their job", { skip: process.plat
     await folder.remove();
   });
 
-  async function convert(name: string, bytes: Buffer): Promise<string> {
+  async function convert(name: string, bytes: Buffer, jobDirectory?: string): Promise<string> {
     const inputPath = join(folder.path, name);
     await writeFile(inputPath, bytes);
     const format = getConversionFormat(name);
     assert.ok(format);
     const engine = chooseEngineForFormat(format, engines);
     assert.ok(engine, `no engine for ${name}`);
+    const job = jobDirectory ?? (await newJob());
+    return (await runConversionAdapter({ engine, format, inputPath, jobDirectory: job })).path;
+  }
+
+  async function newJob(): Promise<string> {
     jobs += 1;
-    const jobDirectory = join(folder.path, `job-${jobs}`);
-    await mkdir(jobDirectory);
-    return (await runConversionAdapter({ engine, format, inputPath, jobDirectory })).path;
+    const path = join(folder.path, `job-${jobs}`);
+    await mkdir(path);
+    return path;
   }
 
   it("converts linked and included pictures without the local file and without a request", async () => {
@@ -117,5 +125,19 @@ describe("conversions that try to reach outside their job", { skip: process.plat
       if (imageless) assert.deepEqual(sizes, [], `${name}: a picture came from outside`);
     }
     assert.deepEqual(listener.requests, []);
+  });
+
+  it("stops LibreOffice at the memory bound on a small document that would take gigabytes", async () => {
+    // 160 KB packed; LibreOffice grows past the bound within seconds while it lays the paragraphs out.
+    const bomb = await paragraphBombDocx(1_500_000);
+    const job = await newJob();
+    const started = Date.now();
+    await assert.rejects(convert("炸弹.docx", bomb, job), {
+      code: "ENGINE_MEMORY_LIMIT",
+      message: `转换引擎占用内存超过安全上限 ${ENGINE_MEMORY_LIMIT_BYTES / 1024 ** 2} MiB，已停止转换。`,
+    });
+    assert.ok(Date.now() - started < 120_000);
+    const { stdout } = await run("ps", ["-eo", "args"]);
+    assert.ok(!stdout.includes(job), "a LibreOffice process of the job is still running");
   });
 });
