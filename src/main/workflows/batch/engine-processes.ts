@@ -66,7 +66,9 @@ export async function groupMembers(groupId: number): Promise<ProcessEntry[]> {
 async function residentBytes(pid: number): Promise<number> {
   const kilobytes = async (file: string, field: string): Promise<number | null> => {
     try {
-      const match = new RegExp(`^${field}:\\s+(\\d+)\\s+kB$`, "m").exec(await readFile(`/proc/${pid}/${file}`, "utf8"));
+      const match = new RegExp(`^${field}:\\s+(\\d+)\\s+kB$`, "m").exec(
+        await readFile(`/proc/${pid}/${file}`, "utf8"),
+      );
       return match ? Number(match[1]) * 1024 : null;
     } catch {
       return null;

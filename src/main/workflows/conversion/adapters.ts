@@ -276,7 +276,12 @@ function engineRunOptions(
     platform: call.platform ?? process.platform,
     taskkillPath: call.taskkillPath,
     onOutput,
-    job: { directory: call.jobDirectory, inputs: [call.inputPath], logName: ENGINE_LOG_NAME, memoryLimitBytes },
+    job: {
+      directory: call.jobDirectory,
+      inputs: [call.inputPath],
+      logName: ENGINE_LOG_NAME,
+      memoryLimitBytes,
+    },
   };
 }
 
