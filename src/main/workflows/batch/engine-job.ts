@@ -35,6 +35,8 @@ export interface EngineJob {
   diskLimitBytes?: number;
   /** Whether the engine runs confined where the platform allows it; on by default. */
   sandbox?: boolean;
+  /** The sandbox program; the system's bubblewrap by default. */
+  bubblewrap?: string;
 }
 
 export interface EngineFolders {

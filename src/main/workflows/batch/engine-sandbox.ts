@@ -71,7 +71,7 @@ async function probe(bubblewrap: string): Promise<SandboxAvailability> {
 const probes = new Map<string, Promise<SandboxAvailability>>();
 
 /** Whether bubblewrap is installed and may create namespaces here; asked once per program path. */
-export function sandboxAvailability(bubblewrap = BUBBLEWRAP_PATH): Promise<SandboxAvailability> {
+export function sandboxAvailability(bubblewrap: string = BUBBLEWRAP_PATH): Promise<SandboxAvailability> {
   let known = probes.get(bubblewrap);
   if (!known) {
     known = probe(bubblewrap);

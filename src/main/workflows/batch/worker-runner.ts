@@ -243,7 +243,7 @@ async function prepareLaunch(
   if (!job) return { executable, args: [...args], env, cwd: options.cwd, job: null };
   const confined = platform === "linux" && job.sandbox !== false;
   if (confined) {
-    const availability = await sandboxAvailability();
+    const availability = await sandboxAvailability(job.bubblewrap);
     if (!availability.available)
       throw codedError("ENGINE_SANDBOX_UNAVAILABLE", { variant: availability.reason });
   }
@@ -261,12 +261,15 @@ async function prepareLaunch(
   const cwd = options.cwd ?? job.directory;
   if (!confined) return { executable, args: [...args], env: launchEnv, cwd, job: prepared };
   const installation = await installationFolder(executable);
-  const command = await sandboxedCommand({
-    executable,
-    args,
-    jobDirectory: job.directory,
-    readOnly: [...job.inputs, ...(installation ? [installation] : [])],
-  });
+  const command = await sandboxedCommand(
+    {
+      executable,
+      args,
+      jobDirectory: job.directory,
+      readOnly: [...job.inputs, ...(installation ? [installation] : [])],
+    },
+    job.bubblewrap,
+  );
   return { ...command, env: launchEnv, cwd, job: prepared };
 }
 

@@ -2,7 +2,7 @@
 // the memory and disk bounds, the log of its output, and that it never outlives a killed host.
 import assert from "node:assert/strict";
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 import { pathToFileURL } from "node:url";
@@ -105,6 +105,31 @@ describe("programs run for a job", { skip: process.platform !== "linux" }, () =>
     } finally {
       await listener.close();
     }
+  });
+
+  it("refuses to start a program it cannot confine, and starts nothing", async () => {
+    const refusing = join(folder.path, "refusing-bwrap");
+    await writeFile(refusing, "#!/bin/sh\necho 'No permissions to create new namespace' >&2\nexit 1\n");
+    await chmod(refusing, 0o755);
+    const marker = join(folder.path, "started");
+    const cases: [string, string][] = [
+      [
+        join(folder.path, "no-bwrap"),
+        "未找到 bubblewrap（bwrap），无法在隔离环境中运行转换引擎。请安装 bubblewrap 后重试。",
+      ],
+      [refusing, "系统不允许创建隔离环境（用户命名空间），无法安全运行转换引擎。"],
+    ];
+    for (const [bubblewrap, message] of cases) {
+      const job = await jobDirectory();
+      await assert.rejects(
+        runWorkerProcess(node, ["-e", `require("node:fs").writeFileSync(${JSON.stringify(marker)}, "x")`], {
+          job: { directory: job, inputs: [], bubblewrap },
+        }),
+        { code: "ENGINE_SANDBOX_UNAVAILABLE", message },
+      );
+      assert.deepEqual(await readdir(job), []);
+    }
+    await assert.rejects(readFile(marker), { code: "ENOENT" });
   });
 
   it("ends a program that passes a bound with that bound's message and leaves nothing running", async () => {

@@ -74,7 +74,13 @@ describe("hostile documents in the real engines", { skip: process.platform !== "
     await folder.remove();
   });
 
-  async function convert(name: string, bytes: Buffer, jobDirectory?: string): Promise<string> {
+  /** Converts a document; `platform` stands for a system where the engine runs without the sandbox. */
+  async function convert(
+    name: string,
+    bytes: Buffer,
+    jobDirectory?: string,
+    platform?: NodeJS.Platform,
+  ): Promise<string> {
     const inputPath = join(folder.path, name);
     await writeFile(inputPath, bytes);
     const format = getConversionFormat(name);
@@ -82,7 +88,7 @@ describe("hostile documents in the real engines", { skip: process.platform !== "
     const engine = chooseEngineForFormat(format, engines);
     assert.ok(engine, `no engine for ${name}`);
     const job = jobDirectory ?? (await newJob());
-    return (await runConversionAdapter({ engine, format, inputPath, jobDirectory: job })).path;
+    return (await runConversionAdapter({ engine, format, inputPath, jobDirectory: job, platform })).path;
   }
 
   async function newJob(): Promise<string> {
@@ -123,6 +129,30 @@ describe("hostile documents in the real engines", { skip: process.platform !== "
       const sizes = await imageSizes(output);
       assert.ok(!sizes.includes(`${SECRET_WIDTH}x${SECRET_HEIGHT}`), `${name}: the local picture was read`);
       if (imageless) assert.deepEqual(sizes, [], `${name}: a picture came from outside`);
+    }
+    assert.deepEqual(listener.requests, []);
+  });
+
+  it("keeps Word links and remote pictures out by LibreOffice's profile alone, where no sandbox runs", async () => {
+    // Here only the profile's settings stand between the document and the outside. An RTF's
+    // INCLUDEPICTURE of a local file is not among what they stop (LibreOffice 7.4 loads it anyway).
+    const cases: [string, string, () => Promise<Buffer> | Buffer][] = [
+      [
+        "文件链接.docx",
+        "PROFILEFILE",
+        () => linkedPictureDocx("PROFILEFILE", pathToFileURL(secretPath).href),
+      ],
+      ["网络链接.docx", "PROFILEHTTP", () => linkedPictureDocx("PROFILEHTTP", `${listener.url}/profile.png`)],
+      [
+        "网络包含.rtf",
+        "PROFILERTF",
+        () => includePictureRtf("PROFILERTF", `${listener.url}/profile-rtf.png`),
+      ],
+    ];
+    for (const [name, marker, build] of cases) {
+      const output = await convert(name, await build(), undefined, "darwin");
+      assert.ok((await pdfText(output)).includes(marker), `${name}: the document's own text is missing`);
+      assert.deepEqual(await imageSizes(output), [], `${name}: a picture came from outside`);
     }
     assert.deepEqual(listener.requests, []);
   });
