@@ -6,6 +6,7 @@
 // the data folder keeps its engines).
 import { readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { groupMembers, readProcess } from "./engine-processes.ts";
 
 export const ENGINE_RECORD_NAME = "engine-process.json";
@@ -78,10 +79,6 @@ async function recordedMembers(record: EngineRecord): Promise<number[]> {
   return members
     .filter((entry) => BigInt(entry.startTime) >= BigInt(record.startTime))
     .map((entry) => entry.pid);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Ends what a record names and removes the record; true when something was ended. */
