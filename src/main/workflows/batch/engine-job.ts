@@ -33,8 +33,6 @@ export interface EngineJob {
   /** Bounds, inclusive; by default the constants above. */
   memoryLimitBytes?: number;
   diskLimitBytes?: number;
-  /** Whether the engine runs confined where the platform allows it; on by default. */
-  sandbox?: boolean;
   /** The sandbox program; the system's bubblewrap by default. */
   bubblewrap?: string;
 }

@@ -20,7 +20,7 @@ import {
   folderBytes,
   removeEngineFolders,
 } from "./engine-job.ts";
-import { groupMembers, groupResidentBytes } from "./engine-processes.ts";
+import { groupResidentBytes, isLive, listProcesses } from "./engine-processes.ts";
 import { removeEngineRecord, writeEngineRecord } from "./engine-record.ts";
 import { installationFolder, sandboxAvailability, sandboxedCommand } from "./engine-sandbox.ts";
 
@@ -158,7 +158,9 @@ function signalGroup(groupId: number, signal: NodeJS.Signals | 0): boolean {
 async function groupHasLiveMembers(groupId: number): Promise<boolean> {
   if (!signalGroup(groupId, 0)) return false;
   if (process.platform !== "linux") return true;
-  return (await groupMembers(groupId)).length > 0;
+  // An unreadable table (it always lists this process) says nothing: the group counts as alive.
+  const entries = await listProcesses();
+  return entries.length === 0 || entries.some((entry) => entry.group === groupId && isLive(entry));
 }
 
 /**
@@ -241,7 +243,7 @@ async function prepareLaunch(
   const env = options.env ?? process.env;
   const job = options.job;
   if (!job) return { executable, args: [...args], env, cwd: options.cwd, job: null };
-  const confined = platform === "linux" && job.sandbox !== false;
+  const confined = platform === "linux";
   if (confined) {
     const availability = await sandboxAvailability(job.bubblewrap);
     if (!availability.available)
@@ -292,7 +294,10 @@ export async function runWorkerProcess(
   if (options.signal?.aborted) throw cancelledError();
   const platform = options.platform ?? process.platform;
   const launch = await prepareLaunch(executable, args, options, platform);
-  if (options.signal?.aborted) throw cancelledError();
+  if (options.signal?.aborted) {
+    if (launch.job) await removeEngineFolders(launch.job.folders);
+    throw cancelledError();
+  }
   return runLaunch(launch, options, platform);
 }
 

@@ -203,7 +203,8 @@ describe("programs run for a job", { skip: process.platform !== "linux" }, () =>
       script,
       `import { runWorkerProcess } from ${JSON.stringify(RUNNER_URL)};
        await runWorkerProcess(process.execPath, ["-e", "setInterval(() => {}, 1000)", ${JSON.stringify(marker)}], {
-         job: { directory: ${JSON.stringify(job)}, inputs: [], sandbox: ${sandbox} },
+         job: { directory: ${JSON.stringify(job)}, inputs: [] },
+         ${sandbox ? "" : `platform: "darwin",`}
        });`,
     );
     const host = spawn(node, ["--import", "tsx", script], { cwd: ROOT, stdio: "ignore" });
@@ -221,7 +222,8 @@ describe("programs run for a job", { skip: process.platform !== "linux" }, () =>
       "the confined engine to die",
     );
 
-    // Unconfined (as on other systems): the program outlives the host, and the sweep ends it.
+    // Unconfined, as on systems without the sandbox: the program outlives the host, and the sweep
+    // ends it.
     const jobsRoot = join(folder.path, "Jobs");
     const job = await jobDirectory(jobsRoot);
     const marker = `vellora-orphan-plain-${process.pid}`;
@@ -242,7 +244,8 @@ describe("programs run for a job", { skip: process.platform !== "linux" }, () =>
     const liveMarker = `vellora-live-${process.pid}`;
     const controller = new AbortController();
     const running = runWorkerProcess(node, ["-e", "setInterval(() => {}, 1000)", liveMarker], {
-      job: { directory: liveJob, inputs: [], sandbox: false },
+      job: { directory: liveJob, inputs: [] },
+      platform: "darwin",
       signal: controller.signal,
     }).catch((error: unknown) => error);
     await waitFor(async () => (await readdir(liveJob)).includes(ENGINE_RECORD_NAME), "the live record");
