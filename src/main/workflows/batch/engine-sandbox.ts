@@ -70,12 +70,18 @@ async function probe(bubblewrap: string): Promise<SandboxAvailability> {
 
 const probes = new Map<string, Promise<SandboxAvailability>>();
 
-/** Whether bubblewrap is installed and may create namespaces here; asked once per program path. */
+/**
+ * Whether bubblewrap is installed and may create namespaces here. A success is remembered per
+ * program path; a failure is asked again next time, so that installing bubblewrap needs no restart.
+ */
 export function sandboxAvailability(bubblewrap: string = BUBBLEWRAP_PATH): Promise<SandboxAvailability> {
   let known = probes.get(bubblewrap);
   if (!known) {
     known = probe(bubblewrap);
     probes.set(bubblewrap, known);
+    void known.then((availability) => {
+      if (!availability.available) probes.delete(bubblewrap);
+    });
   }
   return known;
 }
