@@ -7,22 +7,12 @@
 // `EngineJob` for what it gets there and which bounds it is held to.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createWriteStream, type WriteStream } from "node:fs";
-import { basename, join, win32 } from "node:path";
+import { win32 } from "node:path";
 import { codedError, errorMessage, errorText } from "../../../core/errors/index.ts";
-import {
-  createEngineFolders,
-  defaultDiskLimit,
-  ENGINE_MEMORY_LIMIT_BYTES,
-  ENGINE_WATCH_INTERVAL_MS,
-  type EngineFolders,
-  type EngineJob,
-  engineEnvironment,
-  folderBytes,
-  removeEngineFolders,
-} from "./engine-job.ts";
-import { groupResidentBytes, isLive, listProcesses } from "./engine-processes.ts";
+import { ENGINE_WATCH_INTERVAL_MS, type EngineJob, removeEngineFolders } from "./engine-job.ts";
+import { boundPassed, type Launch, prepareLaunch } from "./engine-launch.ts";
+import { isLive, listProcesses } from "./engine-processes.ts";
 import { removeEngineRecord, writeEngineRecord } from "./engine-record.ts";
-import { installationFolder, sandboxAvailability, sandboxedCommand } from "./engine-sandbox.ts";
 
 export type { EngineJob } from "./engine-job.ts";
 
@@ -209,71 +199,7 @@ function isValidPid(pid: unknown): pid is number {
   return typeof pid === "number" && Number.isInteger(pid) && pid > 0;
 }
 
-/** What is started, with what environment, after a job's preparation. */
-interface Launch {
-  executable: string;
-  args: string[];
-  env: NodeJS.ProcessEnv;
-  cwd: string | undefined;
-  job: PreparedJob | null;
-}
-
-interface PreparedJob {
-  directory: string;
-  folders: EngineFolders;
-  memoryLimitBytes: number;
-  diskLimitBytes: number;
-  log: { path: string; jobName: string; fileName: string } | null;
-}
-
 type StopReason = "cancel" | "timeout" | "memory" | "disk";
-
-/**
- * Makes a job's folders, works out its bounds and, on Linux, wraps the program in the sandbox. A
- * Linux system where the sandbox cannot be made refuses the run: the confinement is what keeps a
- * crafted document from reading the user's files or reaching the network, so it is never dropped
- * silently.
- */
-async function prepareLaunch(
-  executable: string,
-  args: readonly string[],
-  options: WorkerOptions,
-  platform: NodeJS.Platform,
-): Promise<Launch> {
-  const env = options.env ?? process.env;
-  const job = options.job;
-  if (!job) return { executable, args: [...args], env, cwd: options.cwd, job: null };
-  const confined = platform === "linux";
-  if (confined) {
-    const availability = await sandboxAvailability(job.bubblewrap);
-    if (!availability.available)
-      throw codedError("ENGINE_SANDBOX_UNAVAILABLE", { variant: availability.reason });
-  }
-  const folders = await createEngineFolders(job.directory);
-  const prepared: PreparedJob = {
-    directory: job.directory,
-    folders,
-    memoryLimitBytes: job.memoryLimitBytes ?? ENGINE_MEMORY_LIMIT_BYTES,
-    diskLimitBytes: job.diskLimitBytes ?? (await defaultDiskLimit(job.inputs)),
-    log: job.logName
-      ? { path: join(job.directory, job.logName), jobName: basename(job.directory), fileName: job.logName }
-      : null,
-  };
-  const launchEnv = engineEnvironment(env, folders, platform);
-  const cwd = options.cwd ?? job.directory;
-  if (!confined) return { executable, args: [...args], env: launchEnv, cwd, job: prepared };
-  const installation = await installationFolder(executable);
-  const command = await sandboxedCommand(
-    {
-      executable,
-      args,
-      jobDirectory: job.directory,
-      readOnly: [...job.inputs, ...(installation ? [installation] : [])],
-    },
-    job.bubblewrap,
-  );
-  return { ...command, env: launchEnv, cwd, job: prepared };
-}
 
 /**
  * Runs `executable` with `args` and yields its output when it exits with code 0; fails with a coded
@@ -408,11 +334,9 @@ function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Plat
       if (!job || measuring || decided || exited || stopReason !== null) return;
       measuring = true;
       try {
-        const groupId = child.pid;
-        if (groupWatched && isValidPid(groupId)) {
-          if ((await groupResidentBytes(groupId)) > job.memoryLimitBytes) return requestStop("memory");
-        }
-        if ((await folderBytes(job.directory)) > job.diskLimitBytes) requestStop("disk");
+        const groupId = groupWatched && isValidPid(child.pid) ? child.pid : null;
+        const passed = await boundPassed(job, groupId);
+        if (passed) requestStop(passed);
       } finally {
         measuring = false;
       }
