@@ -11,7 +11,7 @@ cd "$(dirname "$0")/.."
 DEBIAN_PACKAGES=(
   qpdf poppler-utils chromium ghostscript fonts-noto-cjk zenity xvfb xauth
   calibre libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui
-  img2pdf imagemagick time
+  img2pdf imagemagick time bubblewrap
 )
 if command -v dpkg-query >/dev/null 2>&1; then
   missing=()

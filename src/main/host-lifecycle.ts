@@ -11,6 +11,7 @@ import { sweepJobArtifacts } from "./safe-write/index.ts";
 import { type Shell, type ShellOptions, startShell } from "./shell/index.ts";
 import { registerSourceProtocol } from "./source-sessions.ts";
 import { discoverConversionEngines } from "./workflows/batch/engine-discovery.ts";
+import { sweepOrphanEngines } from "./workflows/batch/engine-record.ts";
 import { removeStaleCandidateFolders } from "./workflows/compression/candidate.ts";
 import { compressionHandlers } from "./workflows/compression/compression-handlers.ts";
 import { releaseAllCompressionCandidates } from "./workflows/compression/compression-registry.ts";
@@ -110,6 +111,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     system: started.system,
   };
 
+  // Engines a killed predecessor left running end before any new work can start, and before
+  // their records go with the rest of what an earlier run left.
+  await sweepOrphanEngines(context.jobsRoot).catch(() => 0);
   // No job of this run exists before the handlers are registered: what an earlier run left (a
   // crash skips every clean-up) goes now, the records of its jobs kept for the recovery listing.
   await removeStaleCandidateFolders(context.jobsRoot);

@@ -281,6 +281,16 @@ export const ERROR_MESSAGES = {
   WORKER_FAILED: ({ exitCode, detail }) =>
     detail ? `转换引擎执行失败（退出码 ${exitCode}）：${detail}` : `转换引擎执行失败（退出码 ${exitCode}）。`,
 
+  // Engine confinement and bounds: `label` is a bound ("1 GiB") or, in the log's place, the job's
+  // folder name.
+  ENGINE_SANDBOX_UNAVAILABLE: {
+    missing: () => "未找到 bubblewrap（bwrap），无法在隔离环境中运行转换引擎。请安装 bubblewrap 后重试。",
+    denied: () => "系统不允许创建隔离环境（用户命名空间），无法安全运行转换引擎。",
+  },
+  ENGINE_MEMORY_LIMIT: ({ label }) => `转换引擎占用内存超过安全上限 ${label}，已停止转换。`,
+  ENGINE_DISK_LIMIT: ({ label }) => `转换引擎写入的数据超过安全上限 ${label}，已停止转换。`,
+  ENGINE_LOG_SAVED: ({ label, fileName }) => `引擎的完整输出已保存在数据文件夹的 Jobs/${label}/${fileName}。`,
+
   // E-book containers: `label` is the container's format in capitals, `fileName` the user's file.
   EBOOK_ARCHIVE_PATH_TRAVERSAL: ({ label, fileName }) =>
     `${label} 包含不安全的内部路径${fileSuffix({ fileName })}`,

@@ -3,10 +3,18 @@
 // stops everything the program started. On Linux and macOS each program leads its own process group,
 // because engines such as LibreOffice hand the work to a child process that outlives a signal sent
 // to the program alone; the whole group is signalled, and the call ends only once the group is gone.
+// A run for a job (an engine converting a user's file) is also confined to its job folder: see
+// `EngineJob` for what it gets there and which bounds it is held to.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdir, readFile } from "node:fs/promises";
+import { createWriteStream, type WriteStream } from "node:fs";
 import { win32 } from "node:path";
-import { codedError, errorText } from "../../../core/errors/index.ts";
+import { codedError, errorMessage, errorText } from "../../../core/errors/index.ts";
+import { ENGINE_WATCH_INTERVAL_MS, type EngineJob, removeEngineFolders } from "./engine-job.ts";
+import { boundPassed, type Launch, prepareLaunch } from "./engine-launch.ts";
+import { isLive, listProcesses } from "./engine-processes.ts";
+import { removeEngineRecord, writeEngineRecord } from "./engine-record.ts";
+
+export type { EngineJob } from "./engine-job.ts";
 
 /** Default time limit of one program run (30 minutes). */
 export const DEFAULT_WORKER_TIMEOUT_MS = 30 * 60 * 1000;
@@ -43,6 +51,8 @@ export interface WorkerOptions {
   platform?: NodeJS.Platform;
   /** The tree-kill program on Windows; `taskkill.exe` in the system folder by default. */
   taskkillPath?: string;
+  /** The job the program works for: its folder, inputs, log and bounds; a plain run without one. */
+  job?: EngineJob;
 }
 
 export interface WorkerResult {
@@ -90,10 +100,30 @@ function exitLabel(code: number | null, signal: NodeJS.Signals | null): string {
   return signal ?? "unknown";
 }
 
-function failureError(code: number | null, signal: NodeJS.Signals | null, stdout: string, stderr: string) {
+/**
+ * A failed run: with a log, the message says where the whole output is rather than quoting it (an
+ * engine's output is English, long, and names installation paths); without one, its last words.
+ */
+function failureError(
+  code: number | null,
+  signal: NodeJS.Signals | null,
+  stdout: string,
+  stderr: string,
+  log: { path: string; jobName: string; fileName: string } | null,
+) {
   const exitCode = exitLabel(code, signal);
-  const detail = cleanWorkerMessage(stderr) || cleanWorkerMessage(stdout);
-  return codedError("WORKER_FAILED", { values: { exitCode, detail }, details: { exitCode, stdout, stderr } });
+  const detail = log
+    ? errorMessage("ENGINE_LOG_SAVED", { label: log.jobName, fileName: log.fileName })
+    : cleanWorkerMessage(stderr) || cleanWorkerMessage(stdout);
+  const details = { exitCode, stdout, stderr, ...(log ? { logPath: log.path } : {}) };
+  return codedError("WORKER_FAILED", { values: { exitCode, detail }, details });
+}
+
+/** A byte count as the bound messages name it: whole MiB or GiB. */
+export function formatBytes(bytes: number): string {
+  const gib = bytes / 1024 ** 3;
+  if (gib >= 1 && Number.isInteger(gib)) return `${gib} GiB`;
+  return `${Math.round(bytes / 1024 ** 2)} MiB`;
 }
 
 function sleep(ms: number): Promise<void> {
@@ -118,27 +148,9 @@ function signalGroup(groupId: number, signal: NodeJS.Signals | 0): boolean {
 async function groupHasLiveMembers(groupId: number): Promise<boolean> {
   if (!signalGroup(groupId, 0)) return false;
   if (process.platform !== "linux") return true;
-  let names: string[];
-  try {
-    names = await readdir("/proc");
-  } catch {
-    return true;
-  }
-  const states = await Promise.all(
-    names
-      .filter((name) => /^\d+$/.test(name))
-      .map((name) =>
-        readFile(`/proc/${name}/stat`, "utf8").then(
-          (text) => text,
-          () => "",
-        ),
-      ),
-  );
-  return states.some((text) => {
-    // "pid (command) state ppid pgrp ...": the command may hold spaces and parentheses.
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    return Number(fields[2]) === groupId && fields[0] !== "Z" && fields[0] !== "X";
-  });
+  // An unreadable table (it always lists this process) says nothing: the group counts as alive.
+  const entries = await listProcesses();
+  return entries.length === 0 || entries.some((entry) => entry.group === groupId && isLive(entry));
 }
 
 /**
@@ -187,30 +199,42 @@ function isValidPid(pid: unknown): pid is number {
   return typeof pid === "number" && Number.isInteger(pid) && pid > 0;
 }
 
+type StopReason = "cancel" | "timeout" | "memory" | "disk";
+
 /**
  * Runs `executable` with `args` and yields its output when it exits with code 0; fails with a coded
- * error on a start failure, a non-zero exit, a cancel or a time-out, always after the program and
- * everything it started have ended.
+ * error on a start failure, a non-zero exit, a cancel, a time-out or a job's bound, always after the
+ * program and everything it started have ended.
  */
-export function runWorkerProcess(
+export async function runWorkerProcess(
   executable: string,
   args: readonly string[],
   options: WorkerOptions = {},
 ): Promise<WorkerResult> {
   if (typeof executable !== "string" || executable === "" || !Array.isArray(args)) {
-    return Promise.reject(codedError("INVALID_WORKER"));
+    throw codedError("INVALID_WORKER");
   }
   if (args.some((arg) => typeof arg !== "string" || arg.includes("\u0000"))) {
-    return Promise.reject(codedError("INVALID_WORKER"));
+    throw codedError("INVALID_WORKER");
   }
-  const { signal, onOutput } = options;
-  if (signal?.aborted) {
-    return Promise.reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
-  }
+  if (options.signal?.aborted) throw cancelledError();
   const platform = options.platform ?? process.platform;
+  const launch = await prepareLaunch(executable, args, options, platform);
+  if (options.signal?.aborted) {
+    if (launch.job) await removeEngineFolders(launch.job.folders);
+    throw cancelledError();
+  }
+  return runLaunch(launch, options, platform);
+}
+
+function runLaunch(launch: Launch, options: WorkerOptions, platform: NodeJS.Platform): Promise<WorkerResult> {
+  const { signal, onOutput } = options;
   const env = options.env ?? process.env;
   const timeoutMs = options.timeoutMs ?? DEFAULT_WORKER_TIMEOUT_MS;
   const ownGroup = platform !== "win32";
+  const job = launch.job;
+  // Only a group of its own can be recorded and measured, and only Linux's table measures it.
+  const groupWatched = ownGroup && process.platform === "linux";
 
   return new Promise<WorkerResult>((resolve, reject) => {
     let child: ChildProcess;
@@ -219,9 +243,12 @@ export function runWorkerProcess(
     let decided = false;
     let started = false;
     let exited = false;
-    let stopReason: "cancel" | "timeout" | null = null;
+    let stopReason: StopReason | null = null;
     let stopping: Promise<void> | null = null;
     let timer: NodeJS.Timeout | undefined;
+    let watchdog: NodeJS.Timeout | undefined;
+    let recorded: Promise<boolean> = Promise.resolve(false);
+    let log: WriteStream | null = null;
 
     const onAbort = () => requestStop("cancel");
 
@@ -229,6 +256,7 @@ export function runWorkerProcess(
       if (decided) return;
       decided = true;
       if (timer) clearTimeout(timer);
+      if (watchdog) clearInterval(watchdog);
       signal?.removeEventListener("abort", onAbort);
       settle();
     };
@@ -240,29 +268,46 @@ export function runWorkerProcess(
       return taskkillTree(pid, options.taskkillPath ?? defaultTaskkillPath(env));
     };
 
-    function requestStop(reason: "cancel" | "timeout") {
+    function requestStop(reason: StopReason) {
       if (decided || exited || stopReason !== null) return;
       stopReason = reason;
       stopping = stopTree();
     }
 
+    if (job?.log) {
+      log = createWriteStream(job.log.path, { flags: "a", mode: 0o600 });
+      // A log that cannot be written must not end the run; the capture still holds the output.
+      log.on("error", () => {
+        log = null;
+      });
+    }
+    // The log is complete and the scratch folders go once the program and its group are gone.
+    const release = async (): Promise<void> => {
+      const open = log;
+      if (open) await new Promise<void>((resolveClosed) => open.end(() => resolveClosed()));
+      if (job) await removeEngineFolders(job.folders);
+    };
+
     try {
-      child = spawn(executable, [...args], {
-        cwd: options.cwd,
-        env,
+      child = spawn(launch.executable, launch.args, {
+        cwd: launch.cwd,
+        env: launch.env,
         stdio: ["ignore", "pipe", "pipe"],
         shell: false,
         windowsHide: true,
         detached: ownGroup,
       });
     } catch (error) {
-      reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }));
+      void release().then(() =>
+        reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })),
+      );
       return;
     }
 
     const deliver = (stream: WorkerStream, text: string) => {
       if (stream === "stdout") stdout = appendBounded(stdout, text);
       else stderr = appendBounded(stderr, text);
+      log?.write(text);
       if (!onOutput) return;
       try {
         onOutput({ stream, text });
@@ -283,12 +328,31 @@ export function runWorkerProcess(
       }),
     );
 
+    // One measurement at a time; a bound reached stops the group like a cancel, with its own error.
+    let measuring = false;
+    const measure = async () => {
+      if (!job || measuring || decided || exited || stopReason !== null) return;
+      measuring = true;
+      try {
+        const groupId = groupWatched && isValidPid(child.pid) ? child.pid : null;
+        const passed = await boundPassed(job, groupId);
+        if (passed) requestStop(passed);
+      } finally {
+        measuring = false;
+      }
+    };
+
     child.once("spawn", () => {
       started = true;
+      if (!job) return;
+      if (groupWatched && isValidPid(child.pid)) recorded = writeEngineRecord(job.directory, child.pid);
+      watchdog = setInterval(() => void measure(), ENGINE_WATCH_INTERVAL_MS);
     });
     child.once("error", (error) => {
       if (started) return;
-      decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } })));
+      void release().then(() =>
+        decide(() => reject(codedError("WORKER_START_FAILED", { values: { detail: errorText(error) } }))),
+      );
     });
 
     child.once("exit", (code, exitSignal) => {
@@ -301,20 +365,27 @@ export function runWorkerProcess(
         } else if (stopping) {
           await stopping;
         }
+        if (job && (await recorded)) await removeEngineRecord(job.directory);
         if (!streamsClosed) await Promise.race([closed, sleep(OUTPUT_DRAIN_MS)]);
         if (!streamsClosed) {
           child.stdout?.destroy();
           child.stderr?.destroy();
         }
+        await release();
         decide(() => {
+          const limitLabel = (bytes: number) => ({ values: { label: formatBytes(bytes) } });
           if (stopReason === "cancel") {
-            reject(codedError("CONVERSION_CANCELED", { variant: "conversion" }));
+            reject(cancelledError());
           } else if (stopReason === "timeout") {
             reject(codedError("CONVERSION_TIMEOUT", { values: { timeoutMs } }));
+          } else if (stopReason === "memory" && job) {
+            reject(codedError("ENGINE_MEMORY_LIMIT", limitLabel(job.memoryLimitBytes)));
+          } else if (stopReason === "disk" && job) {
+            reject(codedError("ENGINE_DISK_LIMIT", limitLabel(job.diskLimitBytes)));
           } else if (code === 0) {
             resolve({ code, stdout, stderr });
           } else {
-            reject(failureError(code, exitSignal, stdout, stderr));
+            reject(failureError(code, exitSignal, stdout, stderr, job?.log ?? null));
           }
         });
       })();
@@ -323,4 +394,8 @@ export function runWorkerProcess(
     timer = setTimeout(() => requestStop("timeout"), timeoutMs);
     signal?.addEventListener("abort", onAbort, { once: true });
   });
+}
+
+function cancelledError() {
+  return codedError("CONVERSION_CANCELED", { variant: "conversion" });
 }

@@ -88,6 +88,7 @@ async function losslessRewrite(
     await run(request.qpdfPath, losslessPassArguments(request.sourcePath, outputPath), {
       cwd: jobDirectory,
       signal: request.signal,
+      job: { directory: jobDirectory, inputs: [request.sourcePath] },
     });
   } catch (error) {
     if (request.signal?.aborted) throw error;
@@ -172,6 +173,7 @@ export async function createGhostscriptCompressionCandidate(
       cwd: jobDirectory,
       signal: request.signal,
       onOutput: request.onOutput,
+      job: { directory: jobDirectory, inputs: [request.sourcePath] },
     });
     await keepSmallerImagesIn(request, rawOutputPath);
     const lossy = await proveRewrite(request.sourcePath, rawOutputPath, LOSSY_LOOK, request.signal).catch(

@@ -18,6 +18,11 @@ import {
 /** Time limit of a Microsoft Office run (20 minutes); the other engines have the runner's default. */
 export const OFFICE_TIMEOUT_MS = 20 * 60 * 1000;
 export const ENGINE_TIMEOUT_MS = DEFAULT_WORKER_TIMEOUT_MS;
+/**
+ * Calibre's memory bound, inclusive (2 GiB): its web engine renders the book in several processes
+ * and takes about 600 MiB for a book of 40 illustrated chapters, far more than the runner's default.
+ */
+export const CALIBRE_MEMORY_LIMIT_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** Page margins of the e-book layout, in points. */
 export const MARGIN_POINTS: Readonly<Record<MarginPreset, number>> = Object.freeze({
@@ -35,6 +40,8 @@ export const GENERATED_PDF_NAME = "generated.pdf";
 export const LIBREOFFICE_OUTPUT_FOLDER = "generated";
 export const LIBREOFFICE_PROFILE_FOLDER = "libreoffice-profile";
 export const OFFICE_SCRIPT_NAME = "office-interop.ps1";
+/** The engine's whole output, kept in the job folder for whoever looks into a failure. */
+export const ENGINE_LOG_NAME = "engine.log";
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 
@@ -117,6 +124,78 @@ export function calibreEnvironment(
   return result;
 }
 
+/** One setting of LibreOffice's configuration: its node path, property and value. */
+interface ProfileSetting {
+  path: string;
+  property: string;
+  value: boolean | number;
+}
+
+/**
+ * The settings a fresh profile starts with, so that a document can neither run code nor pull
+ * anything in from outside: macros off at the highest security level, links never updated while
+ * loading (Writer counts "never" as 0, Calc as 1), links to untrusted places blocked, plug-ins,
+ * active content and the update check off. Keys a version does not know are ignored by it.
+ */
+export const LIBREOFFICE_PROFILE_SETTINGS: readonly ProfileSetting[] = Object.freeze([
+  { path: "/org.openoffice.Office.Common/Security/Scripting", property: "MacroSecurityLevel", value: 3 },
+  {
+    path: "/org.openoffice.Office.Common/Security/Scripting",
+    property: "DisableMacrosExecution",
+    value: true,
+  },
+  {
+    path: "/org.openoffice.Office.Common/Security/Scripting",
+    property: "BlockUntrustedRefererLinks",
+    value: true,
+  },
+  {
+    path: "/org.openoffice.Office.Common/Security/Scripting",
+    property: "DisableActiveContent",
+    value: true,
+  },
+  { path: "/org.openoffice.Office.Common/Security/Scripting", property: "ExecutePlugins", value: false },
+  { path: "/org.openoffice.Office.Writer/Content/Update", property: "Link", value: 0 },
+  { path: "/org.openoffice.Office.Calc/Content/Update", property: "Link", value: 1 },
+  {
+    path: "/org.openoffice.Office.Jobs/Jobs/org.openoffice.Office.Jobs:Job['UpdateCheck']/Arguments",
+    property: "AutoCheckEnabled",
+    value: false,
+  },
+]);
+
+function xmlAttribute(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("<", "&lt;")
+    .replaceAll("'", "&apos;");
+}
+
+/** The profile's registrymodifications.xcu holding the settings above. */
+export function libreOfficeProfileXml(
+  settings: readonly ProfileSetting[] = LIBREOFFICE_PROFILE_SETTINGS,
+): string {
+  const items = settings.map(
+    ({ path, property, value }) =>
+      `<item oor:path="${xmlAttribute(path)}"><prop oor:name="${property}" oor:op="fuse"><value>${String(value)}</value></prop></item>`,
+  );
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<oor:items xmlns:oor="http://openoffice.org/2001/registry" xmlns:xs="http://www.w3.org/2001/XMLSchema" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">',
+    ...items,
+    "</oor:items>",
+    "",
+  ].join("\n");
+}
+
+/** Writes the settings into a fresh profile folder, where LibreOffice reads them at its first start. */
+export async function writeLibreOfficeProfile(profileFolder: string): Promise<void> {
+  const userFolder = join(profileFolder, "user");
+  await mkdir(userFolder);
+  await writeFile(join(userFolder, "registrymodifications.xcu"), libreOfficeProfileXml(), { flag: "wx" });
+}
+
 export function libreOfficeArguments(
   inputPath: string,
   outputFolder: string,
@@ -178,12 +257,16 @@ function isRoot(call: AdapterCall): boolean {
   return call.runningAsRoot ?? process.getuid?.() === 0;
 }
 
-/** How every engine runs: in the job folder, under the batch's signal, within its time limit. */
+/**
+ * How every engine runs: in the job folder, confined to it, under the batch's signal, within its
+ * time limit and the job's bounds, its output kept in the job's log.
+ */
 function engineRunOptions(
   call: AdapterCall,
   timeoutMs: number,
   onOutput: (chunk: WorkerOutputChunk) => void,
   env: NodeJS.ProcessEnv = call.env ?? process.env,
+  memoryLimitBytes?: number,
 ): WorkerOptions {
   return {
     cwd: call.jobDirectory,
@@ -193,6 +276,12 @@ function engineRunOptions(
     platform: call.platform ?? process.platform,
     taskkillPath: call.taskkillPath,
     onOutput,
+    job: {
+      directory: call.jobDirectory,
+      inputs: [call.inputPath],
+      logName: ENGINE_LOG_NAME,
+      memoryLimitBytes,
+    },
   };
 }
 
@@ -211,6 +300,7 @@ async function runCalibre(call: AdapterCall): Promise<AdapterResult> {
         if (percent !== null) report(percent);
       },
       calibreEnvironment(platform, call.env ?? process.env, isRoot(call)),
+      CALIBRE_MEMORY_LIMIT_BYTES,
     ),
   );
   return { path: outputPath, engine: { id: "calibre", label: "Calibre ebook-convert" } };
@@ -224,6 +314,7 @@ async function runLibreOffice(call: AdapterCall): Promise<AdapterResult> {
   // would make the conversion wait for, or hand its work to, that other instance.
   await mkdir(outputFolder);
   await mkdir(profileFolder);
+  await writeLibreOfficeProfile(profileFolder);
   report(PROGRESS_STARTED);
   await runWorkerProcess(
     call.engine.path ?? "",

@@ -136,7 +136,12 @@ const DRM_HINTS = ["locked by", "encrypted book", "版权保护", "数字版权"
 /** A Calibre failure that speaks of DRM becomes the e-book's own refusal; all else passes. */
 export function normalizeConversionError(error: unknown, format: FormatDefinition): unknown {
   if (format.family !== "ebook" || errorCodeOf(error) !== "WORKER_FAILED") return error;
-  const text = String((error as { message?: unknown })?.message ?? "").toLowerCase();
+  // The engine's own words are in the captured output once its log holds them.
+  const failure = error as { message?: unknown; details?: { stdout?: unknown; stderr?: unknown } } | null;
+  const text = [failure?.message, failure?.details?.stderr, failure?.details?.stdout]
+    .map((part) => (typeof part === "string" ? part : ""))
+    .join("\n")
+    .toLowerCase();
   if (text.includes("drm") || DRM_HINTS.some((hint) => text.includes(hint))) {
     return codedError("EBOOK_DRM_UNSUPPORTED", { values: { label: format.extension.toUpperCase() } });
   }

@@ -584,6 +584,17 @@ describe("error normalisation", () => {
       [failure("ValueError: bad header"), ebook, "WORKER_FAILED"],
       [failure("DRM", "CONVERSION_TIMEOUT"), ebook, "CONVERSION_TIMEOUT"],
       [failure("DRM"), word, "WORKER_FAILED"],
+      // Once the engine's output is in its log, its words are in the captured stderr only.
+      [
+        Object.assign(
+          failure("转换引擎执行失败（退出码 1）：引擎的完整输出已保存在数据文件夹的 Jobs/j/engine.log。"),
+          {
+            details: { stderr: "calibre.ebooks.DRMError: This file is locked with DRM", stdout: "" },
+          },
+        ),
+        ebook,
+        "EBOOK_DRM_UNSUPPORTED",
+      ],
     ];
     for (const [error, format, code] of cases) {
       assert.equal((normalizeConversionError(error, format) as { code: string }).code, code, error.message);
