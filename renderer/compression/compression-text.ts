@@ -117,6 +117,20 @@ export function engineLine(capabilities: CompressionCapabilities): string {
     : ENGINE_MISSING;
 }
 
+/** At most this many pages are named as kept in their original form. */
+export const MAXIMUM_NAMED_SOURCE_PAGES = 12;
+
+/** What the candidate did not compress: pages kept as they were, or images left untouched. */
+function formNote(candidate: EstimateRecord): string {
+  const pages = candidate.sourceFormPages ?? [];
+  if (pages.length > 0) {
+    const named = pages.slice(0, MAXIMUM_NAMED_SOURCE_PAGES).join("、");
+    const more = pages.length > MAXIMUM_NAMED_SOURCE_PAGES ? " 等" : "";
+    return `；第 ${named}${more} 页压缩后会改变内容，已保持原样`;
+  }
+  return candidate.lossless ? "；仅做了无损压缩，图片未重新编码" : "";
+}
+
 /** The estimate's figures once a candidate has been measured. */
 export function estimateFigures(candidate: EstimateRecord): {
   savings: string;
@@ -126,7 +140,7 @@ export function estimateFigures(candidate: EstimateRecord): {
   return {
     savings: `${formatPercent(candidate.estimatedSavingsRatio)} · ${formatBytes(candidate.estimatedSavings)}`,
     range: `${candidate.textPages}/${candidate.pageCount} 页一致`,
-    status: `候选已实测 · ${candidate.textCharacters} 个文字字符通过校验`,
+    status: `候选已实测 · ${candidate.textCharacters} 个文字字符通过校验${formNote(candidate)}`,
   };
 }
 

@@ -13,6 +13,8 @@ export interface PdfCompressionProfile {
   monochromeDpi: number;
   /** JPEG quantisation: larger means smaller, softer images. */
   jpegQFactor: number;
+  /** Colour images keep their colour at half resolution (4:2:0), as the eye barely sees it. */
+  chromaSubsampling: boolean;
 }
 
 /** The presets in the order the dialog lists them. */
@@ -24,6 +26,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       imageDpi: 180,
       monochromeDpi: 600,
       jpegQFactor: 0.18,
+      chromaSubsampling: false,
     }),
     standard: Object.freeze({
       id: "standard",
@@ -31,6 +34,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       imageDpi: 150,
       monochromeDpi: 450,
       jpegQFactor: 0.35,
+      chromaSubsampling: true,
     }),
     compact: Object.freeze({
       id: "compact",
@@ -38,6 +42,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       imageDpi: 110,
       monochromeDpi: 300,
       jpegQFactor: 0.55,
+      chromaSubsampling: true,
     }),
     smallest: Object.freeze({
       id: "smallest",
@@ -45,6 +50,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       imageDpi: 82,
       monochromeDpi: 240,
       jpegQFactor: 0.72,
+      chromaSubsampling: true,
     }),
   });
 

@@ -20,11 +20,15 @@ function decimal(value: number): string {
   return String(value);
 }
 
-function distillerParams(qFactor: string): string {
+// Chroma at half resolution in both directions, luminance in full.
+const CHROMA_SUBSAMPLING = "/HSamples [2 1 1 2] /VSamples [2 1 1 2]";
+
+function distillerParams(qFactor: string, chromaSubsampling: boolean): string {
+  const sampling = chromaSubsampling ? ` ${CHROMA_SUBSAMPLING}` : "";
   const settings = [
     "/AutoFilterColorImages false",
     "/ColorImageFilter /DCTEncode",
-    `/ColorImageDict << /QFactor ${qFactor} /Blend 1 /ColorTransform 1 >>`,
+    `/ColorImageDict << /QFactor ${qFactor} /Blend 1 /ColorTransform 1${sampling} >>`,
     "/AutoFilterGrayImages false",
     "/GrayImageFilter /DCTEncode",
     `/GrayImageDict << /QFactor ${qFactor} /Blend 1 >>`,
@@ -78,7 +82,7 @@ export function buildGhostscriptCompressionArgs(request: GhostscriptArgsRequest)
     "-dEncodeMonoImages=true",
     `-sOutputFile=${ghostscriptOutputName(request.outputPath)}`,
     "-c",
-    distillerParams(decimal(profile.jpegQFactor)),
+    distillerParams(decimal(profile.jpegQFactor), profile.chromaSubsampling),
     "-f",
     request.sourcePath,
   ];

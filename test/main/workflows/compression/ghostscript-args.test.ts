@@ -38,7 +38,7 @@ const STANDARD_ARGS = [
   "-dEncodeMonoImages=true",
   "-sOutputFile=/jobs/out.pdf",
   "-c",
-  "<< /AutoFilterColorImages false /ColorImageFilter /DCTEncode /ColorImageDict << /QFactor 0.35 /Blend 1 /ColorTransform 1 >> /AutoFilterGrayImages false /GrayImageFilter /DCTEncode /GrayImageDict << /QFactor 0.35 /Blend 1 >> >> setdistillerparams",
+  "<< /AutoFilterColorImages false /ColorImageFilter /DCTEncode /ColorImageDict << /QFactor 0.35 /Blend 1 /ColorTransform 1 /HSamples [2 1 1 2] /VSamples [2 1 1 2] >> /AutoFilterGrayImages false /GrayImageFilter /DCTEncode /GrayImageDict << /QFactor 0.35 /Blend 1 >> >> setdistillerparams",
   "-f",
   "/in/source file.pdf",
 ];
@@ -68,6 +68,8 @@ describe("Ghostscript command line", () => {
       assert.equal(args[21], `-dGrayImageResolution=${imageDpi}`);
       assert.equal(args[26], `-dMonoImageResolution=${monoDpi}`);
       assert.equal(args[31].split(`/QFactor ${qFactor} `).length, 3, args[31]);
+      // Only the highest quality keeps colour at full resolution.
+      assert.equal(args[31].includes("/HSamples [2 1 1 2]"), quality !== "high", args[31]);
     }
   });
 
