@@ -258,6 +258,8 @@ export const ERROR_MESSAGES = {
   CONVERSION_INPUT_EMPTY: ({ fileName }) => `文件为空，无法转换：${fileName}`,
   // `label` is the format's kind as the catalog names it ("Word 文档").
   OFFICE_CONTENT_MISMATCH: ({ label, fileName }) => `文件内容与扩展名不符，不是有效的 ${label}：${fileName}`,
+  RTF_EXTERNAL_FIELD: ({ fileName }) =>
+    `RTF 文件中的字段会读取其他文件或网址（如 INCLUDEPICTURE），为安全起见已拒绝转换：${fileName}`,
   INVALID_CONVERSION_BATCH: () => "转换任务必须包含 1–50 个文件。",
   CONVERSION_SOURCE_EXPIRED: {
     conversion: () => "待转换文件会话已失效，请重新选择。",

@@ -4,6 +4,7 @@
 // type in its first entry, and an RTF document must open as one. Packages are listed from their
 // central directory under the archive bounds, then every part is inflated and counted, never
 // written, under the tighter bounds of an Office package; of the rest only a few bytes are read.
+import { createReadStream } from "node:fs";
 import type { FormatDefinition } from "../../../core/conversion-formats.ts";
 import { codedError } from "../../../core/errors/index.ts";
 import { readPrefix } from "../../source-sessions.ts";
@@ -47,6 +48,15 @@ export const OFFICE_PACKAGE_LIMITS: Readonly<Partial<PreflightLimits>> = Object.
   maximumTotalBytes: 1024 * 1024 * 1024,
   maximumPackageRatio: 100,
 });
+
+/**
+ * Field instructions of an RTF document that make the engine read another file or address when
+ * it lays the document out. The engines' sandbox stops them where there is one; where there is
+ * none (Windows), such a document is refused.
+ */
+const RTF_REACHING_FIELD = /\\fldinst[^}]{0,64}?\b(?:INCLUDEPICTURE|INCLUDETEXT|IMPORT|LINK)\b/i;
+/** Bytes of one scan step kept for the next, so that an instruction across two reads is seen. */
+const RTF_SCAN_OVERLAP = 256;
 
 const WORD_PART = "word/document.xml";
 const WORKBOOK_PART = "xl/workbook.xml";
@@ -161,6 +171,17 @@ async function checkPackage(
   }
 }
 
+/** Whether an RTF document holds a field that reads another file or address. */
+async function rtfReachesOutside(filePath: string): Promise<boolean> {
+  let carried = "";
+  for await (const chunk of createReadStream(filePath, { encoding: "latin1" })) {
+    const text = carried + chunk;
+    if (RTF_REACHING_FIELD.test(text)) return true;
+    carried = text.slice(-RTF_SCAN_OVERLAP);
+  }
+  return false;
+}
+
 /** Checks an Office file against its extension; the caller has refused an empty file already. */
 export async function preflightOffice(
   filePath: string,
@@ -179,6 +200,7 @@ export async function preflightOffice(
       break;
     case "rtf":
       if (!startsWith(prefix, RTF_SIGNATURE)) throw fail();
+      if (await rtfReachesOutside(filePath)) throw codedError("RTF_EXTERNAL_FIELD", { values: { fileName } });
       break;
     case "ooxml":
     case "opendocument":

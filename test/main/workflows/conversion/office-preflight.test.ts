@@ -123,6 +123,37 @@ describe("Office preflight", () => {
     }
   });
 
+  test("an RTF whose fields read another file or address is refused; ordinary fields pass", async () => {
+    const rtf = (field: string) =>
+      `{\\rtf1\\ansi{\\fonttbl{\\f0 Arial;}}\\f0 Before {\\field{\\*\\fldinst {${field}}}{\\fldrslt x}} after.\\par}`;
+    const reaching = [
+      'INCLUDEPICTURE "file:///etc/passwd" \\\\d',
+      'INCLUDEPICTURE "http://127.0.0.1:9/x.png"',
+      'includetext "C:\\\\Users\\\\secret.docx"',
+      'LINK Excel.Sheet.8 "C:\\\\data.xls" "" \\\\a',
+    ];
+    for (const field of reaching) {
+      await assert.rejects(
+        inspect(await named("链接.rtf", rtf(field))),
+        {
+          code: "RTF_EXTERNAL_FIELD",
+          message:
+            "RTF 文件中的字段会读取其他文件或网址（如 INCLUDEPICTURE），为安全起见已拒绝转换：链接.rtf",
+        },
+        field,
+      );
+    }
+    // A field instruction split across the scan's reads is still seen.
+    const long = `{\\rtf1 ${"x".repeat(70_000)}{\\field{\\*\\fldinst INCLUDEPICTURE "file:///a.png"}}}`;
+    await assert.rejects(inspect(await named("长.rtf", long)), { code: "RTF_EXTERNAL_FIELD" });
+    for (const field of ['HYPERLINK "https://example.com/"', "PAGE", 'DATE \\\\@ "yyyy"']) {
+      assert.deepEqual(await inspect(await named("普通.rtf", rtf(field))), {
+        officeFamily: "word",
+        officeContainer: "rtf",
+      });
+    }
+  });
+
   test("an empty file is refused whatever its format", async () => {
     for (const name of ["空.docx", "空.doc", "空.odt", "空.rtf", "空.csv", "空.epub", "空.txt", "空.mobi"]) {
       await assert.rejects(inspect(await named(name, "")), {
