@@ -13,8 +13,8 @@ export const loadPdfBuilder = loadedOnFirstUse(
   () => import("../../core/pdf-engine/build-pdf.ts"),
 );
 
-/** The repair of stream lengths that a re-save of Ghostscript's output needs. */
-export const loadStreamLengths = loadedOnFirstUse(
+/** What a re-save of Ghostscript's output needs: its stream lengths kept, its stamp set apart. */
+export const loadResaveHelpers = loadedOnFirstUse(
   LIBRARY_LABELS.pdfObjects,
-  () => import("../../core/pdf-engine/stream-lengths.ts"),
+  () => import("../../core/pdf-engine/resave.ts"),
 );

@@ -5,7 +5,7 @@ import { codedError } from "../../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../../core/format.ts";
 import { OUTPUT_PRODUCER } from "../../../core/pdf-engine/document-identity.ts";
 import { verificationKeyword } from "../../../core/pdf-engine/verification-marker.ts";
-import { loadPdfParser, loadStreamLengths } from "../../pdf/pdf-objects.ts";
+import { loadPdfParser, loadResaveHelpers } from "../../pdf/pdf-objects.ts";
 
 export const COMPRESSION_CREATOR = "Vellora";
 export const COMPRESSION_PRODUCER = `${OUTPUT_PRODUCER} + Ghostscript`;
@@ -29,7 +29,10 @@ export function keywordPieces(keywords: string | undefined): string[] {
 /** The PDF bytes with the stamp set; an encrypted or unreadable PDF fails with the engine's error. */
 export async function stampVerification(bytes: Uint8Array, verificationToken: unknown): Promise<Uint8Array> {
   if (!isVerificationToken(verificationToken)) throw codedError("INVALID_VERIFICATION_TOKEN");
-  const [{ loadPdf }, { keepDeclaredLengths }] = await Promise.all([loadPdfParser(), loadStreamLengths()]);
+  const [{ loadPdf }, { keepDeclaredLengths, keepInfoOutsideObjectStreams }] = await Promise.all([
+    loadPdfParser(),
+    loadResaveHelpers(),
+  ]);
   const { document } = await loadPdf(bytes);
   // Streams whose data ends in an end of line would lose it in the re-save.
   keepDeclaredLengths(document.context, bytes);
@@ -37,5 +40,7 @@ export async function stampVerification(bytes: Uint8Array, verificationToken: un
   document.setCreator(COMPRESSION_CREATOR);
   document.setProducer(COMPRESSION_PRODUCER);
   document.setKeywords([...existing, verificationKeyword(verificationToken), COMPRESSION_KEYWORD]);
+  // The token differs from one estimate to the next; the size of the copy must not.
+  keepInfoOutsideObjectStreams(document);
   return document.save({ useObjectStreams: true, addDefaultPage: false, updateFieldAppearances: false });
 }

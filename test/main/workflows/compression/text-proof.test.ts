@@ -12,7 +12,7 @@ import {
   fingerprintOfPageTexts,
   stampVerification,
 } from "../../../../src/main/workflows/compression/ghostscript-service.ts";
-import { makeCompressiblePdf } from "./fixtures.ts";
+import { makeCompressiblePdf, qpdfCheck } from "./fixtures.ts";
 
 let folder: string;
 before(async () => {
@@ -130,6 +130,21 @@ describe("Verification stamp", () => {
       `a b c VelloraSave:${token.toUpperCase()} Vellora PDF image compression`,
     );
     assert.equal(stamped.getPageCount(), 1);
+  });
+
+  test("copies that differ only in their token have the same size, and qpdf finds them sound", async () => {
+    const path = await makeCompressiblePdf(join(folder, "same-size.pdf"), { pages: 2, images: false });
+    const bytes = new Uint8Array(await readFile(path));
+    const copies = await Promise.all(
+      ["0", "7", "f"].map((digit) => stampVerification(bytes.slice(), token.replace(/[0-9a-f]/g, digit))),
+    );
+    assert.deepEqual(
+      copies.map((copy) => copy.byteLength),
+      copies.map(() => copies[0].byteLength),
+    );
+    const stampedPath = join(folder, "same-size-stamped.pdf");
+    await writeFile(stampedPath, copies[1]);
+    assert.match(await qpdfCheck(stampedPath), /No syntax or stream encoding errors/);
   });
 
   test("tokens that are not 36 hex digits and hyphens are refused before parsing", async () => {
