@@ -2,6 +2,14 @@
 // (paragraphs with styled runs, pictures, tables) per page, with the running heads and footers
 // set apart. The layout reading produces it; the Word writer consumes it.
 
+/** A box on an upright page in points, y growing downwards from the page's top. */
+export interface PageRegion {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
 export type ParagraphRole = "title" | "heading1" | "heading2" | "heading3" | "body" | "listItem" | "caption";
 
 export type Alignment = "left" | "center" | "right" | "justified";
@@ -22,6 +30,8 @@ export interface StyledRun {
 
 export interface ParagraphBlock {
   kind: "paragraph";
+  /** Where the block stands on its page, for placing blocks in reading order; absent in cells. */
+  region?: PageRegion;
   role: ParagraphRole;
   runs: StyledRun[];
   alignment: Alignment;
@@ -39,6 +49,8 @@ export interface ParagraphBlock {
 
 export interface PictureBlock {
   kind: "picture";
+  /** Where the block stands on its page, for placing blocks in reading order; absent in cells. */
+  region?: PageRegion;
   /** Size on the page in points. */
   width: number;
   height: number;
@@ -56,6 +68,8 @@ export interface TableCell {
 
 export interface TableBlock {
   kind: "table";
+  /** Where the block stands on its page, for placing blocks in reading order; absent in cells. */
+  region?: PageRegion;
   rows: TableCell[][];
   /** Column widths in points, left to right. */
   columnWidths: number[];
