@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { promisify } from "node:util";
 import fontkit from "@pdf-lib/fontkit";
-import { PDFDocument, PDFName, StandardFonts } from "pdf-lib";
+import { PDFDocument, PDFName, PDFString, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import {
   type CandidateRequest,
@@ -32,6 +32,8 @@ async function report(options: {
   quality: number;
   images?: PageImage[];
   padding?: number;
+  /** Pages (1-based) that also show Chinese text in a font the file does not carry. */
+  unembedded?: number[];
 }): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   document.registerFontkit(fontkit);
@@ -53,6 +55,7 @@ async function report(options: {
     }
     page.drawText(`Page ${index + 1} of the survey report`, { x: 60, y: 760, size: 16, font: latin });
     page.drawText(`第 ${index + 1} 页 调查报告`, { x: 60, y: 730, size: 16, font: chinese });
+    if (options.unembedded?.includes(index + 1)) drawWithUnembeddedFont(document, index);
   }
   if (options.padding) {
     // An uncompressed stream nothing draws: only a lossless rewrite that compresses streams shrinks it.
@@ -60,6 +63,39 @@ async function report(options: {
     document.catalog.set(PDFName.of("FillerData"), document.context.register(filler));
   }
   return document.save({ useObjectStreams: false });
+}
+
+/** "中文" in Adobe's STSong-Light, named by the page but carried by no file. */
+function drawWithUnembeddedFont(document: PDFDocument, pageIndex: number): void {
+  const { context } = document;
+  const descriptor = context.obj({
+    Type: "FontDescriptor",
+    FontName: "STSong-Light",
+    Flags: 6,
+    FontBBox: [0, -200, 1000, 900],
+    ItalicAngle: 0,
+    Ascent: 880,
+    Descent: -120,
+    CapHeight: 700,
+    StemV: 80,
+  });
+  const descendant = context.obj({
+    Type: "Font",
+    Subtype: "CIDFontType0",
+    BaseFont: "STSong-Light",
+    CIDSystemInfo: { Registry: PDFString.of("Adobe"), Ordering: PDFString.of("GB1"), Supplement: 4 },
+    FontDescriptor: context.register(descriptor),
+  });
+  const font = context.obj({
+    Type: "Font",
+    Subtype: "Type0",
+    BaseFont: "STSong-Light",
+    Encoding: "UniGB-UCS2-H",
+    DescendantFonts: [context.register(descendant)],
+  });
+  const page = document.getPage(pageIndex);
+  page.node.setFontDictionary(PDFName.of("FSong"), context.register(font));
+  page.node.addContentStream(context.register(context.stream("BT /FSong 20 Tf 60 650 Td <4E2D6587> Tj ET")));
 }
 
 /** Stands in for Ghostscript: writes the prepared copy where Ghostscript would. */
@@ -127,6 +163,16 @@ describe("a candidate proven page by page", () => {
     assert.equal(sizeOf(stdout, 2), sizeOf(sourceList, 2));
     assert.equal(sizeOf(stdout, 3), sizeOf(sourceList, 3));
     assert.notEqual(sizeOf(stdout, 1), sizeOf(sourceList, 1));
+  });
+
+  test("a page drawn with a font the file does not carry keeps its source's form, even when the copy looks alike", async () => {
+    const path = join(folder, "unembedded.pdf");
+    await writeFile(path, await report({ quality: 95, unembedded: [2] }));
+    const copy = await report({ quality: 40, unembedded: [2] });
+    const candidate = await createGhostscriptCompressionCandidate(
+      request({ sourcePath: path, originalSize: (await stat(path)).size, runWorker: writing(copy) }),
+    );
+    assert.deepEqual(candidate.sourceFormPages, [2]);
   });
 
   test("a copy that fails on every page is refused with the pages named", async () => {
