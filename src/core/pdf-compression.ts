@@ -33,7 +33,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       label: "标准",
       imageDpi: 150,
       monochromeDpi: 450,
-      jpegQFactor: 0.35,
+      jpegQFactor: 0.5,
       chromaSubsampling: true,
     }),
     compact: Object.freeze({
@@ -41,7 +41,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       label: "节省空间",
       imageDpi: 110,
       monochromeDpi: 300,
-      jpegQFactor: 0.55,
+      jpegQFactor: 0.65,
       chromaSubsampling: true,
     }),
     smallest: Object.freeze({
@@ -49,7 +49,7 @@ export const PDF_COMPRESSION_PROFILES: Readonly<Record<CompressionQuality, Reado
       label: "最小体积",
       imageDpi: 82,
       monochromeDpi: 240,
-      jpegQFactor: 0.72,
+      jpegQFactor: 0.85,
       chromaSubsampling: true,
     }),
   });

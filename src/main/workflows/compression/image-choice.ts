@@ -58,7 +58,7 @@ function canceledError(): Error {
  * The JPEG quality that quantises like Ghostscript's QFactor: its DCT encoder scales the
  * standard tables by QFactor × 100 %, which libjpeg's quality scaling gives as 100 − 50·QFactor
  * up to QFactor 1 and 50 / QFactor beyond. ImageMagick reads Ghostscript 10's output at QFactor
- * 0.18, 0.35, 0.55 and 0.72 as quality 91, 83, 73 and 64.
+ * 0.18, 0.35, 0.55 and 0.72 as quality 91, 83, 73 and 64, as this scaling gives them.
  */
 export function jpegQualityOfQFactor(qFactor: number): number {
   const quality = qFactor <= 1 ? 100 - 50 * qFactor : 50 / qFactor;

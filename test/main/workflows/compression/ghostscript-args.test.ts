@@ -38,7 +38,7 @@ const STANDARD_ARGS = [
   "-dEncodeMonoImages=true",
   "-sOutputFile=/jobs/out.pdf",
   "-c",
-  "<< /AutoFilterColorImages false /ColorImageFilter /DCTEncode /ColorImageDict << /QFactor 0.35 /Blend 1 /ColorTransform 1 /HSamples [2 1 1 2] /VSamples [2 1 1 2] >> /AutoFilterGrayImages false /GrayImageFilter /DCTEncode /GrayImageDict << /QFactor 0.35 /Blend 1 >> >> setdistillerparams",
+  "<< /AutoFilterColorImages false /ColorImageFilter /DCTEncode /ColorImageDict << /QFactor 0.5 /Blend 1 /ColorTransform 1 /HSamples [2 1 1 2] /VSamples [2 1 1 2] >> /AutoFilterGrayImages false /GrayImageFilter /DCTEncode /GrayImageDict << /QFactor 0.5 /Blend 1 >> >> setdistillerparams",
   "-f",
   "/in/source file.pdf",
 ];
@@ -58,8 +58,8 @@ describe("Ghostscript command line", () => {
   test("each preset puts its own resolutions and QFactor in both image dictionaries", () => {
     const cases = [
       ["high", "180", "600", "0.18"],
-      ["compact", "110", "300", "0.55"],
-      ["smallest", "82", "240", "0.72"],
+      ["compact", "110", "300", "0.65"],
+      ["smallest", "82", "240", "0.85"],
     ];
     for (const [quality, imageDpi, monoDpi, qFactor] of cases) {
       const args = buildGhostscriptCompressionArgs({ sourcePath: "s.pdf", outputPath: "o.pdf", quality });

@@ -500,7 +500,7 @@ test("the JPEG quality of each preset falls as its QFactor rises", () => {
   const qualities = COMPRESSION_QUALITIES.map((id) =>
     jpegQualityOfQFactor(getPdfCompressionProfile(id).jpegQFactor),
   );
-  assert.deepEqual(qualities, [91, 83, 73, 64]);
+  assert.deepEqual(qualities, [91, 75, 68, 58]);
   assert.equal(jpegQualityOfQFactor(2), 25);
 });
 
