@@ -3,6 +3,7 @@
 // a failure is told as what kind it is, so that the host words it in Chinese.
 import type { LookThresholds, PageVerdict } from "../../core/compression-proof/page-verdict.ts";
 import type { LimitKind } from "../../core/pdf-engine/processing-limits.ts";
+import type { PageGraphics } from "./page-graphics.ts";
 
 /** One piece of positioned text, as pdf.js gives it. */
 export interface PositionedTextItem {
@@ -35,7 +36,14 @@ export interface PageProofInput {
   look: LookThresholds;
 }
 
-export type ReadingTask = TextReadInput | PageProofInput;
+/** The pictures and ruling lines of every page, for PDF to Word. */
+export interface GraphicsReadInput {
+  task: "graphics";
+  bytes: Uint8Array;
+  fileName?: string;
+}
+
+export type ReadingTask = TextReadInput | PageProofInput | GraphicsReadInput;
 
 /** One page of a proof: the verdict and the source page's text, as the text reader joins it. */
 export interface PageProofRecord {
@@ -59,5 +67,7 @@ export type TextReadMessage =
   /** A proof's page counts, once both documents are open. */
   | { type: "proof-opened"; sourcePageCount: number; candidatePageCount: number }
   | { type: "proof-page"; page: PageProofRecord }
+  /** One page's pictures and ruling lines; the pictures' bytes are handed over, not copied. */
+  | { type: "graphics-page"; page: PageGraphics }
   | { type: "done" }
   | { type: "failed"; failure: TextReadFailure };

@@ -7,7 +7,9 @@ import type { LookThresholds } from "../../core/compression-proof/page-verdict.t
 import { codedError } from "../../core/errors/index.ts";
 import { encryptedPdfError, unreadablePdfError } from "../../core/pdf-engine/errors.ts";
 import { limitExceededError } from "../../core/pdf-engine/processing-limits.ts";
+import type { PageGraphics } from "./page-graphics.ts";
 import type {
+  GraphicsReadInput,
   PageProofInput,
   PageProofRecord,
   PageTextItems,
@@ -17,6 +19,7 @@ import type {
   TextReadMessage,
 } from "./pdf-text-protocol.ts";
 
+export type { PageGraphics, PagePicture, RuleSegment } from "./page-graphics.ts";
 export type { PageProofRecord, PageTextItems, PositionedTextItem } from "./pdf-text-protocol.ts";
 
 /** Heap of one reading thread, in MiB; a document that needs more is refused. */
@@ -188,6 +191,33 @@ export function provePdfPages(
       proof.candidatePageCount = message.candidatePageCount;
     } else if (message.type === "proof-page") proof.pages.push(message.page);
     else if (message.type === "done") return { done: true, value: proof };
+    return GO_ON;
+  });
+}
+
+export interface PdfGraphicsRead {
+  pageCount: number;
+  pages: PageGraphics[];
+}
+
+/**
+ * Reads the pictures and ruling lines of every page. The bytes are handed over to the thread:
+ * the caller must not use them afterwards.
+ */
+export function readPdfGraphics(
+  bytes: Uint8Array,
+  options: PdfTextReadOptions = {},
+): Promise<PdfGraphicsRead> {
+  const input: GraphicsReadInput = {
+    task: "graphics",
+    bytes: transferable(bytes),
+    fileName: options.fileName,
+  };
+  const read: PdfGraphicsRead = { pageCount: 0, pages: [] };
+  return runReadingThread(input, [input.bytes.buffer as ArrayBuffer], options, (message) => {
+    if (message.type === "opened") read.pageCount = message.pageCount;
+    else if (message.type === "graphics-page") read.pages.push(message.page);
+    else if (message.type === "done") return { done: true, value: read };
     return GO_ON;
   });
 }

@@ -10,7 +10,10 @@ import {
   PROCESSING_LIMITS,
 } from "../../core/pdf-engine/processing-limits.ts";
 import { readPageEvidence } from "./page-evidence.ts";
+import { documentPictureBudget, readPageGraphics } from "./page-graphics.ts";
+import { NO_JPEGS, openJpegLibrary, pageJpegs } from "./page-jpegs.ts";
 import type {
+  GraphicsReadInput,
   PageProofInput,
   PositionedTextItem,
   ReadingTask,
@@ -141,7 +144,39 @@ async function provePages(
   }
 }
 
+async function readGraphics({ bytes, fileName }: GraphicsReadInput): Promise<void> {
+  const { OPS } = await loadPdfjs();
+  // pdf.js takes the array it opens; the object library reads the original for the JPEGs.
+  const document = await openChecked(bytes.slice(), fileName);
+  try {
+    send({ type: "checked" });
+    send({ type: "opened", pageCount: document.numPages, encrypted: false });
+    const jpegLibrary = await openJpegLibrary(bytes);
+    const budget = documentPictureBudget();
+    for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
+      const page = await document.getPage(pageNumber);
+      try {
+        const jpegs = jpegLibrary
+          ? pageJpegs(jpegLibrary.library, jpegLibrary.document, pageNumber - 1)
+          : NO_JPEGS;
+        const graphics = await readPageGraphics(page, OPS, jpegs, budget);
+        const buffers = graphics.pictures.map((picture) => picture.data.buffer as ArrayBuffer);
+        parentPort?.postMessage({ type: "graphics-page", page: graphics } satisfies TextReadMessage, buffers);
+      } finally {
+        page.cleanup();
+      }
+    }
+  } finally {
+    await document.destroy().catch(() => {});
+  }
+  send({ type: "done" });
+}
+
+function run(task: ReadingTask): Promise<void> {
+  if (task.task === "proof") return prove(task);
+  if (task.task === "graphics") return readGraphics(task);
+  return read(task);
+}
+
 const task = workerData as ReadingTask;
-(task.task === "proof" ? prove(task) : read(task)).catch((error: unknown) =>
-  send({ type: "failed", failure: failureOf(error) }),
-);
+run(task).catch((error: unknown) => send({ type: "failed", failure: failureOf(error) }));
