@@ -214,3 +214,57 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.log(`${fixture.name}: ${fixture.pageCount} pages (${fixture.madeBy})`);
   }
 }
+
+export function hasTool(name: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).status === 0;
+}
+
+/** One file of a benchmark's set, made or copied once into bench/.fixtures. */
+export interface FixtureMaker {
+  title: string;
+  /** The file's name under bench/.fixtures. */
+  name: string;
+  /** Programs the maker runs; without one of them the file is skipped. */
+  tools: string[];
+  /** Makes the file at `path`, with `work` as scratch; returns where it comes from, or null when its source is missing. */
+  make: (path: string, work: string) => Promise<string | null>;
+}
+
+export type FixtureOutcome<M extends FixtureMaker> =
+  (Omit<M, "make" | "tools"> & { path: string; origin: string }) | { title: string; skipped: string };
+
+/**
+ * The files of a set, each made once: a file counts as made when its `.origin` note, written last,
+ * is beside it, so that an interrupted run makes it again.
+ */
+export async function madeOnce<M extends FixtureMaker>(makers: readonly M[]): Promise<FixtureOutcome<M>[]> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const outcomes: FixtureOutcome<M>[] = [];
+  for (const { make, tools, ...maker } of makers) {
+    const path = join(FIXTURE_DIR, maker.name);
+    const originFile = `${path}.origin`;
+    if (existsSync(path) && existsSync(originFile)) {
+      outcomes.push({ ...maker, path, origin: readFileSync(originFile, "utf8") });
+      continue;
+    }
+    const missing = tools.filter((tool) => !hasTool(tool));
+    if (missing.length > 0) {
+      outcomes.push({ title: maker.title, skipped: `${missing.join(", ")} not installed` });
+      continue;
+    }
+    const work = join(FIXTURE_DIR, `work-${maker.name}`);
+    mkdirSync(work, { recursive: true });
+    try {
+      const origin = await make(path, work);
+      if (origin === null) {
+        outcomes.push({ title: maker.title, skipped: "no source file on this machine" });
+        continue;
+      }
+      writeFileSync(originFile, origin);
+      outcomes.push({ ...maker, path, origin });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+  return outcomes;
+}
