@@ -2,7 +2,15 @@
 // (LibreOffice, Ghostscript, a PDF library with many fonts and images, qpdf rewriting) and
 // kept in bench/.fixtures so that later runs reuse them.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
@@ -267,4 +275,30 @@ export async function madeOnce<M extends FixtureMaker>(makers: readonly M[]): Pr
     }
   }
   return outcomes;
+}
+
+const CHINESE_PACKAGE = "texlive-lang-chinese";
+/** A copy of the package's files that may already be extracted on this machine. */
+const EXTRACTED_CHINESE_ROOT = "/tmp/corpus/x";
+
+/**
+ * A document of Debian's Chinese TeX documentation (`document`: its path inside the package),
+ * copied to `path`: the extracted copy, else the package itself. Returns where it comes from,
+ * or null when neither is at hand.
+ */
+export function chineseTexDocument(document: string, path: string, work: string): string | null {
+  const extracted = join(EXTRACTED_CHINESE_ROOT, document);
+  if (existsSync(extracted)) {
+    copyFileSync(extracted, path);
+    return `${extracted} (${CHINESE_PACKAGE})`;
+  }
+  if (!hasTool("apt-get") || !hasTool("dpkg-deb")) return null;
+  const download = spawnSync("apt-get", ["download", CHINESE_PACKAGE], { cwd: work, encoding: "utf8" });
+  const deb = readdirSync(work).find((name) => name.startsWith(CHINESE_PACKAGE) && name.endsWith(".deb"));
+  if (download.status !== 0 || !deb) return null;
+  const root = join(work, "package");
+  run("dpkg-deb", ["-x", join(work, deb), root]);
+  if (!existsSync(join(root, document))) return null;
+  copyFileSync(join(root, document), path);
+  return `${document} from ${deb}`;
 }

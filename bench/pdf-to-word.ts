@@ -11,7 +11,12 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { makeTempDir } from "../test/renderer/harness.ts";
 import { hasTool, pdfPageCount } from "./fixture-pdfs.ts";
-import { availableConverters, type Conversion, reopenedPages } from "./pdf-to-word/converters.ts";
+import {
+  availableConverters,
+  type Conversion,
+  REOPEN_TIMEOUT_MS,
+  reopenedPages,
+} from "./pdf-to-word/converters.ts";
 import { pdfToWordFixtures } from "./pdf-to-word/fixtures.ts";
 import { type Measures, measure, readDocx, readSource, type SourceText } from "./pdf-to-word/measures.ts";
 
@@ -83,7 +88,7 @@ function printFixture(result: FixtureResult): void {
     const headings = `${measures.headingsInOutline}/${measures.headings}, ${measures.outlineFound}/${source.outline.length} found`;
     const pagesText =
       reopened === null || reopened === undefined
-        ? "not opened"
+        ? `not in ${REOPEN_TIMEOUT_MS / 1000} s`
         : `${reopened} (×${(reopened / pages).toFixed(2)})`;
     const cells = [
       pad(label, 11),

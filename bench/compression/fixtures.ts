@@ -1,9 +1,5 @@
-// The compression benchmark's set of files, each of a kind people shrink: a photo report, a
-// scanned document, a text manual, a mixed Chinese document and a CMYK image file. Made or copied
-// once into bench/.fixtures; a file whose tool or source is missing is skipped with a note.
-import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import fontkit from "@pdf-lib/fontkit";
@@ -11,6 +7,7 @@ import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { FONT_PATH } from "../../test/core/pdf-engine/fixtures.ts";
 import {
+  chineseTexDocument,
   type FixtureMaker,
   hasTool,
   type FixtureOutcome as MadeOutcome,
@@ -47,10 +44,7 @@ const TEXT_MANUALS = [
   "/usr/share/doc/bzip2/manual.pdf.gz",
   "/usr/share/doc/fontconfig/fontconfig-user.pdf.gz",
 ];
-const CHINESE_PACKAGE = "texlive-lang-chinese";
 const CHINESE_DOCUMENT = "usr/share/doc/texlive-doc/latex/lshort-chinese/lshort-zh-cn.pdf";
-/** A copy of the package's files that may already be extracted on this machine. */
-const EXTRACTED_CHINESE_ROOT = "/tmp/corpus/x";
 
 export { hasTool };
 
@@ -184,24 +178,6 @@ function textManual(path: string): string | null {
   return found;
 }
 
-/** lshort-zh-cn from Debian's Chinese TeX documentation: the extracted copy, else the package itself. */
-function chineseDocument(path: string, work: string): string | null {
-  const extracted = join(EXTRACTED_CHINESE_ROOT, CHINESE_DOCUMENT);
-  if (existsSync(extracted)) {
-    copyFileSync(extracted, path);
-    return `${extracted} (${CHINESE_PACKAGE})`;
-  }
-  if (!hasTool("apt-get") || !hasTool("dpkg-deb")) return null;
-  const download = spawnSync("apt-get", ["download", CHINESE_PACKAGE], { cwd: work, encoding: "utf8" });
-  const deb = readdirSync(work).find((name) => name.startsWith(CHINESE_PACKAGE) && name.endsWith(".deb"));
-  if (download.status !== 0 || !deb) return null;
-  const root = join(work, "package");
-  run("dpkg-deb", ["-x", join(work, deb), root]);
-  if (!existsSync(join(root, CHINESE_DOCUMENT))) return null;
-  copyFileSync(join(root, CHINESE_DOCUMENT), path);
-  return `${CHINESE_DOCUMENT} from ${deb}`;
-}
-
 interface Maker extends FixtureMaker {
   kind: FixtureKind;
 }
@@ -241,7 +217,7 @@ export async function compressionFixtures(photoPages: number): Promise<FixtureOu
       kind: "text",
       name: "compress-chinese.pdf",
       tools: [],
-      make: async (path, work) => chineseDocument(path, work),
+      make: async (path, work) => chineseTexDocument(CHINESE_DOCUMENT, path, work),
     },
     {
       title: "CMYK image file",

@@ -16,6 +16,8 @@ import { hasTool } from "../fixture-pdfs.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const PEER_TIMEOUT_MS = 900_000;
+/** LibreOffice lays out a DOCX of positioned frames for minutes; past this it counts as not reopened. */
+export const REOPEN_TIMEOUT_MS = 120_000;
 
 export interface Conversion {
   /** Null when no DOCX came out, with the reason. */
@@ -136,10 +138,22 @@ export function availableConverters(): { converters: Converter[]; notes: string[
 export function reopenedPages(docx: string, scratch: string): number | null {
   const dir = join(scratch, `reopened-${basename(docx, ".docx")}-${performance.now().toFixed(0)}`);
   mkdirSync(dir, { recursive: true });
+  // GNU timeout ends LibreOffice's whole process group, not only its launcher script.
   const result = spawnSync(
-    "soffice",
-    [...libreOfficeArgs(scratch), "--convert-to", "pdf", "--outdir", dir, docx],
-    { encoding: "utf8", timeout: PEER_TIMEOUT_MS },
+    "timeout",
+    [
+      "-s",
+      "KILL",
+      String(REOPEN_TIMEOUT_MS / 1000),
+      "soffice",
+      ...libreOfficeArgs(scratch),
+      "--convert-to",
+      "pdf",
+      "--outdir",
+      dir,
+      docx,
+    ],
+    { encoding: "utf8" },
   );
   const pdf = join(dir, `${basename(docx, ".docx")}.pdf`);
   if (result.status !== 0 || !existsSync(pdf)) return null;

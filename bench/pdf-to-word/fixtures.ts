@@ -1,9 +1,4 @@
-// The PDF to Word benchmark's set: a typeset manual with headings and code, a two-column paper
-// with LaTeX's ordinary 10 pt gutter, an office document with pictures and a ruled table, a
-// Chinese report and a rotated page. Made or copied once into bench/.fixtures; a file whose
-// source or tool is missing is skipped with a note.
-import { spawnSync } from "node:child_process";
-import { copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gunzipSync } from "node:zlib";
@@ -24,15 +19,18 @@ import {
 import { degrees, PDFDocument, type PDFFont, type PDFPage, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { FONT_PATH } from "../../test/core/pdf-engine/fixtures.ts";
-import { type FixtureMaker, type FixtureOutcome, hasTool, madeOnce, run } from "../fixture-pdfs.ts";
+import {
+  chineseTexDocument,
+  type FixtureMaker,
+  type FixtureOutcome,
+  madeOnce,
+  run,
+} from "../fixture-pdfs.ts";
 
 /** Texinfo manuals with an outline and code examples that Debian installs, in order of preference. */
 const MANUALS = ["/usr/share/doc/libtasn1-doc/libtasn1.pdf", "/usr/share/doc/nettle-dev/nettle.pdf.gz"];
-const CHINESE_PACKAGE = "texlive-lang-chinese";
 /** A proposal typeset by XeTeX: Chinese body text, margin notes, an outline, pictures. */
 const CHINESE_REPORT = "usr/share/doc/texlive-doc/latex/texproposal/texproposal.pdf";
-/** A copy of the package's files that may already be extracted on this machine. */
-const EXTRACTED_CHINESE_ROOT = "/tmp/corpus/x";
 
 /** US Letter, as the paper and the rotated page are set. */
 const LETTER: [number, number] = [612, 792];
@@ -306,24 +304,6 @@ function manual(path: string): string | null {
   return `${found} (Texinfo, pdfTeX)`;
 }
 
-/** The Chinese report from Debian's Chinese TeX documentation: the extracted copy, else the package. */
-function chineseReport(path: string, work: string): string | null {
-  const extracted = join(EXTRACTED_CHINESE_ROOT, CHINESE_REPORT);
-  if (existsSync(extracted)) {
-    copyFileSync(extracted, path);
-    return `${extracted} (${CHINESE_PACKAGE}, XeTeX)`;
-  }
-  if (!hasTool("apt-get") || !hasTool("dpkg-deb")) return null;
-  const download = spawnSync("apt-get", ["download", CHINESE_PACKAGE], { cwd: work, encoding: "utf8" });
-  const deb = readdirSync(work).find((name) => name.startsWith(CHINESE_PACKAGE) && name.endsWith(".deb"));
-  if (download.status !== 0 || !deb) return null;
-  const root = join(work, "package");
-  run("dpkg-deb", ["-x", join(work, deb), root]);
-  if (!existsSync(join(root, CHINESE_REPORT))) return null;
-  copyFileSync(join(root, CHINESE_REPORT), path);
-  return `${CHINESE_REPORT} from ${deb}`;
-}
-
 /** The set, made once under bench/.fixtures. */
 export function pdfToWordFixtures(): Promise<FixtureOutcome<FixtureMaker>[]> {
   const makers: FixtureMaker[] = [
@@ -355,7 +335,7 @@ export function pdfToWordFixtures(): Promise<FixtureOutcome<FixtureMaker>[]> {
       title: "Chinese report",
       name: "word-chinese-report.pdf",
       tools: [],
-      make: async (path, work) => chineseReport(path, work),
+      make: async (path, work) => chineseTexDocument(CHINESE_REPORT, path, work),
     },
     {
       title: "rotated pages",
