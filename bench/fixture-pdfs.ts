@@ -2,7 +2,15 @@
 // (LibreOffice, Ghostscript, a PDF library with many fonts and images, qpdf rewriting) and
 // kept in bench/.fixtures so that later runs reuse them.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, rgb, StandardFonts } from "pdf-lib";
@@ -213,4 +221,84 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   for (const fixture of await ensureBenchFixtures()) {
     console.log(`${fixture.name}: ${fixture.pageCount} pages (${fixture.madeBy})`);
   }
+}
+
+export function hasTool(name: string): boolean {
+  return spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).status === 0;
+}
+
+/** One file of a benchmark's set, made or copied once into bench/.fixtures. */
+export interface FixtureMaker {
+  title: string;
+  /** The file's name under bench/.fixtures. */
+  name: string;
+  /** Programs the maker runs; without one of them the file is skipped. */
+  tools: string[];
+  /** Makes the file at `path`, with `work` as scratch; returns where it comes from, or null when its source is missing. */
+  make: (path: string, work: string) => Promise<string | null>;
+}
+
+export type FixtureOutcome<M extends FixtureMaker> =
+  (Omit<M, "make" | "tools"> & { path: string; origin: string }) | { title: string; skipped: string };
+
+/**
+ * The files of a set, each made once: a file counts as made when its `.origin` note, written last,
+ * is beside it, so that an interrupted run makes it again.
+ */
+export async function madeOnce<M extends FixtureMaker>(makers: readonly M[]): Promise<FixtureOutcome<M>[]> {
+  mkdirSync(FIXTURE_DIR, { recursive: true });
+  const outcomes: FixtureOutcome<M>[] = [];
+  for (const { make, tools, ...maker } of makers) {
+    const path = join(FIXTURE_DIR, maker.name);
+    const originFile = `${path}.origin`;
+    if (existsSync(path) && existsSync(originFile)) {
+      outcomes.push({ ...maker, path, origin: readFileSync(originFile, "utf8") });
+      continue;
+    }
+    const missing = tools.filter((tool) => !hasTool(tool));
+    if (missing.length > 0) {
+      outcomes.push({ title: maker.title, skipped: `${missing.join(", ")} not installed` });
+      continue;
+    }
+    const work = join(FIXTURE_DIR, `work-${maker.name}`);
+    mkdirSync(work, { recursive: true });
+    try {
+      const origin = await make(path, work);
+      if (origin === null) {
+        outcomes.push({ title: maker.title, skipped: "no source file on this machine" });
+        continue;
+      }
+      writeFileSync(originFile, origin);
+      outcomes.push({ ...maker, path, origin });
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+  return outcomes;
+}
+
+const CHINESE_PACKAGE = "texlive-lang-chinese";
+/** A copy of the package's files that may already be extracted on this machine. */
+const EXTRACTED_CHINESE_ROOT = "/tmp/corpus/x";
+
+/**
+ * A document of Debian's Chinese TeX documentation (`document`: its path inside the package),
+ * copied to `path`: the extracted copy, else the package itself. Returns where it comes from,
+ * or null when neither is at hand.
+ */
+export function chineseTexDocument(document: string, path: string, work: string): string | null {
+  const extracted = join(EXTRACTED_CHINESE_ROOT, document);
+  if (existsSync(extracted)) {
+    copyFileSync(extracted, path);
+    return `${extracted} (${CHINESE_PACKAGE})`;
+  }
+  if (!hasTool("apt-get") || !hasTool("dpkg-deb")) return null;
+  const download = spawnSync("apt-get", ["download", CHINESE_PACKAGE], { cwd: work, encoding: "utf8" });
+  const deb = readdirSync(work).find((name) => name.startsWith(CHINESE_PACKAGE) && name.endsWith(".deb"));
+  if (download.status !== 0 || !deb) return null;
+  const root = join(work, "package");
+  run("dpkg-deb", ["-x", join(work, deb), root]);
+  if (!existsSync(join(root, document))) return null;
+  copyFileSync(join(root, document), path);
+  return `${document} from ${deb}`;
 }

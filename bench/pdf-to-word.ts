@@ -1,195 +1,224 @@
-// PDF to Word on a 100-page office export with mixed Chinese and Latin text and headings, through
-// the whole service (snapshot, text extraction, DOCX writing, the safe DOCX commit with its three
-// validations and journal), against `pdftotext -layout` of the same file in the same run, which
-// only extracts text. Prints the median times, the ratio and the peak memory of both.
-
+// PDF to Word on a realistic set (a manual with headings and code, a two-column paper, pictures
+// and a ruled table, a Chinese report, rotated pages) through the running host, built as it ships,
+// as a user does it (choose the PDFs, start, the DOCX beside each), against LibreOffice's PDF
+// import and pdf2docx in the same run. Every DOCX is judged from outside: its words against
+// poppler's text of the PDF, its headings against the PDF's outline, its pictures and tables, and
+// the pages LibreOffice lays it out on. Ends with the bars the conversion is held to.
+// Run: node --import tsx bench/pdf-to-word.ts
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Document, HeadingLevel, Packer, PageBreak, Paragraph, TextRun } from "docx";
-import { build } from "esbuild";
-import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";
+import { performance } from "node:perf_hooks";
+import { makeTempDir } from "../test/renderer/harness.ts";
+import { hasTool, pdfPageCount } from "./fixture-pdfs.ts";
 import {
-  registerPdfToWordSources,
-  runPdfToWordBatch,
-} from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";
-import type { PdfToWordSource } from "../src/main/workflows/pdf-to-word/pdf-to-word-source.ts";
-import { FIXTURE_DIR, pdfPageCount, run } from "./fixture-pdfs.ts";
+  availableConverters,
+  type Conversion,
+  REOPEN_TIMEOUT_MS,
+  reopenedPages,
+} from "./pdf-to-word/converters.ts";
+import { pdfToWordFixtures } from "./pdf-to-word/fixtures.ts";
+import { type Measures, measure, readDocx, readSource, type SourceText } from "./pdf-to-word/measures.ts";
 
-const PAGE_COUNT = 100;
-const ROUNDS = 3;
-const FIXTURE = join(FIXTURE_DIR, `pdf-to-word-${PAGE_COUNT}.pdf`);
+/** The bars, inclusive. */
+const MIN_MEDIAN_RECALL = 0.99;
+const MAX_INVENTED_SHARE = 0.001;
+const MAX_MEDIAN_PARAGRAPHS_PER_LINE = 0.6;
+const MAX_REOPENED_PAGE_RATIO = 1.15;
+const MIN_HEADINGS_IN_OUTLINE = 0.8;
 
-const CHINESE = [
-  "织册把每一次保存都写成一个新的文件，原始文件保持不变。",
-  "页面可以旋转、裁剪、删除、插入空白页，也可以在不同文档之间复制和粘贴。",
-  "保存之前会检查签名、表单、附件、加密和增量更新等结构风险。",
-  "转换结果会重新打开校验，并记录页数、大小和 SHA-256。",
-];
-const LATIN = [
-  "The quick brown fox jumps over the lazy dog while the report keeps growing page after page.",
-  "Every output is verified after it is written, by its size, its hash and its structure.",
-  "Mixed text such as Vellora 0.9.1 和 PDF 转 Word 的结果 must keep its words in order.",
-];
-
-/** One page per section: a heading, then paragraphs of mixed text, exported by LibreOffice. */
-async function buildFixture(): Promise<void> {
-  const children: Paragraph[] = [];
-  for (let page = 1; page <= PAGE_COUNT; page += 1) {
-    children.push(
-      new Paragraph({
-        heading: HeadingLevel.HEADING_1,
-        children: [...(page > 1 ? [new PageBreak()] : []), new TextRun(`第 ${page} 章 Chapter ${page}`)],
-      }),
-    );
-    for (let item = 0; item < 7; item += 1) {
-      const index = page * 7 + item;
-      children.push(
-        new Paragraph({
-          children: [
-            new TextRun(`${CHINESE[index % CHINESE.length]} ${LATIN[index % LATIN.length]} (${index})`),
-          ],
-        }),
-      );
-    }
-  }
-  const source = new Document({
-    styles: { default: { document: { run: { font: "Noto Sans CJK SC", size: 21 } } } },
-    sections: [{ children }],
-  });
-  const work = mkdtempSync(join(tmpdir(), "vellora-bench-word-"));
-  try {
-    const docx = join(work, "source.docx");
-    writeFileSync(docx, await Packer.toBuffer(source));
-    run("soffice", [
-      `-env:UserInstallation=${pathToFileURL(join(work, "profile")).href}`,
-      "--headless",
-      "--convert-to",
-      "pdf",
-      "--outdir",
-      work,
-      docx,
-    ]);
-    mkdirSync(FIXTURE_DIR, { recursive: true });
-    renameSync(join(work, "source.pdf"), FIXTURE);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
+interface Row {
+  label: string;
+  conversion: Conversion;
+  measures?: Measures;
+  reopened?: number | null;
 }
 
-async function convertOnce(pdf: string, work: string): Promise<{ ms: number; size: number }> {
-  const store = new SourceRegistry<PdfToWordSource>();
-  const started = performance.now();
-  const [source] = await registerPdfToWordSources([pdf], store);
-  const batch = await runPdfToWordBatch({
-    ids: [source.id],
-    sourceStore: store,
-    outputDirectory: work,
-    jobsRoot: join(work, "Jobs"),
-  });
-  const ms = performance.now() - started;
-  const [result] = batch.results;
-  if (result.status !== "success") throw new Error(`conversion failed: ${result.message}`);
-  rmSync(result.outputPath);
-  return { ms, size: result.size };
+interface FixtureResult {
+  title: string;
+  pages: number;
+  source: SourceText;
+  rows: Row[];
 }
 
-function timed(command: string, args: string[]): { ms: number; peakKiB: number | null } {
-  const measure = existsSync("/usr/bin/time");
-  const started = performance.now();
-  const result = spawnSync(
-    measure ? "/usr/bin/time" : command,
-    measure ? ["-f", "%M", command, ...args] : args,
-    {
-      encoding: "utf8",
-      maxBuffer: 256 * 1024 * 1024,
-    },
-  );
-  const ms = performance.now() - started;
-  if (result.status !== 0) throw new Error(`${command} failed: ${result.stderr}`);
-  const peak = measure ? Number(result.stderr.trim().split("\n").pop()) : Number.NaN;
-  return { ms, peakKiB: Number.isFinite(peak) ? peak : null };
+/** Columns of a monospaced terminal: a CJK character takes two. */
+function displayWidth(text: string): number {
+  let width = 0;
+  for (const character of text) width += /[\u2e80-\u9fff\uff00-\uffef]/u.test(character) ? 2 : 1;
+  return width;
+}
+
+function pad(text: string, width: number, right = false): string {
+  const fill = " ".repeat(Math.max(0, width - displayWidth(text)));
+  return right ? fill + text : text + fill;
 }
 
 function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/**
- * The service bundled as the application ships its host, so that the memory figure is not the
- * TypeScript loader's: under it, loading pdf.js alone costs some hundred MiB more.
- */
-async function bundledWorker(): Promise<string> {
-  const outfile = join(FIXTURE_DIR, `pdf-to-word-worker-${process.pid}.mjs`);
-  await build({
-    stdin: {
-      contents: [
-        `import { registerPdfToWordSources, runPdfToWordBatch } from "../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";`,
-        `import { SourceRegistry } from "../src/main/workflows/batch/source-registry.ts";`,
-        "const [pdf, work] = process.argv.slice(2);",
-        "const store = new SourceRegistry();",
-        "const [source] = await registerPdfToWordSources([pdf], store);",
-        `const batch = await runPdfToWordBatch({ ids: [source.id], sourceStore: store, outputDirectory: work, jobsRoot: work + "/Jobs" });`,
-        `if (batch.results[0].status !== "success") throw new Error(batch.results[0].message);`,
-      ].join("\n"),
-      resolveDir: import.meta.dirname,
-      sourcefile: "worker.ts",
-      loader: "ts",
-    },
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    packages: "external",
-    outfile,
-    logLevel: "error",
-  });
-  return outfile;
-}
+const COLUMNS: [string, number][] = [
+  ["tool", 11],
+  ["recall", 6],
+  ["invented", 8],
+  ["order", 5],
+  ["¶/line", 6],
+  ["headings in outline", 19],
+  ["images", 6],
+  ["tables", 6],
+  ["reopened", 13],
+  ["time", 9],
+];
 
-const mib = (kib: number | null) => (kib === null ? "n/a" : `${(kib / 1024).toFixed(0)} MiB`);
-
-// Run as a script only; the bundled worker above imports the service, never this file.
-if (import.meta.filename === process.argv[1]) {
-  if (!existsSync(FIXTURE) || pdfPageCount(FIXTURE) !== PAGE_COUNT) await buildFixture();
-  const pages = pdfPageCount(FIXTURE);
-  if (pages !== PAGE_COUNT) throw new Error(`fixture has ${pages} pages, not ${PAGE_COUNT}`);
-  const work = mkdtempSync(join(tmpdir(), "vellora-bench-word-run-"));
-  try {
-    console.log(
-      `pdf-to-word bench: ${pages} pages, ${(readFileSync(FIXTURE).byteLength / 1024).toFixed(0)} KiB, ${ROUNDS} rounds`,
-    );
-    const serviceTimes: number[] = [];
-    const peerTimes: number[] = [];
-    let docxSize = 0;
-    let peerPeak: number | null = null;
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const peer = timed("pdftotext", ["-layout", "-enc", "UTF-8", FIXTURE, join(work, "layout.txt")]);
-      peerTimes.push(peer.ms);
-      peerPeak = peer.peakKiB;
-      const service = await convertOnce(FIXTURE, work);
-      serviceTimes.push(service.ms);
-      docxSize = service.size;
+function printFixture(result: FixtureResult): void {
+  const { source, pages } = result;
+  const outline = source.outline.length ? `${source.outline.length} outline titles` : "no outline";
+  console.log(
+    `  ${pages} ${pages === 1 ? "page" : "pages"}, ${source.tokens.length} words, ${source.layoutLines} lines, ${outline}, ${source.images} images`,
+  );
+  console.log(`  ${COLUMNS.map(([name, width], index) => pad(name, width, index > 0)).join(" | ")}`);
+  for (const { label, conversion, measures, reopened } of result.rows) {
+    const time = `${(conversion.ms / 1000).toFixed(1)} s`;
+    if (!measures) {
+      console.log(`  ${pad(label, 11)} | no DOCX (${conversion.failure ?? "no output"}), after ${time}`);
+      continue;
     }
-    // One conversion in a process of its own, so that its peak memory is the service's alone.
-    const worker = await bundledWorker();
-    const child = timed(process.execPath, [worker, FIXTURE, work]);
-    rmSync(worker);
-    const service = median(serviceTimes);
-    const peer = median(peerTimes);
-    const list = (values: number[]) => values.map((value) => `${value.toFixed(0)} ms`).join(", ");
-    console.log(
-      `pdftotext -layout        median ${peer.toFixed(0)} ms   (${list(peerTimes)}), peak ${mib(peerPeak)}`,
-    );
-    console.log(
-      `PDF to Word service      median ${service.toFixed(0)} ms   (${list(serviceTimes)}), DOCX ${(docxSize / 1024).toFixed(0)} KiB`,
-    );
-    console.log(
-      `  one conversion in its own Node process (bundled service): ${child.ms.toFixed(0)} ms, peak ${mib(child.peakKiB)}`,
-    );
-    console.log(`ratio service / pdftotext -layout: ${(service / peer).toFixed(2)}`);
-  } finally {
-    rmSync(work, { recursive: true, force: true });
+    const headings = `${measures.headingsInOutline}/${measures.headings}, ${measures.outlineFound}/${source.outline.length} found`;
+    const pagesText =
+      reopened === null || reopened === undefined
+        ? `not in ${REOPEN_TIMEOUT_MS / 1000} s`
+        : `${reopened} (×${(reopened / pages).toFixed(2)})`;
+    const cells = [
+      pad(label, 11),
+      pad(measures.recall.toFixed(3), 6, true),
+      pad(`${measures.invented} (${(measures.inventedShare * 100).toFixed(1)}%)`, 8, true),
+      pad(measures.order.toFixed(2), 5, true),
+      pad(measures.paragraphsPerLine.toFixed(2), 6, true),
+      pad(source.outline.length ? headings : `${measures.headings} headings`, 19, true),
+      pad(`${measures.images}/${source.images}`, 6, true),
+      pad(String(measures.tables), 6, true),
+      pad(pagesText, 13, true),
+      pad(time, 9, true),
+    ];
+    const notes = [
+      measures.inventedExamples.length ? `invented: ${measures.inventedExamples.join(", ")}` : "",
+      measures.radicals ? `${measures.radicals} radicals` : "",
+      measures.spacesBetweenHan ? `${measures.spacesBetweenHan} spaces between Han` : "",
+    ].filter(Boolean);
+    console.log(`  ${cells.join(" | ")}${notes.length ? `   ${notes.join("; ")}` : ""}`);
   }
 }
+
+const mark = (ok: boolean) => (ok ? "yes" : "NO");
+
+/** Vellora's bars over the whole set, each with its figures. */
+function checks(results: FixtureResult[]): string[] {
+  const own = results.map((result) => ({ result, row: result.rows.find((row) => row.label === "Vellora") }));
+  const lines: string[] = [];
+  const failed = own.filter(({ row }) => !row?.measures).map(({ result }) => result.title);
+  if (failed.length) lines.push(`every file converted: NO (${failed.join(", ")})`);
+  const measured = own.flatMap(({ result, row }) =>
+    row?.measures ? [{ result, row, measures: row.measures }] : [],
+  );
+  if (!measured.length) return lines;
+  const recall = median(measured.map(({ measures }) => measures.recall));
+  lines.push(
+    `median word recall ≥ ${MIN_MEDIAN_RECALL}: ${mark(recall >= MIN_MEDIAN_RECALL)} (${recall.toFixed(3)})`,
+  );
+  for (const { result, measures } of measured) {
+    const share = measures.inventedShare;
+    if (share > MAX_INVENTED_SHARE)
+      lines.push(
+        `${result.title}: invented words ≤ ${MAX_INVENTED_SHARE * 100}%: NO (${measures.invented}, ${(share * 100).toFixed(2)}%: ${measures.inventedExamples.join(", ")})`,
+      );
+  }
+  const perLine = median(measured.map(({ measures }) => measures.paragraphsPerLine));
+  lines.push(
+    `median paragraphs per line ≤ ${MAX_MEDIAN_PARAGRAPHS_PER_LINE}: ${mark(perLine <= MAX_MEDIAN_PARAGRAPHS_PER_LINE)} (${perLine.toFixed(2)})`,
+  );
+  for (const { result, row, measures } of measured) {
+    const { source, pages } = result;
+    const bars: string[] = [];
+    if (measures.images < source.images)
+      bars.push(`images kept: NO (${measures.images} of ${source.images})`);
+    if (result.title.includes("table") && measures.tables === 0) bars.push("a Word table: NO");
+    if (row.reopened === null || row.reopened === undefined) bars.push("reopens in LibreOffice: NO");
+    else if (row.reopened > pages * MAX_REOPENED_PAGE_RATIO)
+      bars.push(`reopened pages ≤ ${MAX_REOPENED_PAGE_RATIO}×: NO (${row.reopened} for ${pages})`);
+    if (source.outline.length) {
+      const share = measures.headings ? measures.headingsInOutline / measures.headings : 0;
+      if (share < MIN_HEADINGS_IN_OUTLINE)
+        bars.push(
+          `headings in the outline ≥ ${MIN_HEADINGS_IN_OUTLINE * 100}%: NO (${measures.headingsInOutline} of ${measures.headings})`,
+        );
+    }
+    if (measures.radicals || measures.spacesBetweenHan)
+      bars.push(
+        `clean Chinese: NO (${measures.radicals} radicals, ${measures.spacesBetweenHan} spaces between Han)`,
+      );
+    const peer = result.rows.find((other) => other.label === "pdf2docx");
+    if (peer?.measures && row.conversion.ms >= peer.conversion.ms)
+      bars.push(
+        `faster than pdf2docx: NO (${(row.conversion.ms / 1000).toFixed(1)} s vs ${(peer.conversion.ms / 1000).toFixed(1)} s)`,
+      );
+    lines.push(`${result.title}: ${bars.length ? bars.join("; ") : "every bar met"}`);
+  }
+  return lines;
+}
+
+const missing = ["qpdf", "pdftotext", "pdfimages", "pdfinfo", "soffice"].filter((tool) => !hasTool(tool));
+if (missing.length > 0) {
+  console.log(`bench/pdf-to-word: skipped, ${missing.join(", ")} not installed`);
+  process.exit(0);
+}
+// The host as it ships: the bundle, built from the current sources.
+const build = spawnSync(process.execPath, [join(import.meta.dirname, "..", "scripts", "build-host.mjs")], {
+  encoding: "utf8",
+});
+if (build.status !== 0) throw new Error(`host build failed: ${build.stderr}`);
+
+const runStarted = performance.now();
+const { converters, notes } = availableConverters();
+console.log(
+  `bench/pdf-to-word: ${converters.map((converter) => converter.label).join(", ")}, each DOCX judged against poppler's text and the PDF's outline`,
+);
+console.log(
+  "  recall: the PDF's words (Latin words, single CJK characters) found in the DOCX; invented: DOCX words absent from the PDF's text; order: the PDF's neighbouring word pairs kept as neighbours; ¶/line: paragraphs with text ÷ non-empty lines of pdftotext -layout; headings: heading- or title-styled paragraphs matching an outline title, and outline titles found among them; reopened: pages LibreOffice lays the DOCX out on (× the PDF's)",
+);
+for (const note of notes) console.log(`  note: ${note}`);
+const results: FixtureResult[] = [];
+for (const outcome of await pdfToWordFixtures()) {
+  if ("skipped" in outcome) {
+    console.log(`\n${outcome.title}: skipped, ${outcome.skipped}`);
+    continue;
+  }
+  console.log(`\n${outcome.title} (${outcome.origin})`);
+  const scratch = makeTempDir("vellora-bench-word-");
+  try {
+    const source = readSource(outcome.path);
+    const rows: Row[] = [];
+    for (const converter of converters) {
+      const conversion = await converter.convert(outcome.path, scratch);
+      if (!conversion.docx) {
+        rows.push({ label: converter.label, conversion });
+        continue;
+      }
+      rows.push({
+        label: converter.label,
+        conversion,
+        measures: measure(source, readDocx(conversion.docx)),
+        reopened: reopenedPages(conversion.docx, scratch),
+      });
+    }
+    const result = { title: outcome.title, pages: pdfPageCount(outcome.path), source, rows };
+    results.push(result);
+    printFixture(result);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+console.log("\nchecks (Vellora):");
+for (const line of checks(results)) console.log(`  ${line}`);
+console.log(`\nwhole run: ${((performance.now() - runStarted) / 1000).toFixed(0)} s`);

@@ -5,12 +5,13 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # Debian packages: PDF checkers and the browser the tests drive, the conversion engines
-# (Ghostscript, Calibre, LibreOffice without its desktop parts), zenity for the native dialogs,
+# (Ghostscript, Calibre, LibreOffice without its desktop parts, its Draw part holding the PDF
+# import that the PDF to Word benchmark compares with), zenity for the native dialogs,
 # Xvfb for window tests without a display, the image peers of the benchmarks, GNU time for the
 # peers' peak memory, and CJK fonts so that the interface shows Chinese text on Linux.
 DEBIAN_PACKAGES=(
   qpdf poppler-utils chromium ghostscript fonts-noto-cjk zenity xvfb xauth
-  calibre libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui
+  calibre libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui libreoffice-draw-nogui
   img2pdf imagemagick time bubblewrap
 )
 if command -v dpkg-query >/dev/null 2>&1; then

@@ -1,24 +1,19 @@
-// The compression benchmark's set of files, each of a kind people shrink: a photo report, a
-// scanned document, a text manual, a mixed Chinese document and a CMYK image file. Made or copied
-// once into bench/.fixtures; a file whose tool or source is missing is skipped with a note.
-import { spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import {
-  copyFileSync,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import fontkit from "@pdf-lib/fontkit";
 import { PDFDocument, StandardFonts } from "pdf-lib";
 import sharp from "sharp";
 import { FONT_PATH } from "../../test/core/pdf-engine/fixtures.ts";
-import { FIXTURE_DIR, run } from "../fixture-pdfs.ts";
+import {
+  chineseTexDocument,
+  type FixtureMaker,
+  hasTool,
+  type FixtureOutcome as MadeOutcome,
+  madeOnce,
+  run,
+} from "../fixture-pdfs.ts";
 
 /** What a file is, for the peers' bars: "标准" against gs /ebook on photos and scans, "高质量" against qpdf on text. */
 export type FixtureKind = "photo" | "scan" | "text" | "image";
@@ -31,7 +26,7 @@ export interface CompressionFixture {
   origin: string;
 }
 
-export type FixtureOutcome = CompressionFixture | { title: string; skipped: string };
+export type FixtureOutcome = MadeOutcome<Maker>;
 
 const PHOTO_WIDTH = 4000;
 const PHOTO_HEIGHT = 3000;
@@ -49,14 +44,9 @@ const TEXT_MANUALS = [
   "/usr/share/doc/bzip2/manual.pdf.gz",
   "/usr/share/doc/fontconfig/fontconfig-user.pdf.gz",
 ];
-const CHINESE_PACKAGE = "texlive-lang-chinese";
 const CHINESE_DOCUMENT = "usr/share/doc/texlive-doc/latex/lshort-chinese/lshort-zh-cn.pdf";
-/** A copy of the package's files that may already be extracted on this machine. */
-const EXTRACTED_CHINESE_ROOT = "/tmp/corpus/x";
 
-export function hasTool(name: string): boolean {
-  return spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).status === 0;
-}
+export { hasTool };
 
 /**
  * A "photograph": a smooth colour field under fine grain, as raw RGB samples. `grain` is the
@@ -188,31 +178,8 @@ function textManual(path: string): string | null {
   return found;
 }
 
-/** lshort-zh-cn from Debian's Chinese TeX documentation: the extracted copy, else the package itself. */
-function chineseDocument(path: string, work: string): string | null {
-  const extracted = join(EXTRACTED_CHINESE_ROOT, CHINESE_DOCUMENT);
-  if (existsSync(extracted)) {
-    copyFileSync(extracted, path);
-    return `${extracted} (${CHINESE_PACKAGE})`;
-  }
-  if (!hasTool("apt-get") || !hasTool("dpkg-deb")) return null;
-  const download = spawnSync("apt-get", ["download", CHINESE_PACKAGE], { cwd: work, encoding: "utf8" });
-  const deb = readdirSync(work).find((name) => name.startsWith(CHINESE_PACKAGE) && name.endsWith(".deb"));
-  if (download.status !== 0 || !deb) return null;
-  const root = join(work, "package");
-  run("dpkg-deb", ["-x", join(work, deb), root]);
-  if (!existsSync(join(root, CHINESE_DOCUMENT))) return null;
-  copyFileSync(join(root, CHINESE_DOCUMENT), path);
-  return `${CHINESE_DOCUMENT} from ${deb}`;
-}
-
-interface Maker {
-  title: string;
+interface Maker extends FixtureMaker {
   kind: FixtureKind;
-  name: string;
-  tools: string[];
-  /** Makes the file at `path`; returns where it comes from, or null when its source is missing. */
-  make: (path: string, work: string) => Promise<string | null>;
 }
 
 /** The set, made once under bench/.fixtures; `photoPages` sets the photo report's length. */
@@ -250,7 +217,7 @@ export async function compressionFixtures(photoPages: number): Promise<FixtureOu
       kind: "text",
       name: "compress-chinese.pdf",
       tools: [],
-      make: async (path, work) => chineseDocument(path, work),
+      make: async (path, work) => chineseTexDocument(CHINESE_DOCUMENT, path, work),
     },
     {
       title: "CMYK image file",
@@ -263,34 +230,5 @@ export async function compressionFixtures(photoPages: number): Promise<FixtureOu
       },
     },
   ];
-  mkdirSync(FIXTURE_DIR, { recursive: true });
-  const outcomes: FixtureOutcome[] = [];
-  for (const maker of makers) {
-    const path = join(FIXTURE_DIR, maker.name);
-    const originFile = `${path}.origin`;
-    if (existsSync(path) && existsSync(originFile)) {
-      outcomes.push({ title: maker.title, kind: maker.kind, path, origin: readFileSync(originFile, "utf8") });
-      continue;
-    }
-    const missing = maker.tools.filter((tool) => !hasTool(tool));
-    if (missing.length > 0) {
-      outcomes.push({ title: maker.title, skipped: `${missing.join(", ")} not installed` });
-      continue;
-    }
-    const work = join(FIXTURE_DIR, `work-${maker.name}`);
-    mkdirSync(work, { recursive: true });
-    try {
-      const origin = await maker.make(path, work);
-      if (origin === null) {
-        outcomes.push({ title: maker.title, skipped: "no source file on this machine" });
-        continue;
-      }
-      // Written last, so that an interrupted run makes the file again.
-      writeFileSync(originFile, origin);
-      outcomes.push({ title: maker.title, kind: maker.kind, path, origin });
-    } finally {
-      rmSync(work, { recursive: true, force: true });
-    }
-  }
-  return outcomes;
+  return madeOnce(makers);
 }
