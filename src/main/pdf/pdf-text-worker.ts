@@ -63,7 +63,10 @@ interface TextStyle {
  * The names of the page's fonts, which pdf.js loads only for drawing: a page whose drawing
  * cannot be read still gives its text, without them.
  */
-async function pageFonts(page: PDFPageProxy, fontNames: ReadonlySet<string>): Promise<Map<string, FontFacts>> {
+async function pageFonts(
+  page: PDFPageProxy,
+  fontNames: ReadonlySet<string>,
+): Promise<Map<string, FontFacts>> {
   const fonts = new Map<string, FontFacts>();
   try {
     await page.getOperatorList();

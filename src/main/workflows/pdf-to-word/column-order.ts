@@ -154,7 +154,10 @@ export function readingFlows<T extends TextItem>(
   let right: T[] = [];
   const flush = () => {
     // Each side may itself be set in columns, as on pages of three.
-    flows.push(...readingFlows(left, minimumGutter, depth + 1), ...readingFlows(right, minimumGutter, depth + 1));
+    flows.push(
+      ...readingFlows(left, minimumGutter, depth + 1),
+      ...readingFlows(right, minimumGutter, depth + 1),
+    );
     left = [];
     right = [];
   };

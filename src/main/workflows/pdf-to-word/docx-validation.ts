@@ -82,7 +82,8 @@ function listEntries(archive: ZipFile): Promise<{ names: Set<string>; verificati
 
 function decodeXmlText(text: string): string {
   return text.replace(/&(lt|gt|amp|quot|apos|#\d+|#x[0-9a-f]+);/gi, (entity, name: string) => {
-    if (name.startsWith("#x") || name.startsWith("#X")) return String.fromCodePoint(Number.parseInt(name.slice(2), 16));
+    if (name.startsWith("#x") || name.startsWith("#X"))
+      return String.fromCodePoint(Number.parseInt(name.slice(2), 16));
     if (name.startsWith("#")) return String.fromCodePoint(Number(name.slice(1)));
     return XML_ENTITIES[name] ?? entity;
   });
@@ -109,7 +110,9 @@ function readShownText(archive: ZipFile): Promise<string> {
           const xml = Buffer.concat(chunks).toString("utf8");
           // Paragraphs end words; runs inside one paragraph continue them.
           for (const paragraph of xml.split(/<\/w:p>/)) {
-            texts.push([...paragraph.matchAll(TEXT_ELEMENT)].map((match) => decodeXmlText(match[1])).join(""));
+            texts.push(
+              [...paragraph.matchAll(TEXT_ELEMENT)].map((match) => decodeXmlText(match[1])).join(""),
+            );
           }
           archive.readEntry();
         });

@@ -8,14 +8,14 @@ import type { FileChild, IRunOptions, Paragraph, ParagraphChild } from "docx";
 import { codedError } from "../../../core/errors/index.ts";
 import { trimWhiteSpace } from "../../../core/format.ts";
 import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
+import type { ParagraphBlock, RebuiltDocument, RunScript, StyledRun } from "./document-model.ts";
+import { graphicBlockChildren } from "./docx-graphics.ts";
 import {
   removeControlCharacters,
   removeOccurrences,
   trimTrailingWhiteSpace,
   xmlSafeText,
 } from "./text-cleaning.ts";
-import type { ParagraphBlock, RebuiltDocument, RunScript, StyledRun } from "./document-model.ts";
-import { graphicBlockChildren } from "./docx-graphics.ts";
 import type { PageText } from "./text-lines.ts";
 
 export const DOCX_CREATOR = "Vellora";
@@ -144,7 +144,10 @@ export const MAXIMUM_PAGE_MARGIN = 144;
 export const MAXIMUM_SPACE_BEFORE = 36;
 
 /** The language each script is tagged with, and the East Asian fonts that draw it. */
-const SCRIPT_LANGUAGE: Record<Exclude<RunScript, "latin">, { language: string; serif: string; sans: string }> = {
+const SCRIPT_LANGUAGE: Record<
+  Exclude<RunScript, "latin">,
+  { language: string; serif: string; sans: string }
+> = {
   zh: { language: "zh-CN", serif: "SimSun", sans: "Microsoft YaHei" },
   ja: { language: "ja-JP", serif: "MS Mincho", sans: "Yu Gothic" },
   ko: { language: "ko-KR", serif: "Batang", sans: "Malgun Gothic" },
@@ -190,7 +193,12 @@ function runChildren(docx: DocxLibrary, run: StyledRun, mainScript: RunScript): 
     .map((text, index) => new TextRun({ ...options, text, break: index > 0 ? 1 : undefined }));
 }
 
-function paragraphOf(docx: DocxLibrary, block: ParagraphBlock, mainScript: RunScript): Paragraph {
+function paragraphOf(
+  docx: DocxLibrary,
+  block: ParagraphBlock,
+  mainScript: RunScript,
+  pageBreakBefore = false,
+): Paragraph {
   const { AlignmentType, HeadingLevel, LineRuleType, Paragraph } = docx;
   const heading = {
     title: HeadingLevel.TITLE,
@@ -215,6 +223,7 @@ function paragraphOf(docx: DocxLibrary, block: ParagraphBlock, mainScript: RunSc
     children: block.runs.flatMap((run) => runChildren(docx, run, mainScript)),
     heading,
     alignment,
+    pageBreakBefore: pageBreakBefore || undefined,
     indent: Object.keys(indent).length > 0 ? indent : undefined,
     spacing: {
       before: twips(Math.min(MAXIMUM_SPACE_BEFORE, block.spaceBefore ?? 0)),
@@ -229,7 +238,9 @@ function paragraphOf(docx: DocxLibrary, block: ParagraphBlock, mainScript: RunSc
 
 /** The margins of the page as its body text leaves them, within Word's usual bounds. */
 function pageMargins(document: RebuiltDocument, width: number, height: number) {
-  const regions = document.pages.flatMap((page) => page.blocks.flatMap((block) => (block.region ? [block.region] : [])));
+  const regions = document.pages.flatMap((page) =>
+    page.blocks.flatMap((block) => (block.region ? [block.region] : [])),
+  );
   const clamp = (points: number) =>
     Math.round(Math.min(MAXIMUM_PAGE_MARGIN, Math.max(MINIMUM_PAGE_MARGIN, points)) * TWIPS_PER_POINT);
   if (regions.length === 0) return { left: clamp(72), right: clamp(72), top: clamp(72), bottom: clamp(72) };
@@ -237,32 +248,74 @@ function pageMargins(document: RebuiltDocument, width: number, height: number) {
   return {
     left: clamp(Math.min(...regions.map((r) => r.left))),
     right: clamp(width - Math.max(...regions.map((r) => r.right))),
-    top: clamp(median(document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))))),
-    bottom: clamp(median(document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))))),
+    top: clamp(
+      median(
+        document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))),
+      ),
+    ),
+    bottom: clamp(
+      median(
+        document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))),
+      ),
+    ),
   };
+}
+
+/** Share of the page's height a page's text may end above the usual end and still run on. */
+export const PAGE_BREAK_SHORTFALL = 0.25;
+/** Share of the page's height down to which a full page's text runs at least. */
+const FULL_PAGE_SHARE = 0.9;
+
+/**
+ * The pages after which the PDF breaks the page on purpose: their text ends far above where the
+ * document's full pages end, as before a new chapter.
+ */
+function deliberateBreaks(document: RebuiltDocument): Set<number> {
+  const bottoms = document.pages.map((page) =>
+    Math.max(-Infinity, ...page.blocks.map((block) => block.region?.bottom ?? -Infinity)),
+  );
+  const known = bottoms.filter(Number.isFinite).sort((a, b) => a - b);
+  const breaks = new Set<number>();
+  if (known.length === 0) return breaks;
+  const usual = known[Math.floor(known.length * 0.75)];
+  document.pages.forEach((page, index) => {
+    if (index === document.pages.length - 1) return;
+    const end = Math.max(usual, FULL_PAGE_SHARE * page.height);
+    if (!Number.isFinite(bottoms[index]) || bottoms[index] < end - PAGE_BREAK_SHORTFALL * page.height)
+      breaks.add(index);
+  });
+  return breaks;
 }
 
 /**
  * The DOCX bytes of a rebuilt document; fails with PDF_TEXT_UNAVAILABLE when it holds nothing to
- * write. The text flows from page to page as Word lays it out, so that it reflows when edited.
+ * write. The text flows from page to page as Word lays it out, so that it reflows when edited;
+ * a page the PDF ends early is ended there too.
  */
 export async function buildDocxFromDocument(document: RebuiltDocument): Promise<Uint8Array> {
   const docx = await loadDocxLibrary();
   const { Document, Footer, Header, Packer, PageOrientation } = docx;
   const children: FileChild[] = [];
   let written = 0;
-  for (const page of document.pages) {
+  const breaks = deliberateBreaks(document);
+  let breakPending = false;
+  for (const [index, page] of document.pages.entries()) {
     for (const block of page.blocks) {
       if (block.kind === "paragraph") {
         if (block.runs.every((run) => run.text.trim().length === 0)) continue;
-        children.push(paragraphOf(docx, block, document.mainScript));
+        children.push(paragraphOf(docx, block, document.mainScript, breakPending && written > 0));
+        breakPending = false;
         written += 1;
       } else {
         const graphics = graphicBlockChildren(docx, block);
+        if (breakPending && graphics.length > 0 && written > 0)
+          children.push(new docx.Paragraph({ pageBreakBefore: true }));
+        if (graphics.length > 0) breakPending = false;
         children.push(...graphics);
         written += graphics.length;
       }
     }
+    if (breaks.has(index)) breakPending = true;
   }
   if (written === 0) throw codedError("PDF_TEXT_UNAVAILABLE", { variant: "nothingToWrite" });
   const first = document.pages[0];
@@ -271,6 +324,7 @@ export async function buildDocxFromDocument(document: RebuiltDocument): Promise<
   const main = SCRIPT_LANGUAGE[document.mainScript === "latin" ? "zh" : document.mainScript];
   const running = (blocks: readonly ParagraphBlock[] | undefined) =>
     blocks?.map((block) => paragraphOf(docx, block, document.mainScript)) ?? [];
+  const margins = pageMargins(document, width, height);
   const header = running(document.header);
   const footer = running(document.footer);
   const file = new Document({
@@ -297,7 +351,11 @@ export async function buildDocxFromDocument(document: RebuiltDocument): Promise<
               height: Math.round(height * TWIPS_PER_POINT),
               orientation: width > height ? PageOrientation.LANDSCAPE : PageOrientation.PORTRAIT,
             },
-            margin: pageMargins(document, width, height),
+            margin: {
+              ...margins,
+              header: Math.round(margins.top / 2),
+              footer: Math.round(margins.bottom / 2),
+            },
           },
         },
         headers: header.length > 0 ? { default: new Header({ children: header }) } : undefined,

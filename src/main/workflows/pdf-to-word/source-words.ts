@@ -43,7 +43,10 @@ export function sourceWords(
 }
 
 /** The words of `text` that the source does not hold, each once, in order. */
-export function foreignWords(text: string, source: ReadonlySet<string>): { foreign: string[]; total: number } {
+export function foreignWords(
+  text: string,
+  source: ReadonlySet<string>,
+): { foreign: string[]; total: number } {
   const words = wordsOfText(text);
   const foreign = new Set<string>();
   for (const word of words) if (!source.has(word.toLowerCase())) foreign.add(word);

@@ -212,8 +212,7 @@ function pagesAtOneHeight(text: string, pages: readonly PageText[]): number {
 /** Whether the text is all that some page of it holds: then it is that page's content. */
 function isOnlyTextOfAPage(text: string, pages: readonly PageText[]): boolean {
   return pages.some(
-    (page) =>
-      page.lines.length > 0 && page.lines.every((line) => trimWhiteSpace(line.text) === text),
+    (page) => page.lines.length > 0 && page.lines.every((line) => trimWhiteSpace(line.text) === text),
   );
 }
 

@@ -4,7 +4,7 @@
 // Lines join without a space between CJK characters and with one between Latin words; a word
 // broken by a hyphen at a line's end is joined only with the rest on the next line of the same
 // paragraph, never across columns.
-import type { Alignment, ParagraphBlock, PageRegion, StyledRun } from "../document-model.ts";
+import type { Alignment, PageRegion, ParagraphBlock, StyledRun } from "../document-model.ts";
 import { isCjkSpacing, type LayoutLine, lineAlignment } from "./lines.ts";
 
 /** Largest distance between two baselines of one paragraph, in line sizes. */
@@ -154,7 +154,10 @@ function paragraphBlock(open: OpenParagraph, column: Column, previousBottom: num
  * The flow's lines as paragraphs. `column` is the width the lines stand in; a flow of one line
  * (a title spanning columns) takes the page's text width.
  */
-export function paragraphsOf(lines: readonly LayoutLine[], column: Column = columnOf(lines)): ParagraphBlock[] {
+export function paragraphsOf(
+  lines: readonly LayoutLine[],
+  column: Column = columnOf(lines),
+): ParagraphBlock[] {
   const paragraphs: ParagraphBlock[] = [];
   let open: OpenParagraph | null = null;
   let previousBottom: number | null = null;

@@ -11,12 +11,9 @@ import type {
   ParagraphRole,
   RebuiltDocument,
   RunScript,
+  StyledRun,
 } from "../document-model.ts";
-import {
-  normalizeCompatibilityForms,
-  removeControlCharacters,
-  removeOccurrences,
-} from "../text-cleaning.ts";
+import { normalizeCompatibilityForms, removeControlCharacters, removeOccurrences } from "../text-cleaning.ts";
 import { type LayoutLine, layoutLine } from "./lines.ts";
 import { columnOf, paragraphsOf } from "./paragraphs.ts";
 import { insideAny, type LayoutItem, uprightItems } from "./upright-items.ts";
@@ -43,13 +40,17 @@ export const MAXIMUM_HEADING_CHARACTERS = 120;
 export const MAXIMUM_HEADING_LINES = 3;
 const HEADING_ROLES: ParagraphRole[] = ["heading1", "heading2", "heading3"];
 const SENTENCE_END = /[。．.！!？?；;：:，,]$/u;
-const PAGE_NUMBER = /^(?:[-–—]\s*)?(?:page\s+)?(?:\d{1,4}|[ivxlcdm]{1,6})(?:\s*[-–—])?$|^第\s*\d{1,4}\s*页(?:\s*[,，/／]?\s*共\s*\d{1,4}\s*页)?$|^\d{1,4}\s*[/／]\s*\d{1,4}$/iu;
+const PAGE_NUMBER =
+  /^(?:[-–—]\s*)?(?:page\s+)?(?:\d{1,4}|[ivxlcdm]{1,6})(?:\s*[-–—])?$|^第\s*\d{1,4}\s*页(?:\s*[,，/／]?\s*共\s*\d{1,4}\s*页)?$|^\d{1,4}\s*[/／]\s*\d{1,4}$/iu;
 
 type ReadPages = Pick<PdfTextRead, "pages"> & { outline?: readonly OutlineTitle[] };
 
 /** A heading or outline title as compared: letters and digits only, compatibility forms mapped. */
 export function comparableTitle(text: string): string {
-  return normalizeCompatibilityForms(text).normalize("NFKC").toLowerCase().replace(/[\s\p{P}\p{S}]+/gu, "");
+  return normalizeCompatibilityForms(text)
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(/[\s\p{P}\p{S}]+/gu, "");
 }
 
 const NUMBERING = /^[\d.\s]+|^第[一二三四五六七八九十百\d]+[章节部分篇]\s*|^[一二三四五六七八九十]+、/u;
@@ -69,7 +70,9 @@ function cleanedItems(items: LayoutItem[], options: RebuildOptions): LayoutItem[
   const watermark = options.watermarkText ?? "";
   const kept: LayoutItem[] = [];
   for (const item of items) {
-    const text = normalizeCompatibilityForms(removeOccurrences(removeControlCharacters(item.text).text, watermark));
+    const text = normalizeCompatibilityForms(
+      removeOccurrences(removeControlCharacters(item.text).text, watermark),
+    );
     if (text.length > 0) kept.push({ ...item, text });
   }
   return kept;
@@ -111,7 +114,8 @@ function runningLines(pages: readonly PageLines[]): { heads: Set<LayoutLine>; fe
     for (const line of lines) {
       const top = line.region.bottom <= band;
       const bottom = line.region.top >= page.height - band;
-      if (top || bottom) candidates.push({ line, top, key: runningKey(line.text), pageNumber: page.pageNumber });
+      if (top || bottom)
+        candidates.push({ line, top, key: runningKey(line.text), pageNumber: page.pageNumber });
     }
   }
   const pagesOfKey = new Map<string, Set<number>>();
@@ -163,9 +167,18 @@ function assignRoles(pages: readonly PageFlow[], bodySize: number, outline: read
     page.blocks.filter((block): block is ParagraphBlock => block.kind === "paragraph"),
   );
   const lineCount = (block: ParagraphBlock) =>
-    block.lineSpacing === undefined ? 1 : Math.max(1, Math.round((block.region ? block.region.bottom - block.region.top : 0) / (block.lineSpacing * paragraphSize(block))));
+    block.lineSpacing === undefined
+      ? 1
+      : Math.max(
+          1,
+          Math.round(
+            (block.region ? block.region.bottom - block.region.top : 0) /
+              (block.lineSpacing * paragraphSize(block)),
+          ),
+        );
   // Title: the first page's largest paragraph, well above the body size.
-  const firstPage = pages[0]?.blocks.filter((block): block is ParagraphBlock => block.kind === "paragraph") ?? [];
+  const firstPage =
+    pages[0]?.blocks.filter((block): block is ParagraphBlock => block.kind === "paragraph") ?? [];
   let title: ParagraphBlock | null = null;
   for (const block of firstPage) {
     if (paragraphSize(block) >= TITLE_SIZE_RATIO * bodySize && headingCandidate(block, lineCount(block))) {
@@ -181,7 +194,8 @@ function assignRoles(pages: readonly PageFlow[], bodySize: number, outline: read
   const sizeRank = [...headingSizes].sort((a, b) => b - a);
   paragraphs.forEach((block, index) => {
     const text = paragraphText(block);
-    const depth = levels.get(comparableTitle(text)) ?? levels.get(comparableTitle(text.replace(NUMBERING, "")));
+    const depth =
+      levels.get(comparableTitle(text)) ?? levels.get(comparableTitle(text.replace(NUMBERING, "")));
     if (depth !== undefined && headingCandidate(block, lineCount(block))) {
       block.role = HEADING_ROLES[Math.min(depth, HEADING_ROLES.length - 1)];
       return;
@@ -213,16 +227,24 @@ function assignRoles(pages: readonly PageFlow[], bodySize: number, outline: read
   });
 }
 
+const TRAILING_NUMBER = /(\s*)(\d{1,4})$/u;
+
+/** A running line as the Word header's or footer's paragraph, its page number a field. */
 function runningBlocks(lines: readonly LayoutLine[]): ParagraphBlock[] {
-  return lines.map((line) => ({
-    kind: "paragraph",
-    region: line.region,
-    role: "body",
-    runs: line.runs.map((run) =>
-      PAGE_NUMBER.test(run.text.trim()) && /\d/.test(run.text) ? { ...run, field: "pageNumber" as const } : { ...run },
-    ),
-    alignment: "center",
-  }));
+  return lines.map((line) => {
+    const runs: StyledRun[] = [];
+    for (const run of line.runs) {
+      const number = TRAILING_NUMBER.exec(run.text);
+      if (!number) {
+        runs.push({ ...run });
+        continue;
+      }
+      const before = run.text.slice(0, number.index) + number[1];
+      if (before.length > 0) runs.push({ ...run, text: before });
+      runs.push({ ...run, text: number[2], field: "pageNumber" });
+    }
+    return { kind: "paragraph", region: line.region, role: "body", runs, alignment: "center" };
+  });
 }
 
 /** The document rebuilt from the text layer read page by page. */

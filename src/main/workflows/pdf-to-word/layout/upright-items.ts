@@ -47,7 +47,7 @@ function multiply(m: Matrix, n: Matrix): number[] {
 /** The quarter turn nearest to the direction (a, b) on a page with y downwards. */
 function quarterTurn(a: number, b: number): number {
   const degrees = (Math.atan2(b, a) * 180) / Math.PI;
-  return ((Math.round(degrees / 90) * 90) % 360 + 360) % 360;
+  return (((Math.round(degrees / 90) * 90) % 360) + 360) % 360;
 }
 
 /** A point of the upright page turned back by `turn` degrees, on a page of the given size. */
@@ -128,7 +128,12 @@ export function uprightItems(
         hasEOL: raw.hasEOL,
         size,
         ...style,
-        region: { left: left0 - size / 2, top: columnTop, right: left0 + size / 2, bottom: columnTop + advance },
+        region: {
+          left: left0 - size / 2,
+          top: columnTop,
+          right: left0 + size / 2,
+          bottom: columnTop + advance,
+        },
       });
       continue;
     }
