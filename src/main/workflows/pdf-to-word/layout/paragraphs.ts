@@ -13,8 +13,8 @@ export const MAXIMUM_LINE_PITCH = 1.75;
 export const PITCH_TOLERANCE = 0.3;
 /** Left edges within this many ems count as one. */
 export const EDGE_TOLERANCE_EMS = 0.6;
-/** A line ending this many ems before the column's right edge ends its paragraph. */
-export const SHORT_LINE_EMS = 2.5;
+/** Room, in ems, a line may leave at the column's right edge beyond the next line's first word. */
+export const LINE_END_SLACK_EMS = 0.5;
 /** Sizes within this many points count as one. */
 export const SIZE_TOLERANCE = 0.6;
 
@@ -44,6 +44,17 @@ interface OpenParagraph {
   alignment: Alignment;
 }
 
+const FIRST_WORD =
+  /^(?:[\u3000-\u30ff\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]|[^\s\u3000-\u30ff\u3400-\u9fff\uf900-\ufaff\uff00-\uffef]+)/u;
+
+/** The width the line's first word takes, from the line's own width per character. */
+function firstWordWidth(line: LayoutLine): number {
+  const characters = [...line.text].length;
+  const word = FIRST_WORD.exec(line.text.trimStart())?.[0] ?? "";
+  const perCharacter = characters > 0 ? (line.region.right - line.region.left) / characters : line.size / 2;
+  return [...word].length * perCharacter;
+}
+
 function near(a: number, b: number, tolerance: number): boolean {
   return Math.abs(a - b) <= tolerance;
 }
@@ -65,7 +76,8 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   if (open.alignment === "center" || alignment === "center") return open.alignment === alignment;
   if (alignment === "right" || open.alignment === "right") return false;
   const tolerance = EDGE_TOLERANCE_EMS * em;
-  if (column.right - previous.region.right > SHORT_LINE_EMS * em) return false;
+  // A line that stops where the next line's first word would have fitted ends its paragraph.
+  if (column.right - previous.region.right > firstWordWidth(line) + LINE_END_SLACK_EMS * em) return false;
   const bodyLeft = open.lines.length >= 2 ? open.lines[1].region.left : null;
   if (bodyLeft !== null) return near(line.region.left, bodyLeft, tolerance);
   // The second line: the first may be indented (a first-line indent) or hang (a list item).
