@@ -97,4 +97,6 @@ export interface RebuiltDocument {
   bodySize: number;
   /** The document's main script, for its default language. */
   mainScript: RunScript;
+  /** Repeated texts left out as watermarks, each once. */
+  removedTexts?: string[];
 }

@@ -144,14 +144,14 @@ function unavailableQuality(extraction: ExtractionResult): UnavailableTextQualit
 /** The extraction's warnings followed by the notes on what the conversion removed and cannot remove. */
 function conversionWarnings(
   extraction: ExtractionResult,
-  removed: readonly SuspectedWatermark[],
+  removed: readonly string[],
   watermarkText: string,
 ): string[] {
   const warnings = [...extraction.warnings];
   if (removed.length > 0) {
     const named = removed
       .slice(0, NAMED_WATERMARKS)
-      .map((watermark) => `“${watermark.text}”`)
+      .map((text) => `“${text}”`)
       .join("、");
     warnings.push(`已自动移除重复出现的文本型水印：${named}。`);
   }
@@ -207,7 +207,7 @@ async function generateDocx(
       suspiciousControlCharacterCount: extraction.suspiciousControlCharacterCount,
       pagesWithoutText: extraction.pagesWithoutText,
       suspectedWatermarks: extraction.suspectedWatermarks,
-      warnings: conversionWarnings(extraction, removed, watermarkText),
+      warnings: conversionWarnings(extraction, document.removedTexts ?? [], watermarkText),
     },
   };
 }

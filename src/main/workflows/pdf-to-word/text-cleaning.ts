@@ -36,6 +36,9 @@ const SPACES_BETWEEN_CJK = new RegExp(`(?<=${CJK_CHARACTER})[ \\u00a0]+(?=${CJK_
 // Spaces between a CJK character and the full-width punctuation that closes on it.
 const SPACES_BEFORE_CLOSING = new RegExp(`(?<=${CJK_CHARACTER}) +(?=[，。；：！？）》】』」、])`, "g");
 
+// Spaces after full-width punctuation, which carries its own.
+const SPACES_AFTER_FULL_WIDTH = /(?<=[，。；：！？、）》】』」])[ \u00a0]+(?=\S)/g;
+
 /**
  * The text without the spaces the reader puts between CJK characters and kana: it puts one
  * wherever glyphs stand apart, and a justified Chinese line spreads every character from the
@@ -43,7 +46,10 @@ const SPACES_BEFORE_CLOSING = new RegExp(`(?<=${CJK_CHARACTER}) +(?=[，。；�
  * closing punctuation.
  */
 export function removeSpacesBetweenCjk(text: string): string {
-  return text.replace(SPACES_BETWEEN_CJK, "").replace(SPACES_BEFORE_CLOSING, "");
+  return text
+    .replace(SPACES_BETWEEN_CJK, "")
+    .replace(SPACES_BEFORE_CLOSING, "")
+    .replace(SPACES_AFTER_FULL_WIDTH, "");
 }
 
 // Forms that fonts map their glyphs to and that readers pass on: the Kangxi radicals and the CJK

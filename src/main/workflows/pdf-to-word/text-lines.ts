@@ -53,6 +53,8 @@ export const MAXIMUM_REPEATED_TEXT_LENGTH = 120;
 export const MAXIMUM_SUSPECTED_WATERMARKS = 20;
 
 const CLOSING_PUNCTUATION = new Set(",.;:!?，。；：！？）》】』」");
+// Full-width punctuation carries its own space: none is set after it.
+const FULL_WIDTH_PUNCTUATION = new Set("，。；：！？、）》】』」（《【『「");
 
 /** CJK ideographs of the Basic Multilingual Plane, between which no space is ever put. */
 export function isCjkIdeograph(character: string | undefined): boolean {
@@ -70,7 +72,7 @@ export function needsSpace(previous: TextItem, current: TextItem): boolean {
   const gap = current.x - (previous.x + previous.width);
   if (gap <= TOUCHING_GAP) return false;
   if (isCjkIdeograph(last) && isCjkIdeograph(first)) return false;
-  if (CLOSING_PUNCTUATION.has(first)) return false;
+  if (CLOSING_PUNCTUATION.has(first) || FULL_WIDTH_PUNCTUATION.has(last)) return false;
   return gap > Math.max(MINIMUM_SPACE_GAP, SPACE_GAP_RATIO * Math.min(previous.height, current.height));
 }
 

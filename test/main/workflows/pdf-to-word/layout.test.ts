@@ -5,6 +5,7 @@ import { after, before, describe, test } from "node:test";
 import { degrees, StandardFonts } from "pdf-lib";
 import { fontkit, PDFDocument, type PDFFont, PDFName } from "../../../../src/core/pdf-engine/pdf-library.ts";
 import { readPdfTextItems } from "../../../../src/main/pdf/pdf-text-reader.ts";
+import { SourceRegistry } from "../../../../src/main/workflows/batch/source-registry.ts";
 import type {
   ParagraphBlock,
   RebuiltDocument,
@@ -13,11 +14,16 @@ import { verifyDocxFile } from "../../../../src/main/workflows/pdf-to-word/docx-
 import { buildDocxFromDocument } from "../../../../src/main/workflows/pdf-to-word/docx-writer.ts";
 import { rebuildDocument } from "../../../../src/main/workflows/pdf-to-word/layout/rebuild-document.ts";
 import { extractPdfText } from "../../../../src/main/workflows/pdf-to-word/pdf-text-extractor.ts";
+import {
+  registerPdfToWordSources,
+  runPdfToWordBatch,
+} from "../../../../src/main/workflows/pdf-to-word/pdf-to-word-service.ts";
+import type { PdfToWordSource } from "../../../../src/main/workflows/pdf-to-word/pdf-to-word-source.ts";
 import { foreignWords, sourceWords } from "../../../../src/main/workflows/pdf-to-word/source-words.ts";
 import { normalizeCompatibilityForms } from "../../../../src/main/workflows/pdf-to-word/text-cleaning.ts";
 import { watermarksToRemove } from "../../../../src/main/workflows/pdf-to-word/text-lines.ts";
 import { makeTempDir } from "../../support/fixtures.ts";
-import { docxPart, drawTextPdf } from "./fixtures/text-pdfs.ts";
+import { docxPageCount, docxPart, drawTextPdf, officePdf } from "./fixtures/text-pdfs.ts";
 
 const CJK_FONT = join(process.cwd(), "assets/renderer-public/fonts/NotoSansSC.ttf");
 
@@ -239,7 +245,9 @@ describe("layout reading", () => {
     const font: PDFFont = await document.embedFont(await readFile(CJK_FONT), { subset: true });
     const page = document.addPage([400, 400]);
     const columns = ["竖排的第一列文字", "接着是第二列", "最后第三列。"];
-    columns.forEach((text, index) => page.drawText(text, { x: 320 - 24 * index, y: 360, size: 20, font }));
+    for (const [index, text] of columns.entries()) {
+      page.drawText(text, { x: 320 - 24 * index, y: 360, size: 20, font });
+    }
     const horizontal = await PDFDocument.load(await document.save());
     // The same glyphs set in the vertical writing mode.
     for (const [, object] of horizontal.context.enumerateIndirectObjects()) {
@@ -334,5 +342,56 @@ describe("Word document of a rebuilt layout", () => {
     assert.match(xml, /<w:b\/>/);
     assert.match(xml, /<w:sz w:val="36"\/>/);
     assert.match(xml, /w:eastAsia="zh-CN"/);
+  });
+});
+
+describe("conversions of whole files", () => {
+  async function convert(path: string) {
+    const store = new SourceRegistry<PdfToWordSource>();
+    const [source] = await registerPdfToWordSources([path], store);
+    const batch = await runPdfToWordBatch({
+      ids: [source.id],
+      sourceStore: store,
+      outputDirectory: null,
+      jobsRoot: join(folder.path, `jobs-${source.id}`),
+    });
+    return batch.results[0];
+  }
+
+  test("a multi-page office document reflows in Word to about its page count", async () => {
+    const sentence =
+      "本报告说明本年度的工作进展与下一步计划，The quick brown fox jumps over the lazy dog again. ";
+    const paragraphs = Array.from({ length: 24 }, (_, index) => `第${index + 1}段。${sentence.repeat(5)}`);
+    const path = await officePdf(
+      folder.path,
+      "report",
+      "年度报告",
+      [{ heading: "年度工作报告", paragraphs }],
+      {
+        justified: true,
+      },
+    );
+    const pdfPages = (await readPdfTextItems(await readFile(path))).pageCount;
+    assert.ok(pdfPages >= 3, `${pdfPages} pages`);
+    const result = await convert(path);
+    assert.equal(result.status, "success");
+    if (result.status !== "success") return;
+    const pages = await docxPageCount(result.outputPath);
+    assert.ok(
+      pages <= Math.ceil(pdfPages * 1.15) && pages >= pdfPages - 1,
+      `${pages} Word pages for ${pdfPages}`,
+    );
+    const xml = await docxPart(await readFile(result.outputPath), "word/document.xml");
+    // Far fewer paragraphs than lines: 24 paragraphs and a heading.
+    assert.equal((xml.match(/<w:p>|<w:p /g) ?? []).length, 25);
+  });
+
+  test("a damaged file is refused in Chinese, without the reader's own words", async () => {
+    const path = join(folder.path, "damaged.pdf");
+    await writeFile(path, "%PDF-1.7\n1 0 obj <<>> endobj\ntrailer <</Root 9 0 R>>\n%%EOF\n");
+    const result = await convert(path);
+    assert.equal(result.status, "failed");
+    if (result.status !== "failed") return;
+    assert.equal(result.message, "无法读取 PDF 文本层：文件已损坏或不是有效的 PDF。");
   });
 });

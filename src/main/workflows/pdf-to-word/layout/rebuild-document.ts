@@ -259,25 +259,31 @@ export function rebuildDocument(read: ReadPages, options: RebuildOptions = {}): 
   const bodySize = bodySizeOf(allItems);
   const mainScript = mainScriptOf(allItems.map((item) => item.text).join(""));
   const hanScript: RunScript = mainScript === "ja" ? "ja" : "zh";
-  const removed = new Set((options.removedLineTexts ?? []).map((text) => text.trim()));
+  const removed = new Set((options.removedLineTexts ?? []).map(comparableTitle));
   const minimumGutter = minimumGutterFor(bodySize);
   const pages: PageLines[] = upright.map((page) => {
     const flows = readingFlows(page.items, minimumGutter).map((rows) =>
       rows.map((row) => layoutLine(row, hanScript)).filter((line): line is LayoutLine => line !== null),
     );
-    const kept = flows.map((lines) => lines.filter((line) => !removed.has(line.text.trim())));
-    // The watermark rule never empties a page.
-    const keepsText = kept.some((lines) => lines.length > 0);
-    return { ...page, flows: (keepsText ? kept : flows).filter((lines) => lines.length > 0) };
+    return { ...page, flows: flows.filter((lines) => lines.length > 0) };
   });
   const { heads, feet } = runningLines(pages);
+  const removedTexts = new Set<string>();
   let header: ParagraphBlock[] | undefined;
   let footer: ParagraphBlock[] | undefined;
   const flows: PageFlow[] = pages.map((page) => {
     const pageHeads = page.flows.flat().filter((line) => heads.has(line));
     const pageFeet = page.flows.flat().filter((line) => feet.has(line));
-    if (!header && pageHeads.length > 0) header = runningBlocks(pageHeads);
-    if (!footer && pageFeet.length > 0) footer = runningBlocks(pageFeet);
+    // A running text taken for a watermark goes from the header and footer too.
+    const written = (lines: LayoutLine[]) => {
+      const kept = lines.filter((line) => !removed.has(comparableTitle(line.text)));
+      for (const line of lines) if (!kept.includes(line)) removedTexts.add(line.text.trim());
+      return kept;
+    };
+    const headText = written(pageHeads);
+    const footText = written(pageFeet);
+    if (!header && headText.length > 0) header = runningBlocks(headText);
+    if (!footer && footText.length > 0) footer = runningBlocks(footText);
     const bodyLines = page.flows.flat().filter((line) => !heads.has(line) && !feet.has(line));
     const textWidth = bodyLines.length > 0 ? columnOf(bodyLines) : { left: 0, right: page.width };
     const blocks: Block[] = [];
@@ -287,8 +293,23 @@ export function rebuildDocument(read: ReadPages, options: RebuildOptions = {}): 
       const column = body.length === 1 ? textWidth : columnOf(body);
       blocks.push(...paragraphsOf(body, column));
     }
-    return { pageNumber: page.pageNumber, width: page.width, height: page.height, blocks };
+    // A repeated text taken for a watermark goes only where it stands alone: a line that joins
+    // its paragraph is body text, and a page never loses all its text to the rule.
+    const kept = blocks.filter(
+      (block) =>
+        block.kind !== "paragraph" ||
+        block.lineSpacing !== undefined ||
+        !removed.has(comparableTitle(paragraphText(block))),
+    );
+    for (const block of blocks)
+      if (!kept.includes(block) && block.kind === "paragraph") removedTexts.add(paragraphText(block).trim());
+    return {
+      pageNumber: page.pageNumber,
+      width: page.width,
+      height: page.height,
+      blocks: kept.length > 0 ? kept : blocks,
+    };
   });
   assignRoles(flows, bodySize, read.outline ?? []);
-  return { pages: flows, header, footer, bodySize, mainScript };
+  return { pages: flows, header, footer, bodySize, mainScript, removedTexts: [...removedTexts] };
 }
