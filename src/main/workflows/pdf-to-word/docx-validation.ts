@@ -129,8 +129,8 @@ export interface DocxVerificationOptions {
   sourceWords?: ReadonlySet<string>;
 }
 
-/** Refuses a document whose text holds words that the source does not. */
-async function verifyShownWords(path: string, source: ReadonlySet<string>): Promise<void> {
+/** Runs `work` on the opened archive and closes it, whatever the outcome. */
+async function withArchive<T>(path: string, work: (archive: ZipFile) => Promise<T>): Promise<T> {
   let archive: ZipFile;
   try {
     archive = await openArchive(path);
@@ -138,13 +138,7 @@ async function verifyShownWords(path: string, source: ReadonlySet<string>): Prom
     throw codedError("INVALID_DOCX_ZIP", { variant: "unreadable", values: { detail: errorText(error) } });
   }
   try {
-    const found = foreignWords(await readShownText(archive), source);
-    if (tooManyForeignWords(found)) {
-      throw codedError("INVALID_DOCX_TEXT", {
-        values: { detail: found.foreign.slice(0, NAMED_FOREIGN_WORDS).join("、") },
-        details: { foreignWords: found.foreign.length, words: found.total },
-      });
-    }
+    return await work(archive);
   } finally {
     try {
       archive.close();
@@ -154,33 +148,33 @@ async function verifyShownWords(path: string, source: ReadonlySet<string>): Prom
   }
 }
 
+/** Refuses a document whose text holds words that the source does not. */
+async function verifyShownWords(path: string, source: ReadonlySet<string>): Promise<void> {
+  const found = foreignWords(await withArchive(path, readShownText), source);
+  if (tooManyForeignWords(found)) {
+    throw codedError("INVALID_DOCX_TEXT", {
+      values: { detail: found.foreign.slice(0, NAMED_FOREIGN_WORDS).join("、") },
+      details: { foreignWords: found.foreign.length, words: found.total },
+    });
+  }
+}
+
 /** Checks the DOCX at `path`; yields its entry count and declared uncompressed size, or fails. */
 export async function verifyDocxFile(
   path: string,
   options: DocxVerificationOptions = {},
 ): Promise<DocxVerification> {
   const maximumBytes = options.maximumBytes ?? DEFAULT_MAXIMUM_DOCX_BYTES;
-  let archive: ZipFile;
-  try {
-    archive = await openArchive(path);
-  } catch (error) {
-    throw codedError("INVALID_DOCX_ZIP", { variant: "unreadable", values: { detail: errorText(error) } });
-  }
-  try {
-    const { names, verification } = await listEntries(archive);
-    if (!REQUIRED_DOCX_PARTS.every((part) => names.has(part))) {
+  const verification = await withArchive(path, async (archive) => {
+    const listed = await listEntries(archive);
+    if (!REQUIRED_DOCX_PARTS.every((part) => listed.names.has(part))) {
       throw codedError("INVALID_DOCX_STRUCTURE");
     }
-    if (verification.uncompressedBytes > maximumBytes) {
+    if (listed.verification.uncompressedBytes > maximumBytes) {
       throw codedError("INVALID_DOCX_SIZE");
     }
-    if (options.sourceWords) await verifyShownWords(path, options.sourceWords);
-    return verification;
-  } finally {
-    try {
-      archive.close();
-    } catch {
-      // Already closed by the reader after its own error.
-    }
-  }
+    return listed.verification;
+  });
+  if (options.sourceWords) await verifyShownWords(path, options.sourceWords);
+  return verification;
 }

@@ -15,12 +15,16 @@ export const PITCH_TOLERANCE = 0.3;
 export const EDGE_TOLERANCE_EMS = 0.6;
 /** Room, in ems, a line may leave at the column's right edge beyond the next line's first word. */
 export const LINE_END_SLACK_EMS = 0.5;
+/** Share of the column's width a line may stop short of its edge and still run on. */
+export const SHORT_LINE_SHARE = 0.2;
+/** Widest hang of a list item's marker before the item's text, in ems. */
+export const MARKER_HANG_EMS = 3;
 /** Sizes within this many points count as one. */
 export const SIZE_TOLERANCE = 0.6;
 
 // Bullets, dashes, numbers and letters with their delimiters, and Chinese enumerations.
 const LIST_MARKER =
-  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙*–—-]\s|(?:\(?\d{1,3}[.)、．]|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
+  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙*–—-]\s|(?:\(?\d{1,3}[.)、．](?!\d)|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
 const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
 const WORD_START = /^\p{Ll}/u;
 
@@ -76,12 +80,18 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   if (open.alignment === "center" || alignment === "center") return open.alignment === alignment;
   if (alignment === "right" || open.alignment === "right") return false;
   const tolerance = EDGE_TOLERANCE_EMS * em;
-  // A line that stops where the next line's first word would have fitted ends its paragraph.
-  if (column.right - previous.region.right > firstWordWidth(line) + LINE_END_SLACK_EMS * em) return false;
+  // A line that stops where the next line's first word would have fitted ends its paragraph. The
+  // edge is the paragraph's own, so that a quotation set narrower than its column joins too;
+  // a line far short of the column's edge ends its paragraph whatever follows.
+  const edge = Math.max(line.region.right, ...open.lines.map((open) => open.region.right));
+  if (edge - previous.region.right > firstWordWidth(line) + LINE_END_SLACK_EMS * em) return false;
+  if (column.right - previous.region.right > SHORT_LINE_SHARE * (column.right - column.left)) return false;
   const bodyLeft = open.lines.length >= 2 ? open.lines[1].region.left : null;
   if (bodyLeft !== null) return near(line.region.left, bodyLeft, tolerance);
-  // The second line: the first may be indented (a first-line indent) or hang (a list item).
-  return line.region.left <= previous.region.left + tolerance;
+  // The second line: the first may be indented (a first-line indent), or a list item's marker
+  // may hang before the text that its later lines align with.
+  if (line.region.left <= previous.region.left + tolerance) return true;
+  return isListItemStart(previous.text) && line.region.left - previous.region.left <= MARKER_HANG_EMS * em;
 }
 
 /** The separator between two lines of a paragraph, and whether the first line's hyphen goes. */
