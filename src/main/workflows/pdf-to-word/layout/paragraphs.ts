@@ -103,6 +103,30 @@ function joinOf(previous: string, next: string): { separator: string; dropHyphen
   return { separator: " ", dropHyphen: false };
 }
 
+/**
+ * The runs without the spaces between two CJK characters that stand in different runs: the
+ * reader puts one wherever glyphs stand apart, and no Chinese or Japanese text sets it.
+ */
+function withoutSpacesBetweenCjk(runs: readonly StyledRun[]): StyledRun[] {
+  const flat = runs.flatMap((run, index) => [...run.text].map((character) => ({ character, index })));
+  const next: (string | undefined)[] = new Array(flat.length);
+  let following: string | undefined;
+  for (let position = flat.length - 1; position >= 0; position -= 1) {
+    next[position] = following;
+    if (flat[position].character !== " ") following = flat[position].character;
+  }
+  const texts = runs.map(() => "");
+  let previous: string | undefined;
+  flat.forEach(({ character, index }, position) => {
+    if (character === " " && isCjkSpacing(previous) && isCjkSpacing(next[position])) return;
+    texts[index] += character;
+    if (character !== " ") previous = character;
+  });
+  return runs
+    .map((run, index) => ({ ...run, text: texts[index] }))
+    .filter((run) => run.text.length > 0 || run.field !== undefined);
+}
+
 function union(regions: readonly PageRegion[]): PageRegion {
   return {
     left: Math.min(...regions.map((r) => r.left)),
@@ -145,6 +169,7 @@ function paragraphBlock(open: OpenParagraph, column: Column, previousBottom: num
       last.text += run.text;
     else merged.push(run);
   }
+  const runsOfText = withoutSpacesBetweenCjk(merged);
   let alignment = open.alignment;
   if (alignment === "left" && lines.length >= 3) {
     const full = lines.slice(0, -1).every((line) => column.right - line.region.right <= line.size);
@@ -154,7 +179,7 @@ function paragraphBlock(open: OpenParagraph, column: Column, previousBottom: num
     kind: "paragraph",
     region: union(lines.map((line) => line.region)),
     role: isListItemStart(lines[0].text) ? "listItem" : "body",
-    runs: merged,
+    runs: runsOfText,
     alignment,
   };
   if (lines.length >= 2) {
