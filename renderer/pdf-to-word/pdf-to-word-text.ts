@@ -77,7 +77,7 @@ export function openedResultsStatus(pathCount: number): string {
 
 export const TITLE = "PDF 转 Word";
 export const DESCRIPTION =
-  "仅处理文字型 PDF，生成可编辑 DOCX。中文和中英文混排会按文本坐标重建；扫描件、复杂表格、多栏和公式请等待第二阶段 OCR/版式增强。";
+  "处理带文字层的 PDF，生成可编辑 DOCX：按版面重建段落、标题、字号与粗斜体，多栏、旋转页和竖排中文按阅读顺序排列。扫描件没有文字层，无法转换。";
 export const CHOOSE_PDFS_TEXT = "选择 PDF…";
 export const OPEN_RESULTS_TEXT = "打开 Word 结果";
 export const EMPTY_LIST_TEXT = "原始 PDF 只读，不会被修改或覆盖。";
@@ -86,7 +86,7 @@ export const PENDING_NOTE = "待转换";
 export const WATERMARK_LABEL = "精确移除已获授权的水印文本（可选）";
 export const WATERMARK_PLACEHOLDER = "例如：内部资料";
 export const WATERMARK_HINT =
-  "重复出现的文本型水印会自动移除；此处可补充精确文本。图片、图形和透明叠加水印第一阶段无法清除。";
+  "重复出现的文本型水印会自动移除；此处可补充精确文本。图片、图形和透明叠加水印无法清除。";
 
 export const PROGRESS_TEXTS = {
   idle: "等待选择 PDF",

@@ -112,11 +112,11 @@ describe("PDF to Word dialog", () => {
       assert.equal(lines.length, 3);
       assert.match(
         lines[0],
-        /^合同\.pdf\s+[\d.]+ KiB · DOCX 已校验 · 已按用户输入精确移除文本“机密”。 图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。$/,
+        /^合同\.pdf\s+[\d.]+ KiB · DOCX 已校验 · 已按用户输入精确移除文本“机密”。 图片、图形或透明叠加水印不属于 PDF 文字层，无法自动清除。$/,
       );
       assert.match(
         lines[1],
-        /^扫描件\.pdf\s+失败 · 无法从此 PDF 提取可靠的文字内容，未生成 Word 文件。该文件可能是扫描件或图片型 PDF，请使用扫描\/OCR模式。$/,
+        /^扫描件\.pdf\s+失败 · 此 PDF 的页面没有文字层，无法提取文字，未生成 Word 文件。扫描件或图片型 PDF 只含页面图像。$/,
       );
       assert.deepEqual(
         await page

@@ -394,7 +394,7 @@ export const ERROR_MESSAGES = {
   PDF_EMPTY: () => "PDF 没有可处理的页面。",
   PDF_TEXT_UNAVAILABLE: {
     notTextBased: () =>
-      "无法从此 PDF 提取可靠的文字内容，未生成 Word 文件。该文件可能是扫描件或图片型 PDF，请使用扫描/OCR模式。",
+      "此 PDF 的页面没有文字层，无法提取文字，未生成 Word 文件。扫描件或图片型 PDF 只含页面图像。",
     nothingToWrite: () => "没有可写入 DOCX 的文字内容。",
   },
   INVALID_DOCX_ZIP: {
@@ -404,6 +404,7 @@ export const ERROR_MESSAGES = {
   INVALID_DOCX_PATH: () => "DOCX 包含不安全的内部路径。",
   INVALID_DOCX_STRUCTURE: () => "输出不是有效的 DOCX 文档（缺少核心结构）。",
   INVALID_DOCX_SIZE: () => "DOCX 解压后体积超过安全上限。",
+  INVALID_DOCX_TEXT: ({ detail }) => `转换结果含有 PDF 文字中没有的词（${detail}），未生成 Word 文件。`,
 
   // Installing a conversion engine.
   DEPENDENCY_NOT_ALLOWED: () => "不允许下载或安装此依赖。",

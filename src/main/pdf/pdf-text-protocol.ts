@@ -13,11 +13,35 @@ export interface PositionedTextItem {
   width: number;
   height: number;
   hasEOL: boolean;
+  /** The PDF font's name without its subset prefix ("Times-Bold"), when the font could be read. */
+  fontName?: string;
+  /** The generic family pdf.js gives the font: "serif", "sans-serif", "monospace". */
+  fontFamily?: string;
+  /** Set in a vertical writing mode (Identity-V and the like). */
+  vertical?: boolean;
+}
+
+/** How the page is shown upright: the /Rotate and the view box, with their transform. */
+export interface PageGeometry {
+  /** Degrees clockwise, 0, 90, 180 or 270. */
+  rotation: number;
+  /** Width and height of the upright page in points. */
+  width: number;
+  height: number;
+  /** From PDF user space to the upright page, y growing downwards: [a b c d e f]. */
+  transform: number[];
 }
 
 export interface PageTextItems {
   pageNumber: number;
   items: PositionedTextItem[];
+  geometry?: PageGeometry;
+}
+
+/** One title of the document's outline (bookmarks); depth 0 at the top. */
+export interface OutlineTitle {
+  title: string;
+  depth: number;
 }
 
 export interface TextReadInput {
@@ -62,7 +86,7 @@ export type TextReadFailure =
 export type TextReadMessage =
   /** The processing limits hold: the open with pdf.js follows. */
   | { type: "checked" }
-  | { type: "opened"; pageCount: number; encrypted: boolean }
+  | { type: "opened"; pageCount: number; encrypted: boolean; outline?: OutlineTitle[] }
   | { type: "page"; page: PageTextItems }
   /** A proof's page counts, once both documents are open. */
   | { type: "proof-opened"; sourcePageCount: number; candidatePageCount: number }

@@ -10,6 +10,7 @@ import { limitExceededError } from "../../core/pdf-engine/processing-limits.ts";
 import type { PageGraphics } from "./page-graphics.ts";
 import type {
   GraphicsReadInput,
+  OutlineTitle,
   PageProofInput,
   PageProofRecord,
   PageTextItems,
@@ -20,7 +21,13 @@ import type {
 } from "./pdf-text-protocol.ts";
 
 export type { PageGraphics, PagePicture, RuleSegment } from "./page-graphics.ts";
-export type { PageProofRecord, PageTextItems, PositionedTextItem } from "./pdf-text-protocol.ts";
+export type {
+  OutlineTitle,
+  PageGeometry,
+  PageProofRecord,
+  PageTextItems,
+  PositionedTextItem,
+} from "./pdf-text-protocol.ts";
 
 /** Heap of one reading thread, in MiB; a document that needs more is refused. */
 export const TEXT_READ_HEAP_LIMIT_MB = 512;
@@ -32,6 +39,8 @@ export interface PdfTextRead {
   /** Encrypted though it opened without a password (an owner password only). */
   encrypted: boolean;
   pages: PageTextItems[];
+  /** The outline's titles in reading order; empty when the document has none. */
+  outline: OutlineTitle[];
 }
 
 export interface PdfTextReadOptions {
@@ -145,11 +154,12 @@ const GO_ON = { done: false } as const;
  */
 export function readPdfTextItems(bytes: Uint8Array, options: PdfTextReadOptions = {}): Promise<PdfTextRead> {
   const input: TextReadInput = { task: "text", bytes: transferable(bytes), fileName: options.fileName };
-  const read: PdfTextRead = { pageCount: 0, encrypted: false, pages: [] };
+  const read: PdfTextRead = { pageCount: 0, encrypted: false, pages: [], outline: [] };
   return runReadingThread(input, [input.bytes.buffer as ArrayBuffer], options, (message) => {
     if (message.type === "opened") {
       read.pageCount = message.pageCount;
       read.encrypted = message.encrypted;
+      read.outline = message.outline ?? [];
     } else if (message.type === "page") read.pages.push(message.page);
     else if (message.type === "done") return { done: true, value: read };
     return GO_ON;

@@ -14,6 +14,8 @@ import { documentPictureBudget, readPageGraphics } from "./page-graphics.ts";
 import { NO_JPEGS, openJpegLibrary, pageJpegs } from "./page-jpegs.ts";
 import type {
   GraphicsReadInput,
+  OutlineTitle,
+  PageGeometry,
   PageProofInput,
   PositionedTextItem,
   ReadingTask,
@@ -21,10 +23,15 @@ import type {
   TextReadInput,
   TextReadMessage,
 } from "./pdf-text-protocol.ts";
-import { loadPdfjs, openPdfjsDocument, type PDFDocumentProxy } from "./pdfjs-host.ts";
+import { loadPdfjs, openPdfjsDocument, type PDFDocumentProxy, type PDFPageProxy } from "./pdfjs-host.ts";
 import { checkTextReadLimits } from "./text-read-limits.ts";
 
 const IDENTITY_TRANSFORM = [1, 0, 0, 1, 0, 0];
+/** Most outline titles sent, and the deepest level read. */
+export const MAXIMUM_OUTLINE_TITLES = 5000;
+export const MAXIMUM_OUTLINE_DEPTH = 8;
+// A subset font's name starts with six capitals and a plus sign.
+const SUBSET_PREFIX = /^[A-Z]{6}\+/;
 
 /** A failure of the rewritten copy's reading, told apart from the source's. */
 class RewriteFailure extends Error {}
@@ -45,12 +52,51 @@ function numberOr(value: unknown, fallback: number): number {
   return typeof value === "number" ? value : fallback;
 }
 
+interface FontFacts {
+  name?: string;
+  vertical?: boolean;
+}
+
+interface TextStyle {
+  fontFamily?: unknown;
+  vertical?: unknown;
+}
+
+/**
+ * The names of the page's fonts, which pdf.js loads only for drawing: a page whose drawing
+ * cannot be read still gives its text, without them.
+ */
+async function pageFonts(
+  page: PDFPageProxy,
+  fontNames: ReadonlySet<string>,
+): Promise<Map<string, FontFacts>> {
+  const fonts = new Map<string, FontFacts>();
+  try {
+    await page.getOperatorList();
+  } catch {
+    return fonts;
+  }
+  for (const loadedName of fontNames) {
+    if (!page.commonObjs.has(loadedName)) continue;
+    const font = page.commonObjs.get(loadedName) as { name?: unknown; vertical?: unknown } | null;
+    const name = typeof font?.name === "string" ? font.name.replace(SUBSET_PREFIX, "") : undefined;
+    fonts.set(loadedName, { name, vertical: font?.vertical === true });
+  }
+  return fonts;
+}
+
+type RawItem = Partial<PositionedTextItem> & { fontName?: unknown };
+
 /** The pieces of text of a page; marked-content boundaries carry none. */
-function positionedItems(items: readonly unknown[]): PositionedTextItem[] {
+function positionedItems(
+  items: readonly unknown[],
+  styles: Readonly<Record<string, TextStyle>> = {},
+  fonts: ReadonlyMap<string, FontFacts> = new Map(),
+): PositionedTextItem[] {
   const kept: PositionedTextItem[] = [];
-  for (const raw of items as Partial<PositionedTextItem>[]) {
+  for (const raw of items as RawItem[]) {
     if (typeof raw.str !== "string") continue;
-    kept.push({
+    const item: PositionedTextItem = {
       str: raw.str,
       transform: Array.isArray(raw.transform)
         ? raw.transform.map((value) => numberOr(value, 0))
@@ -58,9 +104,54 @@ function positionedItems(items: readonly unknown[]): PositionedTextItem[] {
       width: numberOr(raw.width, 0),
       height: numberOr(raw.height, 0),
       hasEOL: raw.hasEOL === true,
-    });
+    };
+    if (typeof raw.fontName === "string") {
+      const style = Object.hasOwn(styles, raw.fontName) ? styles[raw.fontName] : undefined;
+      const font = fonts.get(raw.fontName);
+      if (font?.name) item.fontName = font.name;
+      if (typeof style?.fontFamily === "string") item.fontFamily = style.fontFamily;
+      if (style?.vertical === true || font?.vertical === true) item.vertical = true;
+    }
+    kept.push(item);
   }
   return kept;
+}
+
+function pageGeometry(page: PDFPageProxy): PageGeometry {
+  const viewport = page.getViewport({ scale: 1 });
+  return {
+    rotation: ((page.rotate % 360) + 360) % 360,
+    width: viewport.width,
+    height: viewport.height,
+    transform: viewport.transform.map((value) => numberOr(value, 0)),
+  };
+}
+
+interface OutlineNode {
+  title?: unknown;
+  items?: unknown;
+}
+
+/** The outline's titles, depth first as a reader meets them; none when it cannot be read. */
+async function outlineTitles(document: PDFDocumentProxy): Promise<OutlineTitle[]> {
+  let outline: unknown;
+  try {
+    outline = await document.getOutline();
+  } catch {
+    return [];
+  }
+  const titles: OutlineTitle[] = [];
+  const walk = (nodes: unknown, depth: number) => {
+    if (!Array.isArray(nodes) || depth > MAXIMUM_OUTLINE_DEPTH) return;
+    for (const node of nodes as OutlineNode[]) {
+      if (titles.length >= MAXIMUM_OUTLINE_TITLES) return;
+      if (typeof node?.title === "string" && node.title.trim().length > 0)
+        titles.push({ title: node.title, depth });
+      walk(node?.items, depth + 1);
+    }
+  };
+  walk(outline, 0);
+  return titles;
 }
 
 async function read({ bytes, fileName }: TextReadInput): Promise<void> {
@@ -73,12 +164,16 @@ async function read({ bytes, fileName }: TextReadInput): Promise<void> {
     if (document.numPages > PROCESSING_LIMITS.documentPages) throw limitExceededError("pages", fileName);
     const { info } = await document.getMetadata();
     const encrypted = Boolean((info as { EncryptFilterName?: unknown } | null)?.EncryptFilterName);
-    send({ type: "opened", pageCount: document.numPages, encrypted });
+    const outline = await outlineTitles(document);
+    send({ type: "opened", pageCount: document.numPages, encrypted, outline });
     for (let pageNumber = 1; pageNumber <= document.numPages; pageNumber += 1) {
       const page = await document.getPage(pageNumber);
       try {
         const content = await page.getTextContent();
-        send({ type: "page", page: { pageNumber, items: positionedItems(content.items) } });
+        const styles = content.styles as Record<string, TextStyle>;
+        const fonts = await pageFonts(page, new Set(Object.keys(styles)));
+        const items = positionedItems(content.items, styles, fonts);
+        send({ type: "page", page: { pageNumber, items, geometry: pageGeometry(page) } });
       } finally {
         page.cleanup();
       }

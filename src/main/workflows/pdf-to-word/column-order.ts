@@ -7,8 +7,15 @@ import { groupIntoLines, groupIntoRows, type ItemRow, type TextItem, type TextLi
 
 /** Most gutters looked for on one page, one inside the other: up to four columns. */
 export const MAXIMUM_GUTTERS = 3;
-/** Narrowest empty band between two columns, in points. */
-export const MINIMUM_GUTTER_WIDTH = 14;
+/**
+ * Narrowest empty band between two columns, in ems of the body text: LaTeX sets its columns 10 pt
+ * apart in a 10 pt body, and a word space stays well under half an em.
+ */
+export const MINIMUM_GUTTER_EMS = 0.8;
+/** Narrowest gutter in points whatever the body size, for pages of very small print. */
+export const MINIMUM_GUTTER_WIDTH = 6;
+/** Body size taken for a page whose pieces give none. */
+const DEFAULT_BODY_SIZE = 12;
 /** Fewest lines the fuller column must hold before a page is read as two columns. */
 export const MINIMUM_COLUMN_ROWS = 5;
 /** Share of a page's lines the fuller column must hold. */
@@ -24,6 +31,26 @@ export const MAXIMUM_SPANNING_SHARE = 0.3;
 export const MINIMUM_COLUMN_CHARACTERS = 12;
 
 const itemEnd = (item: TextItem) => item.x + item.width;
+
+/** The size of most of the page's characters, from the pieces' heights. */
+export function bodySizeOf(items: readonly TextItem[]): number {
+  const weights = new Map<number, number>();
+  for (const item of items) {
+    const size = Math.round(item.height * 2) / 2;
+    weights.set(size, (weights.get(size) ?? 0) + item.text.length);
+  }
+  let body = DEFAULT_BODY_SIZE;
+  let most = 0;
+  for (const [size, weight] of weights) {
+    if (weight > most) [body, most] = [size, weight];
+  }
+  return body;
+}
+
+/** The narrowest gutter that splits columns in a body of the given size. */
+export function minimumGutterFor(bodySize: number): number {
+  return Math.max(MINIMUM_GUTTER_WIDTH, MINIMUM_GUTTER_EMS * bodySize);
+}
 
 function crosses(row: ItemRow, gutter: number): boolean {
   return row.items.some((item) => item.x < gutter && itemEnd(item) > gutter);
@@ -53,7 +80,7 @@ function median(values: number[]): number {
  * empty band is measured between the typical line end of the left column and the typical line
  * start of the right one, so that a page number centred under the gutter does not close it.
  */
-function judge(rows: readonly ItemRow[], gutter: number): GutterCandidate | null {
+function judge(rows: readonly ItemRow[], gutter: number, minimumGutter: number): GutterCandidate | null {
   let spanning = 0;
   const leftRows: TextItem[][] = [];
   const rightRows: TextItem[][] = [];
@@ -76,7 +103,7 @@ function judge(rows: readonly ItemRow[], gutter: number): GutterCandidate | null
   if (fuller < neededRows || (shorter < neededRows && !shortBesideFull)) return null;
   const leftEnd = median(leftRows.map((items) => itemEnd(items[items.length - 1])));
   const rightStart = median(rightRows.map((items) => items[0].x));
-  if (rightStart - leftEnd < MINIMUM_GUTTER_WIDTH) return null;
+  if (rightStart - leftEnd < minimumGutter) return null;
   if (averageCharacters(leftRows) < MINIMUM_COLUMN_CHARACTERS) return null;
   if (averageCharacters(rightRows) < MINIMUM_COLUMN_CHARACTERS) return null;
   return { gutter, spanning, width: rightStart - leftEnd };
@@ -87,13 +114,16 @@ function judge(rows: readonly ItemRow[], gutter: number): GutterCandidate | null
  * candidates lie just right of each item's end; the one that the fewest lines span and that
  * leaves the widest empty band wins.
  */
-export function findGutter(rows: readonly ItemRow[]): number | null {
+export function findGutter(
+  rows: readonly ItemRow[],
+  minimumGutter = minimumGutterFor(bodySizeOf(rows.flatMap((row) => row.items))),
+): number | null {
   const items = rows.flatMap((row) => row.items);
   if (items.length === 0 || items.some((item) => item.width <= 0)) return null;
   let best: GutterCandidate | null = null;
-  const candidates = [...new Set(items.map((item) => itemEnd(item) + MINIMUM_GUTTER_WIDTH / 2))];
+  const candidates = [...new Set(items.map((item) => itemEnd(item) + minimumGutter / 2))];
   for (const candidate of candidates) {
-    const judged = judge(rows, candidate);
+    const judged = judge(rows, candidate, minimumGutter);
     if (!judged) continue;
     if (
       !best ||
@@ -106,28 +136,44 @@ export function findGutter(rows: readonly ItemRow[]): number | null {
   return best?.gutter ?? null;
 }
 
-/** A page's items as reading lines, column by column where the page is set in columns. */
-export function groupIntoReadingLines(items: readonly TextItem[], depth = 0): TextLine[] {
+/**
+ * A page's rows in reading order as flows: each flow is one column's run of rows, or a row that
+ * spans the gutter, in the order a reader meets them. Lines never join across two flows.
+ */
+export function readingFlows<T extends TextItem>(
+  items: readonly T[],
+  minimumGutter = minimumGutterFor(bodySizeOf(items)),
+  depth = 0,
+): ItemRow<T>[][] {
   const rows = groupIntoRows(items);
-  const gutter = depth < MAXIMUM_GUTTERS ? findGutter(rows) : null;
-  if (gutter === null) return groupIntoLines(items);
-  const lines: TextLine[] = [];
-  let left: TextItem[] = [];
-  let right: TextItem[] = [];
+  if (rows.length === 0) return [];
+  const gutter = depth < MAXIMUM_GUTTERS ? findGutter(rows, minimumGutter) : null;
+  if (gutter === null) return [rows];
+  const flows: ItemRow<T>[][] = [];
+  let left: T[] = [];
+  let right: T[] = [];
   const flush = () => {
     // Each side may itself be set in columns, as on pages of three.
-    lines.push(...groupIntoReadingLines(left, depth + 1), ...groupIntoReadingLines(right, depth + 1));
+    flows.push(
+      ...readingFlows(left, minimumGutter, depth + 1),
+      ...readingFlows(right, minimumGutter, depth + 1),
+    );
     left = [];
     right = [];
   };
   for (const row of rows) {
     if (crosses(row, gutter)) {
       flush();
-      lines.push(...groupIntoLines(row.items));
+      flows.push([row]);
       continue;
     }
     for (const item of row.items) (itemEnd(item) <= gutter ? left : right).push(item);
   }
   flush();
-  return lines;
+  return flows;
+}
+
+/** A page's items as reading lines, column by column where the page is set in columns. */
+export function groupIntoReadingLines(items: readonly TextItem[]): TextLine[] {
+  return readingFlows(items).flatMap((flow) => groupIntoLines(flow.flatMap((row) => row.items)));
 }

@@ -26,6 +26,8 @@ export interface StyledRun {
   /** The PDF font's family name without its subset prefix, when known. */
   fontFamily?: string;
   script: RunScript;
+  /** Stands for a field Word fills in, with `text` as its shown value: the page number. */
+  field?: "pageNumber";
 }
 
 export interface ParagraphBlock {
@@ -95,4 +97,6 @@ export interface RebuiltDocument {
   bodySize: number;
   /** The document's main script, for its default language. */
   mainScript: RunScript;
+  /** Repeated texts left out as watermarks, each once. */
+  removedTexts?: string[];
 }

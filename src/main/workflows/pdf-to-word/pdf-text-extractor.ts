@@ -5,10 +5,16 @@
 import { codedError, isCodedError } from "../../../core/errors/index.ts";
 import { type PdfTextRead, type PositionedTextItem, readPdfTextItems } from "../../pdf/pdf-text-reader.ts";
 import { readFileBytes } from "../../safe-write/index.ts";
-import { groupIntoReadingLines } from "./column-order.ts";
-import { removeControlCharacters, removeOccurrences, removeSpacesBetweenCjk } from "./text-cleaning.ts";
+import { readingFlows } from "./column-order.ts";
+import {
+  normalizeCompatibilityForms,
+  removeControlCharacters,
+  removeOccurrences,
+  removeSpacesBetweenCjk,
+} from "./text-cleaning.ts";
 import {
   detectRepeatedText,
+  groupIntoLines,
   joinHyphenatedWords,
   type PageText,
   type SuspectedWatermark,
@@ -42,6 +48,8 @@ export interface ExtractionResult {
   pagesWithoutText: number[];
   warnings: string[];
   suspectedWatermarks: SuspectedWatermark[];
+  /** What the reader gave: the positioned pieces of every page and the outline, for the layout. */
+  read: PdfTextRead;
 }
 
 export interface ExtractionOptions {
@@ -92,7 +100,7 @@ function keptItem(raw: PositionedTextItem, watermark: string, counters: Counters
   if (raw.str.length === 0) return null;
   const cleaned = removeControlCharacters(raw.str);
   counters.suspiciousControlCharacterCount += cleaned.removed;
-  const text = removeOccurrences(cleaned.text, watermark);
+  const text = normalizeCompatibilityForms(removeOccurrences(cleaned.text, watermark));
   if (text.length === 0) return null;
   const counted = countCodePoints(text);
   counters.extractedCharacters += counted.characters;
@@ -158,8 +166,14 @@ export async function extractPdfText(
       const item = keptItem(raw, watermark, counters);
       if (item) items.push(item);
     }
-    const lines = joinHyphenatedWords(
-      groupIntoReadingLines(items).map((line) => ({ ...line, text: removeSpacesBetweenCjk(line.text) })),
+    // A word broken at a line's end joins its rest only within one column's flow.
+    const lines = readingFlows(items).flatMap((flow) =>
+      joinHyphenatedWords(
+        groupIntoLines(flow.flatMap((row) => row.items)).map((line) => ({
+          ...line,
+          text: removeSpacesBetweenCjk(line.text),
+        })),
+      ),
     );
     pages.push({ pageNumber, lines, itemCount: items.length });
   }
@@ -171,6 +185,7 @@ export async function extractPdfText(
     pagesWithoutText,
     warnings: buildWarnings(pagesWithoutText, counters),
     suspectedWatermarks: detectRepeatedText(pages),
+    read,
   };
 }
 

@@ -27,10 +27,12 @@ import {
 } from "../batch/batch-results.ts";
 import { selectionPaths } from "../batch/validation.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
-import { buildDocxFromPdfText } from "./docx-writer.ts";
+import { buildDocxFromDocument } from "./docx-writer.ts";
+import { rebuildDocument } from "./layout/rebuild-document.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
 import type { PdfToWordSource, PdfToWordSourceStore } from "./pdf-to-word-source.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
+import { sourceWords } from "./source-words.ts";
 import { type SuspectedWatermark, watermarksToRemove } from "./text-lines.ts";
 import { type CheckedPdfToWordBatch, checkPdfToWordBatch } from "./validation.ts";
 
@@ -45,7 +47,7 @@ const NAMED_WATERMARKS = 3;
 export const PROGRESS_PERCENT = { preparing: 3, extracting: 12, finished: 100 } as const;
 
 export const NOT_TEXT_BASED_MESSAGE = errorMessage("PDF_TEXT_UNAVAILABLE", {}, "notTextBased");
-export const IMAGE_WATERMARK_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。";
+export const IMAGE_WATERMARK_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，无法自动清除。";
 
 export interface PdfToWordPublicSource {
   id: string;
@@ -142,14 +144,14 @@ function unavailableQuality(extraction: ExtractionResult): UnavailableTextQualit
 /** The extraction's warnings followed by the notes on what the conversion removed and cannot remove. */
 function conversionWarnings(
   extraction: ExtractionResult,
-  removed: readonly SuspectedWatermark[],
+  removed: readonly string[],
   watermarkText: string,
 ): string[] {
   const warnings = [...extraction.warnings];
   if (removed.length > 0) {
     const named = removed
       .slice(0, NAMED_WATERMARKS)
-      .map((watermark) => `“${watermark.text}”`)
+      .map((text) => `“${text}”`)
       .join("、");
     warnings.push(`已自动移除重复出现的文本型水印：${named}。`);
   }
@@ -169,7 +171,7 @@ interface GenerateContext {
 async function generateDocx(
   { source, watermarkText, signal, report }: GenerateContext,
   jobDirectory: string,
-): Promise<{ path: string; quality: PdfToWordQuality }> {
+): Promise<{ path: string; quality: PdfToWordQuality; sourceWords: Set<string> }> {
   if (signal?.aborted) throw canceledError();
   report("extracting", PROGRESS_PERCENT.extracting);
   const extraction = await extractPdfText(source.snapshot.path, { watermarkText, signal });
@@ -182,10 +184,11 @@ async function generateDocx(
     });
   }
   const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
-  const bytes = await buildDocxFromPdfText(extraction, {
-    removeWatermarkText: watermarkText,
-    removeWatermarkTexts: removed.map((watermark) => watermark.text),
+  const document = rebuildDocument(extraction.read, {
+    watermarkText,
+    removedLineTexts: removed.map((watermark) => watermark.text),
   });
+  const bytes = await buildDocxFromDocument(document);
   const path = join(jobDirectory, GENERATED_DOCX_NAME);
   const handle = await createExclusiveFile(path);
   try {
@@ -196,6 +199,7 @@ async function generateDocx(
   }
   return {
     path,
+    sourceWords: sourceWords(extraction.read.pages, watermarkText),
     quality: {
       pageCount: extraction.pageCount,
       extractedCharacters: extraction.extractedCharacters,
@@ -203,7 +207,7 @@ async function generateDocx(
       suspiciousControlCharacterCount: extraction.suspiciousControlCharacterCount,
       pagesWithoutText: extraction.pagesWithoutText,
       suspectedWatermarks: extraction.suspectedWatermarks,
-      warnings: conversionWarnings(extraction, removed, watermarkText),
+      warnings: conversionWarnings(extraction, document.removedTexts ?? [], watermarkText),
     },
   };
 }
@@ -266,13 +270,18 @@ export async function runCheckedPdfToWordBatch(
     }),
     convertOne: async (source, report) => {
       await verifySourceSnapshot(source.snapshot);
+      // The written document may show no word that the PDF's text does not hold.
+      let words: Set<string> | undefined;
       return safeConvertToDocx<PdfToWordQuality, DocxVerification>({
         targetPath: targetPathOf(source),
         sourceSnapshots: [source.snapshot],
         jobsRoot: request.jobsRoot,
-        verifyDocx: (path) => verifyDocxFile(path),
-        generateDocx: ({ jobDirectory }) =>
-          generateDocx({ source, watermarkText, signal, report }, jobDirectory),
+        verifyDocx: (path) => verifyDocxFile(path, { sourceWords: words }),
+        generateDocx: async ({ jobDirectory }) => {
+          const generated = await generateDocx({ source, watermarkText, signal, report }, jobDirectory);
+          words = generated.sourceWords;
+          return { path: generated.path, quality: generated.quality };
+        },
       });
     },
   });

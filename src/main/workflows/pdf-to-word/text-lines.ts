@@ -53,6 +53,8 @@ export const MAXIMUM_REPEATED_TEXT_LENGTH = 120;
 export const MAXIMUM_SUSPECTED_WATERMARKS = 20;
 
 const CLOSING_PUNCTUATION = new Set(",.;:!?，。；：！？）》】』」");
+// Full-width punctuation carries its own space: none is set after it.
+const FULL_WIDTH_PUNCTUATION = new Set("，。；：！？、）》】』」（《【『「");
 
 /** CJK ideographs of the Basic Multilingual Plane, between which no space is ever put. */
 export function isCjkIdeograph(character: string | undefined): boolean {
@@ -70,30 +72,30 @@ export function needsSpace(previous: TextItem, current: TextItem): boolean {
   const gap = current.x - (previous.x + previous.width);
   if (gap <= TOUCHING_GAP) return false;
   if (isCjkIdeograph(last) && isCjkIdeograph(first)) return false;
-  if (CLOSING_PUNCTUATION.has(first)) return false;
+  if (CLOSING_PUNCTUATION.has(first) || FULL_WIDTH_PUNCTUATION.has(last)) return false;
   return gap > Math.max(MINIMUM_SPACE_GAP, SPACE_GAP_RATIO * Math.min(previous.height, current.height));
 }
 
-interface OpenLine {
+interface OpenLine<T extends TextItem> {
   y: number;
   height: number;
-  items: { item: TextItem; order: number }[];
+  items: { item: T; order: number }[];
 }
 
 /** A line before its text is joined: its position, height and items from left to right. */
-export interface ItemRow {
+export interface ItemRow<T extends TextItem = TextItem> {
   y: number;
   height: number;
-  items: TextItem[];
+  items: T[];
 }
 
 /** A page's items grouped by their vertical position, top of the page first. */
-export function groupIntoRows(items: readonly TextItem[]): ItemRow[] {
+export function groupIntoRows<T extends TextItem>(items: readonly T[]): ItemRow<T>[] {
   const ordered = items
     .map((item, index) => ({ item, index }))
     .sort((a, b) => b.item.y - a.item.y || a.item.x - b.item.x || a.index - b.index)
     .map(({ item }) => item);
-  const lines: OpenLine[] = [];
+  const lines: OpenLine<T>[] = [];
   ordered.forEach((item, order) => {
     const tolerance = Math.max(MINIMUM_LINE_TOLERANCE, LINE_TOLERANCE_RATIO * item.height);
     const line = lines.find((candidate) => Math.abs(candidate.y - item.y) <= tolerance);
@@ -114,7 +116,7 @@ export function groupIntoRows(items: readonly TextItem[]): ItemRow[] {
 }
 
 /** A row's text: its items joined with the spaces their gaps call for; null when blank. */
-export function rowText(row: ItemRow): TextLine | null {
+export function rowText(row: ItemRow<TextItem>): TextLine | null {
   let text = "";
   row.items.forEach((item, index) => {
     if (index > 0 && needsSpace(row.items[index - 1], item)) text += " ";
@@ -209,11 +211,18 @@ function pagesAtOneHeight(text: string, pages: readonly PageText[]): number {
   return most;
 }
 
+/** Whether the text is all that some page of it holds: then it is that page's content. */
+function isOnlyTextOfAPage(text: string, pages: readonly PageText[]): boolean {
+  return pages.some(
+    (page) => page.lines.length > 0 && page.lines.every((line) => trimWhiteSpace(line.text) === text),
+  );
+}
+
 /**
  * The suspected watermarks that are taken out of the document: those that stand at the same
  * height on at least half of the pages, and on two at least, as running headers, footers and
  * stamps do. A line repeated on a few pages, or wherever the text flow puts it (a refrain, a code
- * line, a sentence), is content and stays.
+ * line, a sentence), is content and stays; so is a line that is all the text of a page.
  */
 export function watermarksToRemove(
   suspected: readonly SuspectedWatermark[],
@@ -222,6 +231,8 @@ export function watermarksToRemove(
   const needed = Math.max(MINIMUM_WATERMARK_PAGES, Math.ceil(pages.length * WATERMARK_PAGE_SHARE));
   return suspected.filter(
     (watermark) =>
-      new Set(watermark.pages).size >= needed && pagesAtOneHeight(watermark.text, pages) >= needed,
+      new Set(watermark.pages).size >= needed &&
+      pagesAtOneHeight(watermark.text, pages) >= needed &&
+      !isOnlyTextOfAPage(watermark.text, pages),
   );
 }

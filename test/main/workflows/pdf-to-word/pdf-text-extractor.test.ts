@@ -47,7 +47,7 @@ describe("text extraction from real PDFs", () => {
     const [first, second] = result.pages;
     assert.deepEqual(
       first.lines.map((line) => line.text),
-      ["第一章 总则", "本办法适用于 Vellora", "Hello World"],
+      ["第一章总则", "本办法适用于 Vellora", "Hello World"],
     );
     assert.equal(first.lines[0].y, 760);
     assert.equal(first.lines[0].height, 22);
@@ -229,10 +229,12 @@ describe("text clean-ups", () => {
     ["596 元 ， 司 善 及 。", "596 元，司善及。"],
     ["101 元 ，", "101 元，"],
     ["Vellora ，", "Vellora ，"],
-    ["第一章 总则", "第一章 总则"],
-    ["目 录", "目 录"],
+    ["第一章 总则", "第一章总则"],
+    ["目 录", "目录"],
     ["相 应 的 档 PDF and", "相应的档 PDF and"],
-    ["中 文\u3000字 符", "中 文\u3000字 符"],
+    ["中 文\u3000字 符", "中文\u3000字符"],
+    ["と て も", "とても"],
+    ["한국 어", "한국 어"],
   ];
   for (const [text, expected] of spreads) {
     test(`spread CJK characters in “${text}”`, () => assert.equal(removeSpacesBetweenCjk(text), expected));

@@ -31,7 +31,7 @@ import {
 let folder: { path: string; remove: () => Promise<void> };
 let textPdfBytes: Uint8Array;
 let scanBytes: Uint8Array;
-const IMAGE_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。";
+const IMAGE_NOTE = "图片、图形或透明叠加水印不属于 PDF 文字层，无法自动清除。";
 
 before(async () => {
   folder = await makeTempDir("pdf-to-word");

@@ -26,7 +26,7 @@ let snapshot: SourceSnapshot;
 let docx: Uint8Array;
 const quality = {
   pageCount: 1,
-  warnings: ["图片、图形或透明叠加水印不属于 PDF 文字层，第一阶段无法自动清除。"],
+  warnings: ["图片、图形或透明叠加水印不属于 PDF 文字层，无法自动清除。"],
 };
 
 beforeEach(async () => {
