@@ -29,6 +29,7 @@ import { selectionPaths } from "../batch/validation.ts";
 import { type DocxVerification, verifyDocxFile } from "./docx-validation.ts";
 import { buildDocxFromDocument } from "./docx-writer.ts";
 import { rebuildDocument } from "./layout/rebuild-document.ts";
+import { readGraphicBlocks, withGraphics } from "./page-graphics-flow.ts";
 import { type ExtractionResult, extractPdfText, isTextBased } from "./pdf-text-extractor.ts";
 import type { PdfToWordSource, PdfToWordSourceStore } from "./pdf-to-word-source.ts";
 import { type SafeConvertToDocxResult, safeConvertToDocx } from "./safe-write-docx.ts";
@@ -184,10 +185,16 @@ async function generateDocx(
     });
   }
   const removed = watermarksToRemove(extraction.suspectedWatermarks, extraction.pages);
-  const document = rebuildDocument(extraction.read, {
-    watermarkText,
-    removedLineTexts: removed.map((watermark) => watermark.text),
-  });
+  const graphics = await readGraphicBlocks(source.snapshot.path, extraction.read, signal);
+  if (signal?.aborted) throw canceledError();
+  const document = withGraphics(
+    rebuildDocument(extraction.read, {
+      watermarkText,
+      removedLineTexts: removed.map((watermark) => watermark.text),
+      excludedRegions: graphics.tableRegions,
+    }),
+    graphics,
+  );
   const bytes = await buildDocxFromDocument(document);
   const path = join(jobDirectory, GENERATED_DOCX_NAME);
   const handle = await createExclusiveFile(path);

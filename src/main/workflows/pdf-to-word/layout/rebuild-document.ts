@@ -43,7 +43,7 @@ const SENTENCE_END = /[。．.！!？?；;：:，,]$/u;
 const PAGE_NUMBER =
   /^(?:[-–—]\s*)?(?:page\s+)?(?:\d{1,4}|[ivxlcdm]{1,6})(?:\s*[-–—])?$|^第\s*\d{1,4}\s*页(?:\s*[,，/／]?\s*共\s*\d{1,4}\s*页)?$|^\d{1,4}\s*[/／]\s*\d{1,4}$/iu;
 
-type ReadPages = Pick<PdfTextRead, "pages"> & { outline?: readonly OutlineTitle[] };
+export type ReadPages = Pick<PdfTextRead, "pages"> & { outline?: readonly OutlineTitle[] };
 
 /** A heading or outline title as compared: letters and digits only, compatibility forms mapped. */
 export function comparableTitle(text: string): string {
