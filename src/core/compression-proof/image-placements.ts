@@ -2,6 +2,7 @@
 // from the reader's operator list by following the graphics state's transformation. A rewritten
 // page must still draw each picture of its source at its place and size; a re-encoded picture
 // keeps its box, a lost one does not.
+import { multiplyTransforms } from "../pdf-engine/geometry.ts";
 
 /** The reader's operator codes this module follows (pdf.js's `OPS` has them under these names). */
 export interface PlacementOperators {
@@ -30,17 +31,6 @@ type Matrix = [number, number, number, number, number, number];
 export const PLACEMENT_TOLERANCE_POINTS = 1;
 /** … or within this share of the box's larger side. */
 export const PLACEMENT_TOLERANCE_SHARE = 0.01;
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 function isMatrix(value: unknown): value is Matrix {
   return (
@@ -73,11 +63,12 @@ export function imagePlacements(
     const args = argsArray[index] as unknown[] | null | undefined;
     if (op === ops.save) stack.push(current);
     else if (op === ops.restore) current = stack.pop() ?? current;
-    else if (op === ops.transform && isMatrix(args)) current = multiply(current, Array.from(args) as Matrix);
+    else if (op === ops.transform && isMatrix(args))
+      current = multiplyTransforms(current, Array.from(args) as Matrix);
     else if (op === ops.paintFormXObjectBegin) {
       stack.push(current);
       const matrix = Array.isArray(args) ? args[0] : null;
-      if (isMatrix(matrix)) current = multiply(current, Array.from(matrix) as Matrix);
+      if (isMatrix(matrix)) current = multiplyTransforms(current, Array.from(matrix) as Matrix);
     } else if (op === ops.paintFormXObjectEnd) current = stack.pop() ?? current;
     else if (
       op === ops.paintImageXObject ||
@@ -93,7 +84,9 @@ export function imagePlacements(
       if (!Number.isFinite(scaleX) || !Number.isFinite(scaleY) || !positions) continue;
       for (let at = 0; at + 1 < positions.length; at += 2) {
         boxes.push(
-          unitSquareBox(multiply(current, [scaleX, 0, 0, scaleY, positions[at], positions[at + 1]])),
+          unitSquareBox(
+            multiplyTransforms(current, [scaleX, 0, 0, scaleY, positions[at], positions[at + 1]]),
+          ),
         );
       }
     }

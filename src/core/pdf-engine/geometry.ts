@@ -55,3 +55,18 @@ export function clampCropBox(requested: CropBox, mediaBox: Box): Box {
   const height = clamp(Number(requested.height), 1, maxY - y);
   return { x, y, width, height };
 }
+
+/** A PDF transformation matrix [a b c d e f]. */
+export type TransformMatrix = [number, number, number, number, number, number];
+
+/** The matrix that applies `n` first, then `m` (PDF's `n × m` as a row-vector product). */
+export function multiplyTransforms(m: readonly number[], n: readonly number[]): TransformMatrix {
+  return [
+    m[0] * n[0] + m[2] * n[1],
+    m[1] * n[0] + m[3] * n[1],
+    m[0] * n[2] + m[2] * n[3],
+    m[1] * n[2] + m[3] * n[3],
+    m[0] * n[4] + m[2] * n[5] + m[4],
+    m[1] * n[4] + m[3] * n[5] + m[5],
+  ];
+}

@@ -3,6 +3,7 @@
 // from which ruled tables are found. Places are in points on the upright page (its /Rotate
 // applied), y growing downwards from the page's top, as the rebuilt document measures them.
 import type { PDFPageProxy } from "pdfjs-dist";
+import { multiplyTransforms } from "../../core/pdf-engine/geometry.ts";
 import { loadImageLibrary } from "../workflows/images/image-library.ts";
 import type { JpegSource } from "./page-jpegs.ts";
 
@@ -106,17 +107,6 @@ const RGBA_32BPP = 3;
 
 /** A colour this light draws nothing visible on paper. */
 const INVISIBLE_CHANNEL = 0xf0;
-
-function multiply(m: Matrix, n: Matrix): Matrix {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 function apply(m: Matrix, x: number, y: number): [number, number] {
   return [m[0] * x + m[2] * y + m[4], m[1] * x + m[3] * y + m[5]];
@@ -306,11 +296,11 @@ export function pageDrawings(
     else if (op === ops.restore) state = stack.pop() ?? state;
     else if (op === ops.transform) {
       const matrix = asMatrix(args);
-      if (matrix) state.matrix = multiply(state.matrix, matrix);
+      if (matrix) state.matrix = multiplyTransforms(state.matrix, matrix);
     } else if (op === ops.paintFormXObjectBegin) {
       stack.push({ ...state });
       const matrix = asMatrix(Array.isArray(args) ? args[0] : null);
-      if (matrix) state.matrix = multiply(state.matrix, matrix);
+      if (matrix) state.matrix = multiplyTransforms(state.matrix, matrix);
     } else if (op === ops.paintFormXObjectEnd) state = stack.pop() ?? state;
     else if (op === ops.setLineWidth && typeof args?.[0] === "number") state.lineWidth = args[0];
     else if (op === ops.setGState && Array.isArray(args?.[0])) {
