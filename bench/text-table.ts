@@ -1,7 +1,8 @@
 // Tables printed by the benchmarks on a monospaced terminal, where a CJK character takes two columns.
 
 /** Han, kana, Hangul, CJK punctuation and full-width forms: two terminal columns each. */
-const WIDE = /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua960-\ua97f\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff01-\uff60\uffe0-\uffe6]/u;
+const WIDE =
+  /[\u1100-\u115f\u2e80-\u303e\u3041-\u33ff\u3400-\u4dbf\u4e00-\u9fff\ua960-\ua97f\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff01-\uff60\uffe0-\uffe6]/u;
 
 /** Columns of a monospaced terminal the text takes. */
 export function displayWidth(text: string): number {
