@@ -29,6 +29,7 @@ import {
   type PageRendering,
   renderPages,
 } from "./compression/page-measures.ts";
+import { pad } from "./text-table.ts";
 
 const PHOTO_PAGES = Number(process.argv[2] ?? 4);
 const GHOSTSCRIPT_PRESETS = ["screen", "ebook", "printer"] as const;
@@ -59,18 +60,6 @@ function formatSize(bytes: number): string {
 /** Exact, for the order checks: presets a few bytes apart are still out of order. */
 function bytes(count: number): string {
   return `${count.toLocaleString("en-US")} B`;
-}
-
-/** Columns of a monospaced terminal: a CJK character takes two. */
-function displayWidth(text: string): number {
-  let width = 0;
-  for (const character of text) width += /[\u3000-\u9fff\uff00-\uffef]/u.test(character) ? 2 : 1;
-  return width;
-}
-
-function pad(text: string, width: number, right = false): string {
-  const fill = " ".repeat(Math.max(0, width - displayWidth(text)));
-  return right ? fill + text : text + fill;
 }
 
 function timed(command: string, args: string[]): { ms: number; ok: boolean; error: string } {

@@ -19,9 +19,11 @@ import {
 } from "./pdf-to-word/converters.ts";
 import { pdfToWordFixtures } from "./pdf-to-word/fixtures.ts";
 import { type Measures, measure, readDocx, readSource, type SourceText } from "./pdf-to-word/measures.ts";
+import { alignedRows } from "./text-table.ts";
 
 /** The bars, inclusive. */
-const MIN_MEDIAN_RECALL = 0.99;
+/** Word recall: the set's median and each file's. */
+const MIN_RECALL = 0.99;
 const MAX_INVENTED_SHARE = 0.001;
 const MAX_MEDIAN_PARAGRAPHS_PER_LINE = 0.6;
 const MAX_REOPENED_PAGE_RATIO = 1.15;
@@ -41,36 +43,26 @@ interface FixtureResult {
   rows: Row[];
 }
 
-/** Columns of a monospaced terminal: a CJK character takes two. */
-function displayWidth(text: string): number {
-  let width = 0;
-  for (const character of text) width += /[\u2e80-\u9fff\uff00-\uffef]/u.test(character) ? 2 : 1;
-  return width;
-}
-
-function pad(text: string, width: number, right = false): string {
-  const fill = " ".repeat(Math.max(0, width - displayWidth(text)));
-  return right ? fill + text : text + fill;
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-const COLUMNS: [string, number][] = [
-  ["tool", 11],
-  ["recall", 6],
-  ["invented", 8],
-  ["order", 5],
-  ["¶/line", 6],
-  ["headings in outline", 19],
-  ["images", 6],
-  ["tables", 6],
-  ["reopened", 13],
-  ["time", 9],
+const COLUMNS = [
+  "tool",
+  "recall",
+  "invented",
+  "order",
+  "¶/line",
+  "headings in outline",
+  "images",
+  "tables",
+  "reopened",
+  "time",
 ];
+/** The tool's name on the left, every figure on the right. */
+const RIGHT_ALIGNED = COLUMNS.map((_, index) => index > 0);
 
 function printFixture(result: FixtureResult): void {
   const { source, pages } = result;
@@ -78,11 +70,13 @@ function printFixture(result: FixtureResult): void {
   console.log(
     `  ${pages} ${pages === 1 ? "page" : "pages"}, ${source.tokens.length} words, ${source.layoutLines} lines, ${outline}, ${source.images} images`,
   );
-  console.log(`  ${COLUMNS.map(([name, width], index) => pad(name, width, index > 0)).join(" | ")}`);
+  const rows: string[][] = [];
+  const rowNotes: string[] = [];
   for (const { label, conversion, measures, reopened } of result.rows) {
     const time = `${(conversion.ms / 1000).toFixed(1)} s`;
     if (!measures) {
-      console.log(`  ${pad(label, 11)} | no DOCX (${conversion.failure ?? "no output"}), after ${time}`);
+      rows.push([label, `no DOCX (${conversion.failure ?? "no output"}), after ${time}`]);
+      rowNotes.push("");
       continue;
     }
     const headings = `${measures.headingsInOutline}/${measures.headings}, ${measures.outlineFound}/${source.outline.length} found`;
@@ -90,25 +84,28 @@ function printFixture(result: FixtureResult): void {
       reopened === null || reopened === undefined
         ? `not in ${REOPEN_TIMEOUT_MS / 1000} s`
         : `${reopened} (×${(reopened / pages).toFixed(2)})`;
-    const cells = [
-      pad(label, 11),
-      pad(measures.recall.toFixed(3), 6, true),
-      pad(`${measures.invented} (${(measures.inventedShare * 100).toFixed(1)}%)`, 8, true),
-      pad(measures.order.toFixed(2), 5, true),
-      pad(measures.paragraphsPerLine.toFixed(2), 6, true),
-      pad(source.outline.length ? headings : `${measures.headings} headings`, 19, true),
-      pad(`${measures.images}/${source.images}`, 6, true),
-      pad(String(measures.tables), 6, true),
-      pad(pagesText, 13, true),
-      pad(time, 9, true),
-    ];
+    rows.push([
+      label,
+      measures.recall.toFixed(3),
+      `${measures.invented} (${(measures.inventedShare * 100).toFixed(1)}%)`,
+      measures.order.toFixed(2),
+      measures.paragraphsPerLine.toFixed(2),
+      source.outline.length ? headings : `${measures.headings} headings`,
+      `${measures.images}/${source.images}`,
+      String(measures.tables),
+      pagesText,
+      time,
+    ]);
     const notes = [
       measures.inventedExamples.length ? `invented: ${measures.inventedExamples.join(", ")}` : "",
       measures.radicals ? `${measures.radicals} radicals` : "",
       measures.spacesBetweenHan ? `${measures.spacesBetweenHan} spaces between Han` : "",
     ].filter(Boolean);
-    console.log(`  ${cells.join(" | ")}${notes.length ? `   ${notes.join("; ")}` : ""}`);
+    rowNotes.push(notes.length ? `   ${notes.join("; ")}` : "");
   }
+  const [header, ...lines] = alignedRows(COLUMNS, rows, RIGHT_ALIGNED);
+  console.log(`  ${header}`);
+  for (const [index, line] of lines.entries()) console.log(`  ${line}${rowNotes[index]}`);
 }
 
 const mark = (ok: boolean) => (ok ? "yes" : "NO");
@@ -117,30 +114,32 @@ const mark = (ok: boolean) => (ok ? "yes" : "NO");
 function checks(results: FixtureResult[]): string[] {
   const own = results.map((result) => ({ result, row: result.rows.find((row) => row.label === "Vellora") }));
   const lines: string[] = [];
-  const failed = own.filter(({ row }) => !row?.measures).map(({ result }) => result.title);
-  if (failed.length) lines.push(`every file converted: NO (${failed.join(", ")})`);
   const measured = own.flatMap(({ result, row }) =>
     row?.measures ? [{ result, row, measures: row.measures }] : [],
   );
-  if (!measured.length) return lines;
-  const recall = median(measured.map(({ measures }) => measures.recall));
-  lines.push(
-    `median word recall ≥ ${MIN_MEDIAN_RECALL}: ${mark(recall >= MIN_MEDIAN_RECALL)} (${recall.toFixed(3)})`,
-  );
-  for (const { result, measures } of measured) {
-    const share = measures.inventedShare;
-    if (share > MAX_INVENTED_SHARE)
-      lines.push(
-        `${result.title}: invented words ≤ ${MAX_INVENTED_SHARE * 100}%: NO (${measures.invented}, ${(share * 100).toFixed(2)}%: ${measures.inventedExamples.join(", ")})`,
-      );
+  if (measured.length) {
+    const recall = median(measured.map(({ measures }) => measures.recall));
+    lines.push(`median word recall ≥ ${MIN_RECALL}: ${mark(recall >= MIN_RECALL)} (${recall.toFixed(3)})`);
+    const perLine = median(measured.map(({ measures }) => measures.paragraphsPerLine));
+    lines.push(
+      `median paragraphs per line ≤ ${MAX_MEDIAN_PARAGRAPHS_PER_LINE}: ${mark(perLine <= MAX_MEDIAN_PARAGRAPHS_PER_LINE)} (${perLine.toFixed(2)})`,
+    );
   }
-  const perLine = median(measured.map(({ measures }) => measures.paragraphsPerLine));
-  lines.push(
-    `median paragraphs per line ≤ ${MAX_MEDIAN_PARAGRAPHS_PER_LINE}: ${mark(perLine <= MAX_MEDIAN_PARAGRAPHS_PER_LINE)} (${perLine.toFixed(2)})`,
-  );
-  for (const { result, row, measures } of measured) {
+  // Each file's line carries every bar that file is held to.
+  for (const { result, row } of own) {
+    const measures = row?.measures;
+    if (!row || !measures) {
+      lines.push(`${result.title}: converted: NO (${row?.conversion.failure ?? "no output"})`);
+      continue;
+    }
     const { source, pages } = result;
     const bars: string[] = [];
+    if (measures.recall < MIN_RECALL)
+      bars.push(`word recall ≥ ${MIN_RECALL}: NO (${measures.recall.toFixed(3)})`);
+    if (measures.inventedShare > MAX_INVENTED_SHARE)
+      bars.push(
+        `invented words ≤ ${MAX_INVENTED_SHARE * 100}%: NO (${measures.invented}, ${(measures.inventedShare * 100).toFixed(2)}%: ${measures.inventedExamples.join(", ")})`,
+      );
     if (measures.images < source.images)
       bars.push(`images kept: NO (${measures.images} of ${source.images})`);
     if (result.title.includes("table") && measures.tables === 0) bars.push("a Word table: NO");

@@ -64,12 +64,17 @@ function outlineTitles(pdf: string): string[] {
   return titles;
 }
 
-/** Drawn images, without the soft masks that belong to them. */
+/**
+ * Distinct drawn images, without the soft masks that belong to them. `pdfimages -list` has a row
+ * for every placement, so an image drawn on several pages is counted once, by its object.
+ */
 function imageCount(pdf: string): number {
-  return run("pdfimages", ["-list", pdf])
-    .split("\n")
-    .slice(2)
-    .filter((line) => line.trim().split(/\s+/)[2] === "image").length;
+  const objects = new Set<string>();
+  for (const line of run("pdfimages", ["-list", pdf]).split("\n").slice(2)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[2] === "image") objects.add(`${fields[10]} ${fields[11]}`);
+  }
+  return objects.size;
 }
 
 export function readSource(pdf: string): SourceText {
@@ -200,28 +205,54 @@ export interface Measures {
   spacesBetweenHan: number;
 }
 
-export function measure(source: SourceText, docx: DocxContent): Measures {
+/** A word's tokens, and whether a hyphen follows each directly (the first half of a split word). */
+interface WrittenToken {
+  token: string;
+  hyphenated: boolean;
+  paragraph: number;
+}
+
+const HYPHEN = /^[-\u00ad\u2010\u2011]/u;
+
+function writtenTokens(paragraphs: readonly DocxParagraph[]): WrittenToken[] {
+  return paragraphs.flatMap(({ text }, paragraph) =>
+    [...text.matchAll(TOKEN)].map((match) => ({
+      token: match[0].toLowerCase(),
+      hyphenated: HYPHEN.test(text.slice((match.index ?? 0) + match[0].length)),
+      paragraph,
+    })),
+  );
+}
+
+/**
+ * The DOCX's words as the PDF's text has them. A word kept split by a hyphen ("rep-" / "eated"),
+ * also across paragraphs, is joined where the PDF's text has the joined word, before anything is
+ * counted as invented; so is a word split without a hyphen within a paragraph.
+ */
+function wordsAsSource(source: SourceText, paragraphs: readonly DocxParagraph[]): string[] {
+  const list = writtenTokens(paragraphs);
   const written: string[] = [];
-  for (const paragraph of docx.paragraphs) {
-    const list = tokens(paragraph.text);
-    for (let index = 0; index < list.length; index += 1) {
-      const token = list[index];
-      const next = list[index + 1];
-      // A word the PDF splits at a line's end, kept split: poppler gives it joined.
-      if (
-        next &&
-        (!source.counts.has(token) || !source.counts.has(next)) &&
-        source.counts.has(token + next)
-      ) {
-        written.push(token + next);
-        index += 1;
-        continue;
-      }
-      const halves = source.counts.has(token) ? undefined : source.joins.get(token);
-      if (halves) written.push(...halves);
-      else written.push(token);
+  for (let index = 0; index < list.length; index += 1) {
+    const { token, hyphenated, paragraph } = list[index];
+    const next = list[index + 1];
+    const joinedInSource = next !== undefined && source.counts.has(token + next.token);
+    const splitWithin =
+      next?.paragraph === paragraph && (!source.counts.has(token) || !source.counts.has(next.token));
+    if (joinedInSource && (hyphenated || splitWithin)) {
+      written.push(token + next.token);
+      index += 1;
+      continue;
     }
+    // A word the PDF's text keeps split at a line's end, written whole.
+    const halves = source.counts.has(token) ? undefined : source.joins.get(token);
+    if (halves) written.push(...halves);
+    else written.push(token);
   }
+  return written;
+}
+
+export function measure(source: SourceText, docx: DocxContent): Measures {
+  const written = wordsAsSource(source, docx.paragraphs);
   const counts = countOf(written);
   let matched = 0;
   for (const [token, count] of source.counts) matched += Math.min(count, counts.get(token) ?? 0);
