@@ -24,7 +24,7 @@ export const SIZE_TOLERANCE = 0.6;
 
 // Bullets, dashes, numbers and letters with their delimiters, and Chinese enumerations.
 const LIST_MARKER =
-  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙*–—-]\s|(?:\(?\d{1,3}[.)、．](?!\d)|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
+  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙∗➢❖✓✔*–—-]\s|(?:\(?\d{1,3}[.)、．](?!\d)|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
 const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
 const WORD_START = /^\p{Ll}/u;
 
@@ -67,7 +67,10 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   const previous = open.lines[open.lines.length - 1];
   const em = Math.max(previous.size, line.size);
   if (!near(previous.size, line.size, SIZE_TOLERANCE)) return false;
-  if (previous.bold !== line.bold || previous.italic !== line.italic) return false;
+  // A change of weight or slant ends the paragraph, unless the line before runs full to the
+  // column's edge: a line set mostly in italic names or bold terms runs on.
+  const full = column.right - previous.region.right <= em;
+  if ((previous.bold !== line.bold || previous.italic !== line.italic) && !full) return false;
   const pitch = line.baseline - previous.baseline;
   if (pitch <= 0 || pitch > MAXIMUM_LINE_PITCH * em) return false;
   if (open.lines.length >= 2) {
