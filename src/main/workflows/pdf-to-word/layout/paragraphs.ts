@@ -94,7 +94,11 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   // The second line: the first may be indented (a first-line indent), or a list item's marker
   // may hang before the text that its later lines align with.
   if (line.region.left <= previous.region.left + tolerance) return true;
-  return isListItemStart(previous.text) && line.region.left - previous.region.left <= MARKER_HANG_EMS * em;
+  if (isListItemStart(previous.text) && line.region.left - previous.region.left <= MARKER_HANG_EMS * em)
+    return true;
+  // A label set in the margin before a full first line: the text below aligns with the text
+  // after the label's gap.
+  return full && previous.gapStarts.some((start) => near(start, line.region.left, tolerance));
 }
 
 /** The separator between two lines of a paragraph, and whether the first line's hyphen goes. */
