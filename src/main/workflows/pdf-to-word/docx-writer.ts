@@ -10,6 +10,7 @@ import { trimWhiteSpace } from "../../../core/format.ts";
 import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
 import type { ParagraphBlock, RebuiltDocument, RunScript, StyledRun } from "./document-model.ts";
 import { graphicBlockChildren } from "./docx-graphics.ts";
+import { MONOSPACE_NAME } from "./layout/lines.ts";
 import {
   removeControlCharacters,
   removeOccurrences,
@@ -153,13 +154,12 @@ const SCRIPT_LANGUAGE: Record<
   ko: { language: "ko-KR", serif: "Batang", sans: "Malgun Gothic" },
 };
 const SANS_NAME = /sans|gothic|hei|arial|helvetica|yahei|dengxian|verdana|calibri/i;
-const MONO_NAME = /mono|courier|consol|code/i;
 const SERIF_NAME = /times|serif|roman|song|ming|mincho|batang|georgia|cambria/i;
 
 /** A Latin font Word has for a PDF font's family. */
 function latinFont(family: string | undefined): string {
   const name = family ?? "";
-  if (MONO_NAME.test(name)) return "Courier New";
+  if (MONOSPACE_NAME.test(name)) return "Courier New";
   if (/arial|helvetica/i.test(name)) return "Arial";
   if (SANS_NAME.test(name) && !SERIF_NAME.test(name)) return "Calibri";
   if (/^[A-Za-z][A-Za-z0-9 ]{1,40}$/.test(name) && !/^(?:F\d+|T\d+|Font\d*)$/.test(name)) return name;

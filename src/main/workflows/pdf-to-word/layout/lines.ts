@@ -36,6 +36,16 @@ export function scriptOf(text: string, hanScript: RunScript = "zh"): RunScript {
   return "latin";
 }
 
+/** Font names of fixed-pitch faces: code and terminal text. */
+export const MONOSPACE_NAME = /mono|courier|consol|code|typewriter|^(?:cm|lm)s?l?tt/i;
+
+/** Whether the line's visible text is set in a fixed-pitch face, after its line number if any. */
+export function isCodeLine(line: Pick<LayoutLine, "runs">): boolean {
+  const visible = line.runs.filter((run) => run.text.trim().length > 0);
+  const code = /^\s*\d+\s*$/.test(visible[0]?.text ?? "") ? visible.slice(1) : visible;
+  return code.length > 0 && code.every((run) => MONOSPACE_NAME.test(run.fontFamily ?? ""));
+}
+
 /** Whether a character is set without spaces beside CJK text. */
 export function isCjkSpacing(character: string | undefined): boolean {
   return character !== undefined && CJK_SPACING.test(character);
