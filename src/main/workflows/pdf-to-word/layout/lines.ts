@@ -107,9 +107,11 @@ export function layoutLine(row: ItemRow<LayoutItem>, hanScript: RunScript): Layo
     right: Math.max(...row.items.map((item) => item.region.right)),
     bottom: Math.max(...row.items.map((item) => item.region.bottom)),
   };
-  const gapStarts = row.items
+  // The reader fills a gap with a piece of spaces: the gap lies between the visible pieces.
+  const visible = row.items.filter((item) => item.text.trim().length > 0);
+  const gapStarts = visible
     .filter((item, index) => {
-      const before = row.items[index - 1];
+      const before = visible[index - 1];
       return before !== undefined && item.region.left - before.region.right >= LABEL_GAP_EMS * item.size;
     })
     .map((item) => item.region.left);
