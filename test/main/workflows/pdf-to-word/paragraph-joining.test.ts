@@ -69,6 +69,15 @@ describe("lines joined into paragraphs", () => {
       ],
       expected: ["The loop reads:", "for item in items:\n    print(item)\ndone", "and prints every item."],
     },
+    {
+      name: "prose that opens with a command in a fixed-pitch face joins as prose",
+      pieces: [
+        { text: FULL, x: 72, y: 760 },
+        { text: "make", x: 72, y: 748, face: "code" },
+        { text: "builds it.", x: 102, y: 748 },
+      ],
+      expected: [`${FULL} make builds it.`],
+    },
   ];
   for (const { name, pieces, expected } of cases)
     test(name, async () => assert.deepEqual(await paragraphTexts([pieces]), expected));

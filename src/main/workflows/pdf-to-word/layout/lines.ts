@@ -37,13 +37,19 @@ export function scriptOf(text: string, hanScript: RunScript = "zh"): RunScript {
 }
 
 /** Font names of fixed-pitch faces: code and terminal text. */
-export const MONOSPACE_NAME = /mono|courier|consol|code|typewriter|^(?:cm|lm)s?l?tt/i;
+export const MONOSPACE_NAME = /mono|courier|consol|code|typewriter|^(?:cm|lm)s?l?tt|(?:^|[\dx])b?tt(?:\d|$)/i;
 
-/** Whether the line's visible text is set in a fixed-pitch face, after its line number if any. */
+/**
+ * Whether the line's visible text is set in a fixed-pitch face, after its line number if any. CJK
+ * text in it (comments, strings) comes from another font, as no fixed-pitch Latin face has it;
+ * prose that names a command in a fixed-pitch face stays prose.
+ */
 export function isCodeLine(line: Pick<LayoutLine, "runs">): boolean {
   const visible = line.runs.filter((run) => run.text.trim().length > 0);
   const code = /^\s*\d+\s*$/.test(visible[0]?.text ?? "") ? visible.slice(1) : visible;
-  return code.length > 0 && code.every((run) => MONOSPACE_NAME.test(run.fontFamily ?? ""));
+  const fixed = (run: StyledRun) => MONOSPACE_NAME.test(run.fontFamily ?? "");
+  const foreign = (run: StyledRun) => !/[A-Za-z0-9]/.test(run.text);
+  return code.length > 0 && fixed(code[0]) && code.every((run) => fixed(run) || foreign(run));
 }
 
 /** Whether a character is set without spaces beside CJK text. */
