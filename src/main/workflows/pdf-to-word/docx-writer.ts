@@ -141,6 +141,8 @@ const TWIPS_PER_POINT = 20;
 /** Page margins, in points, kept within these bounds whatever the PDF's text extent. */
 export const MINIMUM_PAGE_MARGIN = 18;
 export const MAXIMUM_PAGE_MARGIN = 144;
+/** The bottom margin, in points, kept at most when the top margin is smaller: one inch. */
+export const USUAL_PAGE_MARGIN = 72;
 /** Most space kept above a paragraph, in points. */
 export const MAXIMUM_SPACE_BEFORE = 36;
 
@@ -243,21 +245,24 @@ function pageMargins(document: RebuiltDocument, width: number, height: number) {
   );
   const clamp = (points: number) =>
     Math.round(Math.min(MAXIMUM_PAGE_MARGIN, Math.max(MINIMUM_PAGE_MARGIN, points)) * TWIPS_PER_POINT);
-  if (regions.length === 0) return { left: clamp(72), right: clamp(72), top: clamp(72), bottom: clamp(72) };
+  if (regions.length === 0) {
+    const usual = clamp(USUAL_PAGE_MARGIN);
+    return { left: usual, right: usual, top: usual, bottom: usual };
+  }
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const top = median(
+    document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))),
+  );
+  const bottom = median(
+    document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))),
+  );
+  // Text that ends early on most pages (a short document) leaves room it does not need as margin.
+  const usualBottom = Math.max(top, USUAL_PAGE_MARGIN);
   return {
     left: clamp(Math.min(...regions.map((r) => r.left))),
     right: clamp(width - Math.max(...regions.map((r) => r.right))),
-    top: clamp(
-      median(
-        document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))),
-      ),
-    ),
-    bottom: clamp(
-      median(
-        document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))),
-      ),
-    ),
+    top: clamp(top),
+    bottom: clamp(Math.min(bottom, usualBottom)),
   };
 }
 
