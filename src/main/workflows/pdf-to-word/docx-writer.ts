@@ -10,6 +10,7 @@ import { trimWhiteSpace } from "../../../core/format.ts";
 import { LIBRARY_LABELS, loadedOnFirstUse } from "../../../core/library-loading.ts";
 import type { ParagraphBlock, RebuiltDocument, RunScript, StyledRun } from "./document-model.ts";
 import { graphicBlockChildren } from "./docx-graphics.ts";
+import { MONOSPACE_NAME } from "./layout/lines.ts";
 import {
   removeControlCharacters,
   removeOccurrences,
@@ -140,6 +141,8 @@ const TWIPS_PER_POINT = 20;
 /** Page margins, in points, kept within these bounds whatever the PDF's text extent. */
 export const MINIMUM_PAGE_MARGIN = 18;
 export const MAXIMUM_PAGE_MARGIN = 144;
+/** The bottom margin, in points, kept at most when the top margin is smaller: one inch. */
+export const USUAL_PAGE_MARGIN = 72;
 /** Most space kept above a paragraph, in points. */
 export const MAXIMUM_SPACE_BEFORE = 36;
 
@@ -153,13 +156,12 @@ const SCRIPT_LANGUAGE: Record<
   ko: { language: "ko-KR", serif: "Batang", sans: "Malgun Gothic" },
 };
 const SANS_NAME = /sans|gothic|hei|arial|helvetica|yahei|dengxian|verdana|calibri/i;
-const MONO_NAME = /mono|courier|consol|code/i;
 const SERIF_NAME = /times|serif|roman|song|ming|mincho|batang|georgia|cambria/i;
 
 /** A Latin font Word has for a PDF font's family. */
 function latinFont(family: string | undefined): string {
   const name = family ?? "";
-  if (MONO_NAME.test(name)) return "Courier New";
+  if (MONOSPACE_NAME.test(name)) return "Courier New";
   if (/arial|helvetica/i.test(name)) return "Arial";
   if (SANS_NAME.test(name) && !SERIF_NAME.test(name)) return "Calibri";
   if (/^[A-Za-z][A-Za-z0-9 ]{1,40}$/.test(name) && !/^(?:F\d+|T\d+|Font\d*)$/.test(name)) return name;
@@ -243,21 +245,24 @@ function pageMargins(document: RebuiltDocument, width: number, height: number) {
   );
   const clamp = (points: number) =>
     Math.round(Math.min(MAXIMUM_PAGE_MARGIN, Math.max(MINIMUM_PAGE_MARGIN, points)) * TWIPS_PER_POINT);
-  if (regions.length === 0) return { left: clamp(72), right: clamp(72), top: clamp(72), bottom: clamp(72) };
+  if (regions.length === 0) {
+    const usual = clamp(USUAL_PAGE_MARGIN);
+    return { left: usual, right: usual, top: usual, bottom: usual };
+  }
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const top = median(
+    document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))),
+  );
+  const bottom = median(
+    document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))),
+  );
+  // Text that ends early on most pages (a short document) leaves room it does not need as margin.
+  const usualBottom = Math.max(top, USUAL_PAGE_MARGIN);
   return {
     left: clamp(Math.min(...regions.map((r) => r.left))),
     right: clamp(width - Math.max(...regions.map((r) => r.right))),
-    top: clamp(
-      median(
-        document.pages.map((page) => Math.min(height, ...page.blocks.map((b) => b.region?.top ?? height))),
-      ),
-    ),
-    bottom: clamp(
-      median(
-        document.pages.map((page) => height - Math.max(0, ...page.blocks.map((b) => b.region?.bottom ?? 0))),
-      ),
-    ),
+    top: clamp(top),
+    bottom: clamp(Math.min(bottom, usualBottom)),
   };
 }
 

@@ -15,7 +15,12 @@ export interface LayoutLine {
   size: number;
   bold: boolean;
   italic: boolean;
+  /** Left edges of the pieces that stand after a wide gap: where a label's text begins. */
+  gapStarts: number[];
 }
+
+/** A gap between two pieces of a line this many ems wide sets a label apart from its text. */
+export const LABEL_GAP_EMS = 0.4;
 
 const KANA = /[\u3040-\u30ff\u31f0-\u31ff]/u;
 const HANGUL = /[\uac00-\ud7af\u1100-\u11ff\u3130-\u318f]/u;
@@ -29,6 +34,22 @@ export function scriptOf(text: string, hanScript: RunScript = "zh"): RunScript {
   if (HANGUL.test(text)) return "ko";
   if (HAN.test(text)) return hanScript;
   return "latin";
+}
+
+/** Font names of fixed-pitch faces: code and terminal text. */
+export const MONOSPACE_NAME = /mono|courier|consol|code|typewriter|^(?:cm|lm)s?l?tt|(?:^|[\dx])b?tt(?:\d|$)/i;
+
+/**
+ * Whether the line's visible text is set in a fixed-pitch face, after its line number if any. CJK
+ * text in it (comments, strings) comes from another font, as no fixed-pitch Latin face has it;
+ * prose that names a command in a fixed-pitch face stays prose.
+ */
+export function isCodeLine(line: Pick<LayoutLine, "runs">): boolean {
+  const visible = line.runs.filter((run) => run.text.trim().length > 0);
+  const code = /^\s*\d+\s*$/.test(visible[0]?.text ?? "") ? visible.slice(1) : visible;
+  const fixed = (run: StyledRun) => MONOSPACE_NAME.test(run.fontFamily ?? "");
+  const foreign = (run: StyledRun) => !/[A-Za-z0-9]/.test(run.text);
+  return code.length > 0 && fixed(code[0]) && code.every((run) => fixed(run) || foreign(run));
 }
 
 /** Whether a character is set without spaces beside CJK text. */
@@ -92,10 +113,19 @@ export function layoutLine(row: ItemRow<LayoutItem>, hanScript: RunScript): Layo
     right: Math.max(...row.items.map((item) => item.region.right)),
     bottom: Math.max(...row.items.map((item) => item.region.bottom)),
   };
+  // The reader fills a gap with a piece of spaces: the gap lies between the visible pieces.
+  const visible = row.items.filter((item) => item.text.trim().length > 0);
+  const gapStarts = visible
+    .filter((item, index) => {
+      const before = visible[index - 1];
+      return before !== undefined && item.region.left - before.region.right >= LABEL_GAP_EMS * item.size;
+    })
+    .map((item) => item.region.left);
   return {
     text,
     runs,
     region,
+    gapStarts,
     baseline: -row.y,
     size,
     bold: characters > 0 && boldCharacters >= characters * 0.8,
@@ -103,12 +133,19 @@ export function layoutLine(row: ItemRow<LayoutItem>, hanScript: RunScript): Layo
   };
 }
 
+/** Least share of its column's width that a centred line leaves free at its two ends together. */
+export const CENTRED_MARGIN_SHARE = 0.15;
+
 /** How a line stands in its column: centred, against the right edge, or from the left. */
 export function lineAlignment(line: LayoutLine, column: { left: number; right: number }): Alignment {
   const tolerance = Math.max(3, line.size);
   const leftMargin = line.region.left - column.left;
   const rightMargin = column.right - line.region.right;
-  if (leftMargin > 2 * tolerance && Math.abs(leftMargin - rightMargin) <= tolerance) return "center";
+  // A line that fills nearly all its column stands as evenly between its edges as a centred one
+  // (an indented first line beside a line that overruns the edge): it is not centred.
+  const filled = leftMargin + rightMargin < CENTRED_MARGIN_SHARE * (column.right - column.left);
+  if (!filled && leftMargin > 2 * tolerance && Math.abs(leftMargin - rightMargin) <= tolerance)
+    return "center";
   if (rightMargin <= tolerance / 2 && leftMargin > 0.3 * (column.right - column.left)) return "right";
   return "left";
 }

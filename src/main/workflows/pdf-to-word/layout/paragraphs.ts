@@ -5,7 +5,7 @@
 // broken by a hyphen at a line's end is joined only with the rest on the next line of the same
 // paragraph, never across columns.
 import type { Alignment, PageRegion, ParagraphBlock, StyledRun } from "../document-model.ts";
-import { isCjkSpacing, type LayoutLine, lineAlignment } from "./lines.ts";
+import { isCjkSpacing, isCodeLine, type LayoutLine, lineAlignment } from "./lines.ts";
 
 /** Largest distance between two baselines of one paragraph, in line sizes. */
 export const MAXIMUM_LINE_PITCH = 1.75;
@@ -24,7 +24,7 @@ export const SIZE_TOLERANCE = 0.6;
 
 // Bullets, dashes, numbers and letters with their delimiters, and Chinese enumerations.
 const LIST_MARKER =
-  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙*–—-]\s|(?:\(?\d{1,3}[.)、．](?!\d)|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
+  /^(?:[•·●○◦▪▫■□◆◇►▶‣⁃∙∗➢❖✓✔*–—-]\s|(?:\(?\d{1,3}[.)、．](?!\d)|\(\d{1,3}\)|[a-zA-Z][.)]\s|[（(][一二三四五六七八九十\d]+[）)]|[一二三四五六七八九十]+、|第[一二三四五六七八九十百\d]+[章节条]))/u;
 const BROKEN_WORD_END = /(\p{L})[-\u2010\u00ad]$/u;
 const WORD_START = /^\p{Ll}/u;
 
@@ -46,6 +46,8 @@ export function columnOf(lines: readonly LayoutLine[]): Column {
 interface OpenParagraph {
   lines: LayoutLine[];
   alignment: Alignment;
+  /** A block of code: its lines stay lines, with their indentation, in one paragraph. */
+  code: boolean;
 }
 
 const FIRST_WORD =
@@ -67,7 +69,10 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   const previous = open.lines[open.lines.length - 1];
   const em = Math.max(previous.size, line.size);
   if (!near(previous.size, line.size, SIZE_TOLERANCE)) return false;
-  if (previous.bold !== line.bold || previous.italic !== line.italic) return false;
+  // A change of weight or slant ends the paragraph, unless the line before runs full to the
+  // column's edge: a line set mostly in italic names or bold terms runs on.
+  const full = column.right - previous.region.right <= em;
+  if ((previous.bold !== line.bold || previous.italic !== line.italic) && !full) return false;
   const pitch = line.baseline - previous.baseline;
   if (pitch <= 0 || pitch > MAXIMUM_LINE_PITCH * em) return false;
   if (open.lines.length >= 2) {
@@ -75,6 +80,8 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
     const firstPitch = previous.baseline - before.baseline;
     if (pitch > firstPitch + PITCH_TOLERANCE * em) return false;
   }
+  // Lines of code run on as a block of lines, and never into prose.
+  if (open.code || isCodeLine(line)) return open.code && isCodeLine(line);
   if (isListItemStart(line.text)) return false;
   const alignment = lineAlignment(line, column);
   if (open.alignment === "center" || alignment === "center") return open.alignment === alignment;
@@ -91,7 +98,11 @@ function continues(open: OpenParagraph, line: LayoutLine, column: Column): boole
   // The second line: the first may be indented (a first-line indent), or a list item's marker
   // may hang before the text that its later lines align with.
   if (line.region.left <= previous.region.left + tolerance) return true;
-  return isListItemStart(previous.text) && line.region.left - previous.region.left <= MARKER_HANG_EMS * em;
+  if (isListItemStart(previous.text) && line.region.left - previous.region.left <= MARKER_HANG_EMS * em)
+    return true;
+  // A label set in the margin before a full first line: the text below aligns with the text
+  // after the label's gap.
+  return full && previous.gapStarts.some((start) => near(start, line.region.left, tolerance));
 }
 
 /** The separator between two lines of a paragraph, and whether the first line's hyphen goes. */
@@ -127,6 +138,13 @@ function withoutSpacesBetweenCjk(runs: readonly StyledRun[]): StyledRun[] {
     .filter((run) => run.text.length > 0 || run.field !== undefined);
 }
 
+/** A code line's indentation against its block's left edge, in characters of its own width. */
+function codeIndent(line: LayoutLine, blockLeft: number): number {
+  const characters = [...line.text].length;
+  const width = characters > 0 ? (line.region.right - line.region.left) / characters : 0;
+  return width > 0 ? Math.round((line.region.left - blockLeft) / width) : 0;
+}
+
 function union(regions: readonly PageRegion[]): PageRegion {
   return {
     left: Math.min(...regions.map((r) => r.left)),
@@ -138,10 +156,12 @@ function union(regions: readonly PageRegion[]): PageRegion {
 
 function paragraphBlock(open: OpenParagraph, column: Column, previousBottom: number | null): ParagraphBlock {
   const { lines } = open;
-  const keepLineBreaks = open.alignment === "center" && lines.length > 1;
+  const keepLineBreaks = (open.alignment === "center" || open.code) && lines.length > 1;
+  const codeLeft = Math.min(...lines.map((line) => line.region.left));
   const runs: StyledRun[] = [];
   lines.forEach((line, index) => {
     const lineRuns = line.runs.map((run) => ({ ...run }));
+    if (open.code) lineRuns[0].text = " ".repeat(codeIndent(line, codeLeft)) + lineRuns[0].text;
     if (index > 0) {
       const last = runs[runs.length - 1];
       if (keepLineBreaks) last.text += "\n";
@@ -182,14 +202,15 @@ function paragraphBlock(open: OpenParagraph, column: Column, previousBottom: num
     runs: runsOfText,
     alignment,
   };
-  if (lines.length >= 2) {
+  if (lines.length >= 2 && !open.code) {
     const pitches = lines.slice(1).map((line, index) => line.baseline - lines[index].baseline);
     block.lineSpacing = pitches.reduce((a, b) => a + b, 0) / pitches.length / lines[0].size;
     const indent = lines[0].region.left - lines[1].region.left;
     if (Math.abs(indent) > EDGE_TOLERANCE_EMS * lines[0].size && alignment !== "center")
       block.firstLineIndent = indent;
   }
-  const leftIndent = (lines.length >= 2 ? lines[1] : lines[0]).region.left - column.left;
+  const leftIndent =
+    (open.code ? codeLeft : (lines.length >= 2 ? lines[1] : lines[0]).region.left) - column.left;
   if (leftIndent > EDGE_TOLERANCE_EMS * lines[0].size && alignment !== "center" && alignment !== "right")
     block.leftIndent = leftIndent;
   if (previousBottom !== null) block.spaceBefore = Math.max(0, lines[0].region.top - previousBottom);
@@ -221,7 +242,7 @@ export function paragraphsOf(
       continue;
     }
     close();
-    open = { lines: [line], alignment: lineAlignment(line, column) };
+    open = { lines: [line], alignment: lineAlignment(line, column), code: isCodeLine(line) };
   }
   close();
   return paragraphs;

@@ -104,32 +104,62 @@ function mainScriptOf(text: string): RunScript {
 
 const runningKey = (text: string) => comparableTitle(text.replace(/\d+/g, "#"));
 
-/** Lines in the top or bottom band that repeat across the pages, or number them. */
+const NUMBERS = /\d{1,4}/g;
+
+/** The differences between the numbers a line holds and its page's number. */
+function pageOffsets(text: string, pageNumber: number): number[] {
+  return [...text.matchAll(NUMBERS)].map((match) => Number(match[0]) - pageNumber);
+}
+
+/**
+ * Lines in the top or bottom band that repeat across the pages, or number them: a page number,
+ * alone or in a running head that names the chapter, counts up with the pages. A page's only line
+ * is running text only when it repeats what the pages with more text carry.
+ */
 function runningLines(pages: readonly PageLines[]): { heads: Set<LayoutLine>; feet: Set<LayoutLine> } {
-  const candidates: { line: LayoutLine; top: boolean; key: string; pageNumber: number }[] = [];
+  const candidates: { line: LayoutLine; top: boolean; key: string; pageNumber: number; alone: boolean }[] =
+    [];
   for (const page of pages) {
     const lines = page.flows.flat();
-    if (lines.length < 2) continue;
     const band = MARGIN_BAND_SHARE * page.height;
     for (const line of lines) {
       const top = line.region.bottom <= band;
       const bottom = line.region.top >= page.height - band;
       if (top || bottom)
-        candidates.push({ line, top, key: runningKey(line.text), pageNumber: page.pageNumber });
+        candidates.push({
+          line,
+          top,
+          key: runningKey(line.text),
+          pageNumber: page.pageNumber,
+          alone: lines.length < 2,
+        });
     }
   }
   const pagesOfKey = new Map<string, Set<number>>();
-  for (const { key, pageNumber } of candidates) {
-    const set = pagesOfKey.get(key) ?? new Set<number>();
+  const pagesOfOffset = new Map<string, Set<number>>();
+  const count = (map: Map<string, Set<number>>, key: string, pageNumber: number) => {
+    const set = map.get(key) ?? new Set<number>();
     set.add(pageNumber);
-    pagesOfKey.set(key, set);
+    map.set(key, set);
+  };
+  for (const { key, pageNumber, alone, top, line } of candidates) {
+    if (alone) continue;
+    count(pagesOfKey, key, pageNumber);
+    for (const offset of new Set(pageOffsets(line.text, pageNumber)))
+      count(pagesOfOffset, `${top}:${offset}`, pageNumber);
   }
   const needed = Math.max(2, Math.ceil(RUNNING_TEXT_PAGE_SHARE * pages.length));
   const heads = new Set<LayoutLine>();
   const feet = new Set<LayoutLine>();
-  for (const { line, top, key } of candidates) {
+  for (const { line, top, key, pageNumber, alone } of candidates) {
     const repeated = (pagesOfKey.get(key)?.size ?? 0) >= needed;
-    if (repeated || PAGE_NUMBER.test(line.text.trim())) (top ? heads : feet).add(line);
+    const numbered =
+      !alone &&
+      pageOffsets(line.text, pageNumber).some(
+        (offset) => (pagesOfOffset.get(`${top}:${offset}`)?.size ?? 0) >= needed,
+      );
+    if (repeated || numbered || (!alone && PAGE_NUMBER.test(line.text.trim())))
+      (top ? heads : feet).add(line);
   }
   return { heads, feet };
 }

@@ -26,7 +26,8 @@ export interface UprightPage {
   vertical: boolean;
 }
 
-const BOLD_NAME = /bold|black|heavy|semibold|demi|[-,]?w[6-9]\b|hei(?!ti)|粗/i;
+// Hei (黑体) names a sans design, not a weight: a document set in Micro Hei or YaHei is not bold.
+const BOLD_NAME = /bold|black|heavy|semibold|demi|[-,]?w[6-9]\b|粗/i;
 const ITALIC_NAME = /italic|oblique|kursiv/i;
 /** Share of a page's characters set vertically before the page reads as vertical text. */
 export const VERTICAL_PAGE_SHARE = 0.5;
