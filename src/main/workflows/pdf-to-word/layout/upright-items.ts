@@ -2,6 +2,7 @@
 // applied, a page whose text runs sideways (a rotated text matrix) turned so that its lines run
 // left to right, and vertical CJK text turned so that its columns read as lines, right to left.
 // Positions are in points with y growing downwards; the line grouping takes y growing upwards.
+import { multiplyTransforms } from "../../../../core/pdf-engine/geometry.ts";
 import type { PageGeometry, PositionedTextItem } from "../../../pdf/pdf-text-reader.ts";
 import type { PageRegion } from "../document-model.ts";
 import type { TextItem } from "../text-lines.ts";
@@ -31,19 +32,6 @@ const BOLD_NAME = /bold|black|heavy|semibold|demi|[-,]?w[6-9]\b|粗/i;
 const ITALIC_NAME = /italic|oblique|kursiv/i;
 /** Share of a page's characters set vertically before the page reads as vertical text. */
 export const VERTICAL_PAGE_SHARE = 0.5;
-
-type Matrix = readonly number[];
-
-function multiply(m: Matrix, n: Matrix): number[] {
-  return [
-    m[0] * n[0] + m[2] * n[1],
-    m[1] * n[0] + m[3] * n[1],
-    m[0] * n[2] + m[2] * n[3],
-    m[1] * n[2] + m[3] * n[3],
-    m[0] * n[4] + m[2] * n[5] + m[4],
-    m[1] * n[4] + m[3] * n[5] + m[5],
-  ];
-}
 
 /** The quarter turn nearest to the direction (a, b) on a page with y downwards. */
 function quarterTurn(a: number, b: number): number {
@@ -92,7 +80,7 @@ export function uprightItems(
   let characters = 0;
   for (const raw of rawItems) {
     if (raw.str.length === 0) continue;
-    const m = multiply(view, raw.transform);
+    const m = multiplyTransforms(view, raw.transform);
     const size = Math.hypot(m[2], m[3]) || Math.abs(raw.height) || 12;
     const turn = quarterTurn(m[0], m[1]);
     placed.push({ raw, x: m[4], y: m[5], size, turn });
