@@ -25,8 +25,17 @@ export function mergeGraphicsIntoFlow(text: readonly Block[], graphics: readonly
             block.region.top >= region.top,
         )
       : -1;
-    if (at < 0) flow.push(graphic);
-    else flow.splice(at, 0, graphic);
+    if (at < 0) {
+      flow.push(graphic);
+      continue;
+    }
+    flow.splice(at, 0, graphic);
+    // The text below measured its space from the text above the graphic, across the graphic.
+    const next = flow[at + 1];
+    if (next.kind === "paragraph" && next.region && region && next.spaceBefore !== undefined) {
+      const gap = Math.max(0, next.region.top - region.bottom);
+      flow[at + 1] = { ...next, spaceBefore: Math.min(next.spaceBefore, gap) };
+    }
   }
   return flow;
 }

@@ -59,3 +59,15 @@ test("graphics stand before the first text below them in their column, else afte
     "unplaced",
   ]);
 });
+
+test("the text below a graphic keeps only the space between them, not the graphic's height", () => {
+  const caption = { ...paragraph("caption", box(50, 360, 280, 380)), spaceBefore: 36 };
+  const far = { ...paragraph("far below", box(50, 700, 280, 720)), spaceBefore: 12 };
+  const flow = mergeGraphicsIntoFlow(
+    [paragraph("above", box(50, 100, 280, 140)), caption, far],
+    [picture("figure", box(50, 150, 280, 354)), picture("low figure", box(50, 600, 280, 690))],
+  );
+  assert.deepEqual(names(flow), ["above", "figure", "caption", "low figure", "far below"]);
+  assert.equal((flow[2] as ParagraphBlock).spaceBefore, 6);
+  assert.equal((flow[4] as ParagraphBlock).spaceBefore, 10);
+});
