@@ -14,6 +14,8 @@ export const REQUIRED_DOCX_PARTS = ["[Content_Types].xml", "word/document.xml"] 
 /** The parts whose text a reader of the document sees. */
 const TEXT_PART = /^word\/(?:document|header\d*|footer\d*)\.xml$/;
 const TEXT_ELEMENT = /<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g;
+/** A line break, carriage return or tab inside a paragraph: it ends a word as a space does. */
+const WORD_BREAK_ELEMENT = /<w:(?:br|cr|tab)\b[^>]*\/>/g;
 const XML_ENTITIES: Readonly<Record<string, string>> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
 export interface DocxVerification {
@@ -108,8 +110,8 @@ function readShownText(archive: ZipFile): Promise<string> {
         stream.on("error", fail);
         stream.on("end", () => {
           const xml = Buffer.concat(chunks).toString("utf8");
-          // Paragraphs end words; runs inside one paragraph continue them.
-          for (const paragraph of xml.split(/<\/w:p>/)) {
+          // Paragraphs and line breaks end words; runs inside one line continue them.
+          for (const paragraph of xml.replace(WORD_BREAK_ELEMENT, "<w:t> </w:t>").split(/<\/w:p>/)) {
             texts.push(
               [...paragraph.matchAll(TEXT_ELEMENT)].map((match) => decodeXmlText(match[1])).join(""),
             );

@@ -310,6 +310,26 @@ describe("Word document of a rebuilt layout", () => {
     const bad = join(folder.path, "bad.docx");
     await writeFile(bad, await buildDocxFromDocument(invented));
     await assert.rejects(verifyDocxFile(bad, { sourceWords: words }), { code: "INVALID_DOCX_TEXT" });
+    // Lines kept apart by a break inside one paragraph (code) are separate words, not one glued word.
+    const [first, second] = [...words].filter((word) => /^[a-z]{4,}$/i.test(word));
+    const broken: RebuiltDocument = {
+      ...document,
+      pages: [
+        {
+          ...document.pages[0],
+          blocks: [
+            {
+              ...paragraph,
+              keepLineBreaks: true,
+              runs: [{ ...paragraph.runs[0], text: `${first}\n${second}` }],
+            },
+          ],
+        },
+      ],
+    };
+    const lines = join(folder.path, "lines.docx");
+    await writeFile(lines, await buildDocxFromDocument(broken));
+    await verifyDocxFile(lines, { sourceWords: words });
   });
 
   test("Chinese runs are tagged zh-CN with an East Asian font and keep bold and size", async () => {
